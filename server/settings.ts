@@ -1,0 +1,58 @@
+// Settings of the local service, read from the environment. Nothing secret is built in.
+
+export interface Settings {
+  host: string
+  port: number
+  dbPath: string
+  uploadDir: string
+  /** Directory of the built client; served at "/". */
+  clientDir: string
+  /** Drawing switch of the AI configuration (`ai_draw_open`). */
+  aiDrawOpen: boolean
+  /** Milliseconds between two pieces of a streamed reply (0: as fast as possible). */
+  replyPieceDelayMs: number
+  /** Questions an AI user may ask without a membership. */
+  freeQuestions: number
+  /** 1: web captcha page, 2: image captcha, 0: none. */
+  captchaType: number
+  aiUpstreamUrl: string
+  aiUpstreamKey: string
+  /** Model name per reply model of the upstream, as "key=model,key=model". */
+  aiUpstreamModels: Record<string, string>
+  /** Log lines of the service (the SMS outbox line among them). */
+  logger: boolean
+}
+
+function num(v: string | undefined, d: number): number {
+  if (v === undefined || v === '') return d
+  const n = Number(v)
+  return Number.isFinite(n) ? n : d
+}
+
+function models(v: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const pair of (v ?? '').split(',')) {
+    const [k, m] = pair.split('=').map((s) => s.trim())
+    if (k && m) out[k] = m
+  }
+  return out
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: num(env.PORT, 8080),
+    dbPath: env.DB_PATH || 'data/service.db',
+    uploadDir: env.UPLOAD_DIR || 'data/uploads',
+    clientDir: env.CLIENT_DIR || 'dist',
+    aiDrawOpen: (env.AI_DRAW_OPEN ?? '1') !== '0',
+    replyPieceDelayMs: num(env.REPLY_PIECE_DELAY_MS, 30),
+    freeQuestions: num(env.FREE_QUESTIONS, 20),
+    captchaType: num(env.CAPTCHA_TYPE, 0),
+    aiUpstreamUrl: env.AI_UPSTREAM_URL || '',
+    aiUpstreamKey: env.AI_UPSTREAM_KEY || '',
+    aiUpstreamModels: models(env.AI_UPSTREAM_MODELS),
+    logger: (env.LOG ?? '1') !== '0',
+    ...overrides,
+  }
+}

@@ -1,0 +1,26 @@
+// Build settings. VITE_REQUEST_DOMAIN is the service's base address (scheme and host, no trailing
+// "/"); empty means the address the app itself was served from. VITE_ORG_ID is the application
+// organisation id sent with every call. VITE_SANDBOX turns the third-party app bridges into the
+// sandbox that completes WeChat and Alipay flows against the local service.
+
+const env = (import.meta as any).env ?? {}
+
+function originOfPage(): string {
+  try {
+    return globalThis.location?.origin && globalThis.location.origin !== 'null' ? globalThis.location.origin : ''
+  } catch {
+    return ''
+  }
+}
+
+export const wxConfig = {
+  requestDomain: String(env.VITE_REQUEST_DOMAIN ?? '').replace(/\/+$/, '') || originOfPage(),
+}
+
+export const appConfig = {
+  org_id: env.VITE_ORG_ID !== undefined && env.VITE_ORG_ID !== '' ? Number(env.VITE_ORG_ID) : 1,
+  sandbox: String(env.VITE_SANDBOX ?? '1') !== '0',
+  appName: 'QuorvelAI写作',
+  version: '23.4.4',
+  versionCode: 230402,
+}

@@ -1,0 +1,99 @@
+// HTTP transport: JSON requests and multipart uploads, each abandoned after 60000 ms.
+// A transport error or a time-out rejects; any answer, whatever its status, resolves.
+
+export const REQUEST_TIMEOUT = 60000
+
+export interface HttpRequest {
+  url: string
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  /** GET: sent as the query string; other methods: sent as a JSON body. */
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  /** Parsed JSON when the body is JSON, otherwise its text. */
+  data: T
+  header: Record<string, string>
+}
+
+export function queryString(data: Record<string, unknown> | undefined): string {
+  if (!data) return ''
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    const text = v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}
+
+async function withTimeout(url: string, init: RequestInit, timeout: number): Promise<Response> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), timeout)
+  try {
+    return await fetch(url, { ...init, signal: ctl.signal })
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+export async function request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
+  const method = req.method ?? 'GET'
+  let url = req.url
+  const init: RequestInit = { method, headers: { ...(req.header ?? {}) } }
+  if (method === 'GET') {
+    const qs = queryString(req.data)
+    if (qs) url += (url.includes('?') ? '&' : '?') + qs
+  } else {
+    init.body = JSON.stringify(req.data ?? {})
+  }
+  const res = await withTimeout(url, init, req.timeout ?? REQUEST_TIMEOUT)
+  const text = await res.text()
+  let data: unknown = text
+  try {
+    data = text === '' ? '' : JSON.parse(text)
+  } catch {
+    data = text
+  }
+  return { statusCode: res.status, data: data as T, header: headersOf(res) }
+}
+
+export interface UploadRequest {
+  url: string
+  name: string
+  /** A file object (web) — or a local path/blob URL, fetched and sent as a file. */
+  file?: Blob | File
+  filePath?: string
+  fileType?: string
+  formData?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+/** Multipart upload; the answer's body is handed back as text, as a phone shell does. */
+export async function uploadFile(req: UploadRequest): Promise<{ statusCode: number; data: string }> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(req.formData ?? {})) {
+    if (v === undefined || v === null) continue
+    form.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  let blob: Blob | undefined = req.file
+  let filename = (req.file as File | undefined)?.name ?? req.fileType ?? 'file'
+  if (req.filePath) {
+    const r = await fetch(req.filePath)
+    blob = await r.blob()
+    filename = req.filePath.split('/').pop() || filename
+  }
+  if (blob) form.append(req.name, blob, filename)
+  const res = await withTimeout(req.url, { method: 'POST', body: form, headers: { ...(req.header ?? {}) } }, req.timeout ?? REQUEST_TIMEOUT)
+  return { statusCode: res.status, data: await res.text() }
+}
