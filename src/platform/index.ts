@@ -1,0 +1,5 @@
+// The phone shell: the one place that touches browser or native APIs. Everything above it calls
+// `shell.*` (or the lifecycle hooks exported here) and never window, document, localStorage or
+// fetch directly.
+
+export * from './shell/api'
