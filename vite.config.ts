@@ -3,14 +3,50 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Plugin } from 'vite'
+
+// The client's own pictures live in src/static and are served at "/static/…" as they are (the tab
+// bar and templates use plain addresses): the dev server reads them from there, a build copies them.
+const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
+function clientStatic(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'client-static',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir)
+    },
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = decodeURIComponent((req.url ?? '/').split('?')[0])
+        const file = path.resolve(staticDir, '.' + rel)
+        if (!file.startsWith(staticDir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return next()
+        const types: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.js': 'text/javascript', '.json': 'application/json', '.mp3': 'audio/mpeg' }
+        const type = types[path.extname(file).toLowerCase()]
+        if (type) res.setHeader('Content-Type', type)
+        fs.createReadStream(file).pipe(res)
+      })
+    },
+    closeBundle() {
+      if (fs.existsSync(staticDir)) fs.cpSync(staticDir, path.join(outDir, 'static'), { recursive: true })
+    },
+  }
+}
 
 // The dev server forwards every API prefix and the service's static pictures to the local service.
 const serviceTarget = process.env.SERVICE_URL ?? `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`
 const apiPrefixes = ['/work_ai', '/user', '/third', '/message', '/pay', '/public', '/org', '/village', '/shop', '/work_workorder', '/public_h5']
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [clientStatic(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: {
+    alias: [
+      { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+      // "/static/…" in templates and styles is a client picture in src/static.
+      { find: /^\/static\//, replacement: staticDir + '/' },
+    ],
+  },
   server: {
     port: 5173,
     proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: serviceTarget, changeOrigin: true }])),

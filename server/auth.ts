@@ -28,12 +28,31 @@ export function verifyPassword(password: string, stored: string | null | undefin
   return crypto.timingSafeEqual(actual, expected)
 }
 
+/** A request address fit for the log: the values of token-like query parameters are masked. */
+export function redactSecrets(url: string): string {
+  return url.replace(/([?&](?:user_token|third_token|token|code|sms_code|captchaTicket|captchaRandstr|captchaInput|password)=)[^&#]*/gi, '$1***')
+}
+
+// A stored-form hash that no password matches; checked against for unknown accounts so that a
+// password login takes as long whether the phone number exists or not.
+const NO_PASSWORD = hashPassword(crypto.randomBytes(16).toString('hex'))
+
+/** Like verifyPassword, with the same work done when there is no stored hash. */
+export function verifyPasswordOrNothing(password: string, stored: string | null | undefined): boolean {
+  if (!stored) {
+    verifyPassword(password, NO_PASSWORD)
+    return false
+  }
+  return verifyPassword(password, stored)
+}
+
 export interface Account {
   id: number
   phone: string | null
   nickname: string
   avatar: string
   wechat_openid: string | null
+  share_token: string
   password_hash: string | null
   created_at: number
 }
@@ -46,6 +65,10 @@ export interface AiUser {
   avatar: string
   invite_code: string
   invited_by: number | null
+  source: string
+  source_info: string
+  third_id: string
+  user_info: string
   questions_used: number
   vip_expire_at: number
   created_at: number

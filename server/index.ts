@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDb } from './db/index.js'
-import { Auth } from './auth.js'
+import { Auth, redactSecrets } from './auth.js'
 import { loadSettings, type Settings } from './settings.js'
 import { fail, CODE } from './envelope.js'
 import { Router, type RouteModule } from './router.js'
@@ -43,7 +43,13 @@ export interface BuiltApp {
 export async function buildApp(overrides: Partial<Settings> = {}): Promise<BuiltApp> {
   const settings = loadSettings(process.env, overrides)
   const app = Fastify({
-    logger: settings.logger ? { level: 'info' } : false,
+    logger: settings.logger
+      ? {
+          level: 'info',
+          // Request lines carry the address; tokens and codes in its query are masked.
+          serializers: { req: (req) => ({ method: req.method, url: redactSecrets(req.url), remoteAddress: req.ip }) },
+        }
+      : false,
     bodyLimit: 12 * 1024 * 1024,
   })
   // An unreadable JSON body is a bad call, answered with an envelope rather than a 400 page.
@@ -67,8 +73,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   for (const m of mods) await m.default(router, ctx)
 
   await app.register(fastifyStatic, {
-    root: path.join(here, 'public_h5', 'static'),
-    prefix: '/public_h5/static/',
+    root: path.join(here, 'public_h5'),
+    prefix: '/public_h5/',
     decorateReply: false,
   })
   fs.mkdirSync(settings.uploadDir, { recursive: true })

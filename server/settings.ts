@@ -21,6 +21,21 @@ export interface Settings {
   aiUpstreamModels: Record<string, string>
   /** Log lines of the service (the SMS outbox line among them). */
   logger: boolean
+
+  // Accounts, captchas, sandbox WeChat, uploads (account service).
+  /** Application id handed to the web captcha page (`captcha_qcloud_appid`). */
+  captchaQcloudAppid: string
+  /** Fixed answer of every image captcha; only tests set it (never from the environment). */
+  captchaTestAnswer?: string
+  /** The service's clock in milliseconds; tests move it to expire codes and captchas. */
+  now: () => number
+  /** The system organisation (`basic.system_org_id`). */
+  systemOrgId: number
+  /** Largest accepted upload in bytes. */
+  uploadMaxBytes: number
+  /** Secret that turns sandbox WeChat authorisation codes into stable open ids; when empty the
+   * service makes one and keeps it in its database. */
+  wechatSandboxSecret: string
 }
 
 function num(v: string | undefined, d: number): number {
@@ -53,6 +68,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     aiUpstreamKey: env.AI_UPSTREAM_KEY || '',
     aiUpstreamModels: models(env.AI_UPSTREAM_MODELS),
     logger: (env.LOG ?? '1') !== '0',
+    captchaQcloudAppid: env.CAPTCHA_QCLOUD_APPID || '2046626881',
+    now: () => Date.now(),
+    systemOrgId: num(env.SYSTEM_ORG_ID, 1),
+    uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    wechatSandboxSecret: env.WECHAT_SANDBOX_SECRET || '',
     ...overrides,
   }
 }

@@ -23,4 +23,7 @@ export const appConfig = {
   appName: 'QuorvelAI写作',
   version: '23.4.4',
   versionCode: 230402,
+  /** The service agreement and the privacy policy linked from the first-start privacy prompt. */
+  serviceAgreementUrl: String(env.VITE_SERVICE_AGREEMENT_URL || '/public_h5/agreement/service.html'),
+  privacyPolicyUrl: String(env.VITE_PRIVACY_POLICY_URL || '/public_h5/agreement/privacy.html'),
 }

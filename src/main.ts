@@ -1,7 +1,22 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
+import PageHeader from '@/common/components/PageHeader.vue'
+import AppShare from '@/common/components/Basic/AppShare.vue'
+import { shell } from '@/platform'
+import { pinia } from '@/store'
+import { common } from '@/common/utils/common'
+import { aiCommon } from '@/common/utils/aiCommon'
 
 const app = createApp(App)
-app.use(createPinia())
+app.use(pinia)
+app.component('page-header', PageHeader)
+app.component('app-share', AppShare)
+
+// Browser tests reach the shell and the shared helpers through these handles; they are set only
+// when a test asks for them.
+if ((globalThis as any).__E2E__ === true) {
+  ;(globalThis as any).__shell = shell
+  ;(globalThis as any).__app = { shell, common, aiCommon }
+}
+
 app.mount('#app')

@@ -15,6 +15,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   nickname TEXT NOT NULL DEFAULT '',
   avatar TEXT NOT NULL DEFAULT '',
   wechat_openid TEXT UNIQUE,
+  share_token TEXT NOT NULL DEFAULT '',
   deleted INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
@@ -33,6 +34,8 @@ CREATE TABLE IF NOT EXISTS ai_users (
   invited_by INTEGER,
   source TEXT NOT NULL DEFAULT '',
   source_info TEXT NOT NULL DEFAULT '',
+  third_id TEXT NOT NULL DEFAULT '',
+  user_info TEXT NOT NULL DEFAULT '',
   questions_used INTEGER NOT NULL DEFAULT 0,
   vip_expire_at INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
@@ -54,6 +57,28 @@ CREATE TABLE IF NOT EXISTS sms_outbox (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sms_outbox_phone ON sms_outbox (phone, id);
+-- Image captchas and web-captcha tickets: only hashes of the key and the answer are kept.
+CREATE TABLE IF NOT EXISTS captchas (
+  key_hash TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  answer_hash TEXT NOT NULL DEFAULT '',
+  used INTEGER NOT NULL DEFAULT 0,
+  expires_at INTEGER NOT NULL
+);
+-- Tokens of the WeChat bridge: a verified WeChat identity waiting to be signed in or bound.
+CREATE TABLE IF NOT EXISTS third_tokens (
+  token_hash TEXT PRIMARY KEY,
+  openid TEXT NOT NULL,
+  appid TEXT NOT NULL DEFAULT '',
+  profile TEXT NOT NULL DEFAULT '{}',
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+-- Secrets the service makes for itself when no setting gives one.
+CREATE TABLE IF NOT EXISTS service_secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 `
 
 export function openDb(dbPath: string, schemas: string[] = []): DB {

@@ -3,3 +3,16 @@
 // fetch directly.
 
 export * from './shell/api'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onReachBottom,
+  onPullDownRefresh,
+  onNavigationBarButtonTap,
+  onAppLaunch,
+  onAppShow,
+  onAppHide,
+  usePage,
+} from './shell/lifecycle'

@@ -79,7 +79,15 @@ async function startService(overrides: Partial<Settings> = {}): Promise<Service>
 }
 
 type WorkerFixtures = { browserInstance: Browser; service: Service }
-type TestFixtures = { app: Page; pageErrors: Error[] }
+type TestFixtures = {
+  app: Page
+  pageErrors: Error[]
+  /** Whether the first-start privacy prompt counts as already accepted (default true). */
+  acceptPrivacy: boolean
+}
+
+/** Storage key under which the shell remembers that the privacy prompt was accepted. */
+export const PRIVACY_KEY = 'SHELL_PRIVACY_ACCEPTED'
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   browserInstance: [
@@ -104,8 +112,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   pageErrors: async ({}, use) => {
     await use([])
   },
-  app: async ({ browserInstance, pageErrors }, use, testInfo) => {
+  acceptPrivacy: [true, { option: true }],
+  app: async ({ browserInstance, pageErrors, acceptPrivacy }, use, testInfo) => {
     const context = await browserInstance.newContext({ ...testInfo.project.use, baseURL: undefined })
+    // The shell hands itself to the test as window.__shell; the privacy prompt is skipped unless
+    // a test turns acceptPrivacy off (test.use({ acceptPrivacy: false })).
+    await context.addInitScript(
+      ({ key, accept }) => {
+        ;(window as any).__E2E__ = true
+        if (accept) localStorage.setItem(key, '1')
+      },
+      { key: PRIVACY_KEY, accept: acceptPrivacy },
+    )
     const page = await context.newPage()
     page.on('pageerror', (err) => pageErrors.push(err))
     await use(page)

@@ -1,12 +1,25 @@
-// The shell's public surface. Implementations live beside this file and in ../ui.ts etc.
-// (Filled in by the shell modules; signatures here are the contract the rest of the app uses.)
+// The shell's public surface: the contract the rest of the app uses. Implementations live
+// beside this file (stack, navigation, bars) and in ../ui.ts, ../storage.ts, ../http.ts etc.
 
 import * as storage from '../storage'
 import * as http from '../http'
 import * as stream from '../stream'
 import * as system from '../system'
 import * as events from '../events'
+import { checkAppInstalled } from '../apps'
 import { getCurrentPages, currentPage, type PageRecord, type Query } from './stack'
+import { navigateTo, redirectTo, switchTab, reLaunch, navigateBack } from './navigation'
+import {
+  setNavigationBarTitle,
+  showTabBar,
+  hideTabBar,
+  setTabBarItem,
+  stopPullDownRefresh,
+  startPullDownRefresh,
+  pageScrollTo,
+  staticUrl,
+} from './bars'
+import * as ui from '../ui'
 
 export type { PageRecord, Query }
 
@@ -31,34 +44,35 @@ export interface ToastOptions {
   mask?: boolean
 }
 
-const notReady = (name: string) => (): never => {
-  throw new Error(`shell.${name} is not available yet`)
-}
-
 export const shell = {
   // page stack
-  navigateTo: notReady('navigateTo') as (o: { url: string }) => Promise<void>,
-  redirectTo: notReady('redirectTo') as (o: { url: string }) => Promise<void>,
-  switchTab: notReady('switchTab') as (o: { url: string }) => Promise<void>,
-  reLaunch: notReady('reLaunch') as (o: { url: string }) => Promise<void>,
-  navigateBack: notReady('navigateBack') as (o?: { delta?: number }) => Promise<void>,
+  navigateTo: navigateTo as (o: { url: string }) => Promise<void>,
+  redirectTo: redirectTo as (o: { url: string }) => Promise<void>,
+  switchTab: switchTab as (o: { url: string }) => Promise<void>,
+  reLaunch: reLaunch as (o: { url: string }) => Promise<void>,
+  navigateBack: navigateBack as (o?: { delta?: number }) => Promise<void>,
   getCurrentPages,
   currentPage,
   // bars
-  setNavigationBarTitle: notReady('setNavigationBarTitle') as (o: { title: string }) => void,
-  showTabBar: notReady('showTabBar') as () => void,
-  hideTabBar: notReady('hideTabBar') as () => void,
-  setTabBarItem: notReady('setTabBarItem') as (o: { index: number; visible?: boolean; text?: string }) => void,
-  stopPullDownRefresh: notReady('stopPullDownRefresh') as () => void,
-  pageScrollTo: notReady('pageScrollTo') as (o: { scrollTop: number; duration?: number }) => void,
+  setNavigationBarTitle: setNavigationBarTitle as (o: { title: string }) => void,
+  showTabBar: showTabBar as () => void,
+  hideTabBar: hideTabBar as () => void,
+  setTabBarItem: setTabBarItem as (o: { index: number; visible?: boolean; text?: string }) => void,
+  stopPullDownRefresh: stopPullDownRefresh as () => void,
+  startPullDownRefresh,
+  pageScrollTo: pageScrollTo as (o: { scrollTop: number; duration?: number }) => void,
+  /** Address of one of the client's own pictures, e.g. staticUrl('static/images/logo.png'). */
+  staticUrl,
   // dialogs
-  showModal: notReady('showModal') as (o: ModalOptions) => Promise<ModalResult>,
-  showToast: notReady('showToast') as (o: ToastOptions) => void,
-  showLoading: notReady('showLoading') as (o?: { title?: string; mask?: boolean }) => void,
-  hideLoading: notReady('hideLoading') as () => void,
-  showActionSheet: notReady('showActionSheet') as (o: { itemList: string[]; title?: string }) => Promise<{ tapIndex: number } | null>,
-  showPicker: notReady('showPicker') as (o: { columns: string[]; value?: number; title?: string }) => Promise<{ index: number } | null>,
-  previewImage: notReady('previewImage') as (o: { urls: string[]; current?: number | string }) => void,
+  showModal: ui.showModal as (o: ModalOptions) => Promise<ModalResult>,
+  hideModal: ui.hideModal,
+  showToast: ui.showToast as (o: ToastOptions) => void,
+  hideToast: ui.hideToast,
+  showLoading: ui.showLoading as (o?: { title?: string; mask?: boolean }) => void,
+  hideLoading: ui.hideLoading as () => void,
+  showActionSheet: ui.showActionSheet as (o: { itemList: string[]; title?: string }) => Promise<{ tapIndex: number } | null>,
+  showPicker: ui.showPicker as (o: { columns: string[]; value?: number; title?: string }) => Promise<{ index: number } | null>,
+  previewImage: ui.previewImage as (o: { urls: string[]; current?: number | string }) => void,
   // storage, network, system, events
   ...storage,
   request: http.request,
@@ -67,6 +81,7 @@ export const shell = {
   getSystemInfo: system.getSystemInfo,
   getSystemInfoSync: system.getSystemInfoSync,
   ...events,
+  checkAppInstalled,
 }
 
 export type Shell = typeof shell

@@ -1,0 +1,66 @@
+// Replies from an OpenAI-compatible chat-completions API, streamed ("stream": true, server-sent
+// events with `choices[0].delta.content`). The key travels only in the Authorization header.
+
+import type { Settings } from '../settings.js'
+import type { ReplyRequest, ReplyTurn } from './index.js'
+
+export class UpstreamError extends Error {}
+
+export function upstreamMessages(req: ReplyRequest): unknown[] {
+  const msgs: unknown[] = []
+  if (req.systemMsg) msgs.push({ role: 'system', content: req.systemMsg })
+  // Web access answers one question on its own (no running conversation).
+  const history: ReplyTurn[] = req.webAccess ? [] : req.history
+  for (const t of history) msgs.push({ role: t.role, content: t.content })
+  if (req.model === 'multimodal' && req.image) {
+    msgs.push({
+      role: 'user',
+      content: [
+        { type: 'text', text: req.question },
+        { type: 'image_url', image_url: { url: req.image } },
+      ],
+    })
+  } else msgs.push({ role: 'user', content: req.question })
+  return msgs
+}
+
+export async function* upstreamReply(settings: Settings, req: ReplyRequest, signal: AbortSignal): AsyncIterable<string> {
+  const models = settings.aiUpstreamModels
+  const model = models[req.model] || models.normal || 'gpt-3.5-turbo'
+  const url = settings.aiUpstreamUrl.replace(/\/+$/, '')
+  const endpoint = /\/chat\/completions$/.test(url) ? url : url + '/chat/completions'
+  const res = await fetch(endpoint, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(settings.aiUpstreamKey ? { Authorization: `Bearer ${settings.aiUpstreamKey}` } : {}),
+    },
+    body: JSON.stringify({ model, stream: true, messages: upstreamMessages(req) }),
+    signal,
+  })
+  if (res.status !== 200 || !res.body) {
+    throw new UpstreamError(`上游服务暂不可用（${res.status}）`)
+  }
+  const reader = res.body.getReader()
+  const decoder = new TextDecoder('utf-8')
+  let buffer = ''
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    buffer += decoder.decode(value, { stream: true })
+    let nl: number
+    while ((nl = buffer.indexOf('\n')) >= 0) {
+      const line = buffer.slice(0, nl).trim()
+      buffer = buffer.slice(nl + 1)
+      if (!line.startsWith('data:')) continue
+      const data = line.slice(5).trim()
+      if (data === '[DONE]') return
+      try {
+        const piece = JSON.parse(data)?.choices?.[0]?.delta?.content
+        if (typeof piece === 'string' && piece) yield piece
+      } catch {
+        /* a line that is not JSON carries nothing */
+      }
+    }
+  }
+}

@@ -1,0 +1,39 @@
+// SMS verification codes. Guests pass the captcha the system configuration asks for; a signed-in
+// caller has already proven who they are and is not asked again.
+
+import type { Router } from '../../router.js'
+import type { AppContext } from '../../context.js'
+import type { Params } from '../../router.js'
+import { refuse } from '../../envelope.js'
+import { phoneParam, requirePhone, sendSmsCode } from '../../accounts.js'
+import { checkImageCaptcha, checkTicket } from '../../media/captcha.js'
+
+/** Code length of a send: `sms_code_length` when it is 4 to 8, else the default. */
+export function codeLength(p: Params, fallback: number): number {
+  const n = Number(p.sms_code_length)
+  return Number.isInteger(n) && n >= 4 && n <= 8 ? n : fallback
+}
+
+export default function register(r: Router, ctx: AppContext) {
+  r.post('/message', '/sms/sendSmsCodeGuest', (c) => {
+    const phone = requirePhone(phoneParam(c.params))
+    if (!c.maybeAccount()) {
+      if (ctx.settings.captchaType === 1) checkTicket(ctx, c.params.captchaTicket, c.params.captchaRandstr)
+      else if (ctx.settings.captchaType === 2) checkImageCaptcha(ctx, c.params.captchaToken, c.params.captchaInput)
+    }
+    sendSmsCode(ctx, phone, codeLength(c.params, 6), 'guest')
+    c.msg = '验证码已发送'
+    return null
+  })
+
+  r.post('/message', '/sms/sendSmsCode', (c) => {
+    const account = c.account()
+    const given = phoneParam(c.params)
+    const phone = given || account.phone || ''
+    if (!phone) throw refuse('请先绑定手机号')
+    requirePhone(phone)
+    sendSmsCode(ctx, phone, codeLength(c.params, 6), 'user')
+    c.msg = '验证码已发送'
+    return null
+  })
+}

@@ -1,0 +1,11 @@
+// Captchas: the image captcha of the login screens and the slider behind the web captcha page.
+
+import type { Router } from '../../router.js'
+import type { AppContext } from '../../context.js'
+import { newImageCaptcha, newSliderChallenge, solveSlider } from '../../media/captcha.js'
+
+export default function register(r: Router, ctx: AppContext) {
+  r.any('/message', '/verify/image', () => newImageCaptcha(ctx))
+  r.get('/message', '/verify/slider', () => newSliderChallenge(ctx))
+  r.post('/message', '/verify/slider', (c) => solveSlider(ctx, c.params.challenge, c.params.offset))
+}

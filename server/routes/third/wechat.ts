@@ -1,0 +1,118 @@
+// The WeChat bridge in sandbox form. A sandbox authorisation code is "sandbox_<user part>_<nonce>",
+// "<user part>:<nonce>" or just "<user part>"; its user part maps to a stable open id through an HMAC with the
+// service's sandbox secret, so the same sandbox user is the same WeChat account every time.
+
+import crypto from 'node:crypto'
+import type { Router } from '../../router.js'
+import type { AppContext } from '../../context.js'
+import { refuse } from '../../envelope.js'
+import { bindWechat, issueThirdToken, thirdIdentity, type WechatIdentity } from '../../accounts.js'
+import { qrDataUrl, requestOrigin } from '../../media/images.js'
+
+export const schema = `
+CREATE TABLE IF NOT EXISTS pc_scan_logins (
+  scene_id TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  appid TEXT NOT NULL DEFAULT '',
+  openid TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+`
+
+export const SANDBOX_APPID = 'wx5a1e0c9b3d7f2468'
+export const OFFICIAL_ACCOUNT = {
+  name: 'QuorvelAI写作服务号',
+  url: 'https://mp.weixin.qq.com/mp/profile_ext?action=home&__biz=UXVvcnZlbEFJ',
+}
+const USER_PART = /^[A-Za-z0-9_-]{1,64}$/
+const SANDBOX_CODE = /^sandbox_([A-Za-z0-9-]{1,64})_[A-Za-z0-9]*$/
+
+/** The sandbox secret: the setting, or one the service made and keeps in its database. */
+export function sandboxSecret(ctx: AppContext): string {
+  if (ctx.settings.wechatSandboxSecret) return ctx.settings.wechatSandboxSecret
+  const row = ctx.db.prepare("SELECT value FROM service_secrets WHERE name = 'wechat_sandbox'").get() as { value: string } | undefined
+  if (row) return row.value
+  const value = crypto.randomBytes(32).toString('hex')
+  ctx.db.prepare("INSERT OR IGNORE INTO service_secrets (name, value) VALUES ('wechat_sandbox', ?)").run(value)
+  return (ctx.db.prepare("SELECT value FROM service_secrets WHERE name = 'wechat_sandbox'").get() as { value: string }).value
+}
+
+/** The WeChat identity of a sandbox authorisation code. */
+export function sandboxIdentity(ctx: AppContext, code: unknown, appid: unknown): WechatIdentity {
+  const text = typeof code === 'string' ? code : ''
+  const userPart = SANDBOX_CODE.exec(text)?.[1] ?? text.split(':')[0]
+  if (!USER_PART.test(userPart)) throw refuse('微信授权失败，请重试')
+  const openid = 'o' + crypto.createHmac('sha256', sandboxSecret(ctx)).update(userPart).digest('base64url').slice(0, 27)
+  return {
+    openid,
+    appid: typeof appid === 'string' && appid ? appid.slice(0, 64) : SANDBOX_APPID,
+    profile: { nickname: '微信用户' + openid.slice(-4), avatar: '' },
+  }
+}
+
+/** A return address of this service: a path, or an absolute address on the caller's origin. */
+export function sameOriginTarget(origin: string, v: unknown): string | null {
+  if (typeof v !== 'string' || !v) return null
+  if (/^\/(?![/\\])/.test(v)) return origin + v
+  try {
+    const u = new URL(v)
+    return u.origin === origin ? u.href : null
+  } catch {
+    return null
+  }
+}
+
+export default function register(r: Router, ctx: AppContext) {
+  const answer = (id: WechatIdentity) => ({
+    third_token: issueThirdToken(ctx, id),
+    openid: id.openid,
+    appid: id.appid,
+    userInfo: { nickname: id.profile.nickname, avatar: id.profile.avatar, openid: id.openid },
+  })
+
+  r.post('/third', '/user/app_wechat/login', (c) => answer(sandboxIdentity(ctx, c.params.code, c.params.appid)))
+
+  // The return from WeChat's web authorisation; with state "bind" it binds the signed-in account.
+  r.post('/third', '/user/open_weixin/oauth_callback', (c) => {
+    const id = sandboxIdentity(ctx, c.params.code, c.params.appid)
+    const res = answer(id)
+    if (c.params.state === 'bind') {
+      bindWechat(ctx, c.account(), thirdIdentity(ctx, res.third_token))
+      c.msg = '绑定成功'
+    }
+    return res
+  })
+
+  r.post('/third', '/user/open_weixin/bind_wechat', (c) => {
+    const origin = requestOrigin(c.req)
+    const account = c.maybeAccount()
+    const given = c.params.redirect_url
+    if (!given && account?.wechat_openid) {
+      c.msg = '当前账号已绑定微信'
+      return { status: 'bound' }
+    }
+    const target = given ? sameOriginTarget(origin, given) : `${origin}/pages/common/wechatBind`
+    if (!target) throw refuse('回调地址不正确')
+    const userPart = !given && account ? `acct${account.id}` : 'wxuser'
+    const code = `${userPart}:${crypto.randomBytes(6).toString('hex')}`
+    const state = given ? (c.params.oauth_type === 'snsapi_userinfo' ? 'userinfo' : 'base') : 'bind'
+    const sep = target.includes('?') ? '&' : '?'
+    return { status: 'goWechatH5Auth', url: `${target}${sep}appid=${SANDBOX_APPID}&code=${encodeURIComponent(code)}&state=${state}` }
+  })
+
+  r.any('/third', '/user/org/wechat', async () => ({
+    detail: { wechat_name: OFFICIAL_ACCOUNT.name, wechat_qrcode: await qrDataUrl(OFFICIAL_ACCOUNT.url), wechat_appid: SANDBOX_APPID },
+  }))
+
+  // A phone confirms the login of a PC screen that showed a QR code with `scene_id`.
+  r.any('/third', '/pc/setScanLogin', (c) => {
+    const account = c.account()
+    const scene = typeof c.params.scene_id === 'string' ? c.params.scene_id.trim() : String(c.params.scene_id ?? '')
+    if (!scene || scene.length > 128) throw refuse('二维码已失效，请刷新PC端二维码')
+    ctx.db
+      .prepare('INSERT OR REPLACE INTO pc_scan_logins (scene_id, account_id, appid, openid, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(scene, account.id, String(c.params.appid ?? '').slice(0, 64), String(c.params.openid ?? '').slice(0, 128), ctx.settings.now())
+    c.msg = '登录成功'
+    return { status: 1 }
+  })
+}

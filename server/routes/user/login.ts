@@ -1,0 +1,67 @@
+// The account service: login by SMS code (which also registers) or by password, login after a
+// WeChat authorisation, and the signed-in account's own record.
+
+import type { Router } from '../../router.js'
+import type { AppContext } from '../../context.js'
+import { refuse } from '../../envelope.js'
+import { verifyPasswordOrNothing } from '../../auth.js'
+import {
+  accountById,
+  accountByOpenid,
+  accountByPhone,
+  bindWechat,
+  codeParam,
+  createAccount,
+  phoneParam,
+  publicAccount,
+  requirePhone,
+  thirdIdentity,
+  verifySmsCode,
+} from '../../accounts.js'
+
+const WRONG_LOGIN = '手机号或密码错误'
+
+export default function register(r: Router, ctx: AppContext) {
+  r.post('/user', '/login/reg', (c) => {
+    const phone = requirePhone(phoneParam(c.params))
+    const code = codeParam(c.params)
+    // Check the bridge token before the code is spent, so a stale token costs no code.
+    const wechat = c.params.third_token ? thirdIdentity(ctx, c.params.third_token) : null
+    verifySmsCode(ctx, phone, code)
+    const shareToken = typeof c.params.token === 'string' ? c.params.token.slice(0, 128) : ''
+    const tx = ctx.db.transaction(() => {
+      let account = accountByPhone(ctx, phone)
+      const isNew = !account
+      if (!account) account = createAccount(ctx, phone, shareToken)
+      if (wechat) bindWechat(ctx, account, wechat)
+      return { account: accountById(ctx, account.id)!, isNew }
+    })
+    const { account, isNew } = tx()
+    c.msg = '登录成功'
+    return { token: ctx.auth.issueSession(account.id), is_new: isNew ? 1 : 0, userInfo: publicAccount(account) }
+  })
+
+  r.post('/user', '/login/pwd', (c) => {
+    const phone = phoneParam(c.params)
+    const password = typeof c.params.password === 'string' ? c.params.password : ''
+    if (!phone || !password) throw refuse('请填写手机号和密码')
+    const account = accountByPhone(ctx, phone)
+    // The same answer for an unknown number and a wrong password.
+    if (!verifyPasswordOrNothing(password, account?.password_hash) || !account) throw refuse(WRONG_LOGIN)
+    c.msg = '登录成功'
+    return { token: ctx.auth.issueSession(account.id), userInfo: publicAccount(account) }
+  })
+
+  r.post('/user', '/login/afterThird', (c) => {
+    const wechat = thirdIdentity(ctx, c.params.third_token)
+    const account = accountByOpenid(ctx, wechat.openid)
+    if (!account) {
+      c.msg = '请绑定手机号'
+      return { token: '', third_token: c.params.third_token, openid: wechat.openid }
+    }
+    c.msg = '登录成功'
+    return { token: ctx.auth.issueSession(account.id), openid: wechat.openid, userInfo: publicAccount(account) }
+  })
+
+  r.get('/user', '/system/getUserInfo', (c) => ({ userInfo: publicAccount(c.account()) }))
+}

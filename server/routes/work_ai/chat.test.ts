@@ -1,0 +1,232 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { buildApp, type BuiltApp } from '../../index'
+import type { Settings } from '../../settings'
+
+async function start(overrides: Partial<Settings> = {}) {
+  return buildApp({ dbPath: ':memory:', logger: false, clientDir: '.tmp/no-client', replyPieceDelayMs: 0, ...overrides })
+}
+
+/** Makes an account with an AI user and answers its AI token. */
+function aiUserOf(built: BuiltApp, vipUntil = 0): { token: string; id: number } {
+  const db = built.ctx.db
+  const now = Date.now()
+  const acc = db.prepare('INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run('139' + Math.floor(Math.random() * 1e8), now)
+  const u = db
+    .prepare('INSERT INTO ai_users (account_id, org_id, invite_code, vip_expire_at, created_at) VALUES (?, 1, ?, ?, ?)')
+    .run(acc.lastInsertRowid, 'c' + Math.random().toString(36).slice(2), vipUntil, now)
+  const id = Number(u.lastInsertRowid)
+  return { token: built.ctx.auth.issueAiToken(id), id }
+}
+
+async function call(built: BuiltApp, method: string, url: string, params: Record<string, unknown>) {
+  const isGet = method === 'GET'
+  const res = await built.app.inject({
+    method: method as 'GET',
+    url: isGet ? `/work_ai${url}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}` : `/work_ai${url}`,
+    payload: isGet ? undefined : params,
+  })
+  return res.json()
+}
+
+async function stream(built: BuiltApp, body: Record<string, unknown>) {
+  const res = await built.app.inject({ method: 'POST', url: '/work_ai/chat/event_stream', payload: body })
+  return { status: res.statusCode, body: res.body }
+}
+
+describe('conversations', () => {
+  let built: BuiltApp
+  beforeAll(async () => {
+    built = await start({ freeQuestions: 3 })
+  })
+  afterAll(() => built.app.close())
+
+  it('creates, asks, streams a markdown reply and keeps the history', async () => {
+    const { token } = aiUserOf(built)
+    const add = await call(built, 'POST', '/chat/add', { user_token: token, title: '', team_id: 0 })
+    expect(add.code).toBe(1000)
+    const chatId = add.data.chat_id
+    const list = await call(built, 'GET', '/chat/list', { user_token: token })
+    expect(list.data.list).toEqual([{ chat_id: chatId, title: '新建聊天' }])
+
+    const sent = await call(built, 'POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: '  用python写一个统计词频的代码  ', chat_model: 'normal' })
+    expect(sent.code).toBe(1000)
+    const reply = await stream(built, { chat_id: chatId, message_id: sent.data.id, team_id: 0, web_access: false, chat_model: 'normal', user_token: token })
+    expect(reply.status).toBe(200)
+    expect(reply.body).toMatch(/^## /)
+    expect(reply.body).toContain('```python')
+    expect(reply.body).toMatch(/\n1\. /)
+
+    const history = await call(built, 'GET', '/chat/message_list', { user_token: token, chat_id: chatId })
+    expect(history.data.chat).toMatchObject({ title: '新建聊天', user_msg: '' })
+    expect(history.data.list).toEqual([{ id: sent.data.id, human: '用python写一个统计词频的代码', ai: reply.body, ai_rich: '', images: '' }])
+
+    // A reply is written once; asking for it again is refused.
+    const again = await stream(built, { chat_id: chatId, message_id: sent.data.id, user_token: token })
+    expect(JSON.parse(again.body)).toMatchObject({ code: 2000, msg: expect.any(String) })
+  })
+
+  it('stores the question masked', async () => {
+    const { token } = aiUserOf(built)
+    const chatId = (await call(built, 'POST', '/chat/add', { user_token: token, title: '问问' })).data.chat_id
+    await call(built, 'POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: '哪里有网络赌场' })
+    const history = await call(built, 'GET', '/chat/message_list', { user_token: token, chat_id: chatId })
+    expect(history.data.list[0].human).toBe('哪里有xxxx')
+  })
+
+  it('answers only the owner of a conversation', async () => {
+    const owner = aiUserOf(built)
+    const other = aiUserOf(built)
+    const chatId = (await call(built, 'POST', '/chat/add', { user_token: owner.token, title: '私密' })).data.chat_id
+    const msgId = (await call(built, 'POST', '/chat/send_message', { user_token: owner.token, chat_id: chatId, question: '你好' })).data.id
+
+    for (const [method, url] of [
+      ['GET', '/chat/message_list'],
+      ['POST', '/chat/send_message'],
+      ['DELETE', '/chat/delete'],
+      ['GET', '/plugin/getData'],
+    ]) {
+      const res = await call(built, method, url, { user_token: other.token, chat_id: chatId, question: 'x', message_id: msgId, plugin_id: 1 })
+      expect(res.code, url).toBe(2000)
+    }
+    const theirs = await stream(built, { chat_id: chatId, message_id: msgId, user_token: other.token })
+    expect(theirs.status).toBe(200)
+    expect(JSON.parse(theirs.body)).toMatchObject({ code: 2000 })
+    const none = await stream(built, { chat_id: chatId, message_id: msgId })
+    expect(JSON.parse(none.body)).toMatchObject({ code: 3602 })
+    // The owner still gets the reply: the refused readers did not take it.
+    const mine = await stream(built, { chat_id: chatId, message_id: msgId, user_token: owner.token })
+    expect(mine.body).toMatch(/^## /)
+    expect((await call(built, 'GET', '/chat/list', { user_token: other.token })).data.list).toEqual([])
+  })
+
+  it('refuses with 3601 past the free allowance, and not for members', async () => {
+    const { token } = aiUserOf(built)
+    const chatId = (await call(built, 'POST', '/chat/add', { user_token: token, title: 't' })).data.chat_id
+    const codes: number[] = []
+    for (let i = 0; i < 4; i++) codes.push((await call(built, 'POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: '问' + i })).code)
+    expect(codes).toEqual([1000, 1000, 1000, 3601])
+    const refused = await call(built, 'POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: 'again' })
+    expect(refused.msg).toMatch(/会员/)
+
+    const vip = aiUserOf(built, Date.now() + 86400000)
+    const vipChat = (await call(built, 'POST', '/chat/add', { user_token: vip.token, title: 't' })).data.chat_id
+    for (let i = 0; i < 5; i++) expect((await call(built, 'POST', '/chat/send_message', { user_token: vip.token, chat_id: vipChat, question: '问' + i })).code).toBe(1000)
+  })
+
+  it('refuses a question of only spaces', async () => {
+    const { token } = aiUserOf(built)
+    const chatId = (await call(built, 'POST', '/chat/add', { user_token: token })).data.chat_id
+    const res = await call(built, 'POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: '   ' })
+    expect(res.code).toBe(2000)
+  })
+
+  it('deletes one conversation and clears all', async () => {
+    const { token } = aiUserOf(built)
+    const a = (await call(built, 'POST', '/chat/add', { user_token: token, title: 'a' })).data.chat_id
+    const b = (await call(built, 'POST', '/chat/add', { user_token: token, title: 'b' })).data.chat_id
+    await call(built, 'POST', '/chat/add', { user_token: token, title: 'c' })
+    expect((await call(built, 'DELETE', '/chat/delete', { user_token: token, chat_id: a })).code).toBe(1000)
+    expect((await call(built, 'GET', '/chat/list', { user_token: token })).data.list.map((c: any) => c.title)).toEqual(['c', 'b'])
+    expect((await call(built, 'DELETE', '/chat/delete', { user_token: token, chat_id: a })).code).toBe(2000)
+    expect((await call(built, 'DELETE', '/chat/clearTalk', { user_token: token })).code).toBe(1000)
+    expect((await call(built, 'GET', '/chat/list', { user_token: token })).data.list).toEqual([])
+    expect((await call(built, 'GET', '/chat/message_list', { user_token: token, chat_id: b })).code).toBe(2000)
+  })
+
+  it('lists plugin groups and suggestions', async () => {
+    const groups = (await call(built, 'GET', '/plugin/list', {})).data.list
+    expect(groups.length).toBeGreaterThan(1)
+    expect(groups[0]).toMatchObject({ cat_name: expect.any(String), plugin_list: expect.any(Array) })
+    expect(groups[0].plugin_list[0]).toMatchObject({ id: expect.any(Number), name: expect.any(String), icon: expect.stringMatching(/^data:image\/svg/), system_msg: expect.any(String), user_msg: expect.any(String) })
+    const suggest = (await call(built, 'GET', '/plugin/suggest', {})).data.list
+    expect(suggest.length).toBeGreaterThan(0)
+  })
+})
+
+describe('a reply the reader stops', () => {
+  it('keeps what was sent', async () => {
+    const built = await start({ replyPieceDelayMs: 15 })
+    await built.app.listen({ host: '127.0.0.1', port: 0 })
+    const url = `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`
+    try {
+      const { token } = aiUserOf(built)
+      const chatId = (await call(built, 'POST', '/chat/add', { user_token: token })).data.chat_id
+      const msgId = (await call(built, 'POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: '介绍一下写作' })).data.id
+      const ctl = new AbortController()
+      const res = await fetch(url + '/work_ai/chat/event_stream', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ chat_id: chatId, message_id: msgId, user_token: token }),
+        signal: ctl.signal,
+      })
+      const reader = res.body!.getReader()
+      let got = ''
+      const dec = new TextDecoder()
+      while (got.length < 10) got += dec.decode((await reader.read()).value, { stream: true })
+      ctl.abort()
+      await new Promise((r) => setTimeout(r, 150))
+      const row = built.ctx.db.prepare('SELECT ai, status FROM chat_messages WHERE id = ?').get(msgId) as { ai: string; status: string }
+      expect(row.status).toBe('stopped')
+      expect(row.ai.startsWith(got)).toBe(true)
+      expect(row.ai.length).toBeLessThan(200)
+    } finally {
+      // fetch may leave a spare keep-alive socket that never sent a request; drop it.
+      built.app.server.closeAllConnections()
+      await built.app.close()
+    }
+  })
+})
+
+describe('an OpenAI-compatible upstream', () => {
+  it('streams its pieces with the system message and history, the key only in the header', async () => {
+    const seen: { auth?: string; body?: any }[] = []
+    const upstream = http.createServer((req, res) => {
+      let body = ''
+      req.on('data', (c) => (body += c))
+      req.on('end', () => {
+        seen.push({ auth: req.headers.authorization, body: JSON.parse(body) })
+        res.writeHead(200, { 'Content-Type': 'text/event-stream' })
+        for (const piece of ['你', '好，', '世界']) res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: piece } }] })}\n\n`)
+        res.end('data: [DONE]\n\n')
+      })
+    })
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()))
+    const port = (upstream.address() as AddressInfo).port
+    const built = await start({ aiUpstreamUrl: `http://127.0.0.1:${port}/v1`, aiUpstreamKey: 'k-test', aiUpstreamModels: { normal: 'm-normal', advanced: 'm-adv' } })
+    try {
+      const { token } = aiUserOf(built)
+      const chatId = (await call(built, 'POST', '/chat/add', { user_token: token, title: '插件', system_msg: '你是翻译', plugin_id: 6 })).data.chat_id
+      const first = (await call(built, 'POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: '一' })).data.id
+      expect((await stream(built, { chat_id: chatId, message_id: first, user_token: token })).body).toBe('你好，世界')
+      const second = (await call(built, 'POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: '二', chat_model: 'advanced' })).data.id
+      await stream(built, { chat_id: chatId, message_id: second, user_token: token, chat_model: 'advanced' })
+      expect(seen[1].auth).toBe('Bearer k-test')
+      expect(seen[1].body.model).toBe('m-adv')
+      expect(seen[1].body.messages).toEqual([
+        { role: 'system', content: '你是翻译' },
+        { role: 'user', content: '一' },
+        { role: 'assistant', content: '你好，世界' },
+        { role: 'user', content: '二' },
+      ])
+    } finally {
+      await built.app.close()
+      upstream.close()
+    }
+  })
+
+  it('answers 500 with a message when the upstream fails before any piece', async () => {
+    const built = await start({ aiUpstreamUrl: 'http://127.0.0.1:9/v1' })
+    try {
+      const { token } = aiUserOf(built)
+      const chatId = (await call(built, 'POST', '/chat/add', { user_token: token })).data.chat_id
+      const id = (await call(built, 'POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: '一' })).data.id
+      const res = await stream(built, { chat_id: chatId, message_id: id, user_token: token })
+      expect(res.status).toBe(500)
+      expect(JSON.parse(res.body).message).toEqual(expect.any(String))
+    } finally {
+      await built.app.close()
+    }
+  })
+})

@@ -1,0 +1,79 @@
+// The message record of a conversation and the small rules around it, kept apart from the
+// component so that they are tested without a DOM.
+
+export interface MessageRecord {
+  side: 'left' | 'right'
+  msg: string
+  uuid: string
+  id?: number | string
+  images?: string[] | string | null
+  isInput?: boolean
+  genImage?: boolean
+  special?: 'vip' | ''
+  audioLoading?: boolean
+  audio?: boolean
+  voice_link?: string
+}
+
+export interface HistoryItem {
+  id: number | string
+  human?: string
+  ai?: string
+  ai_rich?: string
+  images?: string
+}
+
+/** "uuid-" and a version-4 identifier drawn from the current time and random numbers. */
+export function uuidv4(now: number = Date.now(), random: () => number = Math.random): string {
+  let d = now
+  return 'uuid-xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
+    const r = Math.floor((d + 16 * random()) % 16)
+    d = Math.floor(d / 16)
+    return (c === 'x' ? r : (r & 3) | 8).toString(16)
+  })
+}
+
+/** A topic: CJK ideographs, ASCII letters and digits, spaces and a few marks between two "#". */
+const TOPIC = /#([\u4e00-\u9fa5a-zA-Z0-9 (){},.\-!?:，。（）《》【】！？：、]+)#/gi
+
+/** Turns every #topic# of an opening message into a link whose text is the topic. */
+export function topicLinks(text: string): string {
+  return String(text ?? '').replace(TOPIC, (_m, topic: string) => `<a href="#">${topic}</a>`)
+}
+
+function parseImages(images: string | undefined): string[] | string | undefined {
+  if (!images) return images
+  try {
+    const list = JSON.parse(images)
+    return Array.isArray(list) ? list.filter((x) => typeof x === 'string') : images
+  } catch {
+    return images
+  }
+}
+
+/** The records of a loaded history, oldest first: a question and/or a reply per item. */
+export function historyRecords(list: HistoryItem[], uuid: () => string = () => uuidv4()): MessageRecord[] {
+  const out: MessageRecord[] = []
+  for (const item of Array.isArray(list) ? list : []) {
+    if (item.human) out.push({ side: 'right', msg: item.human, uuid: uuid(), images: parseImages(item.images) ?? null })
+    if (item.ai) out.push({ side: 'left', msg: item.ai_rich || item.ai, uuid: uuid(), id: item.id })
+  }
+  return out
+}
+
+/** Reply actions show under a finished left-side record without `special` that is not the first. */
+export function showsActions(record: MessageRecord, index: number): boolean {
+  return record.side === 'left' && !record.isInput && !record.special && index > 0
+}
+
+/** The scroll offset that shows the end of the list, or null to leave it where it is. */
+export function bottomScrollTop(contentHeight: number, pageHeight: number): number | null {
+  const overflow = contentHeight - pageHeight
+  return overflow > 0 ? overflow + 20 : null
+}
+
+/** The first image of a question, for display. */
+export function firstImage(images: MessageRecord['images']): string {
+  if (Array.isArray(images)) return typeof images[0] === 'string' ? images[0] : ''
+  return ''
+}

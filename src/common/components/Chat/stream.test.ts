@@ -1,0 +1,196 @@
+// @vitest-environment node
+// The stream module against a real local HTTP server that writes its body in pieces.
+
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { ReplyStream, isJsonText, refusalOf, streamBody, type MessageEnd, type StartRecord } from './stream'
+
+type Script = (res: http.ServerResponse, req: http.IncomingMessage) => void
+const scripts = new Map<string, Script>()
+const bodies: unknown[] = []
+let base = ''
+let server: http.Server
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let data = ''
+    req.on('data', (c) => (data += c))
+    req.on('end', () => {
+      bodies.push(JSON.parse(data || '{}'))
+      scripts.get(req.url ?? '')?.(res, req)
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+afterAll(() => {
+  server.closeAllConnections()
+  server.close()
+})
+
+const later = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+function receiver() {
+  const log: string[] = []
+  const pieces: string[] = []
+  let resolveEnd!: (e: MessageEnd) => void
+  const ended = new Promise<MessageEnd>((r) => (resolveEnd = r))
+  let ends = 0
+  return {
+    log,
+    pieces,
+    ended,
+    get ends() {
+      return ends
+    },
+    conv: {
+      renderChatController: () => log.push('render'),
+      onMessage: (r: { text: string; msgIndex: number }) => {
+        log.push('piece')
+        pieces.push(r.text)
+      },
+      onMessageEnd: (r: MessageEnd) => {
+        log.push('end')
+        ends++
+        resolveEnd(r)
+      },
+    },
+  }
+}
+
+function start(path: string, over: Partial<StartRecord> = {}): StartRecord {
+  return { requestDomain: base + path, msgIndex: 3, msgId: 77, chatId: 5, teamId: 0, webAccess: true, chatModel: 'normal', userToken: 't0k', ...over }
+}
+
+describe('the reply stream', () => {
+  it('forwards pieces in order and ends once with the joined text', async () => {
+    scripts.set('/three', async (res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
+      for (const p of ['第一', '第二', '第三']) {
+        res.write(p)
+        await later(10)
+      }
+      res.end()
+    })
+    const r = receiver()
+    const s = new ReplyStream()
+    s.callMethod({ event: 'getMessage', args: start('/three'), callId: 'a' }, r.conv)
+    const end = await r.ended
+    expect(r.pieces).toEqual(['第一', '第二', '第三'])
+    expect(r.log).toEqual(['render', 'piece', 'piece', 'piece', 'end'])
+    expect(end).toEqual({ msgId: 77, msgIndex: 3, responseText: '第一第二第三' })
+    expect(bodies.at(-1)).toEqual({ chat_id: 5, message_id: 77, team_id: 0, web_access: true, chat_model: 'normal', user_token: 't0k' })
+  })
+
+  it('holds back a character whose UTF-8 bytes are split between pieces', async () => {
+    const bytes = Buffer.from('你好', 'utf8')
+    scripts.set('/split', async (res) => {
+      res.writeHead(200)
+      res.write(bytes.subarray(0, 4))
+      await later(20)
+      res.end(bytes.subarray(4))
+    })
+    const r = receiver()
+    new ReplyStream().callMethod({ event: 'getMessage', args: start('/split'), callId: 'b' }, r.conv)
+    expect((await r.ended).responseText).toBe('你好')
+    expect(r.pieces.join('')).toBe('你好')
+    expect(r.pieces.every((p) => !p.includes('\uFFFD'))).toBe(true)
+  })
+
+  it.each([
+    ['200 with a refusal object', '/refuse', 200, '{"code":3601,"msg":"请开通会员"}', '{"code":3601,"msg":"请开通会员"}'],
+    ['500 with a message', '/fail', 500, '{"message":"服务器出错了"}', false],
+    ['200 with no body', '/empty', 200, '', ''],
+  ] as const)('%s', async (_name, path, status, body, expected) => {
+    scripts.set(path, (res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' })
+      res.end(body)
+    })
+    const r = receiver()
+    new ReplyStream().callMethod({ event: 'getMessage', args: start(path), callId: 'c' }, r.conv)
+    expect((await r.ended).responseText).toBe(expected)
+    expect(r.pieces.join('')).toBe(body)
+    await later(20)
+    expect(r.ends).toBe(1)
+  })
+
+  it('keeps two pieces when stopped after them', async () => {
+    scripts.set('/endless', async (res) => {
+      res.writeHead(200)
+      res.write('一二')
+      await later(10)
+      res.write('三四')
+      // Never ends on its own.
+    })
+    const r = receiver()
+    const s = new ReplyStream()
+    s.callMethod({ event: 'getMessage', args: start('/endless'), callId: 'd' }, r.conv)
+    while (r.pieces.length < 2) await later(5)
+    s.callMethod({ event: 'abortSignal', callId: 'e' }, r.conv)
+    expect((await r.ended).responseText).toBe('一二三四')
+    await later(20)
+    expect(r.ends).toBe(1)
+  })
+
+  it('ends with false when stopped before the answer or when nothing answers', async () => {
+    scripts.set('/silent', () => {
+      /* never answers */
+    })
+    const r = receiver()
+    const s = new ReplyStream()
+    s.callMethod({ event: 'getMessage', args: start('/silent'), callId: 'f' }, r.conv)
+    await later(30)
+    s.callMethod({ event: 'abortSignal', callId: 'g' }, r.conv)
+    expect((await r.ended).responseText).toBe(false)
+    expect(r.pieces).toEqual([])
+
+    const gone = receiver()
+    new ReplyStream().callMethod({ event: 'getMessage', args: { ...start(''), requestDomain: 'http://127.0.0.1:9/x' }, callId: 'h' }, gone.conv)
+    expect((await gone.ended).responseText).toBe(false)
+  })
+
+  it('ignores a call object without a known event', () => {
+    const r = receiver()
+    new ReplyStream().callMethod({ event: 'other', callId: 'i' }, r.conv)
+    expect(r.log).toEqual([])
+  })
+
+  it('sends the image with the multimodal model only', () => {
+    expect(streamBody(start('', { chatModel: 'multimodal', chatImage: 'http://img/1.png' })).chat_image).toBe('http://img/1.png')
+    expect('chat_image' in streamBody(start('', { chatModel: 'advanced', chatImage: 'http://img/1.png' }))).toBe(false)
+  })
+})
+
+describe('the JSON-text rule', () => {
+  it.each([
+    ['42', false],
+    [' 007 ', false],
+    ['true', true],
+    ['{}', true],
+    ['-1', true],
+    ['1.5', true],
+    ['"文字"', true],
+    ['null', true],
+    ['[1]', true],
+    ['普通回答', false],
+    ['', false],
+  ])('%j counts as JSON text: %s', (text, expected) => {
+    expect(isJsonText(text)).toBe(expected)
+  })
+
+  it('treats false (a failed stream) as JSON text', () => {
+    expect(isJsonText(false)).toBe(true)
+  })
+
+  it.each([
+    ['{"msg":"请先登录"}', '请先登录'],
+    ['{"msg":""}', null],
+    ['{"message":"x"}', null],
+    ['[{"msg":"x"}]', null],
+    ['null', null],
+    ['msg', null],
+  ])('refusal of %j is %j', (text, expected) => {
+    expect(refusalOf(text)).toBe(expected)
+  })
+})

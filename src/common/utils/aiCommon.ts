@@ -1,0 +1,205 @@
+// `aiCommon`: the AI session of the current organisation (AI token and user record), the user
+// check that screens run before anything that needs a user, the current team, the pending
+// invitation code, the AI configuration and conversation creation.
+//
+// Completions of calls that fail never settle (the notice dialog has already shown the server's
+// message); none of them ever rejects.
+
+import { post, get } from './request'
+import { getStorageSync, removeStorageSync, setStorageSync } from './storage'
+import { checkLogin as loginGuard, clearToken as clearSession, getCurrentPage, getOrgId, getToken as getSessionToken, pagePath, setToken as setSessionToken } from './session'
+import { quietly } from './dialogs'
+import { wxBrowser } from './platform'
+import { shell } from '@/platform'
+
+type Rec = Record<string, any>
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+
+const tokenKey = () => 'AI_USER_TOKEN_' + getOrgId()
+const userKey = () => 'AI_USER_INFO_' + getOrgId()
+
+/** The AI configuration, kept for the life of the process once loaded. */
+const state = { aiConfig: undefined as Rec | undefined }
+
+function setToken(token: unknown): Promise<void> {
+  return setStorageSync(tokenKey(), token === undefined || token === null ? '' : token)
+}
+
+function getToken(): string {
+  const t = getStorageSync(tokenKey())
+  return t === undefined || t === null || typeof t === 'object' ? '' : String(t)
+}
+
+function clearToken(): Promise<void> {
+  removeStorageSync(tokenKey())
+  return Promise.resolve()
+}
+
+function setUserInfo(record: Rec): Promise<void> {
+  return setStorageSync(userKey(), record)
+}
+
+function clearUserInfo(): Promise<void> {
+  removeStorageSync(userKey())
+  return Promise.resolve()
+}
+
+function getInviteCode(): string {
+  const c = getStorageSync('INVITE_CODE')
+  return c === undefined || c === null || typeof c === 'object' ? '' : String(c)
+}
+
+function setInviteCode(code: unknown): Promise<void> {
+  const c = code === undefined || code === null ? '' : String(code)
+  if (c) return setStorageSync('INVITE_CODE', c)
+  removeStorageSync('INVITE_CODE')
+  return Promise.resolve()
+}
+
+/** The once-only parameters of a user-record fetch: the pending invitation code and the access source. */
+function userInfoParams(): Rec {
+  const params: Rec = {}
+  const code = getInviteCode()
+  if (code) {
+    params.code = code
+    removeStorageSync('INVITE_CODE')
+  }
+  params.source = getStorageSync('USER_ACCESS_SOURCE')
+  params.source_info = getStorageSync('USER_ACCESS_SOURCE_INFO')
+  return params
+}
+
+/** Stores the AI token and the user record of a "/work_ai" "/user/info" answer. */
+function keepUser(data: unknown): Rec | undefined {
+  const user = isRecord(data) && isRecord(data.user) ? data.user : undefined
+  if (user) {
+    void setToken(user.user_token)
+    void setUserInfo(user)
+  }
+  return user
+}
+
+/** The user record: the stored one, else fetched when there is a session, else nothing. */
+function getUserInfo(): Promise<Rec | undefined> {
+  const stored = getStorageSync(userKey())
+  if (isRecord(stored)) return Promise.resolve(stored)
+  if (!getSessionToken()) return Promise.resolve(undefined)
+  return new Promise((resolve) => {
+    post('/work_ai', '/user/info', userInfoParams(), (data) => resolve(keepUser(data)))
+  })
+}
+
+/**
+ * The user check: settles with the user record (or nothing) when there is an AI token or a session;
+ * otherwise opens the login page and never settles, so the caller's next step does not run.
+ */
+function checkLogin(): Promise<Rec | undefined> {
+  if (getToken()) return getUserInfo()
+  if (getSessionToken()) return getUserInfo()
+  clearSession()
+  void loginGuard()
+  return new Promise(() => {})
+}
+
+function SetCurrentTeamId(id: unknown): Promise<void> {
+  if (Number(id) > 0) return setStorageSync('CURRENT_TEAM_ID', id)
+  removeStorageSync('CURRENT_TEAM_ID')
+  return Promise.resolve()
+}
+
+function GetCurrentTeamId(): number | string {
+  const id = getStorageSync('CURRENT_TEAM_ID')
+  return typeof id === 'number' || typeof id === 'string' ? id : ''
+}
+
+/** The AI configuration; calls made before the first answer each fetch, and each answer overwrites. */
+function getConfig(): Promise<Rec> {
+  if (state.aiConfig) return Promise.resolve(state.aiConfig)
+  return new Promise((resolve) => {
+    get('/work_ai', '/config', {}, (data) => {
+      state.aiConfig = isRecord(data) && isRecord(data.list) ? data.list : state.aiConfig
+      resolve(state.aiConfig ?? {})
+    })
+  })
+}
+
+/** Creates a conversation (in the current team) and yields its id. */
+function addChat(title?: unknown): Promise<number | string> {
+  const t = typeof title === 'string' && title !== '' ? title : '新建聊天'
+  return checkLogin().then(
+    () =>
+      new Promise((resolve) => {
+        post('/work_ai', '/chat/add', { title: t, user_token: getToken(), team_id: GetCurrentTeamId() || 0 }, (data) => resolve(data?.chat_id))
+      }),
+  )
+}
+
+/**
+ * WeChat web authorisation inside the WeChat browser (referral page of browser builds). Elsewhere it
+ * settles at once with nothing.
+ */
+function goWxAuth(withProfile = false, returnUrl = '', query: Rec = {}): Promise<boolean | undefined> {
+  if (!wxBrowser()) return Promise.resolve(undefined)
+  const q = isRecord(query) ? query : {}
+  if (q.appid && q.code) {
+    return new Promise((resolve) => {
+      post('/third', '/user/open_weixin/oauth_callback', { appid: q.appid, code: q.code }, (auth) => {
+        const thirdToken = auth?.third_token
+        const openid = auth?.openid
+        post('/user', '/login/afterThird', { third_token: thirdToken }, (login) => {
+          if (login?.token) {
+            setSessionToken(login.token)
+            post('/work_ai', '/user/info', { third_id: openid, user_info: auth?.userInfo, ...userInfoParams() }, (data) => {
+              keepUser(data)
+              resolve(true)
+            })
+            return
+          }
+          const redirect = '/pages/chatAi/login?org_id=' + getOrgId() + '&appid=' + q.appid + '&openid=' + openid + '&mobile=1'
+          const nextQuery: Rec = { ...q, third_token: thirdToken, redirect: encodeURIComponent(redirect) }
+          const qs = Object.entries(nextQuery)
+            .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v ?? '')))
+            .join('&')
+          quietly(() => shell.navigateTo({ url: '/pages/common/bindPhone?' + qs }))
+        })
+      })
+    })
+  }
+  return new Promise((resolve) => {
+    const page = getCurrentPage()
+    const here = returnUrl || (page ? String(globalThis.location?.origin ?? '') + '/ai' + pagePath(page) : String(globalThis.location?.href ?? ''))
+    post('/third', '/user/open_weixin/bind_wechat', { oauth_type: withProfile ? 'snsapi_userinfo' : 'snsapi_base', redirect_url: here }, (data) => {
+      if (data?.url) globalThis.location.href = String(data.url)
+      else resolve(undefined)
+    })
+  })
+}
+
+export const aiCommon = {
+  setToken,
+  getToken,
+  clearToken,
+  setUserInfo,
+  getUserInfo,
+  clearUserInfo,
+  checkLogin,
+  SetCurrentTeamId,
+  GetCurrentTeamId,
+  setInviteCode,
+  getInviteCode,
+  goWxAuth,
+  getConfig,
+  addChat,
+  get aiConfig(): Rec | undefined {
+    return state.aiConfig
+  },
+  set aiConfig(v: Rec | undefined) {
+    state.aiConfig = v
+  },
+  /** Pages call it when they are ready; the app draws no web page header to hide. */
+  hideH5PageHeader(): void {},
+}
+
+export type AiCommon = typeof aiCommon
+export default aiCommon

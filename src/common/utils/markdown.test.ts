@@ -1,0 +1,69 @@
+import { describe, it, expect } from 'vitest'
+import fc from 'fast-check'
+import { createRequire } from 'node:module'
+import { IncrementalMarkdown, md } from './markdown'
+
+const require = createRequire(import.meta.url)
+const spec = require('commonmark-spec') as { tests: { markdown: string; number: number }[] }
+const examples = spec.tests.map((t) => ({ n: t.number, md: t.markdown.replace(/→/g, '\t') }))
+
+// The sanitiser needs a real browser DOM; it is checked in Chromium (tests/e2e). Here the
+// incremental pipeline is compared with markdown-it's one-shot rendering.
+const identity = (html: string) => html
+const renderMarkdown = (text: string) => md.render(text)
+
+function streamed(text: string, cuts: number[]): IncrementalMarkdown {
+  const r = new IncrementalMarkdown(identity)
+  let last = 0
+  for (const c of [...new Set(cuts)].sort((a, b) => a - b)) {
+    if (c <= last || c >= text.length) continue
+    r.update(text.slice(0, c))
+    last = c
+  }
+  r.update(text)
+  return r
+}
+
+describe('incremental rendering', () => {
+  it('equals the one-shot rendering for every CommonMark example streamed in random pieces', () => {
+    // The whole example set, joined, is one long reply too.
+    const all = [...examples, { n: 0, md: examples.map((e) => e.md).join('\n') }]
+    for (const ex of all) {
+      fc.assert(
+        fc.property(fc.array(fc.nat({ max: Math.max(1, ex.md.length) }), { maxLength: 12 }), (cuts) => {
+          expect(streamed(ex.md, cuts).html, `example ${ex.n}`).toBe(renderMarkdown(ex.md))
+        }),
+        { numRuns: ex.n === 0 ? 5 : 8 },
+      )
+    }
+  })
+
+  it('keeps finished blocks and parses only the open end', () => {
+    const r = new IncrementalMarkdown(identity)
+    let text = ''
+    for (let i = 0; i < 200; i++) {
+      text += `## 第${i}节\n\n这是第${i}段，**重点**内容。\n\n`
+      r.update(text)
+    }
+    text += '```js\nconst a = 1\n'
+    r.update(text)
+    expect(r.lastParsedLength).toBeLessThan(80)
+    expect(r.stable.length).toBeGreaterThan(100)
+    expect(r.html).toBe(renderMarkdown(text))
+  })
+
+  it('drops kept blocks whose text changed (a word masked after the fact)', () => {
+    const r = new IncrementalMarkdown(identity)
+    r.update('网络赌场\n\n第二段\n\n第三')
+    r.update('xxxx\n\n第二段\n\n第三段')
+    expect(r.html).toBe(renderMarkdown('xxxx\n\n第二段\n\n第三段'))
+    expect(r.html).not.toContain('网络赌场')
+  })
+
+  it('renders a late reference definition for earlier links', () => {
+    const r = new IncrementalMarkdown(identity)
+    r.update('see [doc]\n\nmore\n\n')
+    r.update('see [doc]\n\nmore\n\n[doc]: https://example.com/doc\n')
+    expect(r.html).toContain('href="https://example.com/doc"')
+  })
+})

@@ -1,0 +1,197 @@
+// Markdown of replies and opening messages: markdown-it, then DOMPurify, so that a reply can never
+// run script, open a frame, submit a form, load a remote style or navigate the app by itself.
+//
+// While a reply streams, `IncrementalMarkdown` keeps the finished top-level blocks rendered and
+// only parses and renders the open end of the text again. Its output, joined, is always equal to
+// `renderMarkdown` of the whole text.
+
+import MarkdownIt from 'markdown-it'
+import DOMPurify from 'dompurify'
+
+type Token = ReturnType<InstanceType<typeof MarkdownIt>['parse']>[number]
+
+export const md = new MarkdownIt({ html: true, linkify: false, breaks: true, typographer: false })
+
+const FORBID_TAGS = [
+  'style', 'link', 'meta', 'base', 'script', 'noscript', 'template',
+  'iframe', 'frame', 'frameset', 'object', 'embed', 'portal', 'applet',
+  'form', 'input', 'button', 'textarea', 'select', 'option', 'optgroup', 'fieldset', 'dialog',
+  'svg', 'math', 'audio', 'video', 'source', 'track',
+]
+const FORBID_ATTR = ['style', 'target', 'action', 'formaction', 'srcdoc', 'autofocus', 'ping', 'background', 'poster']
+
+let purifier: ReturnType<typeof DOMPurify> | null = null
+
+function getPurifier(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier
+  purifier = DOMPurify(globalThis as unknown as Parameters<typeof DOMPurify>[0])
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if ((node as Element).tagName === 'A') (node as Element).setAttribute('rel', 'noopener noreferrer')
+  })
+  return purifier
+}
+
+/** Sanitises HTML for the reply view (also used for server rich text). */
+export function sanitizeHtml(html: string): string {
+  if (!html) return ''
+  const p = getPurifier()
+  if (!p.isSupported) return escapeHtml(html)
+  return String(p.sanitize(html, { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: true }))
+}
+
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+/** One-shot rendering of a whole text. */
+export function renderMarkdown(text: string): string {
+  return sanitizeHtml(md.render(String(text ?? '')))
+}
+
+interface Segment {
+  src: string
+  html: string
+}
+
+/** Top-level blocks of a token list: [first token index, end index (exclusive), start line]. */
+function topBlocks(tokens: Token[]): { from: number; to: number; line: number; html: boolean }[] {
+  const out: { from: number; to: number; line: number; html: boolean }[] = []
+  let depth = 0
+  let cur: { from: number; to: number; line: number; html: boolean } | null = null
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i]
+    if (depth === 0) {
+      cur = { from: i, to: i + 1, line: t.map ? t.map[0] : -1, html: false }
+      out.push(cur)
+    }
+    if (cur) {
+      cur.to = i + 1
+      if (t.type === 'html_block' || (t.children && t.children.some((c: Token) => c.type === 'html_inline'))) cur.html = true
+    }
+    depth += t.nesting
+  }
+  return out
+}
+
+/** Offsets of the starts of lines, by markdown-it's line breaks (\r\n, \r or \n). */
+function lineStarts(text: string, upTo: number): number[] {
+  const starts = [0]
+  for (let i = 0; i < text.length && starts.length <= upTo; i++) {
+    const c = text.charCodeAt(i)
+    if (c === 10) starts.push(i + 1)
+    else if (c === 13) {
+      if (text.charCodeAt(i + 1) === 10) i++
+      starts.push(i + 1)
+    }
+  }
+  return starts
+}
+
+function isBlankLine(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text[i]
+    if (c !== ' ' && c !== '\t' && c !== '\n' && c !== '\r') return false
+  }
+  return true
+}
+
+/**
+ * Renders a growing text. A top-level block is finished once another top-level block has begun
+ * after a blank line: nothing appended later can change it, so it is rendered once and kept.
+ * Blocks with raw HTML, and texts with link reference definitions (which act on the whole text),
+ * are never kept; a change of earlier text (masking can turn earlier characters into "x") drops
+ * the blocks from the first one whose source changed.
+ */
+export class IncrementalMarkdown {
+  private segments: Segment[] = []
+  private committedLen = 0
+  /** Segments kept since the last update (the view appends only these). */
+  private tailHtml = ''
+
+  /** Length of the text parsed in the last update; lets tests see that the work stays small. */
+  lastParsedLength = 0
+
+  constructor(private readonly sanitize: (html: string) => string = sanitizeHtml) {}
+
+  reset(): void {
+    this.segments = []
+    this.committedLen = 0
+    this.tailHtml = ''
+  }
+
+  /** The finished blocks' HTML, one entry per kept segment. */
+  get stable(): readonly string[] {
+    return this.segments.map((s) => s.html)
+  }
+
+  get tail(): string {
+    return this.tailHtml
+  }
+
+  /** The whole rendering: equal to `renderMarkdown(text)` of the last update. */
+  get html(): string {
+    return this.segments.map((s) => s.html).join('') + this.tailHtml
+  }
+
+  update(text: string): void {
+    text = String(text ?? '')
+    // Keep the segments whose source is still where it was.
+    let offset = 0
+    let keep = 0
+    for (; keep < this.segments.length; keep++) {
+      const src = this.segments[keep].src
+      if (!text.startsWith(src, offset)) break
+      offset += src.length
+    }
+    if (keep < this.segments.length) this.segments.length = keep
+    this.committedLen = offset
+
+    const tail = text.slice(offset)
+    this.lastParsedLength = tail.length
+    const env: Record<string, any> = {}
+    const tokens = md.parse(tail, env)
+    if (env.references && Object.keys(env.references).length > 0) {
+      // Reference definitions reach back over the whole text: render it in one piece.
+      this.segments = []
+      this.committedLen = 0
+      this.lastParsedLength = text.length
+      this.tailHtml = this.sanitize(md.render(text))
+      return
+    }
+    const blocks = topBlocks(tokens)
+    // The last block that starts after a blank line and is preceded only by HTML-free blocks.
+    let cutBlock = 0
+    const starts = lineStarts(tail, blocks.length ? Math.max(...blocks.map((b) => b.line)) + 2 : 0)
+    for (let j = 1; j < blocks.length; j++) {
+      if (blocks[j - 1].html) break
+      // A text starting with raw HTML (a comment, say) is sanitised differently on its own.
+      if (blocks[j].html) continue
+      const line = blocks[j].line
+      // The block's first line must be complete: "  2" may still become "  2. b", a list item
+      // that continues the list before it.
+      if (line <= 0 || line + 1 >= starts.length) continue
+      const prevStart = starts[line - 1]
+      if (isBlankLine(tail, prevStart, starts[line])) cutBlock = j
+    }
+    if (cutBlock > 0) {
+      const cutOffset = starts[blocks[cutBlock].line]
+      const html = this.sanitize(md.renderer.render(tokens.slice(0, blocks[cutBlock].from), md.options, env))
+      this.segments.push({ src: tail.slice(0, cutOffset), html })
+      this.committedLen += cutOffset
+      this.tailHtml = this.sanitize(md.renderer.render(tokens.slice(blocks[cutBlock].from), md.options, env))
+    } else {
+      this.tailHtml = this.sanitize(md.renderer.render(tokens, md.options, env))
+    }
+  }
+}
+
+/** Schedules `fn` for the next animation frame (or a short timer where there are no frames). */
+export function nextFrame(fn: () => void): () => void {
+  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame
+  if (typeof raf === 'function') {
+    const id = raf(fn)
+    return () => (globalThis as { cancelAnimationFrame?: (id: number) => void }).cancelAnimationFrame?.(id)
+  }
+  const id = setTimeout(fn, 16)
+  return () => clearTimeout(id)
+}

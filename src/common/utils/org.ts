@@ -1,0 +1,53 @@
+// The current organisation taken from a page's query, the organisation record and the account
+// record of the account service.
+
+import { useStore } from '@/store'
+import { get } from './request'
+import { getOrgId, setCurrentOrg } from './session'
+
+type Rec = Record<string, any>
+
+const idOf = (v: unknown): string => (v === undefined || v === null || v === false || typeof v === 'object' ? '' : String(v))
+
+/** The organisation record; settles at once with nothing for an empty id. */
+export function getOrgInfo(orgId?: unknown): Promise<Rec | undefined> {
+  if (!idOf(orgId)) return Promise.resolve(undefined)
+  return useStore().GetOrgInfo()
+}
+
+/**
+ * Takes the organisation from a page's query. A query organisation replaces the current one when
+ * forced, when there is none, or when it differs and the current one is not the system
+ * organisation (so the system organisation, once current, stays unless forced).
+ */
+export function setOrgId(query?: Rec | null, force = false): Promise<void> {
+  if (!query || typeof query !== 'object') return Promise.resolve()
+  const q = idOf(query.org_id)
+  if (!q) {
+    const current = getOrgId()
+    return current ? getOrgInfo(current).then(() => undefined) : Promise.resolve()
+  }
+  return useStore()
+    .GetConfig()
+    .then((config) => {
+      const current = getOrgId()
+      const systemOrg = idOf(config?.basic?.system_org_id)
+      if (force || !current || (q !== current && current !== systemOrg)) setCurrentOrg(q)
+      return getOrgInfo(q)
+    })
+    .then(() => undefined)
+}
+
+/** The account record: the store's when it has an id, otherwise fetched and kept. */
+export function getUserInfo(onDone?: (record: Rec) => void): void {
+  const store = useStore()
+  if (store.userInfo?.id) {
+    onDone?.(store.userInfo)
+    return
+  }
+  get('/user', '/system/getUserInfo', {}, (data) => {
+    const record = data?.userInfo
+    store.SetUserInfo(record)
+    onDone?.(record)
+  })
+}

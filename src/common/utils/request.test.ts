@@ -1,0 +1,340 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { shell } from '@/platform'
+import { appConfig } from '@/config'
+import { request, post, get, uploadFile, requestConfig } from './request'
+import { common } from './common'
+import { aiCommon } from './aiCommon'
+import { fakeShell, freshState, flush, type FakeShell } from './testShell'
+
+type Sent = { url: string; method?: string; data?: Record<string, any>; header?: Record<string, string>; timeout?: number }
+
+let fake: FakeShell
+let sent: Sent[]
+let reply: () => Promise<{ statusCode: number; data: unknown }>
+
+function answer(statusCode: number, data: unknown) {
+  reply = () => Promise.resolve({ statusCode, data, header: {} })
+}
+
+beforeEach(() => {
+  freshState()
+  fake = fakeShell()
+  fake.pages = [{ route: 'pages/main/home', options: {} }]
+  sent = []
+  answer(200, { code: 1000, msg: 'ok', data: { x: 1 } })
+  vi.spyOn(shell, 'request').mockImplementation(((req: Sent) => {
+    sent.push(req)
+    return reply()
+  }) as any)
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('what every call carries', () => {
+  it('sends a deep copy with cur_env and org_id, to domain + prefix + path, with the session header', async () => {
+    common.setToken('tok-1')
+    const params = { org_id: 7, nested: { a: 1 }, gone: undefined }
+    post('/work_ai', '/chat/add', params)
+    await flush()
+    expect(sent[0].url).toBe(requestConfig.requestDomain + '/work_ai/chat/add')
+    expect(sent[0].method).toBe('POST')
+    expect(sent[0].timeout).toBe(60000)
+    expect(sent[0].data).toEqual({ org_id: 1, cur_env: 'app', nested: { a: 1 } })
+    expect(sent[0].header).toEqual({ 'Content-Type': 'application/json', 'user-token': 'tok-1' })
+    expect(params).toEqual({ org_id: 7, nested: { a: 1 }, gone: undefined })
+    expect(sent[0].data!.nested).not.toBe(params.nested)
+  })
+
+  it.each([
+    { appOrg: 1, current: '5', expected: 1 },
+    { appOrg: 0, current: '5', expected: '5' },
+    { appOrg: 0, current: '', expected: 0 },
+  ])('application org $appOrg, current org "$current" → org_id $expected', async ({ appOrg, current, expected }) => {
+    const saved = appConfig.org_id
+    appConfig.org_id = appOrg
+    try {
+      if (current) common.setStorageSync('USER_COMMON_ORG_ID', current)
+      get('/public', '/x', { org_id: 7 })
+      await flush()
+      expect(sent[0].data!.org_id).toBe(expected)
+      expect(sent[0].method).toBe('GET')
+    } finally {
+      appConfig.org_id = saved
+    }
+  })
+
+  it('adds "checked-shop" only for /shop with a stored shop id, and the work-order application', async () => {
+    get('/shop', '/a', {})
+    common.setStorageSync('STORE_ID', 12)
+    get('/shop', '/b', {})
+    get('/user', '/c', {})
+    common.setStorageSync('WORK_ORDER_APPLICATION', 'repair')
+    get('/work_workorder', '/d', {})
+    await flush()
+    expect(sent[0].header!['checked-shop']).toBeUndefined()
+    expect(sent[1].header!['checked-shop']).toBe('{"id":12}')
+    expect(sent[2].header!['checked-shop']).toBeUndefined()
+    expect(sent[3].data!.application).toBe('repair')
+  })
+})
+
+describe('flags', () => {
+  it('showLoading: shown without title, not sent, hidden after the answer', async () => {
+    post('/user', '/a', { showLoading: true })
+    expect(fake.of('showLoading')).toEqual([{ title: '', mask: true }])
+    expect(sent[0].data).not.toHaveProperty('showLoading')
+    expect(fake.of('hideLoading')).toHaveLength(0)
+    await flush()
+    expect(fake.of('hideLoading')).toHaveLength(1)
+  })
+
+  it('showLoading false travels to the server and shows nothing', async () => {
+    post('/user', '/a', { showLoading: false })
+    await flush()
+    expect(sent[0].data!.showLoading).toBe(false)
+    expect(fake.of('showLoading')).toHaveLength(0)
+    expect(fake.of('hideLoading')).toHaveLength(0)
+  })
+
+  it.each([false, 0])('hideLoading %s leaves the indicator up and is sent', async (v) => {
+    post('/user', '/a', { showLoading: 1, hideLoading: v })
+    await flush()
+    expect(sent[0].data!.hideLoading).toBe(v)
+    expect(fake.of('hideLoading')).toHaveLength(0)
+  })
+
+  it('showMsg: success handler first, then the message as a 3000 ms toast; showMsg is sent', async () => {
+    const order: string[] = []
+    vi.mocked(shell.showToast).mockImplementation(() => void order.push('toast'))
+    answer(200, { code: 1000, msg: '保存成功', data: 5 })
+    post('/user', '/a', { showMsg: true }, (d) => order.push('success:' + d))
+    await flush()
+    expect(order).toEqual(['success:5', 'toast'])
+    expect(shell.showToast).toHaveBeenCalledWith({ title: '保存成功', icon: 'none', duration: 3000 })
+    expect(sent[0].data!.showMsg).toBe(true)
+  })
+})
+
+describe('answers', () => {
+  it('a failure code goes to the failure handler only', async () => {
+    answer(200, { code: 2000, msg: '余额不足', data: null })
+    const fail = vi.fn()
+    const ok = vi.fn()
+    post('/work_ai', '/a', {}, ok, fail)
+    await flush()
+    expect(fail).toHaveBeenCalledWith({ code: 2000, msg: '余额不足', data: null })
+    expect(ok).not.toHaveBeenCalled()
+    expect(fake.of('showModal')).toHaveLength(0)
+  })
+
+  it('a failure code without a handler shows the notice dialog', async () => {
+    answer(200, { code: 2000, msg: '余额不足' })
+    post('/work_ai', '/a', {})
+    await flush()
+    expect(fake.of('showModal')).toEqual([
+      { title: '提示', content: '余额不足', showCancel: false, confirmText: '知道了', confirmColor: '#2681f3' },
+    ])
+  })
+
+  it.each([
+    ['text', '<html>gateway</html>'],
+    ['list', [1, 2]],
+    ['empty', ''],
+  ])('a 200 answer that is no envelope (%s) takes the failure path', async (_k, body) => {
+    answer(200, body)
+    const fail = vi.fn()
+    const ok = vi.fn()
+    post('/work_ai', '/a', {}, ok, fail)
+    await flush()
+    expect(ok).not.toHaveBeenCalled()
+    expect(fail).toHaveBeenCalledTimes(1)
+    expect(fail.mock.calls[0][0].code).toBeUndefined()
+  })
+
+  it('status 500 with showLoading: only the indicator is hidden', async () => {
+    answer(500, { code: 2000, msg: 'boom' })
+    const fail = vi.fn()
+    const ok = vi.fn()
+    post('/work_ai', '/a', { showLoading: true }, ok, fail)
+    await flush()
+    expect(ok).not.toHaveBeenCalled()
+    expect(fail).not.toHaveBeenCalled()
+    expect(fake.of('showModal')).toHaveLength(0)
+    expect(fake.of('hideLoading')).toHaveLength(1)
+  })
+
+  it('a transport error or time-out reaches nobody, logs nothing and rejects nothing', async () => {
+    const errors = vi.spyOn(console, 'error')
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      reply = () => Promise.reject(new Error('timeout'))
+      const fail = vi.fn()
+      const ok = vi.fn()
+      post('/work_ai', '/a', { showLoading: true }, ok, fail)
+      vi.mocked(shell.request).mockImplementationOnce(() => {
+        throw new Error('no network')
+      })
+      post('/work_ai', '/b', {}, ok, fail)
+      await flush()
+      await flush()
+      expect(ok).not.toHaveBeenCalled()
+      expect(fail).not.toHaveBeenCalled()
+      expect(fake.of('showModal')).toHaveLength(0)
+      expect(fake.of('hideLoading')).toHaveLength(1)
+      expect(errors).not.toHaveBeenCalled()
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
+  })
+
+  it('1002 clears the session and opens the login page with the way back; the handler hears nothing', async () => {
+    common.setToken('old')
+    fake.pages = [{ route: 'pages/chatAi/vip', options: { from: 'chat' } }]
+    answer(200, { code: 1002, msg: '请登录' })
+    const fail = vi.fn()
+    post('/work_ai', '/a', {}, undefined, fail)
+    await flush()
+    expect(common.getToken()).toBe('')
+    expect(common['user-token']).toBe('')
+    expect(fake.of('navigateTo')).toEqual([{ url: '/pages/common/login?redirect=' + encodeURIComponent('/pages/chatAi/vip?from=chat') }])
+    expect(fail).not.toHaveBeenCalled()
+    expect(fake.of('showModal')).toHaveLength(0)
+  })
+
+  it('1002 while the login page shows only clears the session', async () => {
+    common.setToken('old')
+    fake.pages = [{ route: 'pages/main/mine', options: {} }, { route: 'pages/common/login', options: {} }]
+    answer(200, { code: 1002, msg: '请登录' })
+    post('/work_ai', '/a', {})
+    await flush()
+    expect(common.getToken()).toBe('')
+    expect(fake.calls.filter(([n]) => n !== 'showLoading' && n !== 'hideLoading')).toEqual([])
+  })
+
+  it('3602 wipes the AI session of the current organisation and restarts at home', async () => {
+    common.setToken('sess')
+    await common.setStorageSync('USER_COMMON_ORG_ID', '4')
+    await aiCommon.setToken('ai')
+    await aiCommon.setUserInfo({ id: 1 })
+    await aiCommon.SetCurrentTeamId(9)
+    answer(200, { code: 3602, msg: '失效' })
+    const fail = vi.fn()
+    post('/work_ai', '/a', {}, undefined, fail)
+    await flush()
+    expect(common.getToken()).toBe('')
+    expect(localStorage.getItem('LH_USER__AI_USER_TOKEN_4')).toBeNull()
+    expect(localStorage.getItem('LH_USER__AI_USER_INFO_4')).toBeNull()
+    expect(aiCommon.GetCurrentTeamId()).toBe('')
+    expect(fake.of('reLaunch')).toEqual([{ url: '/pages/main/home?org_id=4' }])
+    expect(fail).not.toHaveBeenCalled()
+  })
+})
+
+describe('uploadFile', () => {
+  let uploads: any[]
+  let uploadReply: { statusCode: number; data: string } | Error
+  beforeEach(() => {
+    uploads = []
+    uploadReply = { statusCode: 200, data: JSON.stringify({ code: 1000, msg: '上传成功', data: { url: '/u/1.png' } }) }
+    vi.spyOn(shell, 'uploadFile').mockImplementation(((req: any) => {
+      uploads.push(req)
+      return uploadReply instanceof Error ? Promise.reject(uploadReply) : Promise.resolve(uploadReply)
+    }) as any)
+  })
+
+  it('sends the file with the form fields in place, cur_env only, and the session header', async () => {
+    common.setToken('t')
+    const params: Record<string, any> = { showLoading: true, showMsg: true, kind: 'avatar' }
+    const ok = vi.fn()
+    uploadFile({ server: '/public', url: '/system/uploadImage', name: 'image', filePath: '/tmp/a.png', params, successCallback: ok })
+    await flush()
+    expect(uploads[0]).toMatchObject({
+      url: requestConfig.requestDomain + '/public/system/uploadImage',
+      name: 'image',
+      fileType: 'image',
+      filePath: '/tmp/a.png',
+      header: { 'user-token': 't' },
+      timeout: 60000,
+    })
+    expect(uploads[0].formData).toBe(params)
+    expect(params).toEqual({ showLoading: true, showMsg: true, kind: 'avatar', cur_env: 'app' })
+    expect(ok).toHaveBeenCalledWith({ url: '/u/1.png' })
+    expect(shell.showToast).toHaveBeenCalledWith({ title: '上传成功', icon: 'none', duration: 3000 })
+    expect(fake.of('hideLoading')).toHaveLength(1)
+  })
+
+  it('3602 shows the notice and calls the failure handler without argument; the session stays', async () => {
+    common.setToken('t')
+    uploadReply = { statusCode: 200, data: JSON.stringify({ code: 3602, msg: '会话失效' }) }
+    const fail = vi.fn()
+    uploadFile({ server: '/work_ai', url: '/chat/short_speech', name: 'audio', fileType: 'audio', filePath: 'blob:x', failCallback: fail })
+    await flush()
+    expect(fake.of('showModal')).toEqual([expect.objectContaining({ title: '提示', content: '会话失效', confirmText: '知道了' })])
+    expect(fail).toHaveBeenCalledWith()
+    expect(common.getToken()).toBe('t')
+    expect(fake.of('reLaunch')).toHaveLength(0)
+  })
+
+  it.each([
+    ['body that is not JSON', { statusCode: 200, data: 'oops' }],
+    ['status 502', { statusCode: 502, data: '{"code":1000}' }],
+    ['transport error', new Error('offline')],
+  ])('%s: no handler, nothing shown, indicator hidden', async (_k, r) => {
+    uploadReply = r as any
+    const ok = vi.fn()
+    const fail = vi.fn()
+    uploadFile({ server: '/public', url: '/u', name: 'file', file: new Blob(['x']), params: { showLoading: true }, successCallback: ok, failCallback: fail })
+    await flush()
+    expect(ok).not.toHaveBeenCalled()
+    expect(fail).not.toHaveBeenCalled()
+    expect(fake.of('showModal')).toHaveLength(0)
+    expect(fake.of('hideLoading')).toHaveLength(1)
+  })
+})
+
+describe('over real HTTP', () => {
+  it('talks to a server and reads its envelope; a closed port reaches nobody', async () => {
+    vi.mocked(shell.request).mockRestore()
+    const seen: Array<{ method?: string; url?: string; token?: string; body: string }> = []
+    const server = http.createServer((req, res) => {
+      const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': '*' }
+      if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end()
+      let body = ''
+      req.on('data', (c) => (body += c))
+      req.on('end', () => {
+        seen.push({ method: req.method, url: req.url, token: req.headers['user-token'] as string, body })
+        res.writeHead(200, { ...cors, 'Content-Type': 'application/json' }).end(JSON.stringify({ code: 1000, msg: '', data: { chat_id: 3 } }))
+      })
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+    const saved = requestConfig.requestDomain
+    try {
+      requestConfig.requestDomain = base
+      common.setToken('real')
+      const data = await new Promise((resolve) => post('/work_ai', '/chat/add', { title: '你好' }, resolve))
+      expect(data).toEqual({ chat_id: 3 })
+      expect(seen[0]).toMatchObject({ method: 'POST', url: '/work_ai/chat/add', token: 'real' })
+      expect(JSON.parse(seen[0].body)).toEqual({ title: '你好', cur_env: 'app', org_id: 1 })
+
+      await new Promise<void>((r) => server.close(() => r()))
+      const errors = vi.spyOn(console, 'error')
+      const ok = vi.fn()
+      const fail = vi.fn()
+      request({ server: '/work_ai', url: '/chat/add', method: 'POST', params: { showLoading: true }, successCallback: ok, failCallback: fail })
+      await vi.waitFor(() => expect(fake.of('hideLoading')).toHaveLength(1))
+      expect(ok).not.toHaveBeenCalled()
+      expect(fail).not.toHaveBeenCalled()
+      expect(errors).not.toHaveBeenCalled()
+    } finally {
+      requestConfig.requestDomain = saved
+      server.close()
+    }
+  })
+})

@@ -1,0 +1,242 @@
+// The request client: every call to the back-end goes through `request` (or `uploadFile`), which
+// adds the parameters every call carries, attaches the session header, drives the loading
+// indicator and reads the response envelope {code, msg, data}.
+//
+// Transport errors, time-outs and statuses other than 200 reach no handler and show nothing; only
+// the loading indicator is hidden. Code 1002 opens the login page, code 3602 wipes the AI session
+// and restarts at the home tab; neither reaches the caller.
+
+import { shell } from '@/platform'
+import { appConfig, wxConfig } from '@/config'
+import { getStorageSync, removeStorageSync } from './storage'
+import { clearToken, checkLogin, getOrgId, session } from './session'
+import { consoleLog, hideLoading, notice, quietly, showLoading } from './dialogs'
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface Envelope<T = any> {
+  code?: number
+  msg?: string
+  data?: T
+  [other: string]: unknown
+}
+
+export type SuccessHandler<T = any> = (data: T) => void
+export type FailureHandler = (envelope: Envelope) => void
+
+export interface RequestOptions {
+  server: string
+  url: string
+  params?: Record<string, any> | null
+  method?: Method
+  successCallback?: SuccessHandler
+  failCallback?: FailureHandler
+}
+
+export interface TransportOptions {
+  url?: string
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  method?: Method
+}
+
+export const requestConfig = {
+  requestDomain: wxConfig.requestDomain,
+  curEnv: 'app',
+  timeout: 60000,
+}
+
+const SUCCESS = 1000
+const NOT_LOGGED_IN = 1002
+const AI_SESSION_INVALID = 3602
+
+function deepCopy(params: unknown): Record<string, any> {
+  if (!params || typeof params !== 'object') return {}
+  try {
+    const copy = JSON.parse(JSON.stringify(params))
+    return copy && typeof copy === 'object' && !Array.isArray(copy) ? copy : {}
+  } catch {
+    return { ...(params as Record<string, any>) }
+  }
+}
+
+/** The body as an envelope; anything that is not an object takes the failure path with no code. */
+function asEnvelope(body: unknown): Envelope {
+  if (body && typeof body === 'object' && !Array.isArray(body)) return body as Envelope
+  return { msg: '', data: body }
+}
+
+const keepsIndicator = (v: unknown) => v === false || v === 0
+
+/** Wipes the AI session of the current organisation and restarts at the home tab. */
+export function resetAiSession(): void {
+  clearToken()
+  const org = getOrgId()
+  removeStorageSync('AI_USER_TOKEN_' + org)
+  removeStorageSync('AI_USER_INFO_' + org)
+  removeStorageSync('CURRENT_TEAM_ID')
+  quietly(() => shell.reLaunch({ url: '/pages/main/home?org_id=' + org }))
+}
+
+function onEnvelope(address: string, env: Envelope, params: Record<string, any>, options: RequestOptions): void {
+  const code = Number(env.code)
+  if (code === SUCCESS) {
+    consoleLog(address, env.data)
+    options.successCallback?.(env.data)
+    if (params.showMsg) quietly(() => shell.showToast({ title: String(env.msg ?? ''), icon: 'none', duration: 3000 }))
+  } else if (code === NOT_LOGGED_IN) {
+    clearToken()
+    void checkLogin()
+  } else if (code === AI_SESSION_INVALID) {
+    resetAiSession()
+  } else if (options.failCallback) {
+    options.failCallback(env)
+  } else {
+    notice(env.msg)
+  }
+}
+
+export function request(options: RequestOptions, transport: TransportOptions = {}): void {
+  const original = options.params ?? {}
+  const data = deepCopy(original)
+  const loading = !!original.showLoading
+  if (loading) {
+    showLoading('', true)
+    delete data.showLoading
+  }
+  const address = requestConfig.requestDomain + options.server + options.url
+
+  data.cur_env = requestConfig.curEnv
+  data.org_id = appConfig.org_id
+  if (!appConfig.org_id) {
+    const org = getOrgId()
+    if (org) data.org_id = org
+  }
+  if (options.server === '/work_workorder') data.application = getWorkOderApplication()
+
+  const header: Record<string, string> = {
+    'Content-Type': 'application/json',
+    'user-token': session.userToken,
+  }
+  if (options.server === '/shop') {
+    const storeId = getStorageSync('STORE_ID')
+    if (storeId) header['checked-shop'] = JSON.stringify({ id: storeId })
+  }
+
+  const finish = () => {
+    if (loading && !keepsIndicator(original.hideLoading)) hideLoading()
+  }
+
+  let sent: Promise<{ statusCode: number; data: unknown }>
+  try {
+    sent = shell.request({
+      url: transport.url ?? address,
+      method: transport.method ?? options.method ?? 'GET',
+      data: transport.data ?? data,
+      header: { ...header, ...(transport.header ?? {}) },
+      timeout: requestConfig.timeout,
+    })
+  } catch {
+    finish()
+    return
+  }
+  sent.then(
+    (res) => {
+      try {
+        if (res.statusCode === 200) onEnvelope(address, asEnvelope(res.data), original, options)
+      } finally {
+        finish()
+      }
+    },
+    // Transport error or time-out: nobody is told; the screen stays as it was.
+    finish,
+  )
+}
+
+function getWorkOderApplication(): unknown {
+  return getStorageSync('WORK_ORDER_APPLICATION')
+}
+
+type Shorthand = (server: string, url: string, params?: Record<string, any> | null, onSuccess?: SuccessHandler, onFailure?: FailureHandler) => void
+
+const shorthand =
+  (method: Method): Shorthand =>
+  (server, url, params, onSuccess, onFailure) =>
+    request({ server, url, params, method, successCallback: onSuccess, failCallback: onFailure })
+
+export const post = shorthand('POST')
+export const get = shorthand('GET')
+export const put = shorthand('PUT')
+export const del = shorthand('DELETE')
+
+export interface UploadOptions {
+  server: string
+  url: string
+  /** Form field that carries the file. */
+  name: string
+  fileType?: string
+  filePath?: string
+  file?: Blob | File
+  params?: Record<string, any>
+  successCallback?: SuccessHandler
+  failCallback?: () => void
+}
+
+export function uploadFile(upload: UploadOptions): void {
+  const params = upload.params ?? {}
+  const loading = !!params.showLoading
+  if (loading) showLoading('', true)
+  const address = requestConfig.requestDomain + upload.server + upload.url
+  params.cur_env = requestConfig.curEnv
+
+  const finish = () => {
+    if (loading && !keepsIndicator(params.hideLoading)) hideLoading()
+  }
+  const fileType = upload.fileType ?? 'image'
+  let sent: Promise<{ statusCode: number; data: string }>
+  try {
+    sent = shell.uploadFile({
+      url: address,
+      name: upload.name,
+      fileType,
+      ...(upload.filePath ? { filePath: upload.filePath } : { file: upload.file }),
+      formData: params,
+      header: { 'user-token': session.userToken },
+      timeout: requestConfig.timeout,
+    })
+  } catch {
+    finish()
+    return
+  }
+  sent.then(
+    (res) => {
+      try {
+        if (res.statusCode !== 200) return
+        let env: Envelope
+        try {
+          const parsed = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
+          if (!parsed || typeof parsed !== 'object') return
+          env = parsed
+        } catch {
+          // Not JSON: neither handler runs and nothing is shown.
+          return
+        }
+        const code = Number(env.code)
+        if (code === SUCCESS) {
+          consoleLog(address, env.data)
+          upload.successCallback?.(env.data)
+          if (params.showMsg) quietly(() => shell.showToast({ title: String(env.msg ?? ''), icon: 'none', duration: 3000 }))
+        } else if (code === NOT_LOGGED_IN) {
+          clearToken()
+          void checkLogin()
+        } else {
+          notice(env.msg)
+          upload.failCallback?.()
+        }
+      } finally {
+        finish()
+      }
+    },
+    finish,
+  )
+}

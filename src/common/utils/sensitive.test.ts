@@ -1,0 +1,126 @@
+import { describe, it, expect } from 'vitest'
+import fc from 'fast-check'
+import { SensitiveWordFilter, SensitiveWordTree, FilterState, decodeSensitiveWords } from './sensitive'
+import { StreamMasker } from './sensitiveStream'
+
+const mask = (words: string[], text: string) => new SensitiveWordFilter(words).filterText(text)
+
+describe('sensitive-word tree', () => {
+  it('marks inner nodes of prefixes whichever word comes first, and ignores empty words and duplicates', () => {
+    for (const words of [['ab', 'abc'], ['abc', 'ab', '', 'abc']]) {
+      const root = new SensitiveWordTree(words).getSensitiveWordMap()
+      const a = root.get('a')!
+      const b = a.next.get('b')!
+      const c = b.next.get('c')!
+      expect([a.isEnd, b.isEnd, c.isEnd]).toEqual([0, 1, 1])
+      expect(root.size).toBe(1)
+    }
+  })
+
+  it('takes two steps for a character outside the basic plane', () => {
+    const root = new SensitiveWordTree(['😀']).getSensitiveWordMap()
+    expect(root.get('😀'[0])!.next.get('😀'[1])!.isEnd).toBe(1)
+  })
+})
+
+describe('filter masking', () => {
+  it.each([
+    ['empty list leaves text alone', [], '我们abc了', '我们abc了'],
+    ['shortest match stops at the first word', ['ab', 'abc'], '我们abc了', '我们xxc了'],
+    ['a one-character word hides longer words beginning with it', ['a', 'ab'], 'abc', 'abc'],
+    ['a word occurring twice is masked at both places', ['赌博'], '赌博不好，远离赌博', 'xx不好，远离xx'],
+    ['a word with regex marks is matched literally', ['a.b', '(c'], 'axb a.b (c c', 'axb xxx xx c'],
+    ['matching is case-sensitive', ['AB'], 'ab AB', 'ab xx'],
+    ['two characters become exactly two x', ['色情'], '色情', 'xx'],
+  ])('%s', (_name, words, text, expected) => {
+    expect(mask(words as string[], text)).toBe(expected)
+  })
+
+  it('replaces every occurrence of a listed word, also ones the scan skipped', () => {
+    // The scan finds "ab" at 0 and "bc" at 3; "bc" inside "abc" is gone by then, but the second
+    // "ab" occurrence inside "cab" is masked by the plain replacement.
+    expect(mask(['ab', 'bc'], 'abcbcab')).toBe('xxcxxxx')
+  })
+
+  it('answers the five operations', () => {
+    const f = new SensitiveWordFilter(['ab', 'abcd', 'cd'])
+    expect(f.checkSensitiveWord('xabcd', 1)).toBe(2)
+    expect(f.checkSensitiveWord('xabcd', 1, f.MAX_MATCH_TYPE)).toBe(4)
+    // Longest match answers the longest complete word, not the characters walked past it.
+    expect(f.checkSensitiveWord('abcx', 0, SensitiveWordFilter.MAX_MATCH_TYPE)).toBe(2)
+    expect(f.checkSensitiveWord('xabcd', 0)).toBe(0)
+    expect(f.isContaintSensitiveWord('xxcd')).toBe(true)
+    expect(f.isContaintSensitiveWord('xxc')).toBe(false)
+    expect(f.getSensitiveWord('ab cd abcd')).toEqual(['ab', 'cd', 'ab', 'cd'])
+    expect(f.getSensitiveWord('abcd', 2)).toEqual(['abcd'])
+    expect(f.replaceSensitiveWord('ab')).toBe('**')
+    expect(f.replaceSensitiveWord('ab', 1, '$')).toBe('$$')
+    expect(f.getReplaceChars('#', 0)).toBe('#')
+    expect(f.getReplaceChars('#', 3)).toBe('###')
+  })
+
+  it('rebuilds the tree into the same filter when the word list is replaced', () => {
+    const state = new FilterState()
+    const filter = state.filter
+    expect(state.filterText('毒品')).toBe('毒品')
+    state.setFilterWords(['毒品'])
+    expect(state.filter).toBe(filter)
+    expect(state.filterText('毒品')).toBe('xx')
+  })
+})
+
+describe('decoding the configured word list', () => {
+  const encode = (s: string) => Buffer.from(s, 'utf8').toString('base64')
+  it('splits at the separator and drops empty words from separators at the ends', () => {
+    expect(decodeSensitiveWords(encode('&^&赌博&^&色情&^&&^&'))).toEqual(['赌博', '色情'])
+  })
+  it.each([[''], [undefined], [42], ['%%%not base64']])('gives no words for %j', (v) => {
+    expect(decodeSensitiveWords(v)).toEqual([])
+  })
+})
+
+describe('masking a growing reply', () => {
+  function streamed(words: string[], pieces: string[], tail?: { max: number; keep: number }): { shown: string[]; expected: string[] } {
+    const filter = new SensitiveWordFilter(words)
+    const masker = new StreamMasker(filter, 'x', tail)
+    const shown: string[] = []
+    const expected: string[] = []
+    let whole = ''
+    for (const p of pieces) {
+      whole += p
+      shown.push(masker.append(p))
+      expected.push(filter.filterText(whole))
+    }
+    return { shown, expected }
+  }
+
+  it('masks a word split across pieces', () => {
+    const { shown } = streamed(['网络赌场'], ['去', '网络赌', '场玩'])
+    expect(shown).toEqual(['去', '去网络赌', '去xxxx玩'])
+  })
+
+  it('equals the full re-mask after every piece (property)', () => {
+    const alphabet = fc.constantFrom('a', 'b', 'c', 'x', '赌')
+    const word = fc.array(alphabet, { minLength: 1, maxLength: 4 }).map((a) => a.join(''))
+    fc.assert(
+      fc.property(
+        fc.array(word, { maxLength: 6 }),
+        fc.array(fc.array(alphabet, { maxLength: 6 }).map((a) => a.join('')), { maxLength: 12 }),
+        fc.constantFrom(undefined, { max: 6, keep: 3 }, { max: 12, keep: 8 }),
+        (words, pieces, tail) => {
+          const { shown, expected } = streamed(words, pieces, tail)
+          expect(shown).toEqual(expected)
+        },
+      ),
+      { numRuns: 3000 },
+    )
+  })
+
+  it('starts over when the word list is replaced mid-reply', () => {
+    const filter = new SensitiveWordFilter([])
+    const masker = new StreamMasker(filter, 'x')
+    masker.append('ab')
+    filter.setWords(['ab'])
+    expect(masker.append('c')).toBe('xxc')
+  })
+})

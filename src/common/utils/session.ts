@@ -1,0 +1,106 @@
+// The session token, the current organisation and the login guard.
+
+import { shell, type PageRecord } from '@/platform'
+import { getStorageSync, setStorageSync, storagePrefix } from './storage'
+import { quietly } from './dialogs'
+
+/** Raw storage key of the session token. */
+export const TOKEN_KEY = storagePrefix + 'token'
+export const LOGIN_ROUTE = 'pages/common/login'
+
+function readRaw(key: string): string {
+  let v: unknown
+  try {
+    v = shell.getStorageSync(key)
+  } catch {
+    v = ''
+  }
+  if (v === undefined || v === null || v === false) return ''
+  return typeof v === 'string' ? v : typeof v === 'object' ? '' : String(v)
+}
+
+/** State that lives as long as the process. */
+export const session = {
+  /** The session token sent as "user-token"; read from storage when the app starts. */
+  userToken: readRaw(TOKEN_KEY),
+  /** The current organisation; empty text when unknown. */
+  orgId: '',
+}
+
+export function setToken(token: string): void {
+  const t = token === undefined || token === null ? '' : String(token)
+  shell.setStorageSync(TOKEN_KEY, t)
+  session.userToken = t
+}
+
+/** Reads a raw token key from storage, the session token's by default (no cache). */
+export function getToken(rawKey: string = TOKEN_KEY): string {
+  return readRaw(rawKey)
+}
+
+export function clearToken(): void {
+  shell.removeStorageSync(TOKEN_KEY)
+  session.userToken = ''
+}
+
+export function isLogin(): boolean {
+  return getToken() !== ''
+}
+
+export function getCurrentPage(): PageRecord | undefined {
+  const pages = shell.getCurrentPages()
+  return pages[pages.length - 1]
+}
+
+function asId(v: unknown): string {
+  if (v === undefined || v === null || v === false) return ''
+  return typeof v === 'object' ? '' : String(v)
+}
+
+/** The current organisation: memory, then storage, then the query of the page on top. */
+export function getOrgId(): string {
+  if (!session.orgId) session.orgId = asId(getStorageSync('USER_COMMON_ORG_ID'))
+  if (!session.orgId) {
+    const q = asId(getCurrentPage()?.options?.org_id)
+    if (q) {
+      session.orgId = q
+      void setStorageSync('USER_COMMON_ORG_ID', q)
+    }
+  }
+  return session.orgId
+}
+
+export function setCurrentOrg(id: string): void {
+  session.orgId = id
+  void setStorageSync('USER_COMMON_ORG_ID', id)
+}
+
+/** Path of a page with its query, beginning with "/". */
+export function pagePath(page: Pick<PageRecord, 'route' | 'options'>): string {
+  const route = page.route.startsWith('/') ? page.route : '/' + page.route
+  const pairs = Object.entries(page.options ?? {}).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v ?? ''))}`)
+  return pairs.length ? route + '?' + pairs.join('&') : route
+}
+
+/**
+ * The login guard. With a session it settles at once; on the login page it settles at once (so
+ * login pages never stack); otherwise it opens the login page with a way back and stays unsettled.
+ */
+export function checkLogin(options: { redirect?: string } = {}): Promise<void> {
+  if (getToken()) return Promise.resolve()
+  const top = getCurrentPage()
+  if (top?.route === LOGIN_ROUTE) return Promise.resolve()
+  let url = '/' + LOGIN_ROUTE
+  if (options?.redirect) url += '?redirect=' + encodeURIComponent(options.redirect)
+  else if (top) url += '?redirect=' + encodeURIComponent(pagePath(top))
+  quietly(() => shell.navigateTo({ url }))
+  return new Promise<void>(() => {})
+}
+
+export function getOwnerId(): string {
+  return getStorageSync('OWNER_ID') || ''
+}
+
+export function getWorkOderApplication(): unknown {
+  return getStorageSync('WORK_ORDER_APPLICATION')
+}

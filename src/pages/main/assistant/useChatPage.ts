@@ -1,0 +1,161 @@
+// State and operations shared by the assistant tab and the AI-Robot page: the inputs handed to
+// `Chat`, the conversation drawer, chat creation and the loading steps.
+
+import { reactive } from 'vue'
+import { shell } from '@/platform'
+import { common } from '@/common/utils/common'
+import { aiCommon } from '@/common/utils/aiCommon'
+import { get, del, post } from '@/common/utils/request'
+import { useStore } from '@/store'
+
+type Rec = Record<string, any>
+
+export function useChatPage() {
+  const state = reactive({
+    chatId: '' as string | number,
+    chatTitle: '',
+    userAutoMsg: '',
+    description: '',
+    defaultAvatar: '',
+    chatList: [] as { chat_id: number | string; title: string }[],
+    menuShow: false,
+    chatListHeight: 0,
+    userInfo: {} as Rec,
+    aiConfig: {} as Rec,
+    shareParam: {} as Rec,
+    pcWechatLogin: false,
+  })
+
+  /** Loading steps of the assistant tab and the AI-Robot page. */
+  function load(query: Rec, onInvite?: (code: string) => void): void {
+    void common.setOrgId(query).then(() =>
+      useStore()
+        .GetConfig()
+        .then((config: Rec) => {
+          if (query.invite) void aiCommon.setInviteCode(query.invite)
+          const logo = config?.basic?.system_square_logo
+          if (logo) state.defaultAvatar = logo
+          void aiCommon.getConfig().then((ai) => {
+            state.aiConfig = ai ?? {}
+            state.shareParam = { title: config?.basic?.system_name ?? '', summary: '快来体验智能AI机器人', imageUrl: logo ?? '', shareFrom: 'org' }
+          })
+          void aiCommon.getUserInfo().then((u) => (state.userInfo = u ?? {}))
+          if (query.invite_code && onInvite) onInvite(String(query.invite_code))
+        }),
+    )
+  }
+
+  function computeListHeight(bottomBlock = 64): void {
+    const info = shell.getSystemInfoSync()
+    const unit = (info.windowWidth || 375) / 750
+    state.chatListHeight = Math.max(120, info.windowHeight - (260 + 100) * unit - bottomBlock)
+  }
+
+  function loadChats(then?: () => void): void {
+    get('/work_ai', '/chat/list', { user_token: aiCommon.getToken() }, (data) => {
+      state.chatList = Array.isArray(data?.list) ? data.list : []
+      then?.()
+    })
+  }
+
+  function showMenu(): void {
+    shell.hideTabBar()
+    state.menuShow = true
+    void aiCommon.getUserInfo().then((u) => {
+      state.userInfo = u ?? {}
+      if (state.userInfo.id) loadChats(() => computeListHeight())
+      else computeListHeight()
+    })
+  }
+
+  function closeMenu(): void {
+    state.menuShow = false
+    shell.showTabBar()
+  }
+
+  function newChat(): void {
+    state.chatId = ''
+    state.chatTitle = '新聊天对话'
+    closeMenu()
+  }
+
+  function openChat(row: { chat_id: number | string; title: string }): void {
+    state.chatId = row.chat_id
+    state.chatTitle = row.title
+    closeMenu()
+  }
+
+  function deleteChat(row: { chat_id: number | string }): void {
+    del('/work_ai', '/chat/delete', { chat_id: row.chat_id, user_token: aiCommon.getToken() }, () => {
+      if (String(row.chat_id) === String(state.chatId)) {
+        state.chatId = ''
+        state.chatTitle = '新聊天对话'
+      }
+      loadChats()
+    })
+  }
+
+  function clearAll(): void {
+    if (!state.chatList.length) return
+    del('/work_ai', '/chat/clearTalk', { user_token: aiCommon.getToken() }, () => {
+      state.chatList = []
+      newChat()
+    })
+  }
+
+  function loginFromDrawer(): void {
+    void aiCommon.checkLogin().then((u) => {
+      if (!u) {
+        shell.showTabBar()
+        state.pcWechatLogin = true
+      } else state.userInfo = u
+    })
+  }
+
+  /** `Chat` asks for a conversation for its first question. */
+  function onAddChat(text: string, sendAgain = true): void {
+    void aiCommon.addChat(text).then((id) => {
+      state.chatId = id
+      if (text) {
+        state.chatTitle = text
+        if (sendAgain) state.userAutoMsg = text
+      }
+    })
+  }
+
+  function changePageTitle(title: string): void {
+    state.chatTitle = title
+  }
+
+  /** The invitation on arrival: ask (or join at once), join, and go to the AI-Robot page. */
+  function runInvitation(code: string): void {
+    void aiCommon.checkLogin().then((u) => {
+      if (!u) return
+      get('/work_ai', '/user/team/info', { user_token: aiCommon.getToken(), invite_code: code }, (data) => {
+        const join = () =>
+          post(
+            '/work_ai',
+            '/user/team/join',
+            { user_token: aiCommon.getToken(), invite_code: code },
+            () => {
+              shell.showToast({ title: '加入成功,即将刷新页面', icon: 'none', duration: 1000 })
+              setTimeout(() => common.goToUrl('chatAiMain'), 1000)
+            },
+            (env) => void common.modal({ type: 'notice', content: env?.msg ?? '', success: () => common.goToUrl('chatAiMain') }),
+          )
+        if (Number(data?.status) === -1) {
+          void common.modal({
+            title: '团队邀请',
+            content: String(data?.team?.name ?? '') + '诚邀您加入我们团队',
+            success: join,
+            cancel: () => common.goToUrl('chatAiMain'),
+          })
+        } else join()
+      })
+    })
+  }
+
+  return { state, load, showMenu, closeMenu, newChat, openChat, deleteChat, clearAll, loginFromDrawer, onAddChat, changePageTitle, runInvitation, loadChats }
+}
+
+export type ChatPage = ReturnType<typeof useChatPage>

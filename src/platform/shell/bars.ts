@@ -1,0 +1,69 @@
+// Navigation bar, tab bar, pull-down refresh and page scrolling of the shell.
+
+import { reactive } from 'vue'
+import { tabBar } from '@/pages'
+import { currentPage } from './stack'
+
+export const tabBarState = reactive({
+  /** showTabBar / hideTabBar. */
+  shown: true,
+  items: tabBar.list.map((t) => ({ ...t })),
+})
+
+export function setTabBarItem(o: { index: number; visible?: boolean; text?: string; iconPath?: string; selectedIconPath?: string }): void {
+  const item = tabBarState.items[Number(o?.index)]
+  if (!item) return
+  if (typeof o.visible === 'boolean') item.visible = o.visible
+  if (typeof o.text === 'string') item.text = o.text
+  if (o.iconPath) item.iconPath = o.iconPath
+  if (o.selectedIconPath) item.selectedIconPath = o.selectedIconPath
+}
+
+export function showTabBar(): void {
+  tabBarState.shown = true
+}
+
+export function hideTabBar(): void {
+  tabBarState.shown = false
+}
+
+export function setNavigationBarTitle(o: { title: string }): void {
+  const top = currentPage()
+  if (top) top.title = String(o?.title ?? '')
+}
+
+/** Pages whose pull-down refresh is running, by page id. */
+export const refreshState = reactive<Record<number, boolean>>({})
+
+export function stopPullDownRefresh(): void {
+  const top = currentPage()
+  if (top) refreshState[top.id] = false
+  else for (const k of Object.keys(refreshState)) refreshState[Number(k)] = false
+}
+
+export function startPullDownRefresh(): void {
+  const top = currentPage()
+  if (top) refreshState[top.id] = true
+}
+
+/** Scroll containers of the pages, by page id (filled by the page host). */
+export const scrollers = new Map<number, HTMLElement>()
+
+export function pageScrollTo(o: { scrollTop: number; duration?: number }): void {
+  const top = currentPage()
+  const el = top ? scrollers.get(top.id) : undefined
+  if (!el) return
+  const y = Math.max(0, Number(o?.scrollTop) || 0)
+  try {
+    el.scrollTo({ top: y, behavior: o?.duration === 0 ? 'auto' : 'smooth' })
+  } catch {
+    el.scrollTop = y
+  }
+}
+
+/** Base address of the client's own pictures ("static/…"). */
+export function staticUrl(path: string): string {
+  if (/^(https?:|data:|blob:)/.test(path)) return path
+  const base = (import.meta as any).env?.BASE_URL ?? '/'
+  return base.replace(/\/?$/, '/') + path.replace(/^\/+/, '')
+}

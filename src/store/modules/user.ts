@@ -1,0 +1,146 @@
+// Store module `user`: the system configuration, the account record, system information, the
+// organisation record and the compound dictionary loaded at launch.
+
+import { defineStore } from 'pinia'
+import { shell } from '@/platform'
+import { get, post, type Envelope } from '@/common/utils/request'
+import { getStorageSync, setStorageSync } from '@/common/utils/storage'
+import { getOrgId, setToken } from '@/common/utils/session'
+
+type Rec = Record<string, any>
+
+const nonEmpty = (v: unknown): v is Rec => !!v && typeof v === 'object' && Object.keys(v as object).length > 0
+
+export const useUserModule = defineStore('user', {
+  state: () => ({
+    /** The system configuration ("/public" "/system/config"). */
+    config: {} as Rec,
+    /** The account record of the account service. */
+    userInfo: {} as Rec,
+    systemInfo: {} as Rec,
+    isTabPage: true,
+    isCustomerHeader: false,
+    wxappInfo: {} as Rec,
+    /** The organisation record; absent until loaded. */
+    orgInfo: undefined as Rec | undefined,
+    /** Word dictionary of the current compound: word → replacement. */
+    userDict: {} as Rec,
+    currentVillage: {} as Rec,
+    companyInfo: {} as Rec,
+    ownerProfile: {} as Rec,
+    cuTabBar: {} as Rec,
+    cuTabRefreshKey: 0,
+  }),
+  actions: {
+    /** The system configuration, fetched while the store holds none. */
+    GetConfig(): Promise<Rec> {
+      if (nonEmpty(this.config)) return Promise.resolve(this.config)
+      return new Promise((resolve) => {
+        get('/public', '/system/config', { visitPort: 'user' }, (data) => {
+          this.config = data && typeof data === 'object' ? data : {}
+          resolve(this.config)
+        })
+      })
+    },
+
+    /** The organisation record of the current organisation. */
+    GetOrgInfo(): Promise<Rec | undefined> {
+      if (nonEmpty(this.orgInfo)) return Promise.resolve(this.orgInfo)
+      return new Promise((resolve) => {
+        get('/org', '/clue/org', { org_id: getOrgId() }, (data) => {
+          this.orgInfo = data?.org
+          resolve(this.orgInfo)
+        })
+      })
+    },
+
+    /**
+     * Logs in. `UserLogin(server, path, params)`; server "/user" and path "/login/reg" unless given;
+     * `UserLogin(params)` uses both defaults. Settles with the answer's data (storing its `token` as
+     * the session token when there is one); rejects with the whole envelope on a failure code.
+     */
+    UserLogin(server?: string | Rec, path?: string, params?: Rec): Promise<Rec> {
+      let srv = '/user'
+      let url = '/login/reg'
+      let body: Rec = {}
+      if (server && typeof server === 'object') body = server
+      else {
+        if (server) srv = server
+        if (path) url = path
+        body = params ?? {}
+      }
+      return new Promise((resolve, reject) => {
+        post(
+          srv,
+          url,
+          body,
+          (data) => {
+            if (data && typeof data === 'object' && data.token) setToken(data.token)
+            resolve(data)
+          },
+          (env: Envelope) => reject(env),
+        )
+      })
+    },
+
+    SetUserInfo(record: Rec): void {
+      this.userInfo = record && typeof record === 'object' ? record : {}
+      void setStorageSync('USER_INFO', this.userInfo)
+    },
+
+    /** The account record kept in memory, else the one stored under "USER_INFO". */
+    GetUserInfo(): Promise<Rec> {
+      if (!nonEmpty(this.userInfo)) {
+        const stored = getStorageSync('USER_INFO')
+        if (nonEmpty(stored)) this.userInfo = stored
+      }
+      return Promise.resolve(this.userInfo)
+    },
+
+    /** Asks the shell for system information each time and keeps it. */
+    GetSystemInfo(isTabPage = true): Promise<Rec> {
+      return Promise.resolve(shell.getSystemInfo()).then((info) => {
+        this.systemInfo = info as unknown as Rec
+        this.isTabPage = isTabPage
+        return this.systemInfo
+      })
+    },
+
+    /** Loads the current compound (stored, or the first of the owner's list) and its dictionary. */
+    SetUserDict(): Promise<Rec> {
+      const village = (): Promise<Rec> => {
+        const stored = getStorageSync('CURRENT_VILLAGE', true)
+        if (nonEmpty(stored)) return Promise.resolve(stored)
+        return new Promise((resolve) => {
+          get('/org', '/owner/ownerContractCityBuildList', {}, (data) => {
+            const cities: Rec[] = Array.isArray(data?.list) ? data.list : []
+            const first = cities[0]
+            const villages: Rec[] = Array.isArray(first?.villageList) ? first.villageList : []
+            if (villages.length > 0 && villages[0] && typeof villages[0] === 'object') {
+              const v = { ...villages[0], oneVillage: cities.length === 1 && villages.length === 1 }
+              this.SetCurrentVillage(v)
+              resolve(v)
+            } else resolve({})
+          })
+        })
+      }
+      return village().then(
+        (v) =>
+          new Promise<Rec>((resolve) => {
+            const params: Rec = {}
+            if (v.id !== undefined && v.id !== null && v.id !== '') params.village_id = v.id
+            get('/village', '/user/village/dict', params, (data) => {
+              const list = data?.list
+              this.userDict = list && typeof list === 'object' ? list : {}
+              resolve(this.userDict)
+            })
+          }),
+      )
+    },
+
+    SetCurrentVillage(record: Rec): void {
+      this.currentVillage = record && typeof record === 'object' ? record : {}
+      void setStorageSync('CURRENT_VILLAGE', this.currentVillage, true)
+    },
+  },
+})

@@ -1,0 +1,38 @@
+// Signs a user in through the service's API and puts the tokens into the page's storage under
+// the client's keys, so that a test opens the app already signed in.
+
+import type { Page } from '@playwright/test'
+import type { Service } from './fixtures'
+
+export interface SignedIn {
+  token: string
+  aiToken: string
+  user: Record<string, any>
+  phone: string
+}
+
+export async function signedIn(app: Page, service: Service): Promise<SignedIn> {
+  const { token, phone } = await service.signIn()
+  const info = await service.api('POST', '/work_ai/user/info', {}, token)
+  if (info.code !== 1000) throw new Error('user info failed: ' + JSON.stringify(info))
+  const user = info.data.user
+  const aiToken = String(user.user_token)
+  await app.goto(service.url + '/pages/common/pageTip')
+  await app.evaluate(
+    ({ token, aiToken, user }) => {
+      localStorage.setItem('LH_USER_token', JSON.stringify(token))
+      for (const org of ['', '1']) {
+        localStorage.setItem('LH_USER__AI_USER_TOKEN_' + org, JSON.stringify(aiToken))
+        localStorage.setItem('LH_USER__AI_USER_INFO_' + org, JSON.stringify(user))
+      }
+      localStorage.setItem('LH_USER__USER_COMMON_ORG_ID', JSON.stringify('1'))
+    },
+    { token, aiToken, user },
+  )
+  return { token, aiToken, user, phone }
+}
+
+/** Calls a "/work_ai" route as the signed-in user. */
+export function aiApi(service: Service, who: SignedIn, method: string, route: string, params: Record<string, unknown> = {}) {
+  return service.api(method, '/work_ai' + route, { user_token: who.aiToken, ...params }, who.token)
+}
