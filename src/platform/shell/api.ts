@@ -18,6 +18,9 @@ import {
   startPullDownRefresh,
   pageScrollTo,
   staticUrl,
+  pageBodyHeight,
+  NAV_BAR_HEIGHT,
+  TAB_BAR_HEIGHT,
 } from './bars'
 import * as ui from '../ui'
 
@@ -60,6 +63,10 @@ export const shell = {
   setTabBarItem: setTabBarItem as (o: { index: number; visible?: boolean; text?: string }) => void,
   stopPullDownRefresh: stopPullDownRefresh as () => void,
   startPullDownRefresh,
+  /** Height of the top page's body on screen (window less bars and safe area). */
+  pageBodyHeight,
+  NAV_BAR_HEIGHT,
+  TAB_BAR_HEIGHT,
   pageScrollTo: pageScrollTo as (o: { scrollTop: number; duration?: number }) => void,
   /** Address of one of the client's own pictures, e.g. staticUrl('static/images/logo.png'). */
   staticUrl,

@@ -2,7 +2,8 @@
 
 import { reactive } from 'vue'
 import { tabBar } from '@/pages'
-import { currentPage } from './stack'
+import { currentPage, isTabPage } from './stack'
+import { getSystemInfoSync } from '../system'
 
 export const tabBarState = reactive({
   /** showTabBar / hideTabBar. */
@@ -25,6 +26,26 @@ export function showTabBar(): void {
 
 export function hideTabBar(): void {
   tabBarState.shown = false
+}
+
+/** Height of the shell's navigation bar below the status bar. */
+export const NAV_BAR_HEIGHT = 44
+/** Height of the tab bar with its top border. */
+export const TAB_BAR_HEIGHT = 61
+
+/**
+ * The height a page's body has on screen: the window less the status bar and navigation bar (for
+ * pages that do not draw their own header), the tab bar (on tab pages while it shows) and the bottom
+ * safe area.
+ */
+export function pageBodyHeight(): number {
+  const info = getSystemInfoSync()
+  const top = currentPage()
+  let h = info.windowHeight
+  if (top && !top.entry.ownHeader) h -= info.statusBarHeight + NAV_BAR_HEIGHT
+  if (top && isTabPage(top.route) && tabBarState.shown) h -= TAB_BAR_HEIGHT
+  h -= Math.max(0, info.screenHeight - info.safeArea.bottom)
+  return Math.max(0, h)
 }
 
 export function setNavigationBarTitle(o: { title: string }): void {
