@@ -60,7 +60,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dbPath: env.DB_PATH || 'data/service.db',
     uploadDir: env.UPLOAD_DIR || 'data/uploads',
     clientDir: env.CLIENT_DIR || 'dist',
-    aiDrawOpen: (env.AI_DRAW_OPEN ?? '1') !== '0',
+    aiDrawOpen: (env.AI_DRAW_OPEN ?? '0') === '1',
     replyPieceDelayMs: num(env.REPLY_PIECE_DELAY_MS, 30),
     freeQuestions: num(env.FREE_QUESTIONS, 20),
     captchaType: num(env.CAPTCHA_TYPE, 0),

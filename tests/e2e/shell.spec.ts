@@ -25,10 +25,15 @@ test('opens on the home tab; the drawing tab stays hidden while drawing is off',
   }
 })
 
-test('the drawing tab shows when the configuration allows drawing', async ({ app, service }) => {
-  await open(app, service)
-  await expect(app.locator('.shell-tabbar-item', { hasText: '绘画' })).toBeVisible()
-  expect(await tabTexts(app)).toEqual(['首页', '助手', '绘画', '应用', '我的'])
+test('the drawing tab shows when the configuration allows drawing', async ({ app }) => {
+  const service = await startService({ aiDrawOpen: true })
+  try {
+    await open(app, service)
+    await expect(app.locator('.shell-tabbar-item', { hasText: '绘画' })).toBeVisible()
+    expect(await tabTexts(app)).toEqual(['首页', '助手', '绘画', '应用', '我的'])
+  } finally {
+    await service.built.app.close()
+  }
 })
 
 test('tab taps switch tabs; a pushed page has a back chevron and no tab bar', async ({ app, service }) => {
