@@ -145,6 +145,18 @@ test('the conversation page opened with auto_msg sends it once, and not again wi
   expect((await aiApi(service, who, 'GET', '/chat/message_list', { chat_id: chatId })).data.list).toHaveLength(1)
 })
 
+test('a question on the conversation page without a conversation creates one and is sent', async ({ app, service }) => {
+  const who = await signedIn(app, service)
+  await app.goto(service.url + '/pages/chatAi/chat')
+  await app.locator('textarea').first().fill('帮我写一段产品介绍')
+  await app.locator('textarea').first().press('Enter')
+  await expect(app.locator('.chat-row.right')).toHaveText(/帮我写一段产品介绍/)
+  await expect(app.locator('.chat-row.left .reply-actions')).toBeVisible()
+  const chats = (await aiApi(service, who, 'GET', '/chat/list', {})).data
+  const list = Array.isArray(chats) ? chats : chats.list
+  expect(list).toHaveLength(1)
+})
+
 test('an opening message with script, handlers and links runs nothing; a topic link sends its topic', async ({ app, service }) => {
   const who = await signedIn(app, service)
   const { XSS_PAYLOADS } = await import('../../src/common/utils/__fixtures__/xss')
