@@ -4,6 +4,8 @@
 //      streams in 1 000 pieces, full re-render per piece vs. kept blocks and frame batching.
 
 import { performance } from 'node:perf_hooks'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
@@ -16,44 +18,82 @@ import { piecesOf, replyOf, wordList } from './replyText'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const fmt = (n: number, d = 2) => n.toFixed(d)
 
+// A full collection between timing samples keeps one sample's garbage out of the next one's time.
+const collect: () => void = (() => {
+  if (typeof globalThis.gc === 'function') return globalThis.gc as () => void
+  setFlagsFromString('--expose-gc')
+  return runInNewContext('gc') as () => void
+})()
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/**
+ * Median over `samples` timing samples of one call of `run`, in ms. Each sample repeats `run`
+ * until it has taken at least `minMs`, so that timer resolution and one-off pauses weigh little.
+ */
+function timeOf(run: () => void, samples: number, minMs: number): number {
+  // Calibrate the repeat count on one call (the caller has warmed up already).
+  let t0 = performance.now()
+  run()
+  const once = Math.max(performance.now() - t0, 1e-3)
+  const reps = Math.max(1, Math.ceil(minMs / once))
+  const times: number[] = []
+  for (let s = 0; s < samples; s++) {
+    collect()
+    t0 = performance.now()
+    for (let r = 0; r < reps; r++) run()
+    times.push((performance.now() - t0) / reps)
+  }
+  return median(times)
+}
+
 function maskingBench() {
   const words = wordList(20000)
   const filter = new SensitiveWordFilter(words)
-  console.log('\nMasking a growing reply (20 000-word list, pieces of 5 characters)')
+  console.log('\nMasking a growing reply (20 000-word list, pieces of 5 characters; median of repeated samples)')
   console.log('length   pieces   straightforward µs/piece   ours µs/piece   ratio')
-  const perPiece: Record<number, number> = {}
-  // Warm-up, so that the first measured length does not pay for compilation.
-  for (const length of [2000, 10000]) {
-    const m = new StreamMasker(filter, 'x')
-    for (const p of piecesOf(replyOf(length, 3), length / 5)) m.append(p)
-    for (let i = 0; i < 20; i++) filter.filterText(replyOf(length, 3))
-  }
-  for (const length of [2000, 10000, 50000]) {
+  const lengths = [2000, 10000, 50000]
+  const cases = lengths.map((length) => {
     const text = replyOf(length)
     const pieces = piecesOf(text, Math.ceil(length / 5))
-    // Ours: every piece, as the chat does it (best of five runs).
-    let ours = Infinity
-    for (let run = 0; run < 5; run++) {
-      const m = new StreamMasker(filter, 'x')
-      const t0 = performance.now()
-      for (const p of pieces) m.append(p)
-      ours = Math.min(ours, (performance.now() - t0) / pieces.length)
-      if (m.value !== filter.filterText(text)) throw new Error('incremental masking differs from the full re-mask')
-    }
-    // Straightforward: a full re-mask of the text so far at every piece; measured on 120 evenly
-    // spaced pieces, whose mean is the mean over all pieces.
-    const sample = Math.min(120, pieces.length)
-    let naive = 0
+    // Straightforward: a full re-mask of the text so far at every piece; measured on up to 200
+    // evenly spaced pieces, whose mean is the mean over all pieces.
+    const sample = Math.min(200, pieces.length)
     const prefixes: string[] = []
     for (let s = 0; s < sample; s++) {
       const i = Math.floor(((s + 0.5) * pieces.length) / sample)
-      prefixes.push(text.slice(0, Math.min(text.length, (i + 1) * 5)))
+      // Flat copies, so that no sample pays for flattening a slice of the whole text.
+      prefixes.push(Array.from(text.slice(0, Math.min(text.length, (i + 1) * 5))).join(''))
     }
-    const t0 = performance.now()
-    for (const p of prefixes) filter.filterText(p)
-    naive = (performance.now() - t0) / sample
-    perPiece[length] = ours
-    console.log(`${String(length).padEnd(9)}${String(pieces.length).padEnd(9)}${fmt(naive * 1000).padStart(24)}${fmt(ours * 1000).padStart(16)}${fmt(naive / ours, 1).padStart(8)}x`)
+    const ours = () => {
+      const m = new StreamMasker(filter, 'x')
+      for (const p of pieces) m.append(p)
+      return m
+    }
+    const naive = () => {
+      for (const p of prefixes) filter.filterText(p)
+    }
+    return { length, text, pieces, prefixes, ours, naive }
+  })
+  // Warm-up: every path at every length, until both ways are compiled and the tree is warm.
+  for (let round = 0; round < 3; round++) {
+    for (const c of cases) {
+      const m = c.ours()
+      if (m.value !== filter.filterText(c.text)) throw new Error('incremental masking differs from the full re-mask')
+      for (let i = 0; i < c.prefixes.length; i += 4) filter.filterText(c.prefixes[i])
+    }
+  }
+  const perPiece: Record<number, number> = {}
+  for (const c of cases) {
+    // Ours: the whole reply piece by piece through a fresh masker, as the chat does it.
+    const ours = timeOf(c.ours, 15, 40) / c.pieces.length
+    const naive = timeOf(c.naive, 7, 40) / c.prefixes.length
+    perPiece[c.length] = ours
+    console.log(`${String(c.length).padEnd(9)}${String(c.pieces.length).padEnd(9)}${fmt(naive * 1000).padStart(24)}${fmt(ours * 1000).padStart(16)}${fmt(naive / ours, 1).padStart(8)}x`)
   }
   console.log(`ours at 50 000 vs. at 2 000 characters: ${fmt(perPiece[50000] / perPiece[2000])}x per piece`)
 }
@@ -111,4 +151,4 @@ async function browserBench() {
 }
 
 maskingBench()
-await browserBench()
+if (!process.argv.includes("--masking")) await browserBench()

@@ -99,6 +99,13 @@ describe('masking a growing reply', () => {
     expect(shown).toEqual(['去', '去网络赌', '去xxxx玩'])
   })
 
+  it('lets an earlier-listed word completed by a later piece take over a later word', () => {
+    // "ab" is listed before "ca", so in "cab" the "a" goes to "ab" and "ca" is no longer there.
+    const { shown, expected } = streamed(['ab', 'ca'], ['ab ', 'ca', 'b'])
+    expect(shown).toEqual(['xx ', 'xx xx', 'xx cxx'])
+    expect(shown).toEqual(expected)
+  })
+
   it('equals the full re-mask after every piece (property)', () => {
     const alphabet = fc.constantFrom('a', 'b', 'c', 'x', '赌')
     const word = fc.array(alphabet, { minLength: 1, maxLength: 4 }).map((a) => a.join(''))
