@@ -69,6 +69,7 @@ export function showToast(o: ToastOptions): void {
     message: String(opts.title ?? ''),
     duration: opts.duration ?? 1500,
     forbidClick: !!opts.mask,
+    position: opts.position ?? 'middle',
     className: 'shell-toast',
   })
 }

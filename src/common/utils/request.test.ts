@@ -281,6 +281,17 @@ describe('uploadFile', () => {
     expect(fake.of('reLaunch')).toHaveLength(0)
   })
 
+  it.each([['"ok"'], ['[1,2]'], ['42']])('valid JSON that is no envelope (%s) takes the failure path', async (body) => {
+    uploadReply = { statusCode: 200, data: body }
+    const ok = vi.fn()
+    const fail = vi.fn()
+    uploadFile({ server: '/public', url: '/u', name: 'file', file: new Blob(['x']), successCallback: ok, failCallback: fail })
+    await flush()
+    expect(ok).not.toHaveBeenCalled()
+    expect(fail).toHaveBeenCalledWith()
+    expect(fake.of('showModal')).toEqual([expect.objectContaining({ title: '提示', confirmText: '知道了', showCancel: false })])
+  })
+
   it.each([
     ['body that is not JSON', { statusCode: 200, data: 'oops' }],
     ['status 502', { statusCode: 502, data: '{"code":1000}' }],

@@ -215,8 +215,8 @@ export function uploadFile(upload: UploadOptions): void {
         let env: Envelope
         try {
           const parsed = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
-          if (!parsed || typeof parsed !== 'object') return
-          env = parsed
+          // Valid JSON that is no envelope has no code: it takes the failure path.
+          env = asEnvelope(parsed)
         } catch {
           // Not JSON: neither handler runs and nothing is shown.
           return

@@ -23,7 +23,7 @@ export function getUrlQuery(name?: string, search?: string): string | Record<str
     const k = i < 0 ? pair : pair.slice(0, i)
     const v = i < 0 ? '' : pair.slice(i + 1)
     if (name !== undefined && k === name) return v
-    if (!(k in all)) all[k] = v
+    if (!Object.hasOwn(all, k)) all[k] = v
   }
   return all
 }

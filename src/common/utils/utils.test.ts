@@ -63,6 +63,7 @@ describe('queries and checks', () => {
   it('getUrlQuery gives the first named value undecoded, or all pairs', () => {
     expect(common.getUrlQuery('b', '?a=1&b=%E4%BD%A0&b=2')).toBe('%E4%BD%A0')
     expect(common.getUrlQuery('z', '?a=1&b=2')).toEqual({ a: '1', b: '2' })
+    expect(common.getUrlQuery('z', '?constructor=c&toString=t&a=1')).toEqual({ constructor: 'c', toString: 't', a: '1' })
   })
 
   it.each([

@@ -45,6 +45,8 @@ export interface ToastOptions {
   /** Milliseconds; 1500 when not given. */
   duration?: number
   mask?: boolean
+  /** Where the toast shows; the middle of the screen when not given. */
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 export const shell = {
