@@ -51,6 +51,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
         }
       : false,
     bodyLimit: 12 * 1024 * 1024,
+    // Closing the service ends every open connection, kept-alive ones and streams included, so
+    // that a shutdown never waits on a client that keeps its socket open.
+    forceCloseConnections: true,
   })
   // An unreadable JSON body is a bad call, answered with an envelope rather than a 400 page.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

@@ -104,14 +104,22 @@ test('the drawer lists, opens, deletes (the open one starts a new one) and clear
   await expect(app.locator('.chat-row.right .question-text')).toHaveText('历史问题')
   await expect(app.locator('.chat-row.left').last()).toContainText('关于')
 
-  // Deleting the open conversation starts a new one.
+  // Deleting another conversation keeps the open one and the drawer.
+  await app.getByRole('button', { name: '对话记录' }).click()
+  await rows.filter({ hasText: '第一个对话' }).getByRole('button', { name: '删除' }).click()
+  await expect(rows).toHaveCount(2)
+  await expect(app.locator('.drawer')).toBeVisible()
+  await expect(app.locator('.chat-row.right .question-text')).toHaveText('历史问题')
+  await app.locator('.van-overlay').click({ position: { x: 380, y: 400 } })
+
+  // Deleting the open conversation starts a new one, as "聊天窗口" does: the drawer closes.
   await app.getByRole('button', { name: '对话记录' }).click()
   await rows.filter({ hasText: '第二个对话' }).getByRole('button', { name: '删除' }).click()
-  await expect(rows).toHaveCount(2)
-  await app.locator('.van-overlay').click({ position: { x: 380, y: 400 } })
+  await expect(app.locator('.drawer')).toBeHidden()
   await expect(app.locator('.chat-row')).toHaveCount(0)
-
   await app.getByRole('button', { name: '对话记录' }).click()
+  await expect(rows).toHaveCount(1)
+  await expect(rows.first()).toContainText('第三个对话')
   await app.getByRole('button', { name: '清除所有对话' }).click()
   await expect(app.locator('.drawer')).toBeHidden()
   expect((await aiApi(service, who, 'GET', '/chat/list')).data.list).toEqual([])
@@ -129,6 +137,13 @@ test('the home-page hand-over through "DESCRIPTION" sends its question on the ch
   const list = (await aiApi(service, who, 'GET', '/chat/list')).data.list
   expect(list.map((c: any) => c.title)).toEqual(['写一段产品介绍'])
   await expect(app.locator('.chat-row.right')).toHaveCount(1)
+  // Leaving the chat tab and coming back reloads the conversation without asking again.
+  await app.getByRole('button', { name: '助手', exact: true }).click()
+  await app.getByRole('button', { name: '聊天', exact: true }).click()
+  await expect(app.locator('.chat-row.left .reply-actions')).toBeVisible()
+  await app.waitForTimeout(300)
+  await expect(app.locator('.chat-row.right')).toHaveCount(1)
+  expect((await aiApi(service, who, 'GET', '/chat/message_list', { chat_id: list[0].chat_id })).data.list).toHaveLength(1)
 })
 
 test('the conversation page opened with auto_msg sends it once, and not again with history', async ({ app, service }) => {

@@ -357,3 +357,16 @@ describe('loading a conversation', () => {
     expect(chat.input.value).toBe('')
   })
 })
+
+describe('the handed-in question', () => {
+  it('is sent on every change, but not by a component created with it already set', async () => {
+    // The assistant tab re-creates the conversation when its chat tab is selected again, with the
+    // question it handed in earlier still set: that question must not go out a second time.
+    const { chat, props, calls } = await openChat({}, { chatId: 9, description: '早先送出的问题' })
+    expect(sent(calls)).toEqual([])
+    expect(chat.chatList.value).toEqual([])
+    props.description = '新的问题'
+    await settle()
+    expect(sent(calls).map((d) => d.question)).toEqual(['新的问题'])
+  })
+})

@@ -437,10 +437,9 @@ export function useChat(props: Readonly<ChatProps>, emit: ChatEmit, view: ChatVi
       .GetConfig()
       .then((cfg: Rec) => (botName.value = String(cfg?.basic?.system_name ?? '')))
     void nextTick(changeScrollHeight)
-    if (props.description) {
-      input.value = props.description
-      sendMsg()
-    }
+    // A question the page handed in is sent when it changes (the watcher above), not because the
+    // component is created with one: the assistant tab re-creates the conversation with the
+    // question it handed in earlier still set.
   }
 
   /** Before the component goes: the scroll timer stops and a streaming reply is aborted. */

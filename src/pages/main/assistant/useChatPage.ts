@@ -87,10 +87,8 @@ export function useChatPage() {
 
   function deleteChat(row: { chat_id: number | string }): void {
     del('/work_ai', '/chat/delete', { chat_id: row.chat_id, user_token: aiCommon.getToken() }, () => {
-      if (String(row.chat_id) === String(state.chatId)) {
-        state.chatId = ''
-        state.chatTitle = '新聊天对话'
-      }
+      // Deleting the open conversation starts a new one, as "聊天窗口" does (the drawer closes).
+      if (String(row.chat_id) === String(state.chatId)) newChat()
       loadChats()
     })
   }
