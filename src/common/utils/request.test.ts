@@ -307,6 +307,29 @@ describe('uploadFile', () => {
     expect(fake.of('showModal')).toHaveLength(0)
     expect(fake.of('hideLoading')).toHaveLength(1)
   })
+
+  it.each([
+    ['transport error', new Error('offline')],
+    ['status 500', { statusCode: 500, data: '' }],
+    ['1002', { statusCode: 200, data: JSON.stringify({ code: 1002, msg: '请先登录' }) }],
+  ])('%s: a caller-owned indicator is hidden, since no handler of the caller can', async (_k, r) => {
+    uploadReply = r as any
+    const ok = vi.fn()
+    const fail = vi.fn()
+    uploadFile({ server: '/public', url: '/u', name: 'image', file: new Blob(['x']), successCallback: ok, failCallback: fail })
+    await flush()
+    expect(ok).not.toHaveBeenCalled()
+    expect(fail).not.toHaveBeenCalled()
+    expect(fake.of('hideLoading')).toHaveLength(1)
+  })
+
+  it('an upload whose handler ran leaves hiding a caller-owned indicator to that handler', async () => {
+    const ok = vi.fn()
+    uploadFile({ server: '/public', url: '/u', name: 'image', file: new Blob(['x']), successCallback: ok })
+    await flush()
+    expect(ok).toHaveBeenCalled()
+    expect(fake.of('hideLoading')).toHaveLength(0)
+  })
 })
 
 describe('over real HTTP', () => {

@@ -189,8 +189,12 @@ export function uploadFile(upload: UploadOptions): void {
   const address = requestConfig.requestDomain + upload.server + upload.url
   params.cur_env = requestConfig.curEnv
 
+  // Callers that put up their own indicator ("图片上传中") hide it in their handlers. When an upload
+  // ends without either handler running (transport failure, another status, an unreadable body,
+  // 1002), nobody else could hide it, so the shared indicator is hidden here.
+  let handled = false
   const finish = () => {
-    if (loading && !keepsIndicator(params.hideLoading)) hideLoading()
+    if ((loading && !keepsIndicator(params.hideLoading)) || !handled) hideLoading()
   }
   const fileType = upload.fileType ?? 'image'
   let sent: Promise<{ statusCode: number; data: string }>
@@ -224,6 +228,7 @@ export function uploadFile(upload: UploadOptions): void {
         const code = Number(env.code)
         if (code === SUCCESS) {
           consoleLog(address, env.data)
+          handled = !!upload.successCallback
           upload.successCallback?.(env.data)
           if (params.showMsg) quietly(() => shell.showToast({ title: String(env.msg ?? ''), icon: 'none', duration: 3000 }))
         } else if (code === NOT_LOGGED_IN) {
@@ -231,6 +236,7 @@ export function uploadFile(upload: UploadOptions): void {
           void checkLogin()
         } else {
           notice(env.msg)
+          handled = !!upload.failCallback
           upload.failCallback?.()
         }
       } finally {
