@@ -43,6 +43,8 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+      // Code that the client and the service both use.
+      { find: /^@isomorphic\//, replacement: fileURLToPath(new URL('./isomorphic/', import.meta.url)) },
       // "/static/…" in templates and styles is a client picture in src/static.
       { find: /^\/static\//, replacement: staticDir + '/' },
     ],

@@ -7,6 +7,7 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+      { find: /^@isomorphic\//, replacement: fileURLToPath(new URL('./isomorphic/', import.meta.url)) },
       { find: /^\/static\//, replacement: fileURLToPath(new URL('./src/static/', import.meta.url)) },
     ],
   },
@@ -17,7 +18,7 @@ export default defineConfig({
     // Client code runs in happy-dom; the local service in Node.
     projects: [
       { extends: true, test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
-      { extends: true, test: { name: 'service', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'service', include: ['server/**/*.test.ts', 'isomorphic/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' } },
     ],
   },
 })

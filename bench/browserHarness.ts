@@ -1,8 +1,8 @@
 // Runs in Chromium: streams a reply into a container the straightforward way (re-mask, re-render
 // and redraw the whole reply at every piece) or our way (incremental masking, finished blocks kept,
 // one redraw per animation frame). Each piece arrives in its own task, as network pieces do.
-import { SensitiveWordFilter } from '@/common/utils/sensitive'
-import { StreamMasker } from '@/common/utils/sensitiveStream'
+import { SensitiveWordFilter } from '@isomorphic/sensitive'
+import { StreamMasker } from '@isomorphic/sensitiveStream'
 import { IncrementalMarkdown, renderMarkdown, nextFrame } from '@/common/utils/markdown'
 
 function deliver(pieces: string[], onPiece: (p: string) => void): Promise<void> {

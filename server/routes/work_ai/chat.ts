@@ -8,7 +8,7 @@ import type { AiUser } from '../../auth.js'
 import { refuse, CODE } from '../../envelope.js'
 import { replyWriter, type ReplyTurn, type ReplyWriter } from '../../ai/index.js'
 import { SENSITIVE_WORDS } from '../../db/seed.js'
-import { SensitiveWordFilter } from '../../../src/common/utils/sensitive.js'
+import { SensitiveWordFilter } from '../../../isomorphic/sensitive.js'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS chats (
