@@ -1,0 +1,290 @@
+// Request and answer shapes of the "/work_ai" prefix: the AI user, the AI configuration,
+// conversations and their messages, the reply stream, plugin assistants and teams.
+
+import type { AiTokenParams, Flag, Id } from './common'
+
+// ---- the AI user --------------------------------------------------------------------------------
+
+/** The AI user of an account in an organisation. */
+export interface AiUserRecord {
+  id: number
+  /** Present in the answer of "/user/info", which issues a new AI token each time. */
+  user_token?: string
+  nickname: string
+  avatar: string
+  /** The user's own invitation code. */
+  code: string
+  phone: string
+  org_id: number
+  invited: Flag
+  source: string
+  third_id: string
+  is_vip: Flag
+  vip_expire_at: number
+  created_at: number
+}
+
+/**
+ * "/user/info" (GET or POST): the user record, created on the first call. The invitation code and
+ * the access source count only once; `third_id` (or `third_token`) and `user_info` tie a WeChat
+ * account to the user.
+ */
+export interface UserInfoRequest {
+  code?: string
+  source?: unknown
+  source_info?: unknown
+  third_id?: string
+  third_token?: string
+  user_info?: unknown
+}
+export interface UserInfoAnswer {
+  user?: AiUserRecord
+}
+
+/** PUT "/user/info": the nickname (required) and the avatar address. */
+export interface UpdateUserInfoRequest extends AiTokenParams {
+  nickname: string
+  avatar?: string
+}
+export type UpdateUserInfoAnswer = UserInfoAnswer
+
+/** "/user/alterPhone": binds a phone number, proven by an SMS code sent to it. */
+export interface AlterPhoneRequest extends AiTokenParams {
+  phone_country: string
+  phone: string
+  code: string
+}
+
+/** The allowance of "/user/package/info". */
+export interface UserPackage {
+  /** Membership end ("YYYY-MM-DD HH:mm") while a member, else empty. */
+  end_date?: string
+  /** The end of the last membership, even when it is over; empty for a user who never had one. */
+  vip_end_date?: string
+  is_vip?: Flag
+  total_numbers?: number
+  total_word_numbers?: number
+  total_art_numbers?: number
+  used_numbers?: number
+  daily_sign?: { number: number; status: boolean }
+}
+export interface PackageInfoAnswer {
+  list?: UserPackage
+}
+
+/** POST "/user/complain": feedback text and up to four picture addresses. */
+export interface ComplainRequest extends AiTokenParams {
+  content: string
+  images: string[]
+}
+
+// ---- configuration ------------------------------------------------------------------------------
+
+/** The AI configuration (`list` of "/config"); every field may be missing on another back-end. */
+export interface AiConfig {
+  ai_draw_open?: Flag
+  site_name?: string
+  page_title?: string
+  page_subtitle?: string
+  mobile_page_banner?: string
+  /** The sensitive-word list in its transport encoding. */
+  sensitive_words?: string
+  api_access_method?: string
+  advanced_model?: string
+  multimodal_model?: string
+  web_search?: string
+  dall_e3_open?: string
+  spread_first_money_scale?: string
+  spread_first_score_scale?: string
+  spread_share?: { title?: string; first?: string; second?: string }
+  service_qrcode?: string
+  disclaimer_url?: string
+  /** Rich text of the user agreement. */
+  user_agreement_url?: string
+  /** Rich text of the payment agreement. */
+  pay_agreement_url?: string
+  logined_pc_redirect_url?: string
+}
+export interface ConfigAnswer {
+  list?: AiConfig
+}
+
+// ---- conversations ------------------------------------------------------------------------------
+
+/** The reply models a question may ask for; anything else is answered as "normal". */
+export const CHAT_MODELS = ['normal', 'advanced', 'multimodal', 'dall-e3'] as const
+export type ChatModel = (typeof CHAT_MODELS)[number]
+
+/** POST "/chat/add": a conversation, a plugin conversation when the plugin's texts come along. */
+export interface ChatAddRequest extends AiTokenParams {
+  title: string
+  team_id: Id
+  system_msg?: string
+  user_msg?: string
+  plugin_id?: Id
+  application_id?: Id
+}
+export interface ChatAddAnswer {
+  chat_id?: number
+}
+
+export interface ChatSummary {
+  chat_id: number | string
+  title: string
+}
+/** GET "/chat/list": the caller's conversations, the latest first. */
+export type ChatListRequest = AiTokenParams
+export interface ChatListAnswer {
+  list?: ChatSummary[]
+}
+
+/** DELETE "/chat/delete". */
+export interface ChatDeleteRequest extends AiTokenParams {
+  chat_id: Id
+}
+/** DELETE "/chat/clearTalk": every conversation of the caller. */
+export type ClearTalkRequest = AiTokenParams
+
+/** The conversation of "/chat/message_list"; plugin and application ids are "" when there is none. */
+export interface ChatInfo {
+  chat_id: number
+  title: string
+  /** The plugin's greeting, shown as the first record. */
+  user_msg: string
+  plugin_id: number | ''
+  application_id: number | ''
+}
+/** One exchange: the question and its reply. `images` is a JSON list of picture addresses or empty. */
+export interface ChatMessage {
+  id: number
+  human: string
+  ai: string
+  ai_rich: string
+  images: string
+}
+export interface MessageListRequest extends AiTokenParams {
+  chat_id: Id
+}
+export interface MessageListAnswer {
+  chat?: ChatInfo
+  list?: ChatMessage[]
+}
+
+/** POST "/chat/send_message": records the question; its reply is then read from the stream. */
+export interface SendMessageRequest extends AiTokenParams {
+  chat_id: Id
+  question: string
+  team_id: Id
+  /** One of CHAT_MODELS. */
+  chat_model: string
+  /** The picture of a "multimodal" question. */
+  chat_image?: string
+}
+export interface SendMessageAnswer {
+  /** The message id the reply stream asks for. */
+  id?: number
+}
+
+/**
+ * The body of the streamed POST "/work_ai/chat/event_stream". The answer is the reply as plain
+ * text, piece by piece; a refusal is one JSON object with `code` and `msg` (status 200), a failure
+ * before any text a JSON object with `message` (another status).
+ */
+export interface EventStreamBody {
+  chat_id: Id
+  message_id: Id
+  team_id: Id
+  web_access: boolean
+  chat_model: string
+  chat_image?: string
+  user_token?: string
+}
+export interface EventStreamRefusal {
+  code: number
+  msg: string
+}
+
+// ---- plugin assistants --------------------------------------------------------------------------
+
+export interface Plugin {
+  id: number
+  group_id: number
+  name: string
+  icon: string
+  app_logo?: string
+  info: string
+  /** The system prompt of a plugin conversation. */
+  system_msg: string
+  /** The greeting of a plugin conversation. */
+  user_msg: string
+}
+export interface PluginGroup {
+  id: number
+  cat_name: string
+  plugin_list: Plugin[]
+}
+export interface PluginListAnswer {
+  list?: PluginGroup[]
+}
+/** GET "/plugin/suggest": the plugins offered under an empty conversation. */
+export interface PluginSuggestAnswer {
+  list?: Plugin[]
+}
+/** GET "/plugin/getData": what a plugin makes of a finished reply; empty keeps the reply shown. */
+export interface PluginDataRequest extends AiTokenParams {
+  chat_id: Id
+  message_id: Id
+  plugin_id: Id
+}
+export interface PluginDataAnswer {
+  content?: string
+}
+
+// ---- teams --------------------------------------------------------------------------------------
+
+/** A team; the personal space is {id 0, name "个人空间"}, which the client makes itself. */
+export interface TeamRecord {
+  id: number
+  name: string
+  intro?: string
+  avatar?: string
+  use_wiki?: Flag
+  wiki_search_mode?: 1 | 2 | 3
+  system_prompt?: string
+  token?: string
+}
+export interface TeamRequest extends AiTokenParams {
+  id: Id
+}
+export interface TeamAnswer {
+  detail?: TeamRecord
+}
+
+/** A team's application ("robot"); only released ones are offered. */
+export interface TeamApp {
+  id?: number
+  app_code: string
+  app_name?: string
+  app_logo?: string
+  role_desc?: string
+  is_release: Flag | boolean
+}
+export interface TeamAppsRequest extends AiTokenParams {
+  team_id: Id
+  page: number
+  pageSize: number
+}
+export interface TeamAppsAnswer {
+  list?: TeamApp[]
+  total?: number
+}
+
+/** GET "/user/team/info": the team of an invitation code; `status` -1 asks before joining. */
+export interface TeamInvitationRequest extends AiTokenParams {
+  invite_code: string
+}
+export interface TeamInvitationAnswer {
+  status?: number
+  team?: { name?: string }
+}
+export type JoinTeamRequest = TeamInvitationRequest

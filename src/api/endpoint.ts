@@ -1,0 +1,72 @@
+// Typed endpoints on top of the request client. An endpoint is a function of the call's
+// parameters and the caller's handlers, with the request client's contract unchanged: the success
+// handler gets the envelope's `data`, the failure handler the whole envelope, and for 1002, 3602
+// or a transport error neither runs.
+
+import { request, uploadFile, type Envelope, type FailureHandler, type Method } from '@/common/utils/request'
+
+/** Parameters the request client itself reads and does not send as they are. */
+export interface CallOptions {
+  /** Shows the shared loading indicator while the call runs. */
+  showLoading?: boolean
+  /** `false` or 0 leaves the indicator up after the call, for the caller to hide. */
+  hideLoading?: boolean | number
+  /** Toasts the envelope's `msg` after a success. */
+  showMsg?: boolean
+}
+
+/**
+ * What a success handler receives: the answer's `data` as the service sends it. It is outside
+ * input, so it may be null (calls that answer nothing) or lack fields.
+ */
+export type Received<T> = T | null | undefined
+
+export type Success<Res> = (data: Received<Res>) => void
+
+export interface Endpoint<Req extends object, Res> {
+  (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler): void
+  readonly server: string
+  readonly url: string
+  readonly method: Method
+}
+
+export function endpoint<Req extends object, Res>(server: string, url: string, method: Method): Endpoint<Req, Res> {
+  const call = (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler): void =>
+    request({ server, url, method, params: params as Record<string, any>, successCallback: onSuccess, failCallback: onFailure })
+  return Object.assign(call, { server, url, method })
+}
+
+/** The endpoints of one server prefix. */
+export const prefix =
+  (server: string) =>
+  <Req extends object, Res>(url: string, method: Method): Endpoint<Req, Res> =>
+    endpoint<Req, Res>(server, url, method)
+
+/** The picture or file an upload sends: a `File`/`Blob`, or a path the shell can read. */
+export type UploadSource = { file: Blob | File; filePath?: undefined } | { filePath: string; file?: undefined }
+
+export interface UploadEndpoint<Fields extends object, Res> {
+  /** The failure handler runs when the service refuses the file (after its message is shown). */
+  (source: UploadSource, fields: Fields & CallOptions, onSuccess?: Success<Res>, onFailure?: () => void): void
+  readonly server: string
+  readonly url: string
+  /** Form field that carries the file. */
+  readonly name: string
+}
+
+export function uploadEndpoint<Fields extends object, Res>(server: string, url: string, name: string, fileType = 'image'): UploadEndpoint<Fields, Res> {
+  const call = (source: UploadSource, fields: Fields & CallOptions, onSuccess?: Success<Res>, onFailure?: () => void): void =>
+    uploadFile({
+      server,
+      url,
+      name,
+      fileType,
+      ...(source.file ? { file: source.file } : { filePath: source.filePath }),
+      params: { ...fields },
+      successCallback: onSuccess,
+      failCallback: onFailure,
+    })
+  return Object.assign(call, { server, url, name })
+}
+
+export type { Envelope, FailureHandler }
