@@ -6,9 +6,12 @@ import type { DictEntry } from './common'
 export interface VillageDictRequest {
   village_id?: number | string
 }
-/** Word lists by name ("gender", "owner_type", …). */
+/**
+ * The compound dictionary. The client looks words up in it (a non-empty text found under a word
+ * replaces the word); this service keeps word lists by name ("gender", "owner_type", …) in it.
+ */
 export interface VillageDictAnswer {
-  list?: Record<string, DictEntry[]>
+  list?: Record<string, string | DictEntry[]>
 }
 
 /** The resident record of "/user/info". */

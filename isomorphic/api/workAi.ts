@@ -5,23 +5,26 @@ import type { AiTokenParams, Flag, Id } from './common'
 
 // ---- the AI user --------------------------------------------------------------------------------
 
-/** The AI user of an account in an organisation. */
+/**
+ * The AI user of an account in an organisation. The service sends every field; the client also
+ * reads records it stored earlier, so all but `id` may be missing.
+ */
 export interface AiUserRecord {
   id: number
   /** Present in the answer of "/user/info", which issues a new AI token each time. */
   user_token?: string
-  nickname: string
-  avatar: string
+  nickname?: string
+  avatar?: string
   /** The user's own invitation code. */
-  code: string
-  phone: string
-  org_id: number
-  invited: Flag
-  source: string
-  third_id: string
-  is_vip: Flag
-  vip_expire_at: number
-  created_at: number
+  code?: string
+  phone?: string
+  org_id?: number
+  invited?: Flag
+  source?: string
+  third_id?: string
+  is_vip?: Flag
+  vip_expire_at?: number
+  created_at?: number
 }
 
 /**

@@ -51,22 +51,22 @@ export interface UploadEndpoint<Fields extends object, Res> {
   readonly server: string
   readonly url: string
   /** Form field that carries the file. */
-  readonly name: string
+  readonly field: string
 }
 
-export function uploadEndpoint<Fields extends object, Res>(server: string, url: string, name: string, fileType = 'image'): UploadEndpoint<Fields, Res> {
+export function uploadEndpoint<Fields extends object, Res>(server: string, url: string, field: string, fileType = 'image'): UploadEndpoint<Fields, Res> {
   const call = (source: UploadSource, fields: Fields & CallOptions, onSuccess?: Success<Res>, onFailure?: () => void): void =>
     uploadFile({
       server,
       url,
-      name,
+      name: field,
       fileType,
       ...(source.file ? { file: source.file } : { filePath: source.filePath }),
       params: { ...fields },
       successCallback: onSuccess,
       failCallback: onFailure,
     })
-  return Object.assign(call, { server, url, name })
+  return Object.assign(call, { server, url, field })
 }
 
 export type { Envelope, FailureHandler }

@@ -5,22 +5,23 @@
 // Completions of calls that fail never settle (the notice dialog has already shown the server's
 // message); none of them ever rejects.
 
-import { post, get } from './request'
+import * as workAi from '@/api/workAi'
+import * as third from '@/api/third'
+import * as user from '@/api/user'
+import type { AiConfig, AiUserRecord, UserInfoRequest } from '@isomorphic/api/workAi'
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage'
 import { checkLogin as loginGuard, clearToken as clearSession, getCurrentPage, getOrgId, getToken as getSessionToken, pagePath, setToken as setSessionToken } from './session'
 import { quietly } from './dialogs'
 import { wxBrowser } from './platform'
 import { shell } from '@/platform'
 
-type Rec = Record<string, any>
-
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 const tokenKey = () => 'AI_USER_TOKEN_' + getOrgId()
 const userKey = () => 'AI_USER_INFO_' + getOrgId()
 
 /** The AI configuration, kept for the life of the process once loaded. */
-const state = { aiConfig: undefined as Rec | undefined }
+const state = { aiConfig: undefined as AiConfig | undefined }
 
 function setToken(token: unknown): Promise<void> {
   return setStorageSync(tokenKey(), token === undefined || token === null ? '' : token)
@@ -36,7 +37,7 @@ function clearToken(): Promise<void> {
   return Promise.resolve()
 }
 
-function setUserInfo(record: Rec): Promise<void> {
+function setUserInfo(record: AiUserRecord): Promise<void> {
   return setStorageSync(userKey(), record)
 }
 
@@ -58,8 +59,8 @@ function setInviteCode(code: unknown): Promise<void> {
 }
 
 /** The once-only parameters of a user-record fetch: the pending invitation code and the access source. */
-function userInfoParams(): Rec {
-  const params: Rec = {}
+function userInfoParams(): UserInfoRequest {
+  const params: UserInfoRequest = {}
   const code = getInviteCode()
   if (code) {
     params.code = code
@@ -71,8 +72,8 @@ function userInfoParams(): Rec {
 }
 
 /** Stores the AI token and the user record of a "/work_ai" "/user/info" answer. */
-function keepUser(data: unknown): Rec | undefined {
-  const user = isRecord(data) && isRecord(data.user) ? data.user : undefined
+function keepUser(data: unknown): AiUserRecord | undefined {
+  const user = isRecord(data) && isRecord(data.user) ? (data.user as AiUserRecord) : undefined
   if (user) {
     void setToken(user.user_token)
     void setUserInfo(user)
@@ -81,12 +82,12 @@ function keepUser(data: unknown): Rec | undefined {
 }
 
 /** The user record: the stored one, else fetched when there is a session, else nothing. */
-function getUserInfo(): Promise<Rec | undefined> {
+function getUserInfo(): Promise<AiUserRecord | undefined> {
   const stored = getStorageSync(userKey())
-  if (isRecord(stored)) return Promise.resolve(stored)
+  if (isRecord(stored)) return Promise.resolve(stored as AiUserRecord)
   if (!getSessionToken()) return Promise.resolve(undefined)
   return new Promise((resolve) => {
-    post('/work_ai', '/user/info', userInfoParams(), (data) => resolve(keepUser(data)))
+    workAi.fetchUser(userInfoParams(), (data) => resolve(keepUser(data)))
   })
 }
 
@@ -94,7 +95,7 @@ function getUserInfo(): Promise<Rec | undefined> {
  * The user check: settles with the user record (or nothing) when there is an AI token or a session;
  * otherwise opens the login page and never settles, so the caller's next step does not run.
  */
-function checkLogin(): Promise<Rec | undefined> {
+function checkLogin(): Promise<AiUserRecord | undefined> {
   if (getToken()) return getUserInfo()
   if (getSessionToken()) return getUserInfo()
   clearSession()
@@ -114,10 +115,10 @@ function GetCurrentTeamId(): number | string {
 }
 
 /** The AI configuration; calls made before the first answer each fetch, and each answer overwrites. */
-function getConfig(): Promise<Rec> {
+function getConfig(): Promise<AiConfig> {
   if (state.aiConfig) return Promise.resolve(state.aiConfig)
   return new Promise((resolve) => {
-    get('/work_ai', '/config', {}, (data) => {
+    workAi.config({}, (data) => {
       state.aiConfig = isRecord(data) && isRecord(data.list) ? data.list : state.aiConfig
       resolve(state.aiConfig ?? {})
     })
@@ -130,7 +131,7 @@ function addChat(title?: unknown): Promise<number | string> {
   return checkLogin().then(
     () =>
       new Promise((resolve) => {
-        post('/work_ai', '/chat/add', { title: t, user_token: getToken(), team_id: GetCurrentTeamId() || 0 }, (data) => resolve(data?.chat_id))
+        workAi.addChat({ title: t, user_token: getToken(), team_id: GetCurrentTeamId() || 0 }, (data) => resolve(data?.chat_id as number))
       }),
   )
 }
@@ -139,25 +140,25 @@ function addChat(title?: unknown): Promise<number | string> {
  * WeChat web authorisation inside the WeChat browser (referral page of browser builds). Elsewhere it
  * settles at once with nothing.
  */
-function goWxAuth(withProfile = false, returnUrl = '', query: Rec = {}): Promise<boolean | undefined> {
+function goWxAuth(withProfile = false, returnUrl = '', query: Record<string, unknown> = {}): Promise<boolean | undefined> {
   if (!wxBrowser()) return Promise.resolve(undefined)
   const q = isRecord(query) ? query : {}
   if (q.appid && q.code) {
     return new Promise((resolve) => {
-      post('/third', '/user/open_weixin/oauth_callback', { appid: q.appid, code: q.code }, (auth) => {
+      third.oauthCallback({ appid: q.appid as string, code: q.code as string }, (auth) => {
         const thirdToken = auth?.third_token
         const openid = auth?.openid
-        post('/user', '/login/afterThird', { third_token: thirdToken }, (login) => {
+        user.afterThird({ third_token: thirdToken as string }, (login) => {
           if (login?.token) {
             setSessionToken(login.token)
-            post('/work_ai', '/user/info', { third_id: openid, user_info: auth?.userInfo, ...userInfoParams() }, (data) => {
+            workAi.fetchUser({ third_id: openid, user_info: auth?.userInfo, ...userInfoParams() }, (data) => {
               keepUser(data)
               resolve(true)
             })
             return
           }
           const redirect = '/pages/chatAi/login?org_id=' + getOrgId() + '&appid=' + q.appid + '&openid=' + openid + '&mobile=1'
-          const nextQuery: Rec = { ...q, third_token: thirdToken, redirect: encodeURIComponent(redirect) }
+          const nextQuery: Record<string, unknown> = { ...q, third_token: thirdToken, redirect: encodeURIComponent(redirect) }
           const qs = Object.entries(nextQuery)
             .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v ?? '')))
             .join('&')
@@ -169,7 +170,7 @@ function goWxAuth(withProfile = false, returnUrl = '', query: Rec = {}): Promise
   return new Promise((resolve) => {
     const page = getCurrentPage()
     const here = returnUrl || (page ? String(globalThis.location?.origin ?? '') + '/ai' + pagePath(page) : String(globalThis.location?.href ?? ''))
-    post('/third', '/user/open_weixin/bind_wechat', { oauth_type: withProfile ? 'snsapi_userinfo' : 'snsapi_base', redirect_url: here }, (data) => {
+    third.bindWechat({ oauth_type: withProfile ? 'snsapi_userinfo' : 'snsapi_base', redirect_url: here }, (data) => {
       if (data?.url) globalThis.location.href = String(data.url)
       else resolve(undefined)
     })
@@ -191,10 +192,10 @@ export const aiCommon = {
   goWxAuth,
   getConfig,
   addChat,
-  get aiConfig(): Rec | undefined {
+  get aiConfig(): AiConfig | undefined {
     return state.aiConfig
   },
-  set aiConfig(v: Rec | undefined) {
+  set aiConfig(v: AiConfig | undefined) {
     state.aiConfig = v
   },
   /** Pages call it when they are ready; the app draws no web page header to hide. */

@@ -3,9 +3,9 @@
 
 import { shell } from '@/platform'
 import { useStore } from '@/store'
-import { post } from './request'
-
-type Rec = Record<string, any>
+import { jsSdk } from '@/api/third'
+import type { JsSdkConfig, JsSdkRequest } from '@isomorphic/api/third'
+import type { SystemInfo } from '@/platform/system'
 
 /** Whether an app with that Android package or iOS scheme is installed. */
 export function checkApp(androidPackage: string, iosScheme: string): boolean {
@@ -70,7 +70,7 @@ export function getLocation(): Promise<{ latitude: number; longitude: number }> 
 }
 
 /** System information through the store; the flags say how the page asked for it. */
-export function getSystemInfo(handler?: (info: Rec) => void, isTabPage = true, ownHeader = false): Promise<Rec> {
+export function getSystemInfo(handler?: (info: SystemInfo) => void, isTabPage = true, ownHeader = false): Promise<SystemInfo> {
   const store = useStore()
   return store.GetSystemInfo(isTabPage).then((info) => {
     store.user.isCustomerHeader = ownHeader
@@ -97,7 +97,7 @@ const JS_APIS = [
 ]
 
 interface WxJsSdk {
-  config(o: Rec): void
+  config(o: JsSdkConfig & { jsApiList: string[] }): void
   ready(fn: () => void): void
   error(fn: (e: unknown) => void): void
 }
@@ -105,12 +105,12 @@ interface WxJsSdk {
 const wxState = { prepared: false, appId: '' as string }
 
 /** Prepares WeChat's web-page interface (browser builds inside WeChat only). */
-export function getWxConfig(extra: Rec = {}): Promise<void> {
+export function getWxConfig(extra: Partial<JsSdkRequest> = {}): Promise<void> {
   const wantedAppId = extra?.appid ?? extra?.appId
   if (wxState.prepared && !(wantedAppId && String(wantedAppId) !== wxState.appId)) return Promise.resolve()
   return new Promise((resolve, reject) => {
     const url = String(globalThis.location?.href ?? '').split('#')[0]
-    post('/third', '/wechat/getJsSdk', { url, apis: JS_APIS, ...extra, debug: false }, (data) => {
+    jsSdk({ url, apis: JS_APIS, ...extra, debug: false }, (data) => {
       const wx = (globalThis as unknown as { wx?: WxJsSdk }).wx
       const jssdk = data?.jssdk
       if (!wx || !jssdk) {

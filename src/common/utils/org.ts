@@ -2,15 +2,15 @@
 // record of the account service.
 
 import { useStore } from '@/store'
-import { get } from './request'
+import { accountInfo } from '@/api/user'
+import type { AccountRecord } from '@isomorphic/api/user'
+import type { OrgRecord } from '@isomorphic/api/org'
 import { getOrgId, setCurrentOrg } from './session'
-
-type Rec = Record<string, any>
 
 const idOf = (v: unknown): string => (v === undefined || v === null || v === false || typeof v === 'object' ? '' : String(v))
 
 /** The organisation record; settles at once with nothing for an empty id. */
-export function getOrgInfo(orgId?: unknown): Promise<Rec | undefined> {
+export function getOrgInfo(orgId?: unknown): Promise<OrgRecord | undefined> {
   if (!idOf(orgId)) return Promise.resolve(undefined)
   return useStore().GetOrgInfo()
 }
@@ -20,7 +20,7 @@ export function getOrgInfo(orgId?: unknown): Promise<Rec | undefined> {
  * forced, when there is none, or when it differs and the current one is not the system
  * organisation (so the system organisation, once current, stays unless forced).
  */
-export function setOrgId(query?: Rec | null, force = false): Promise<void> {
+export function setOrgId(query?: Record<string, unknown> | null, force = false): Promise<void> {
   if (!query || typeof query !== 'object') return Promise.resolve()
   const q = idOf(query.org_id)
   if (!q) {
@@ -39,13 +39,13 @@ export function setOrgId(query?: Rec | null, force = false): Promise<void> {
 }
 
 /** The account record: the store's when it has an id, otherwise fetched and kept. */
-export function getUserInfo(onDone?: (record: Rec) => void): void {
+export function getUserInfo(onDone?: (record: Partial<AccountRecord> | undefined) => void): void {
   const store = useStore()
   if (store.userInfo?.id) {
     onDone?.(store.userInfo)
     return
   }
-  get('/user', '/system/getUserInfo', {}, (data) => {
+  accountInfo({}, (data) => {
     const record = data?.userInfo
     store.SetUserInfo(record)
     onDone?.(record)

@@ -3,10 +3,20 @@
 
 import { defineStore } from 'pinia'
 import { shell } from '@/platform'
-import { get, post, type Envelope } from '@/common/utils/request'
+import type { Envelope } from '@/common/utils/request'
+import { endpoint } from '@/api/endpoint'
+import { systemConfig } from '@/api/public'
+import { clueOrg, contractCityList } from '@/api/org'
+import { villageDict } from '@/api/village'
+import type { SystemConfig } from '@isomorphic/api/public'
+import type { AccountRecord, LoginAnswer } from '@isomorphic/api/user'
+import type { OrgRecord, Village } from '@isomorphic/api/org'
+import type { VillageDictRequest } from '@isomorphic/api/village'
+import type { SystemInfo } from '@/platform/system'
 import { getStorageSync, setStorageSync } from '@/common/utils/storage'
 import { getOrgId, setToken } from '@/common/utils/session'
 
+/** Records of the property-management remnants whose fields this client does not read. */
 type Rec = Record<string, any>
 
 const nonEmpty = (v: unknown): v is Rec => !!v && typeof v === 'object' && Object.keys(v as object).length > 0
@@ -14,18 +24,18 @@ const nonEmpty = (v: unknown): v is Rec => !!v && typeof v === 'object' && Objec
 export const useUserModule = defineStore('user', {
   state: () => ({
     /** The system configuration ("/public" "/system/config"). */
-    config: {} as Rec,
+    config: {} as SystemConfig,
     /** The account record of the account service. */
-    userInfo: {} as Rec,
-    systemInfo: {} as Rec,
+    userInfo: {} as Partial<AccountRecord>,
+    systemInfo: {} as Partial<SystemInfo>,
     isTabPage: true,
     isCustomerHeader: false,
     wxappInfo: {} as Rec,
     /** The organisation record; absent until loaded. */
-    orgInfo: undefined as Rec | undefined,
+    orgInfo: undefined as OrgRecord | undefined,
     /** Word dictionary of the current compound: word → replacement. */
     userDict: {} as Rec,
-    currentVillage: {} as Rec,
+    currentVillage: {} as Village,
     companyInfo: {} as Rec,
     ownerProfile: {} as Rec,
     cuTabBar: {} as Rec,
@@ -33,10 +43,10 @@ export const useUserModule = defineStore('user', {
   }),
   actions: {
     /** The system configuration, fetched while the store holds none. */
-    GetConfig(): Promise<Rec> {
+    GetConfig(): Promise<SystemConfig> {
       if (nonEmpty(this.config)) return Promise.resolve(this.config)
       return new Promise((resolve) => {
-        get('/public', '/system/config', { visitPort: 'user' }, (data) => {
+        systemConfig({ visitPort: 'user' }, (data) => {
           this.config = data && typeof data === 'object' ? data : {}
           resolve(this.config)
         })
@@ -44,10 +54,10 @@ export const useUserModule = defineStore('user', {
     },
 
     /** The organisation record of the current organisation. */
-    GetOrgInfo(): Promise<Rec | undefined> {
+    GetOrgInfo(): Promise<OrgRecord | undefined> {
       if (nonEmpty(this.orgInfo)) return Promise.resolve(this.orgInfo)
       return new Promise((resolve) => {
-        get('/org', '/clue/org', { org_id: getOrgId() }, (data) => {
+        clueOrg({ org_id: getOrgId() }, (data) => {
           this.orgInfo = data?.org
           resolve(this.orgInfo)
         })
@@ -59,10 +69,10 @@ export const useUserModule = defineStore('user', {
      * `UserLogin(params)` uses both defaults. Settles with the answer's data (storing its `token` as
      * the session token when there is one); rejects with the whole envelope on a failure code.
      */
-    UserLogin(server?: string | Rec, path?: string, params?: Rec): Promise<Rec> {
+    UserLogin(server?: string | Record<string, unknown>, path?: string, params?: Record<string, unknown>): Promise<LoginAnswer> {
       let srv = '/user'
       let url = '/login/reg'
-      let body: Rec = {}
+      let body: Record<string, unknown> = {}
       if (server && typeof server === 'object') body = server
       else {
         if (server) srv = server
@@ -70,26 +80,25 @@ export const useUserModule = defineStore('user', {
         body = params ?? {}
       }
       return new Promise((resolve, reject) => {
-        post(
-          srv,
-          url,
+        // The server and path are the caller's: any of the account service's logins.
+        endpoint<Record<string, unknown>, LoginAnswer>(srv, url, 'POST')(
           body,
           (data) => {
             if (data && typeof data === 'object' && data.token) setToken(data.token)
-            resolve(data)
+            resolve(data as LoginAnswer)
           },
           (env: Envelope) => reject(env),
         )
       })
     },
 
-    SetUserInfo(record: Rec): void {
+    SetUserInfo(record: Partial<AccountRecord> | undefined): void {
       this.userInfo = record && typeof record === 'object' ? record : {}
       void setStorageSync('USER_INFO', this.userInfo)
     },
 
     /** The account record kept in memory, else the one stored under "USER_INFO". */
-    GetUserInfo(): Promise<Rec> {
+    GetUserInfo(): Promise<Partial<AccountRecord>> {
       if (!nonEmpty(this.userInfo)) {
         const stored = getStorageSync('USER_INFO')
         if (nonEmpty(stored)) this.userInfo = stored
@@ -98,24 +107,24 @@ export const useUserModule = defineStore('user', {
     },
 
     /** Asks the shell for system information each time and keeps it. */
-    GetSystemInfo(isTabPage = true): Promise<Rec> {
+    GetSystemInfo(isTabPage = true): Promise<SystemInfo> {
       return Promise.resolve(shell.getSystemInfo()).then((info) => {
-        this.systemInfo = info as unknown as Rec
+        this.systemInfo = info
         this.isTabPage = isTabPage
-        return this.systemInfo
+        return this.systemInfo as SystemInfo
       })
     },
 
     /** Loads the current compound (stored, or the first of the owner's list) and its dictionary. */
     SetUserDict(): Promise<Rec> {
-      const village = (): Promise<Rec> => {
+      const village = (): Promise<Village> => {
         const stored = getStorageSync('CURRENT_VILLAGE', true)
         if (nonEmpty(stored)) return Promise.resolve(stored)
         return new Promise((resolve) => {
-          get('/org', '/owner/ownerContractCityBuildList', {}, (data) => {
-            const cities: Rec[] = Array.isArray(data?.list) ? data.list : []
+          contractCityList({}, (data) => {
+            const cities = Array.isArray(data?.list) ? data.list : []
             const first = cities[0]
-            const villages: Rec[] = Array.isArray(first?.villageList) ? first.villageList : []
+            const villages: Village[] = Array.isArray(first?.villageList) ? first.villageList : []
             if (villages.length > 0 && villages[0] && typeof villages[0] === 'object') {
               const v = { ...villages[0], oneVillage: cities.length === 1 && villages.length === 1 }
               this.SetCurrentVillage(v)
@@ -127,9 +136,9 @@ export const useUserModule = defineStore('user', {
       return village().then(
         (v) =>
           new Promise<Rec>((resolve) => {
-            const params: Rec = {}
+            const params: VillageDictRequest = {}
             if (v.id !== undefined && v.id !== null && v.id !== '') params.village_id = v.id
-            get('/village', '/user/village/dict', params, (data) => {
+            villageDict(params, (data) => {
               const list = data?.list
               this.userDict = list && typeof list === 'object' ? list : {}
               resolve(this.userDict)
@@ -138,7 +147,7 @@ export const useUserModule = defineStore('user', {
       )
     },
 
-    SetCurrentVillage(record: Rec): void {
+    SetCurrentVillage(record: Village): void {
       this.currentVillage = record && typeof record === 'object' ? record : {}
       void setStorageSync('CURRENT_VILLAGE', this.currentVillage, true)
     },
