@@ -23,8 +23,10 @@ export type Received<T> = T | null | undefined
 
 export type Success<Res> = (data: Received<Res>) => void
 
-export interface Endpoint<Req extends object, Res> {
-  (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler): void
+/** The call of an endpoint alone, for code that is handed its endpoints (and tests that fake them). */
+export type EndpointCall<Req extends object, Res> = (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler) => void
+
+export interface Endpoint<Req extends object, Res> extends EndpointCall<Req, Res> {
   readonly server: string
   readonly url: string
   readonly method: Method
@@ -43,7 +45,10 @@ export const prefix =
     endpoint<Req, Res>(server, url, method)
 
 /** The picture or file an upload sends: a `File`/`Blob`, or a path the shell can read. */
-export type UploadSource = { file: Blob | File; filePath?: undefined } | { filePath: string; file?: undefined }
+export interface UploadSource {
+  file?: Blob | File
+  filePath?: string
+}
 
 export interface UploadEndpoint<Fields extends object, Res> {
   /** The failure handler runs when the service refuses the file (after its message is shown). */

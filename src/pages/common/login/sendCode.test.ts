@@ -1,16 +1,24 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { Countdown, countdownLabel } from './countdown'
 import { SendCodeFlow, parseCaptchaNavigation, type SendCodeDeps, type SendCodeVariant } from './sendCode'
+import { imageCaptcha, sendSmsCodeGuest } from '@/api/message'
+import type { Endpoint } from '@/api/endpoint'
 
-type Call = { server: string; url: string; params: Record<string, unknown>; ok?: (d: any) => void; fail?: (e: any) => void }
+type Call = { server: string; url: string; params: Record<string, any>; ok?: (d: any) => void; fail?: (e: any) => void }
+
+/** Records the calls of an endpoint under its own server and path instead of sending them. */
+const recorder =
+  (calls: Call[], ep: Endpoint<any, any>) =>
+  (params: Record<string, any>, ok?: (d: any) => void, fail?: (e: any) => void) =>
+    void calls.push({ server: ep.server, url: ep.url, params, ok, fail })
 
 function harness(kind: number, variant: SendCodeVariant = { imageFirst: true, phoneCheckColor: '#7b65fc' }) {
   const posts: Call[] = []
   const gets: Call[] = []
   const modals: any[] = []
   const deps: SendCodeDeps = {
-    post: (server, url, params, ok, fail) => posts.push({ server, url, params, ok, fail }),
-    get: (server, url, params, ok, fail) => gets.push({ server, url, params, ok, fail }),
+    sendSmsCodeGuest: recorder(posts, sendSmsCodeGuest),
+    imageCaptcha: recorder(gets, imageCaptcha),
     modal: (o) => modals.push(o),
     captchaType: () => kind,
     webCaptchaUrl: () => 'http://svc/public_h5/qcloudCaptcha.html?from=app&qcloudAppid=42',
@@ -49,7 +57,7 @@ describe('countdown', () => {
     a.posts[0].ok!({})
     vi.advanceTimersByTime(3000)
     const b = new SendCodeFlow(
-      { ...({} as SendCodeDeps), post: () => a.posts.push({} as Call), get: () => {}, modal: () => {}, captchaType: () => 0, webCaptchaUrl: () => '' },
+      { ...({} as SendCodeDeps), sendSmsCodeGuest: () => void a.posts.push({} as Call), imageCaptcha: () => {}, modal: () => {}, captchaType: () => 0, webCaptchaUrl: () => '' },
       a.countdown,
       () => '13800138000',
       { imageFirst: true },

@@ -4,6 +4,9 @@
 
 import { reactive } from 'vue'
 import type { Countdown } from './countdown'
+import type { EndpointCall } from '@/api/endpoint'
+import type { NoAnswer, NoParams } from '@isomorphic/api/common'
+import type { CaptchaProof, ImageCaptchaAnswer, SendSmsCodeGuestRequest } from '@isomorphic/api/message'
 
 export interface Envelope {
   code?: number
@@ -20,8 +23,10 @@ export interface ModalOptions {
 }
 
 export interface SendCodeDeps {
-  post(server: string, url: string, params: Record<string, unknown>, ok?: (data: any) => void, fail?: (env: Envelope) => void): void
-  get(server: string, url: string, params: Record<string, unknown>, ok?: (data: any) => void, fail?: (env: Envelope) => void): void
+  /** POST "/message" "/sms/sendSmsCodeGuest". */
+  sendSmsCodeGuest: EndpointCall<SendSmsCodeGuestRequest, NoAnswer>
+  /** GET "/message" "/verify/image". */
+  imageCaptcha: EndpointCall<NoParams, ImageCaptchaAnswer>
   modal(o: ModalOptions): void
   /** The captcha kind of the system configuration. */
   captchaType(): number
@@ -113,7 +118,7 @@ export class SendCodeFlow {
 
   /** GET a verify image; shows the dialog when the answer has both a token and a picture. */
   fetchImage(): void {
-    this.deps.get('/message', '/verify/image', {}, (data: any) => {
+    this.deps.imageCaptcha({}, (data) => {
       if (data && data.token && data.image) {
         this.state.imageVerifyToken = String(data.token)
         this.state.imageVerifyImg = String(data.image)
@@ -146,7 +151,7 @@ export class SendCodeFlow {
     this.state.webCaptchaSrc = ''
   }
 
-  sendCode(extra: Record<string, unknown> = {}): void {
+  sendCode(extra: CaptchaProof = {}): void {
     const phone = String(this.phone() ?? '')
     if (!phone) return
     const kind = this.deps.captchaType()
@@ -160,9 +165,7 @@ export class SendCodeFlow {
       showMsg: true,
       ...extra,
     }
-    this.deps.post(
-      '/message',
-      '/sms/sendSmsCodeGuest',
+    this.deps.sendSmsCodeGuest(
       params,
       () => {
         this.countdown.start(

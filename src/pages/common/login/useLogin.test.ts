@@ -1,5 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { LoginFlow, loginMessage, AGREEMENT_MESSAGE, type LoginDeps, type LoginInputs } from './useLogin'
+import { appWechatLogin } from '@/api/third'
+import { afterThird } from '@/api/user'
 
 describe('login message order', () => {
   const base: LoginInputs = { login_tab: 'code', phone: '13800138000', code: '1234', password: '', readCheckbox: true }
@@ -21,7 +23,8 @@ function harness() {
   let loginResult: Promise<any> = Promise.resolve({ token: 'T' })
   const posts: { url: string; params: any; ok?: (d: any) => void }[] = []
   const deps: LoginDeps = {
-    post: (_s, url, params, ok) => posts.push({ url, params, ok }),
+    appWechatLogin: (params, ok) => void posts.push({ url: appWechatLogin.url, params, ok }),
+    afterThird: (params, ok) => void posts.push({ url: afterThird.url, params, ok }),
     userLogin: (s, p, params) => {
       log.push(`login ${s}${p} ${JSON.stringify(params)}`)
       return loginResult

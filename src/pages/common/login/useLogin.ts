@@ -4,12 +4,18 @@
 import { reactive } from 'vue'
 import type { Envelope, ModalOptions } from './sendCode'
 import { LOGIN_CONFIRM_COLOR } from './sendCode'
+import type { EndpointCall } from '@/api/endpoint'
+import type { AppWechatLoginRequest, ThirdIdentityAnswer } from '@isomorphic/api/third'
+import type { AfterThirdAnswer, AfterThirdRequest } from '@isomorphic/api/user'
 
 export type LoginTab = 'code' | 'password'
 export type Query = Record<string, string>
 
 export interface LoginDeps {
-  post(server: string, url: string, params: Record<string, unknown>, ok?: (data: any) => void, fail?: (env: Envelope) => void): void
+  /** POST "/third" "/user/app_wechat/login". */
+  appWechatLogin: EndpointCall<AppWechatLoginRequest, ThirdIdentityAnswer>
+  /** POST "/user" "/login/afterThird". */
+  afterThird: EndpointCall<AfterThirdRequest, AfterThirdAnswer>
   /** Store action `UserLogin`: stores the session token on success, rejects with the envelope. */
   userLogin(server: string, path: string, params: Record<string, unknown>): Promise<any>
   setToken(token: string): void
@@ -144,7 +150,7 @@ export class LoginFlow {
     }
     const info = this.deps.pushClientInfo() ?? {}
     if (!info.clientid) return
-    this.deps.post('/third', '/user/app_wechat/login', { code, appid: info.appid ?? '', app_appid: this.deps.appId() }, (data: any) => {
+    this.deps.appWechatLogin({ code, appid: info.appid ?? '', app_appid: this.deps.appId() }, (data) => {
       const token = String(data?.third_token ?? '')
       this.state.thirdToken = token
       this.state.pageOptions = { ...this.state.pageOptions, third_token: token }
@@ -157,7 +163,7 @@ export class LoginFlow {
    * WeChat account has no account yet; the page's own query (plus the token) when not given.
    */
   loginByThirdToken(thirdToken: string, bindQuery?: Query): void {
-    this.deps.post('/user', '/login/afterThird', { third_token: thirdToken }, (data: any) => {
+    this.deps.afterThird({ third_token: thirdToken }, (data) => {
       if (data?.token) {
         this.deps.setToken(String(data.token))
         this.finishLogin()

@@ -2,7 +2,10 @@
 
 import { shell } from '@/platform'
 import { common } from '@/common/utils/common'
-import { post, get, requestConfig } from '@/common/utils/request'
+import { requestConfig } from '@/common/utils/request'
+import { imageCaptcha, sendSmsCodeGuest } from '@/api/message'
+import { appWechatLogin } from '@/api/third'
+import { afterThird } from '@/api/user'
 import { useStore } from '@/store'
 import { getAppId, getPushClientInfo, wechatLogin } from '@/platform/wechat'
 import type { SendCodeDeps } from './sendCode'
@@ -21,8 +24,8 @@ export function webCaptchaAddress(config: Record<string, any> | null | undefined
 
 export function sendCodeDeps(config: () => Record<string, any> | null | undefined): SendCodeDeps {
   return {
-    post: (server, url, params, ok, fail) => post(server, url, params, ok, fail),
-    get: (server, url, params, ok, fail) => get(server, url, params, ok, fail),
+    sendSmsCodeGuest,
+    imageCaptcha,
     modal: (o) => void common.modal({ ...o }),
     captchaType: () => captchaKind(config()),
     webCaptchaUrl: () => webCaptchaAddress(config()),
@@ -32,7 +35,8 @@ export function sendCodeDeps(config: () => Record<string, any> | null | undefine
 export function loginDeps(): LoginDeps {
   const store = useStore()
   return {
-    post: (server, url, params, ok, fail) => post(server, url, params, ok, fail),
+    appWechatLogin,
+    afterThird,
     userLogin: (server, path, params) => store.UserLogin(server, path, params),
     setToken: (t) => common.setToken(t),
     modal: (o) => void common.modal({ ...o }),

@@ -5,10 +5,13 @@ import { reactive } from 'vue'
 import { shell } from '@/platform'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
-import { get, del, post } from '@/common/utils/request'
+import { chatList as fetchChats, clearTalk, deleteChat as removeChat, joinTeam, teamInvitation } from '@/api/workAi'
+import type { AiConfig, AiUserRecord, ChatSummary } from '@isomorphic/api/workAi'
+import type { SystemConfig } from '@isomorphic/api/public'
+import type { ShareParam } from '@/common/components/Basic/share'
 import { useStore } from '@/store'
 
-type Rec = Record<string, any>
+type Query = Record<string, any>
 
 export function useChatPage() {
   const state = reactive({
@@ -17,21 +20,21 @@ export function useChatPage() {
     userAutoMsg: '',
     description: '',
     defaultAvatar: '',
-    chatList: [] as { chat_id: number | string; title: string }[],
+    chatList: [] as ChatSummary[],
     menuShow: false,
     chatListHeight: 0,
-    userInfo: {} as Rec,
-    aiConfig: {} as Rec,
-    shareParam: {} as Rec,
+    userInfo: {} as Partial<AiUserRecord>,
+    aiConfig: {} as AiConfig,
+    shareParam: {} as ShareParam,
     pcWechatLogin: false,
   })
 
   /** Loading steps of the assistant tab and the AI-Robot page. */
-  function load(query: Rec, onInvite?: (code: string) => void): void {
+  function load(query: Query, onInvite?: (code: string) => void): void {
     void common.setOrgId(query).then(() =>
       useStore()
         .GetConfig()
-        .then((config: Rec) => {
+        .then((config: SystemConfig) => {
           if (query.invite) void aiCommon.setInviteCode(query.invite)
           const logo = config?.basic?.system_square_logo
           if (logo) state.defaultAvatar = logo
@@ -52,7 +55,7 @@ export function useChatPage() {
   }
 
   function loadChats(then?: () => void): void {
-    get('/work_ai', '/chat/list', { user_token: aiCommon.getToken() }, (data) => {
+    fetchChats({ user_token: aiCommon.getToken() }, (data) => {
       state.chatList = Array.isArray(data?.list) ? data.list : []
       then?.()
     })
@@ -79,14 +82,14 @@ export function useChatPage() {
     closeMenu()
   }
 
-  function openChat(row: { chat_id: number | string; title: string }): void {
+  function openChat(row: ChatSummary): void {
     state.chatId = row.chat_id
     state.chatTitle = row.title
     closeMenu()
   }
 
-  function deleteChat(row: { chat_id: number | string }): void {
-    del('/work_ai', '/chat/delete', { chat_id: row.chat_id, user_token: aiCommon.getToken() }, () => {
+  function deleteChat(row: Pick<ChatSummary, 'chat_id'>): void {
+    removeChat({ chat_id: row.chat_id, user_token: aiCommon.getToken() }, () => {
       // Deleting the open conversation starts a new one, as "聊天窗口" does (the drawer closes).
       if (String(row.chat_id) === String(state.chatId)) newChat()
       loadChats()
@@ -95,7 +98,7 @@ export function useChatPage() {
 
   function clearAll(): void {
     if (!state.chatList.length) return
-    del('/work_ai', '/chat/clearTalk', { user_token: aiCommon.getToken() }, () => {
+    clearTalk({ user_token: aiCommon.getToken() }, () => {
       state.chatList = []
       newChat()
     })
@@ -129,11 +132,9 @@ export function useChatPage() {
   function runInvitation(code: string): void {
     void aiCommon.checkLogin().then((u) => {
       if (!u) return
-      get('/work_ai', '/user/team/info', { user_token: aiCommon.getToken(), invite_code: code }, (data) => {
+      teamInvitation({ user_token: aiCommon.getToken(), invite_code: code }, (data) => {
         const join = () =>
-          post(
-            '/work_ai',
-            '/user/team/join',
+          joinTeam(
             { user_token: aiCommon.getToken(), invite_code: code },
             () => {
               shell.showToast({ title: '加入成功,即将刷新页面', icon: 'none', duration: 1000 })
