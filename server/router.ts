@@ -12,6 +12,8 @@ import type { AiUser } from './db/aiUsers.js'
 import type { AppContext } from './context.js'
 import type { ApiPrefix } from '../isomorphic/prefixes.js'
 
+export { Params }
+
 export interface Call {
   params: Params
   req: FastifyRequest
