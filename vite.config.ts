@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
+import { SERVICE_PREFIXES } from './isomorphic/prefixes'
 
 // The client's own pictures live in src/static and are served at "/static/…" as they are (the tab
 // bar and templates use plain addresses): the dev server reads them from there, a build copies them.
@@ -34,9 +35,8 @@ function clientStatic(): Plugin {
   }
 }
 
-// The dev server forwards every API prefix and the service's static pictures to the local service.
+// The dev server forwards every API prefix and the service's own files to the local service.
 const serviceTarget = process.env.SERVICE_URL ?? `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`
-const apiPrefixes = ['/work_ai', '/user', '/third', '/message', '/pay', '/public', '/org', '/village', '/shop', '/work_workorder', '/public_h5']
 
 export default defineConfig({
   plugins: [clientStatic(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
@@ -51,7 +51,7 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: serviceTarget, changeOrigin: true }])),
+    proxy: Object.fromEntries(SERVICE_PREFIXES.map((p) => [p, { target: serviceTarget, changeOrigin: true }])),
   },
   build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
 })

@@ -1,5 +1,5 @@
 // Development: the local service on PORT (8080) and Vite's dev server (5173) in front of it,
-// forwarding every API prefix to the service.
+// forwarding every server prefix (the one list in isomorphic/prefixes.ts) to the service.
 import { spawn } from 'node:child_process'
 
 const procs = [

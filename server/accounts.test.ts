@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { buildApp, type BuiltApp } from './index'
+import { testApp, type BuiltApp } from './testkit'
 import type { Settings } from './settings'
 
 let built: BuiltApp
@@ -9,7 +9,7 @@ const logs: string[] = []
 async function start(overrides: Partial<Settings> = {}) {
   clock = 1_700_000_000_000
   logs.length = 0
-  built = await buildApp({ dbPath: ':memory:', logger: false, clientDir: '.tmp/no-client', now: () => clock, ...overrides })
+  built = await testApp({ now: () => clock, ...overrides })
   // Keep the log lines to check what the SMS gateway stand-in writes.
   const log = built.ctx.log
   built.ctx.log = Object.assign(Object.create(log), { info: (...a: unknown[]) => logs.push(JSON.stringify(a)) })

@@ -1,9 +1,14 @@
 // Session tokens of the account service and AI tokens of the AI service. Tokens are random and
-// only their SHA-256 hashes are stored; passwords are stored as scrypt hashes.
+// only their SHA-256 hashes are stored, each with an expiry; passwords are stored as scrypt hashes.
 
 import crypto from 'node:crypto'
-import type { DB } from './db/index.js'
+import type { Repos } from './db/repos.js'
+import type { Account } from './db/accounts.js'
+import type { AiUser } from './db/aiUsers.js'
+import type { Settings } from './settings.js'
 import { aiSessionInvalid, notLoggedIn } from './envelope.js'
+
+export type { Account, AiUser }
 
 export function newToken(): string {
   return crypto.randomBytes(32).toString('hex')
@@ -46,50 +51,28 @@ export function verifyPasswordOrNothing(password: string, stored: string | null 
   return verifyPassword(password, stored)
 }
 
-export interface Account {
-  id: number
-  phone: string | null
-  nickname: string
-  avatar: string
-  wechat_openid: string | null
-  share_token: string
-  password_hash: string | null
-  created_at: number
-}
-
-export interface AiUser {
-  id: number
-  account_id: number
-  org_id: number
-  nickname: string
-  avatar: string
-  invite_code: string
-  invited_by: number | null
-  source: string
-  source_info: string
-  third_id: string
-  user_info: string
-  questions_used: number
-  vip_expire_at: number
-  created_at: number
-}
-
 export class Auth {
-  constructor(private db: DB) {}
+  constructor(
+    private repo: Repos,
+    private settings: Settings,
+  ) {}
+
+  private now(): number {
+    return this.settings.now()
+  }
 
   issueSession(accountId: number): string {
     const token = newToken()
-    this.db.prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), accountId, Date.now())
+    const now = this.now()
+    this.repo.tokens.deleteExpiredSessionsOf(accountId, now)
+    this.repo.tokens.addSession(hashToken(token), accountId, now, now + this.settings.sessionTtlMs)
     return token
   }
 
   /** The signed-in account of a "user-token" header, or null. */
   account(token: string | undefined | null): Account | null {
     if (!token) return null
-    const row = this.db
-      .prepare('SELECT a.* FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ? AND a.deleted = 0')
-      .get(hashToken(String(token))) as Account | undefined
-    return row ?? null
+    return this.repo.tokens.sessionAccount(hashToken(token), this.now())
   }
 
   requireAccount(token: string | undefined | null): Account {
@@ -99,32 +82,29 @@ export class Auth {
   }
 
   revokeSession(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+    this.repo.tokens.deleteSession(hashToken(token))
   }
 
   revokeAllSessions(accountId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId)
+    this.repo.tokens.deleteSessionsOf(accountId)
   }
 
+  /** A new AI token; the user's oldest tokens beyond the kept number, and expired ones, end. */
   issueAiToken(aiUserId: number): string {
     const token = newToken()
-    this.db.prepare('INSERT INTO ai_tokens (token_hash, ai_user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), aiUserId, Date.now())
+    const now = this.now()
+    this.repo.tokens.addAiToken(hashToken(token), aiUserId, now, now + this.settings.aiTokenTtlMs, this.settings.aiTokensPerUser)
     return token
   }
 
   /** The AI user of a `user_token` parameter, or null. */
-  aiUser(token: unknown): AiUser | null {
-    if (typeof token !== 'string' || !token) return null
-    const row = this.db
-      .prepare(
-        'SELECT u.* FROM ai_tokens t JOIN ai_users u ON u.id = t.ai_user_id JOIN accounts a ON a.id = u.account_id WHERE t.token_hash = ? AND a.deleted = 0',
-      )
-      .get(hashToken(token)) as AiUser | undefined
-    return row ?? null
+  aiUser(token: string | undefined | null): AiUser | null {
+    if (!token) return null
+    return this.repo.tokens.aiTokenUser(hashToken(token), this.now())
   }
 
-  /** Answers 3602 when the AI token is missing or unknown. */
-  requireAiUser(token: unknown): AiUser {
+  /** Answers 3602 when the AI token is missing, unknown or expired. */
+  requireAiUser(token: string | undefined | null): AiUser {
     const u = this.aiUser(token)
     if (!u) throw aiSessionInvalid()
     return u

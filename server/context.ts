@@ -1,11 +1,14 @@
 import type { DB } from './db/index.js'
+import type { Repos } from './db/repos.js'
 import type { Auth } from './auth.js'
 import type { Settings } from './settings.js'
 import type { FastifyBaseLogger } from 'fastify'
 
-/** What every route module gets: the database, the tokens, the settings and the log. */
+/** What every route module gets: the database and its repositories, the tokens, the settings
+ * and the log. */
 export interface AppContext {
   db: DB
+  repo: Repos
   auth: Auth
   settings: Settings
   log: FastifyBaseLogger

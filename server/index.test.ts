@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { buildApp, type BuiltApp } from './index'
+import { testApp, type BuiltApp } from './testkit'
 
 let built: BuiltApp
 beforeAll(async () => {
-  built = await buildApp({ dbPath: ':memory:', logger: false, clientDir: '.tmp/no-client' })
+  built = await testApp()
 })
 afterAll(() => built.app.close())
 

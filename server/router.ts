@@ -1,12 +1,18 @@
-// Route helpers: a handler gets the call's parameters (query and JSON body merged) and returns the
-// `data` of a successful envelope, or throws an ApiError for a refusal.
+// Route helpers: a handler gets the call's parameters (query and JSON body merged, read through
+// `Params`) and returns the `data` of a successful envelope, or throws an ApiError for a refusal.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { ApiError, CODE, ok, fail } from './envelope.js'
-import type { Account, AiUser } from './auth.js'
+import { Params } from './params.js'
+import type { Account } from './db/accounts.js'
+import type { AiUser } from './db/aiUsers.js'
 import type { AppContext } from './context.js'
+import type { ApiPrefix } from '../isomorphic/prefixes.js'
 
-export type Params = Record<string, any>
+export { Params }
 
 export interface Call {
   params: Params
@@ -27,23 +33,28 @@ export interface Call {
 export type Handler = (c: Call) => unknown | Promise<unknown>
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-export function paramsOf(req: FastifyRequest): Params {
-  const q = (req.query ?? {}) as Params
-  const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Params) : {}
-  return { ...q, ...b }
+/** The session token of the "user-token" header ('' without one). */
+export function sessionToken(req: FastifyRequest): string {
+  const v = req.headers['user-token']
+  return typeof v === 'string' ? v : ''
 }
 
-export function makeCall(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, params: Params = paramsOf(req)): Call {
-  const token = () => (req.headers['user-token'] as string | undefined) ?? ''
+/** The AI token of a call's `user_token` ('' without one or when it is no text). */
+export function aiToken(p: Params): string {
+  const v = p.raw.user_token
+  return typeof v === 'string' && v.length <= 256 ? v : ''
+}
+
+export function makeCall(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, params: Params = Params.of(req)): Call {
   return {
     params,
     req,
     reply,
     ctx,
-    account: () => ctx.auth.requireAccount(token()),
-    maybeAccount: () => ctx.auth.account(token()),
-    aiUser: () => ctx.auth.requireAiUser(params.user_token),
-    maybeAiUser: () => ctx.auth.aiUser(params.user_token),
+    account: () => ctx.auth.requireAccount(sessionToken(req)),
+    maybeAccount: () => ctx.auth.account(sessionToken(req)),
+    aiUser: () => ctx.auth.requireAiUser(aiToken(params)),
+    maybeAiUser: () => ctx.auth.aiUser(aiToken(params)),
   }
 }
 
@@ -53,13 +64,13 @@ export class Router {
     private ctx: AppContext,
   ) {}
 
-  route(method: Method | Method[], prefix: string, path: string, handler: Handler): void {
+  route(method: Method | Method[], prefix: ApiPrefix, path: string, handler: Handler): void {
     this.app.route({
       method,
       url: prefix + path,
       handler: async (req, reply) => {
-        const call = makeCall(this.ctx, req, reply)
         try {
+          const call = makeCall(this.ctx, req, reply)
           const data = await handler(call)
           if (reply.sent) return reply
           return ok(data ?? null, call.msg)
@@ -72,20 +83,20 @@ export class Router {
     })
   }
 
-  get(prefix: string, path: string, h: Handler) {
+  get(prefix: ApiPrefix, path: string, h: Handler) {
     this.route('GET', prefix, path, h)
   }
-  post(prefix: string, path: string, h: Handler) {
+  post(prefix: ApiPrefix, path: string, h: Handler) {
     this.route('POST', prefix, path, h)
   }
-  put(prefix: string, path: string, h: Handler) {
+  put(prefix: ApiPrefix, path: string, h: Handler) {
     this.route('PUT', prefix, path, h)
   }
-  del(prefix: string, path: string, h: Handler) {
+  del(prefix: ApiPrefix, path: string, h: Handler) {
     this.route('DELETE', prefix, path, h)
   }
   /** GET and POST alike (the client may use either). */
-  any(prefix: string, path: string, h: Handler) {
+  any(prefix: ApiPrefix, path: string, h: Handler) {
     this.route(['GET', 'POST'], prefix, path, h)
   }
   /** The Fastify instance, for routes that answer with something other than an envelope. */
@@ -96,6 +107,24 @@ export class Router {
 
 /** A route module: `server/routes/<prefix>/<area>.ts`. */
 export interface RouteModule {
-  schema?: string
   default: (r: Router, ctx: AppContext) => void | Promise<void>
+}
+
+/** Registers every route module under `dir` (test files aside), in path order. */
+export async function registerRoutes(app: FastifyInstance, ctx: AppContext, dir: string): Promise<void> {
+  const files: string[] = []
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name)
+      if (e.isDirectory()) walk(p)
+      else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name) && !e.name.endsWith('.d.ts')) files.push(p)
+    }
+  }
+  if (fs.existsSync(dir)) walk(dir)
+  files.sort()
+  const router = new Router(app, ctx)
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(f).href)) as RouteModule
+    await mod.default(router, ctx)
+  }
 }

@@ -36,7 +36,16 @@ export interface Settings {
   /** Secret that turns sandbox WeChat authorisation codes into stable open ids; when empty the
    * service makes one and keeps it in its database. */
   wechatSandboxSecret: string
+
+  /** Life of a session token in milliseconds. */
+  sessionTtlMs: number
+  /** Life of an AI token in milliseconds. */
+  aiTokenTtlMs: number
+  /** AI tokens kept per AI user: every "/user/info" call issues one, the oldest beyond these end. */
+  aiTokensPerUser: number
 }
+
+const DAY_MS = 86_400_000
 
 function num(v: string | undefined, d: number): number {
   if (v === undefined || v === '') return d
@@ -73,6 +82,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     systemOrgId: num(env.SYSTEM_ORG_ID, 1),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     wechatSandboxSecret: env.WECHAT_SANDBOX_SECRET || '',
+    sessionTtlMs: num(env.SESSION_TTL_DAYS, 30) * DAY_MS,
+    aiTokenTtlMs: num(env.AI_TOKEN_TTL_DAYS, 30) * DAY_MS,
+    aiTokensPerUser: Math.max(1, Math.floor(num(env.AI_TOKENS_PER_USER, 5))),
     ...overrides,
   }
 }

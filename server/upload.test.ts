@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { buildApp, type BuiltApp } from './index'
+import { testApp, type BuiltApp } from './testkit'
 import { pictureKind } from './media/images'
 
 let built: BuiltApp
@@ -11,7 +11,7 @@ const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-upload-'))
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 
 beforeAll(async () => {
-  built = await buildApp({ dbPath: ':memory:', logger: false, clientDir: '.tmp/no-client', uploadDir, uploadMaxBytes: 4096 })
+  built = await testApp({ uploadDir, uploadMaxBytes: 4096 })
   const phone = '13300000000'
   await built.app.inject({ method: 'POST', url: '/message/sms/sendSmsCodeGuest', payload: { phone, sms_code_length: 4 } })
   const { code } = built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ?').get(phone) as { code: string }

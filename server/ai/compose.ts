@@ -2,7 +2,7 @@
 // a named language, a piece of writing of a known shape, or a question to explain) and writes a
 // Chinese markdown answer of that shape. Deterministic: the same question gives the same answer.
 
-import type { ReplyRequest } from './index.js'
+import type { ReplyRequest } from './types.js'
 import { LANG_NAMES, SNIPPETS, skeleton, type Lang, type Task } from './snippets.js'
 
 export type WritingKind = 'xiaohongshu' | 'weekly' | 'email' | 'essay' | 'poem' | 'translate' | 'copy'

@@ -3,27 +3,11 @@
 // streams from an OpenAI-compatible chat-completions API.
 
 import type { Settings } from '../settings.js'
+import type { ReplyWriter } from './types.js'
 import { offlineReply } from './offline.js'
 import { upstreamReply } from './upstream.js'
 
-export interface ReplyTurn {
-  role: 'system' | 'user' | 'assistant'
-  content: string
-}
-
-export interface ReplyRequest {
-  question: string
-  /** Earlier questions and replies of the conversation, oldest first. */
-  history: ReplyTurn[]
-  systemMsg: string
-  /** Reply model key: "normal", "advanced", "multimodal" or "dall-e3". */
-  model: string
-  webAccess: boolean
-  image?: string
-}
-
-/** Yields the reply's pieces; stops early when `signal` aborts. */
-export type ReplyWriter = (req: ReplyRequest, signal: AbortSignal) => AsyncIterable<string>
+export type { ReplyRequest, ReplyTurn, ReplyWriter } from './types.js'
 
 export function replyWriter(settings: Settings): ReplyWriter {
   if (settings.aiUpstreamUrl) return (req, signal) => upstreamReply(settings, req, signal)

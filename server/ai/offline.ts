@@ -1,7 +1,7 @@
 // The offline reply: a structured Chinese markdown answer composed from the question (see
 // compose.ts), streamed in pieces of a few characters at a steady pace.
 
-import type { ReplyRequest } from './index.js'
+import type { ReplyRequest } from './types.js'
 import { composeReply } from './compose.js'
 
 export { composeReply }

@@ -2,7 +2,7 @@
 // events with `choices[0].delta.content`). The key travels only in the Authorization header.
 
 import type { Settings } from '../settings.js'
-import type { ReplyRequest, ReplyTurn } from './index.js'
+import type { ReplyRequest, ReplyTurn } from './types.js'
 
 export class UpstreamError extends Error {}
 

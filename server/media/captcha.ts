@@ -17,19 +17,15 @@ export const SLIDER_TOLERANCE = 4
 const answerHash = (text: string) => hashToken('captcha:' + text.trim().toLowerCase())
 
 function store(ctx: AppContext, key: string, kind: string, answer: string, validMs: number): void {
-  ctx.db
-    .prepare('INSERT INTO captchas (key_hash, kind, answer_hash, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(key), kind, answerHash(answer), ctx.settings.now() + validMs)
+  ctx.repo.captchas.add(hashToken(key), kind, answerHash(answer), ctx.settings.now() + validMs)
 }
 
 /** Takes a captcha of a kind out of the store (it can be tried once); null when unknown or expired. */
-function take(ctx: AppContext, key: unknown, kind: string): { answer_hash: string } | null {
-  if (typeof key !== 'string' || !key) return null
-  const row = ctx.db.prepare('SELECT * FROM captchas WHERE key_hash = ? AND kind = ? AND used = 0').get(hashToken(key), kind) as
-    | { key_hash: string; answer_hash: string; expires_at: number }
-    | undefined
+function take(ctx: AppContext, key: string, kind: string): { answer_hash: string } | null {
+  if (!key) return null
+  const row = ctx.repo.captchas.unused(hashToken(key), kind)
   if (!row) return null
-  ctx.db.prepare('UPDATE captchas SET used = 1 WHERE key_hash = ?').run(row.key_hash)
+  ctx.repo.captchas.markUsed(row.key_hash)
   if (ctx.settings.now() > row.expires_at) return null
   return row
 }
@@ -41,7 +37,7 @@ function sameHash(a: string, b: string): boolean {
 }
 
 function sweep(ctx: AppContext): void {
-  ctx.db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(ctx.settings.now() - 60_000)
+  ctx.repo.captchas.sweep(ctx.settings.now() - 60_000)
 }
 
 /** A new image captcha: `token` (also `key`) to send back and `image`, a data URL of the SVG. */
@@ -57,8 +53,8 @@ export function newImageCaptcha(ctx: AppContext): { token: string; key: string; 
 }
 
 /** Checks (and spends) an image captcha answer. */
-export function checkImageCaptcha(ctx: AppContext, key: unknown, input: unknown): void {
-  if (typeof input !== 'string' || !input.trim()) throw refuse('请输入图形验证码')
+export function checkImageCaptcha(ctx: AppContext, key: string, input: string): void {
+  if (!input.trim()) throw refuse('请输入图形验证码')
   const row = take(ctx, key, 'image')
   if (!row) throw refuse('图形验证码已失效，请刷新后重试')
   if (!sameHash(row.answer_hash, answerHash(input))) throw refuse('图形验证码错误')
@@ -74,11 +70,11 @@ export function newSliderChallenge(ctx: AppContext): { challenge: string; target
 }
 
 /** Checks where the slider stopped; on success issues a ticket and its random text. */
-export function solveSlider(ctx: AppContext, challenge: unknown, offset: unknown): { ret: 0; ticket: string; randstr: string } {
+export function solveSlider(ctx: AppContext, challenge: string, offset: number | undefined): { ret: 0; ticket: string; randstr: string } {
   const taken = take(ctx, challenge, 'slider')
   if (!taken) throw refuse('验证已过期，请重试')
   // The gap's place is kept hashed like every answer: try the places within reach of the stop.
-  const pos = Math.round(Number(offset))
+  const pos = Math.round(offset ?? NaN)
   let ok = false
   if (Number.isFinite(pos)) {
     for (let t = pos - SLIDER_TOLERANCE; t <= pos + SLIDER_TOLERANCE; t++) {
@@ -93,8 +89,8 @@ export function solveSlider(ctx: AppContext, challenge: unknown, offset: unknown
 }
 
 /** Checks (and spends) a web captcha ticket with its random text. */
-export function checkTicket(ctx: AppContext, ticket: unknown, randstr: unknown): void {
-  if (typeof ticket !== 'string' || !ticket || typeof randstr !== 'string' || !randstr) throw refuse('请先完成安全验证')
+export function checkTicket(ctx: AppContext, ticket: string, randstr: string): void {
+  if (!ticket || !randstr) throw refuse('请先完成安全验证')
   const row = take(ctx, ticket, 'ticket')
   if (!row || !sameHash(row.answer_hash, answerHash(randstr))) throw refuse('安全验证已失效，请重新验证')
 }

@@ -3,23 +3,24 @@
 
 import type { Router } from '../../router.js'
 import type { AppContext } from '../../context.js'
-import type { Params } from '../../router.js'
+import type { Params } from '../../params.js'
 import { refuse } from '../../envelope.js'
 import { phoneParam, requirePhone, sendSmsCode } from '../../accounts.js'
 import { checkImageCaptcha, checkTicket } from '../../media/captcha.js'
 
 /** Code length of a send: `sms_code_length` when it is 4 to 8, else the default. */
 export function codeLength(p: Params, fallback: number): number {
-  const n = Number(p.sms_code_length)
-  return Number.isInteger(n) && n >= 4 && n <= 8 ? n : fallback
+  const n = p.num('sms_code_length')
+  return n !== undefined && Number.isInteger(n) && n >= 4 && n <= 8 ? n : fallback
 }
 
 export default function register(r: Router, ctx: AppContext) {
   r.post('/message', '/sms/sendSmsCodeGuest', (c) => {
     const phone = requirePhone(phoneParam(c.params))
     if (!c.maybeAccount()) {
-      if (ctx.settings.captchaType === 1) checkTicket(ctx, c.params.captchaTicket, c.params.captchaRandstr)
-      else if (ctx.settings.captchaType === 2) checkImageCaptcha(ctx, c.params.captchaToken, c.params.captchaInput)
+      const p = c.params
+      if (ctx.settings.captchaType === 1) checkTicket(ctx, p.text('captchaTicket', { max: 256 }), p.text('captchaRandstr', { max: 64 }))
+      else if (ctx.settings.captchaType === 2) checkImageCaptcha(ctx, p.text('captchaToken', { max: 256 }), p.text('captchaInput', { max: 64 }))
     }
     sendSmsCode(ctx, phone, codeLength(c.params, 6), 'guest')
     c.msg = '验证码已发送'

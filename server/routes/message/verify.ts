@@ -7,5 +7,5 @@ import { newImageCaptcha, newSliderChallenge, solveSlider } from '../../media/ca
 export default function register(r: Router, ctx: AppContext) {
   r.any('/message', '/verify/image', () => newImageCaptcha(ctx))
   r.get('/message', '/verify/slider', () => newSliderChallenge(ctx))
-  r.post('/message', '/verify/slider', (c) => solveSlider(ctx, c.params.challenge, c.params.offset))
+  r.post('/message', '/verify/slider', (c) => solveSlider(ctx, c.params.text('challenge', { max: 256 }), c.params.num('offset')))
 }

@@ -7,8 +7,7 @@ import { requestOrigin } from '../../media/images.js'
 
 export default function register(r: Router, ctx: AppContext) {
   r.any('/org', '/clue/org', (c) => {
-    const id = Number(c.params.org_id)
-    return { org: orgRecord(Number.isInteger(id) && id > 0 ? id : ctx.settings.systemOrgId, requestOrigin(c.req)) }
+    return { org: orgRecord(c.params.id('org_id') || ctx.settings.systemOrgId, requestOrigin(c.req)) }
   })
 
   // Cities with their compounds where the signed-in user holds a contract. This service manages

@@ -57,8 +57,8 @@ export default function register(r: Router, ctx: AppContext) {
   })
 
   r.any('/public', '/qrcode', async (c) => {
-    const text = c.params.qrCode ?? c.params.text
-    if (typeof text !== 'string' || !text.trim()) throw refuse('缺少二维码内容')
+    const text = c.params.textOf(['qrCode', 'text'])
+    if (!text.trim()) throw refuse('缺少二维码内容')
     if (text.length > 1000) throw refuse('二维码内容过长')
     return { url: await qrDataUrl(text) }
   })

@@ -4,20 +4,11 @@
 
 import crypto from 'node:crypto'
 import type { Router } from '../../router.js'
+import type { Params } from '../../params.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { bindWechat, issueThirdToken, thirdIdentity, type WechatIdentity } from '../../accounts.js'
 import { qrDataUrl, requestOrigin } from '../../media/images.js'
-
-export const schema = `
-CREATE TABLE IF NOT EXISTS pc_scan_logins (
-  scene_id TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  appid TEXT NOT NULL DEFAULT '',
-  openid TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);
-`
 
 export const SANDBOX_APPID = 'wx5a1e0c9b3d7f2468'
 export const OFFICIAL_ACCOUNT = {
@@ -30,29 +21,24 @@ const SANDBOX_CODE = /^sandbox_([A-Za-z0-9-]{1,64})_[A-Za-z0-9]*$/
 /** The sandbox secret: the setting, or one the service made and keeps in its database. */
 export function sandboxSecret(ctx: AppContext): string {
   if (ctx.settings.wechatSandboxSecret) return ctx.settings.wechatSandboxSecret
-  const row = ctx.db.prepare("SELECT value FROM service_secrets WHERE name = 'wechat_sandbox'").get() as { value: string } | undefined
-  if (row) return row.value
-  const value = crypto.randomBytes(32).toString('hex')
-  ctx.db.prepare("INSERT OR IGNORE INTO service_secrets (name, value) VALUES ('wechat_sandbox', ?)").run(value)
-  return (ctx.db.prepare("SELECT value FROM service_secrets WHERE name = 'wechat_sandbox'").get() as { value: string }).value
+  return ctx.repo.secrets.getOrCreate('wechat_sandbox', () => crypto.randomBytes(32).toString('hex'))
 }
 
 /** The WeChat identity of a sandbox authorisation code. */
-export function sandboxIdentity(ctx: AppContext, code: unknown, appid: unknown): WechatIdentity {
-  const text = typeof code === 'string' ? code : ''
+export function sandboxIdentity(ctx: AppContext, text: string, appid: string): WechatIdentity {
   const userPart = SANDBOX_CODE.exec(text)?.[1] ?? text.split(':')[0]
   if (!USER_PART.test(userPart)) throw refuse('微信授权失败，请重试')
   const openid = 'o' + crypto.createHmac('sha256', sandboxSecret(ctx)).update(userPart).digest('base64url').slice(0, 27)
   return {
     openid,
-    appid: typeof appid === 'string' && appid ? appid.slice(0, 64) : SANDBOX_APPID,
+    appid: appid ? appid.slice(0, 64) : SANDBOX_APPID,
     profile: { nickname: '微信用户' + openid.slice(-4), avatar: '' },
   }
 }
 
 /** A return address of this service: a path, or an absolute address on the caller's origin. */
-export function sameOriginTarget(origin: string, v: unknown): string | null {
-  if (typeof v !== 'string' || !v) return null
+export function sameOriginTarget(origin: string, v: string): string | null {
+  if (!v) return null
   if (/^\/(?![/\\])/.test(v)) return origin + v
   try {
     const u = new URL(v)
@@ -70,13 +56,15 @@ export default function register(r: Router, ctx: AppContext) {
     userInfo: { nickname: id.profile.nickname, avatar: id.profile.avatar, openid: id.openid },
   })
 
-  r.post('/third', '/user/app_wechat/login', (c) => answer(sandboxIdentity(ctx, c.params.code, c.params.appid)))
+  const identityOf = (p: Params) => sandboxIdentity(ctx, p.text('code', { max: 512 }), p.text('appid', { max: 256 }))
+
+  r.post('/third', '/user/app_wechat/login', (c) => answer(identityOf(c.params)))
 
   // The return from WeChat's web authorisation; with state "bind" it binds the signed-in account.
   r.post('/third', '/user/open_weixin/oauth_callback', (c) => {
-    const id = sandboxIdentity(ctx, c.params.code, c.params.appid)
+    const id = identityOf(c.params)
     const res = answer(id)
-    if (c.params.state === 'bind') {
+    if (c.params.text('state', { max: 64 }) === 'bind') {
       bindWechat(ctx, c.account(), thirdIdentity(ctx, res.third_token))
       c.msg = '绑定成功'
     }
@@ -86,7 +74,7 @@ export default function register(r: Router, ctx: AppContext) {
   r.post('/third', '/user/open_weixin/bind_wechat', (c) => {
     const origin = requestOrigin(c.req)
     const account = c.maybeAccount()
-    const given = c.params.redirect_url
+    const given = c.params.text('redirect_url', { max: 2000 })
     if (!given && account?.wechat_openid) {
       c.msg = '当前账号已绑定微信'
       return { status: 'bound' }
@@ -95,7 +83,7 @@ export default function register(r: Router, ctx: AppContext) {
     if (!target) throw refuse('回调地址不正确')
     const userPart = !given && account ? `acct${account.id}` : 'wxuser'
     const code = `${userPart}:${crypto.randomBytes(6).toString('hex')}`
-    const state = given ? (c.params.oauth_type === 'snsapi_userinfo' ? 'userinfo' : 'base') : 'bind'
+    const state = given ? (c.params.text('oauth_type', { max: 64 }) === 'snsapi_userinfo' ? 'userinfo' : 'base') : 'bind'
     const sep = target.includes('?') ? '&' : '?'
     return { status: 'goWechatH5Auth', url: `${target}${sep}appid=${SANDBOX_APPID}&code=${encodeURIComponent(code)}&state=${state}` }
   })
@@ -107,11 +95,10 @@ export default function register(r: Router, ctx: AppContext) {
   // A phone confirms the login of a PC screen that showed a QR code with `scene_id`.
   r.any('/third', '/pc/setScanLogin', (c) => {
     const account = c.account()
-    const scene = typeof c.params.scene_id === 'string' ? c.params.scene_id.trim() : String(c.params.scene_id ?? '')
+    const p = c.params
+    const scene = p.text('scene_id', { max: 1000 }).trim()
     if (!scene || scene.length > 128) throw refuse('二维码已失效，请刷新PC端二维码')
-    ctx.db
-      .prepare('INSERT OR REPLACE INTO pc_scan_logins (scene_id, account_id, appid, openid, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(scene, account.id, String(c.params.appid ?? '').slice(0, 64), String(c.params.openid ?? '').slice(0, 128), ctx.settings.now())
+    ctx.repo.wechat.confirmScan(scene, account.id, p.text('appid', { max: 256 }).slice(0, 64), p.text('openid', { max: 512 }).slice(0, 128), ctx.settings.now())
     c.msg = '登录成功'
     return { status: 1 }
   })

@@ -12,7 +12,7 @@ export const PASSWORD_MAX = 20
 export default function register(r: Router, ctx: AppContext) {
   r.route(['PUT', 'POST'], '/user', '/user/alterPassword', (c) => {
     const account = c.account()
-    const password = typeof c.params.password === 'string' ? c.params.password : ''
+    const password = c.params.text('password', { max: 256 })
     const code = codeParam(c.params)
     if (!code || !password) throw refuse('请填写验证码和密码')
     if (!account.phone) throw refuse('请先绑定手机号')
@@ -20,7 +20,7 @@ export default function register(r: Router, ctx: AppContext) {
     if (phone && phone !== account.phone) throw refuse('手机号与当前账号不一致')
     if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) throw refuse(`密码长度需为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
     verifySmsCode(ctx, account.phone, code)
-    ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(password), account.id)
+    ctx.repo.accounts.setPassword(account.id, hashPassword(password))
     c.msg = '修改成功'
     return null
   })

@@ -6,9 +6,6 @@ import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { verifyPasswordOrNothing } from '../../auth.js'
 import {
-  accountById,
-  accountByOpenid,
-  accountByPhone,
   bindWechat,
   codeParam,
   createAccount,
@@ -26,15 +23,16 @@ export default function register(r: Router, ctx: AppContext) {
     const phone = requirePhone(phoneParam(c.params))
     const code = codeParam(c.params)
     // Check the bridge token before the code is spent, so a stale token costs no code.
-    const wechat = c.params.third_token ? thirdIdentity(ctx, c.params.third_token) : null
+    const thirdToken = c.params.text('third_token', { max: 256 })
+    const wechat = thirdToken ? thirdIdentity(ctx, thirdToken) : null
     verifySmsCode(ctx, phone, code)
-    const shareToken = typeof c.params.token === 'string' ? c.params.token.slice(0, 128) : ''
+    const shareToken = c.params.text('token', { max: 2000 }).slice(0, 128)
     const tx = ctx.db.transaction(() => {
-      let account = accountByPhone(ctx, phone)
+      let account = ctx.repo.accounts.byPhone(phone)
       const isNew = !account
       if (!account) account = createAccount(ctx, phone, shareToken)
       if (wechat) bindWechat(ctx, account, wechat)
-      return { account: accountById(ctx, account.id)!, isNew }
+      return { account: ctx.repo.accounts.byId(account.id)!, isNew }
     })
     const { account, isNew } = tx()
     c.msg = '登录成功'
@@ -43,9 +41,9 @@ export default function register(r: Router, ctx: AppContext) {
 
   r.post('/user', '/login/pwd', (c) => {
     const phone = phoneParam(c.params)
-    const password = typeof c.params.password === 'string' ? c.params.password : ''
+    const password = c.params.text('password', { max: 256 })
     if (!phone || !password) throw refuse('请填写手机号和密码')
-    const account = accountByPhone(ctx, phone)
+    const account = ctx.repo.accounts.byPhone(phone)
     // The same answer for an unknown number and a wrong password.
     if (!verifyPasswordOrNothing(password, account?.password_hash) || !account) throw refuse(WRONG_LOGIN)
     c.msg = '登录成功'
@@ -53,11 +51,12 @@ export default function register(r: Router, ctx: AppContext) {
   })
 
   r.post('/user', '/login/afterThird', (c) => {
-    const wechat = thirdIdentity(ctx, c.params.third_token)
-    const account = accountByOpenid(ctx, wechat.openid)
+    const thirdToken = c.params.text('third_token', { max: 256 })
+    const wechat = thirdIdentity(ctx, thirdToken)
+    const account = ctx.repo.accounts.byOpenid(wechat.openid)
     if (!account) {
       c.msg = '请绑定手机号'
-      return { token: '', third_token: c.params.third_token, openid: wechat.openid }
+      return { token: '', third_token: thirdToken, openid: wechat.openid }
     }
     c.msg = '登录成功'
     return { token: ctx.auth.issueSession(account.id), openid: wechat.openid, userInfo: publicAccount(account) }

@@ -6,31 +6,8 @@ import { refuse } from '../../envelope.js'
 import { VILLAGE_DICT } from '../../db/seed.js'
 import { isPictureAddress } from '../../media/images.js'
 
-export const schema = `
-CREATE TABLE IF NOT EXISTS village_residents (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  account_id INTEGER NOT NULL UNIQUE REFERENCES accounts(id) ON DELETE CASCADE,
-  name TEXT NOT NULL DEFAULT '',
-  photo TEXT NOT NULL DEFAULT '',
-  updated_at INTEGER NOT NULL
-);
-`
-
-interface Resident {
-  id: number
-  account_id: number
-  name: string
-  photo: string
-  updated_at: number
-}
-
 export default function register(r: Router, ctx: AppContext) {
-  const residentOf = (accountId: number): Resident => {
-    const found = ctx.db.prepare('SELECT * FROM village_residents WHERE account_id = ?').get(accountId) as Resident | undefined
-    if (found) return found
-    ctx.db.prepare('INSERT INTO village_residents (account_id, updated_at) VALUES (?, ?)').run(accountId, ctx.settings.now())
-    return ctx.db.prepare('SELECT * FROM village_residents WHERE account_id = ?').get(accountId) as Resident
-  }
+  const residentOf = (accountId: number) => ctx.repo.village.residentOf(accountId, ctx.settings.now())
 
   r.any('/village', '/user/village/dict', () => ({ list: VILLAGE_DICT }))
 
@@ -43,10 +20,10 @@ export default function register(r: Router, ctx: AppContext) {
   r.put('/village', '/user/info', (c) => {
     const a = c.account()
     const res = residentOf(a.id)
-    if (c.params.id !== undefined && c.params.id !== '' && Number(c.params.id) !== res.id) throw refuse('无权修改该住户信息')
-    const photo = c.params.photo ?? ''
+    if (c.params.has('id') && c.params.num('id') !== res.id) throw refuse('无权修改该住户信息')
+    const photo = c.params.text('photo', { max: 1000, label: '照片' })
     if (photo !== '' && !isPictureAddress(photo)) throw refuse('照片地址不正确')
-    ctx.db.prepare('UPDATE village_residents SET photo = ?, updated_at = ? WHERE id = ?').run(photo, ctx.settings.now(), res.id)
+    ctx.repo.village.setPhoto(res.id, photo, ctx.settings.now())
     c.msg = '提交成功'
     return null
   })

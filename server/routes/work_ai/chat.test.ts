@@ -1,24 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { buildApp, type BuiltApp } from '../../index'
-import type { Settings } from '../../settings'
-
-async function start(overrides: Partial<Settings> = {}) {
-  return buildApp({ dbPath: ':memory:', logger: false, clientDir: '.tmp/no-client', replyPieceDelayMs: 0, ...overrides })
-}
-
-/** Makes an account with an AI user and answers its AI token. */
-function aiUserOf(built: BuiltApp, vipUntil = 0): { token: string; id: number } {
-  const db = built.ctx.db
-  const now = Date.now()
-  const acc = db.prepare('INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run('139' + Math.floor(Math.random() * 1e8), now)
-  const u = db
-    .prepare('INSERT INTO ai_users (account_id, org_id, invite_code, vip_expire_at, created_at) VALUES (?, 1, ?, ?, ?)')
-    .run(acc.lastInsertRowid, 'c' + Math.random().toString(36).slice(2), vipUntil, now)
-  const id = Number(u.lastInsertRowid)
-  return { token: built.ctx.auth.issueAiToken(id), id }
-}
+import { testApp as start, makeAiUser as aiUserOf, type BuiltApp } from '../../testkit'
 
 async function call(built: BuiltApp, method: string, url: string, params: Record<string, unknown>) {
   const isGet = method === 'GET'

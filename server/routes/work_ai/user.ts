@@ -2,29 +2,14 @@
 // AI token and invitation code, its profile, allowance, daily sign-in and feedback.
 
 import crypto from 'node:crypto'
-import type { Router, Params } from '../../router.js'
+import type { Router } from '../../router.js'
+import type { Params } from '../../params.js'
 import type { AppContext } from '../../context.js'
-import type { Account, AiUser } from '../../auth.js'
+import type { Account } from '../../db/accounts.js'
+import type { AiUser } from '../../db/aiUsers.js'
 import { refuse } from '../../envelope.js'
-import { accountById, changePhone, codeParam, phoneParam } from '../../accounts.js'
+import { changePhone, codeParam, phoneParam } from '../../accounts.js'
 import { isPictureAddress, requestOrigin } from '../../media/images.js'
-
-export const schema = `
-CREATE TABLE IF NOT EXISTS ai_sign_ins (
-  ai_user_id INTEGER NOT NULL REFERENCES ai_users(id) ON DELETE CASCADE,
-  day TEXT NOT NULL,
-  numbers INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (ai_user_id, day)
-);
-CREATE TABLE IF NOT EXISTS ai_complaints (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  ai_user_id INTEGER NOT NULL REFERENCES ai_users(id) ON DELETE CASCADE,
-  content TEXT NOT NULL,
-  images TEXT NOT NULL DEFAULT '[]',
-  created_at INTEGER NOT NULL
-);
-`
 
 /** Chat uses one daily sign-in grants. */
 export const SIGN_GIFT_NUMBERS = 3
@@ -47,27 +32,18 @@ export function chinaTime(ms: number): string {
 export const chinaDay = (ms: number) => chinaTime(ms).slice(0, 10)
 
 export function orgOf(ctx: AppContext, p: Params): number {
-  const n = Number(p.org_id)
-  return Number.isInteger(n) && n > 0 ? n : ctx.settings.systemOrgId
-}
-
-const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' ? String(v) : '')
-
-function jsonText(v: unknown, max: number): string {
-  if (v === undefined || v === null || v === '') return ''
-  const s = typeof v === 'string' ? v : JSON.stringify(v)
-  return s.length <= max ? s : ''
+  return p.id('org_id') || ctx.settings.systemOrgId
 }
 
 export default function register(r: Router, ctx: AppContext) {
-  const db = ctx.db
-  const byId = (id: number) => db.prepare('SELECT * FROM ai_users WHERE id = ?').get(id) as AiUser
+  const users = ctx.repo.aiUsers
+  const byId = (id: number) => users.byId(id)!
 
   const newInviteCode = (): string => {
     for (;;) {
       let code = ''
       for (let i = 0; i < 8; i++) code += INVITE_ALPHABET[crypto.randomInt(INVITE_ALPHABET.length)]
-      if (!db.prepare('SELECT 1 FROM ai_users WHERE invite_code = ?').get(code)) return code
+      if (!users.inviteCodeTaken(code)) return code
     }
   }
 
@@ -90,44 +66,39 @@ export default function register(r: Router, ctx: AppContext) {
     }
   }
 
-  // The user record; issues a new AI token each time it is asked for.
+  // The user record with a new AI token (the user's oldest tokens beyond the kept number end).
   r.any('/work_ai', '/user/info', (c) => {
     const account = c.account()
-    const orgId = orgOf(ctx, c.params)
-    const thirdId = text(c.params.third_id ?? c.params.third_token, 128)
-    const userInfo = jsonText(c.params.user_info, 4000)
-    const tx = db.transaction(() => {
-      let u = db.prepare('SELECT * FROM ai_users WHERE account_id = ? AND org_id = ?').get(account.id, orgId) as AiUser | undefined
+    const p = c.params
+    const orgId = orgOf(ctx, p)
+    const thirdId = p.textOf(['third_id', 'third_token'], { max: 512 }).slice(0, 128)
+    const userInfo = p.json('user_info', 4000)
+    const source = p.text('source', { max: 1000 }).slice(0, 64)
+    const sourceInfo = p.json('source_info', 1000)
+    const invite = p.text('code', { max: 256 }).slice(0, 32).trim().toUpperCase()
+    const tx = ctx.db.transaction(() => {
+      let u = users.byAccountOrg(account.id, orgId)
       if (!u) {
-        const info = db
-          .prepare(
-            'INSERT INTO ai_users (account_id, org_id, nickname, avatar, invite_code, source, source_info, third_id, user_info, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(
-            account.id,
-            orgId,
-            account.nickname,
-            account.avatar,
-            newInviteCode(),
-            text(c.params.source, 64),
-            jsonText(c.params.source_info, 1000),
-            thirdId,
-            userInfo,
-            ctx.settings.now(),
-          )
-        u = byId(Number(info.lastInsertRowid))
+        const id = users.create({
+          account_id: account.id,
+          org_id: orgId,
+          nickname: account.nickname,
+          avatar: account.avatar,
+          invite_code: newInviteCode(),
+          source,
+          source_info: sourceInfo,
+          third_id: thirdId,
+          user_info: userInfo,
+          created_at: ctx.settings.now(),
+        })
+        u = byId(id)
       } else if (thirdId || userInfo) {
-        db.prepare(
-          "UPDATE ai_users SET third_id = CASE WHEN third_id = '' THEN ? ELSE third_id END, user_info = CASE WHEN ? <> '' THEN ? ELSE user_info END WHERE id = ?",
-        ).run(thirdId, userInfo, userInfo, u.id)
+        users.fillThird(u.id, thirdId, userInfo)
       }
       // An invitation code counts once, for a user who was not invited yet, and never for oneself.
-      const invite = text(c.params.code, 32).trim().toUpperCase()
       if (invite && !u.invited_by) {
-        const inviter = db.prepare('SELECT id FROM ai_users WHERE invite_code = ? AND org_id = ? AND id <> ?').get(invite, orgId, u.id) as
-          | { id: number }
-          | undefined
-        if (inviter) db.prepare('UPDATE ai_users SET invited_by = ? WHERE id = ? AND invited_by IS NULL').run(inviter.id, u.id)
+        const inviter = users.inviterId(invite, orgId, u.id)
+        if (inviter) users.setInvitedBy(u.id, inviter)
       }
       return byId(u.id)
     })
@@ -137,26 +108,26 @@ export default function register(r: Router, ctx: AppContext) {
 
   r.put('/work_ai', '/user/info', (c) => {
     const u = c.aiUser()
-    const nickname = typeof c.params.nickname === 'string' ? c.params.nickname.trim() : ''
+    const nickname = c.params.text('nickname', { max: 1000, label: '昵称' }).trim()
     if (!nickname) throw refuse('请输入昵称')
     if ([...nickname].length > NICKNAME_MAX) throw refuse(`昵称不能超过${NICKNAME_MAX}个字`)
-    const avatar = c.params.avatar ?? u.avatar
+    const avatar = c.params.raw.avatar === undefined || c.params.raw.avatar === null ? u.avatar : c.params.text('avatar', { max: 1000, label: '头像' })
     if (avatar !== '' && !isPictureAddress(avatar)) throw refuse('头像地址不正确')
-    db.prepare('UPDATE ai_users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, u.id)
+    users.setProfile(u.id, nickname, avatar)
     c.msg = '保存成功'
-    return { user: record(byId(u.id), accountById(ctx, u.account_id)) }
+    return { user: record(byId(u.id), ctx.repo.accounts.byId(u.account_id)) }
   })
 
   r.route(['PUT', 'POST'], '/work_ai', '/user/alterPhone', (c) => {
     const u = c.aiUser()
-    const account = accountById(ctx, u.account_id)
+    const account = ctx.repo.accounts.byId(u.account_id)
     if (!account) throw refuse('账号不存在')
     changePhone(ctx, account, phoneParam(c.params), codeParam(c.params))
     c.msg = '绑定成功'
     return null
   })
 
-  const signedToday = (u: AiUser) => !!db.prepare('SELECT 1 FROM ai_sign_ins WHERE ai_user_id = ? AND day = ?').get(u.id, chinaDay(ctx.settings.now()))
+  const signedToday = (u: AiUser) => users.signedOn(u.id, chinaDay(ctx.settings.now()))
 
   r.any('/work_ai', '/user/package/info', (c) => {
     const u = c.aiUser()
@@ -181,12 +152,9 @@ export default function register(r: Router, ctx: AppContext) {
   // go below zero, which leaves more than the free allowance).
   r.post('/work_ai', '/user/sign/give', (c) => {
     const u = c.aiUser()
-    const granted = db.transaction(() => {
-      const ins = db
-        .prepare('INSERT OR IGNORE INTO ai_sign_ins (ai_user_id, day, numbers, created_at) VALUES (?, ?, ?, ?)')
-        .run(u.id, chinaDay(ctx.settings.now()), SIGN_GIFT_NUMBERS, ctx.settings.now())
-      if (ins.changes === 0) return false
-      db.prepare('UPDATE ai_users SET questions_used = questions_used - ? WHERE id = ?').run(SIGN_GIFT_NUMBERS, u.id)
+    const granted = ctx.db.transaction(() => {
+      if (!users.signIn(u.id, chinaDay(ctx.settings.now()), SIGN_GIFT_NUMBERS, ctx.settings.now())) return false
+      users.addQuestionsUsed(u.id, -SIGN_GIFT_NUMBERS)
       return true
     })()
     if (!granted) throw refuse('今日已签到，明天再来吧')
@@ -203,25 +171,13 @@ export default function register(r: Router, ctx: AppContext) {
 
   r.post('/work_ai', '/user/complain', (c) => {
     const u = c.aiUser()
-    const content = typeof c.params.content === 'string' ? c.params.content : ''
+    const content = c.params.text('content', { max: COMPLAINT_MAX * 2, label: '反馈内容' })
     if (!content.trim()) throw refuse('请填写反馈内容')
     if ([...content].length > COMPLAINT_MAX) throw refuse(`反馈内容不能超过${COMPLAINT_MAX}字`)
-    let images: unknown = c.params.images ?? []
-    if (typeof images === 'string') {
-      try {
-        images = images.trim().startsWith('[') ? JSON.parse(images) : images.split(',').filter(Boolean)
-      } catch {
-        images = null
-      }
-    }
-    if (!Array.isArray(images) || !images.every(isPictureAddress)) throw refuse('图片地址不正确')
+    const images = c.params.list('images', 100, '图片')
+    if (!images.every(isPictureAddress)) throw refuse('图片地址不正确')
     if (images.length > COMPLAINT_IMAGES_MAX) throw refuse(`最多上传${COMPLAINT_IMAGES_MAX}张图片`)
-    db.prepare('INSERT INTO ai_complaints (ai_user_id, content, images, created_at) VALUES (?, ?, ?, ?)').run(
-      u.id,
-      content,
-      JSON.stringify(images),
-      ctx.settings.now(),
-    )
+    users.addComplaint(u.id, content, JSON.stringify(images), ctx.settings.now())
     c.msg = '提交成功'
     return null
   })

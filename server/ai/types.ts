@@ -1,0 +1,20 @@
+// Types shared by the reply writers and their callers.
+
+export interface ReplyTurn {
+  role: 'system' | 'user' | 'assistant'
+  content: string
+}
+
+export interface ReplyRequest {
+  question: string
+  /** Earlier questions and replies of the conversation, oldest first. */
+  history: ReplyTurn[]
+  systemMsg: string
+  /** Reply model key: "normal", "advanced", "multimodal" or "dall-e3". */
+  model: string
+  webAccess: boolean
+  image?: string
+}
+
+/** Yields the reply's pieces; stops early when `signal` aborts. */
+export type ReplyWriter = (req: ReplyRequest, signal: AbortSignal) => AsyncIterable<string>

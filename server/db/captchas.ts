@@ -1,0 +1,27 @@
+// Image captchas, slider challenges and web-captcha tickets, kept as hashes with a short life.
+
+import type { DB } from './index.js'
+
+export interface CaptchaRow {
+  key_hash: string
+  kind: string
+  answer_hash: string
+  used: number
+  expires_at: number
+}
+
+export function captchasRepo(db: DB) {
+  const s = {
+    insert: db.prepare<[string, string, string, number]>('INSERT INTO captchas (key_hash, kind, answer_hash, expires_at) VALUES (?, ?, ?, ?)'),
+    unused: db.prepare<[string, string], CaptchaRow>('SELECT * FROM captchas WHERE key_hash = ? AND kind = ? AND used = 0'),
+    markUsed: db.prepare<[string]>('UPDATE captchas SET used = 1 WHERE key_hash = ?'),
+    sweep: db.prepare<[number]>('DELETE FROM captchas WHERE expires_at < ?'),
+  }
+  return {
+    add: (keyHash: string, kind: string, answerHash: string, expiresAt: number): void => void s.insert.run(keyHash, kind, answerHash, expiresAt),
+    unused: (keyHash: string, kind: string): CaptchaRow | null => s.unused.get(keyHash, kind) ?? null,
+    markUsed: (keyHash: string): void => void s.markUsed.run(keyHash),
+    /** Removes the ones that expired before `before`. */
+    sweep: (before: number): void => void s.sweep.run(before),
+  }
+}

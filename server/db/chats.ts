@@ -1,0 +1,43 @@
+// Conversations of AI users.
+
+import type { DB } from './index.js'
+
+export interface ChatRow {
+  id: number
+  ai_user_id: number
+  team_id: number
+  title: string
+  system_msg: string
+  user_msg: string
+  plugin_id: number
+  application_id: number
+  created_at: number
+  updated_at: number
+}
+
+export type NewChat = Omit<ChatRow, 'id'>
+
+export function chatsRepo(db: DB) {
+  const s = {
+    insert: db.prepare<NewChat>(
+      'INSERT INTO chats (ai_user_id, team_id, title, system_msg, user_msg, plugin_id, application_id, created_at, updated_at) VALUES (@ai_user_id, @team_id, @title, @system_msg, @user_msg, @plugin_id, @application_id, @created_at, @updated_at)',
+    ),
+    own: db.prepare<[number, number], ChatRow>('SELECT * FROM chats WHERE id = ? AND ai_user_id = ?'),
+    byId: db.prepare<[number], ChatRow>('SELECT * FROM chats WHERE id = ?'),
+    listOf: db.prepare<[number], { chat_id: number; title: string }>('SELECT id AS chat_id, title FROM chats WHERE ai_user_id = ? ORDER BY updated_at DESC, id DESC'),
+    delete: db.prepare<[number, number]>('DELETE FROM chats WHERE id = ? AND ai_user_id = ?'),
+    deleteAllOf: db.prepare<[number]>('DELETE FROM chats WHERE ai_user_id = ?'),
+    touch: db.prepare<[number, number]>('UPDATE chats SET updated_at = ? WHERE id = ?'),
+  }
+  return {
+    /** Answers the new conversation's id. */
+    create: (c: NewChat): number => Number(s.insert.run(c).lastInsertRowid),
+    /** A conversation of its owner, or null (also for someone else's). */
+    own: (id: number, aiUserId: number): ChatRow | null => s.own.get(id, aiUserId) ?? null,
+    byId: (id: number): ChatRow | null => s.byId.get(id) ?? null,
+    listOf: (aiUserId: number) => s.listOf.all(aiUserId),
+    delete: (id: number, aiUserId: number): void => void s.delete.run(id, aiUserId),
+    deleteAllOf: (aiUserId: number): void => void s.deleteAllOf.run(aiUserId),
+    touch: (id: number, now: number): void => void s.touch.run(now, id),
+  }
+}

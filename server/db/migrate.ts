@@ -1,0 +1,35 @@
+// Schema migrations: numbered steps applied in order at start. The database's `PRAGMA user_version`
+// holds the last step applied; each step runs in its own transaction together with the version
+// bump, so a failed step leaves the database as it was.
+
+import type { DB } from './index.js'
+
+export interface Migration {
+  version: number
+  name: string
+  up(db: DB): void
+}
+
+export function schemaVersion(db: DB): number {
+  return Number(db.pragma('user_version', { simple: true }))
+}
+
+/** Applies the steps newer than the database; answers the versions applied. */
+export function migrate(db: DB, migrations: readonly Migration[]): number[] {
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`migration ${m.name} has version ${m.version}, expected ${i + 1}`)
+  })
+  const current = schemaVersion(db)
+  const latest = migrations.length
+  if (current > latest) throw new Error(`database schema version ${current} is newer than this service (${latest})`)
+  const applied: number[] = []
+  for (const m of migrations.slice(current)) {
+    db.transaction(() => {
+      m.up(db)
+      // The version is a plain integer from the list above, never outside input.
+      db.pragma(`user_version = ${m.version}`)
+    })()
+    applied.push(m.version)
+  }
+  return applied
+}

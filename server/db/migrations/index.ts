@@ -1,0 +1,7 @@
+// Every migration of the service, in order. A new schema change is a new numbered file here.
+
+import type { Migration } from '../migrate.js'
+import { migration as m001 } from './001_initial.js'
+import { migration as m002 } from './002_token_expiry.js'
+
+export const MIGRATIONS: readonly Migration[] = [m001, m002]

@@ -1,0 +1,34 @@
+// Every repository of the service on one database, made once when the service starts.
+
+import type { DB } from './index.js'
+import { accountsRepo } from './accounts.js'
+import { aiUsersRepo } from './aiUsers.js'
+import { captchasRepo } from './captchas.js'
+import { chatsRepo } from './chats.js'
+import { messagesRepo } from './messages.js'
+import { pluginsRepo } from './plugins.js'
+import { secretsRepo } from './secrets.js'
+import { smsRepo } from './sms.js'
+import { teamsRepo } from './teams.js'
+import { tokensRepo } from './tokens.js'
+import { villageRepo } from './village.js'
+import { wechatRepo } from './wechat.js'
+
+export function openRepos(db: DB) {
+  return {
+    accounts: accountsRepo(db),
+    aiUsers: aiUsersRepo(db),
+    captchas: captchasRepo(db),
+    chats: chatsRepo(db),
+    messages: messagesRepo(db),
+    plugins: pluginsRepo(db),
+    secrets: secretsRepo(db),
+    sms: smsRepo(db),
+    teams: teamsRepo(db),
+    tokens: tokensRepo(db),
+    village: villageRepo(db),
+    wechat: wechatRepo(db),
+  }
+}
+
+export type Repos = ReturnType<typeof openRepos>

@@ -1,0 +1,103 @@
+// The HTTP side of the service: the Fastify instance with its body parsing and the handlers that
+// turn every failure, unknown address included, into the envelope; and the files it serves (the
+// service's static pictures, uploads and the built client).
+
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fastifyMultipart from '@fastify/multipart'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { redactSecrets } from './auth.js'
+import { fail, CODE } from './envelope.js'
+import { withinDepth } from './params.js'
+import type { Settings } from './settings.js'
+import { isApiPath } from '../isomorphic/prefixes.js'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+const BODY_LIMIT = 12 * 1024 * 1024
+
+/** Message of a failure Fastify raises before a handler runs (body, content type, address). */
+function failureMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return '不支持的请求格式'
+    case 'QV_TOO_DEEP':
+      return '请求参数嵌套过深'
+    default:
+      return '请求无法处理，请检查后重试'
+  }
+}
+
+function clientIndex(settings: Settings): string | null {
+  const file = path.join(path.resolve(settings.clientDir), 'index.html')
+  return fs.existsSync(file) ? file : null
+}
+
+/** The Fastify instance, its handlers installed before any route so that every route uses them. */
+export async function createHttp(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settings.logger
+      ? {
+          level: 'info',
+          // Request lines carry the address; tokens and codes in its query are masked.
+          serializers: { req: (req) => ({ method: req.method, url: redactSecrets(req.url), remoteAddress: req.ip }) },
+        }
+      : false,
+    bodyLimit: BODY_LIMIT,
+    // Closing the service ends every open connection, kept-alive ones and streams included, so
+    // that a shutdown never waits on a client that keeps its socket open.
+    forceCloseConnections: true,
+    // An address Fastify cannot read (bad escapes) still gets the envelope.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as unknown as FastifyReply).code(200).send(fail('请求地址不正确', CODE.FAIL))
+    },
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) req.log.error(err)
+    else req.log.info({ code: err.code }, err.message)
+    reply.code(200).send(fail(failureMessage(err), CODE.FAIL))
+  })
+
+  const index = clientIndex(settings)
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0]
+    if (!isApiPath(url) && req.method === 'GET' && index) {
+      // Page paths ("/pages/…", shared links under "/ai/pages/…") open the client.
+      return reply.type('text/html; charset=utf-8').send(fs.readFileSync(index))
+    }
+    reply.code(200).send(fail(`接口不存在：${req.method} ${url}`, CODE.FAIL))
+  })
+
+  // An unreadable JSON body counts as no parameters; one nested too deeply is refused.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body ?? '')
+    if (text.trim() === '') return done(null, {})
+    let value: unknown
+    try {
+      value = JSON.parse(text)
+    } catch {
+      return done(null, {})
+    }
+    if (!withinDepth(value)) return done(Object.assign(new Error('JSON body nested too deeply'), { code: 'QV_TOO_DEEP', statusCode: 400 }), undefined)
+    done(null, value)
+  })
+  await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
+  return app
+}
+
+/** The files the service serves: its static pictures, uploads and the built client. */
+export async function serveFiles(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyStatic, { root: path.join(here, 'public_h5'), prefix: '/public_h5/', decorateReply: false })
+  fs.mkdirSync(settings.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, { root: path.resolve(settings.uploadDir), prefix: '/uploads/', decorateReply: false })
+  if (clientIndex(settings)) {
+    await app.register(fastifyStatic, { root: path.resolve(settings.clientDir), prefix: '/', wildcard: false })
+  }
+}

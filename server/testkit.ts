@@ -1,0 +1,41 @@
+// Helpers of the service tests: the app on a fresh in-memory database, calls as the client makes
+// them, and users made straight in the database.
+
+import { buildApp, type BuiltApp } from './index.js'
+import type { Settings } from './settings.js'
+
+export type { BuiltApp }
+
+/** The service on a fresh in-memory database, without a log, a built client or reply pacing. */
+export function testApp(overrides: Partial<Settings> = {}): Promise<BuiltApp> {
+  return buildApp({ dbPath: ':memory:', logger: false, clientDir: '.tmp/no-client', replyPieceDelayMs: 0, ...overrides })
+}
+
+/** Calls a route as the client does: GET parameters in the query, others as a JSON body, the
+ * session token in "user-token". Answers the status and the parsed envelope. */
+export async function api(built: BuiltApp, method: string, url: string, params: Record<string, unknown> = {}, token = '') {
+  const isGet = method === 'GET'
+  const qs = isGet ? '?' + new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString() : ''
+  const res = await built.app.inject({
+    method: method as 'GET',
+    url: url + qs,
+    headers: { 'content-type': 'application/json', 'user-token': token },
+    payload: isGet ? undefined : JSON.stringify(params),
+  })
+  return { status: res.statusCode, body: res.json(), raw: res.body }
+}
+
+let made = 0
+
+/** Makes an account with an AI user in organisation 1 and answers its AI token. */
+export function makeAiUser(built: BuiltApp, vipUntil = 0): { token: string; id: number; accountId: number } {
+  const db = built.ctx.db
+  const now = built.ctx.settings.now()
+  made++
+  const acc = db.prepare('INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run(`139${String(made).padStart(8, '0')}`, now)
+  const u = db
+    .prepare('INSERT INTO ai_users (account_id, org_id, invite_code, vip_expire_at, created_at) VALUES (?, 1, ?, ?, ?)')
+    .run(acc.lastInsertRowid, `t${made}${Math.random().toString(36).slice(2)}`, vipUntil, now)
+  const id = Number(u.lastInsertRowid)
+  return { token: built.ctx.auth.issueAiToken(id), id, accountId: Number(acc.lastInsertRowid) }
+}
