@@ -5,11 +5,11 @@
 // Completions of calls that fail never settle (the notice dialog has already shown the server's
 // message); none of them ever rejects.
 
-import { post, get } from './request'
-import { getStorageSync, removeStorageSync, setStorageSync } from './storage'
-import { checkLogin as loginGuard, clearToken as clearSession, getCurrentPage, getOrgId, getToken as getSessionToken, pagePath, setToken as setSessionToken } from './session'
-import { quietly } from './dialogs'
-import { wxBrowser } from './platform'
+import { post, get } from './core/request'
+import { getStorageSync, removeStorageSync, setStorageSync } from './core/storage'
+import { checkLogin as loginGuard, clearToken as clearSession, getCurrentPage, getOrgId, getToken as getSessionToken, pagePath, setToken as setSessionToken } from './core/session'
+import { quietly } from './core/dialogs'
+import { wxBrowser } from './core/platform'
 import { shell } from '@/platform'
 
 type Rec = Record<string, any>

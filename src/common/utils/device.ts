@@ -3,7 +3,7 @@
 
 import { shell } from '@/platform'
 import { useStore } from '@/store'
-import { post } from './request'
+import { post } from './core/request'
 
 type Rec = Record<string, any>
 

@@ -2,8 +2,8 @@
 // record of the account service.
 
 import { useStore } from '@/store'
-import { get } from './request'
-import { getOrgId, setCurrentOrg } from './session'
+import { get } from './core/request'
+import { getOrgId, setCurrentOrg } from './core/session'
 
 type Rec = Record<string, any>
 

@@ -3,9 +3,9 @@
 
 import { defineStore } from 'pinia'
 import { shell } from '@/platform'
-import { get, post, type Envelope } from '@/common/utils/request'
-import { getStorageSync, setStorageSync } from '@/common/utils/storage'
-import { getOrgId, setToken } from '@/common/utils/session'
+import { get, post, type Envelope } from '@/common/utils/core/request'
+import { getStorageSync, setStorageSync } from '@/common/utils/core/storage'
+import { getOrgId, setToken } from '@/common/utils/core/session'
 
 type Rec = Record<string, any>
 

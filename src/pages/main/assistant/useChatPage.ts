@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { shell } from '@/platform'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
-import { get, del, post } from '@/common/utils/request'
+import { get, del, post } from '@/common/utils/core/request'
 import { useStore } from '@/store'
 
 type Rec = Record<string, any>
