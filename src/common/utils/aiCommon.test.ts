@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { common } from './common'
 import { aiCommon } from './aiCommon'
-import { fakeShell, freshState, flush, ok, serve, type FakeShell } from './testShell'
+import { fakeShell, freshState, flush, ok, serve, type FakeShell } from '@tests/support/testShell'
 
 let fake: FakeShell
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shell } from '@/platform'
 import { common } from './common'
-import { fakeShell, freshState, flush, ok, serve, type FakeShell } from './testShell'
+import { fakeShell, freshState, flush, ok, serve, type FakeShell } from '@tests/support/testShell'
 
 let fake: FakeShell
 

@@ -3,9 +3,9 @@
 
 import { shell } from '@/platform'
 import { useStore } from '@/store'
-import { quietly } from './dialogs'
-import { getCurrentPage, getOrgId, getToken } from './session'
-import { requestConfig } from './request'
+import { quietly } from './core/dialogs'
+import { getCurrentPage, getOrgId, getToken } from './core/session'
+import { requestConfig } from './core/request'
 
 export type NavMode = 'navigate' | 'redirect' | 'return'
 

@@ -4,7 +4,7 @@ import { shell } from '@/platform'
 import type { StreamHandlers } from '@/platform/stream'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
-import { fakeShell, flush, freshState, ok, serve, type FakeShell, type ServedCall } from '@/common/utils/testShell'
+import { fakeShell, flush, freshState, ok, serve, type FakeShell, type ServedCall } from '@tests/support/testShell'
 import { useChat, type ChatEmit, type ChatProps, type ChatState } from './useChat'
 
 const words = (...list: string[]) => Buffer.from(list.join('&^&'), 'utf8').toString('base64')

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net'
 import { shell } from '@/platform'
 import { appConfig } from '@/config'
 import { request, post, get, uploadFile, requestConfig } from './request'
-import { common } from './common'
-import { aiCommon } from './aiCommon'
-import { fakeShell, freshState, flush, type FakeShell } from './testShell'
+import { common } from '../common'
+import { aiCommon } from '../aiCommon'
+import { fakeShell, freshState, flush, type FakeShell } from '@tests/support/testShell'
 
 type Sent = { url: string; method?: string; data?: Record<string, any>; header?: Record<string, string>; timeout?: number }
 

@@ -3,9 +3,9 @@
 
 import { vi } from 'vitest'
 import { shell, type PageRecord } from '@/platform'
-import { clearStorageCache } from './storage'
-import { session } from './session'
-import { aiCommon } from './aiCommon'
+import { clearStorageCache } from '@/common/utils/core/storage'
+import { session } from '@/common/utils/core/session'
+import { aiCommon } from '@/common/utils/aiCommon'
 import { useStore } from '@/store'
 
 export interface FakeShell {
