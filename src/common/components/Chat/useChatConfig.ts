@@ -24,7 +24,7 @@ export function useChatConfig() {
     })
     void useStore()
       .GetConfig()
-      .then((config: Record<string, any>) => (botName.value = String(config?.basic?.system_name ?? '')))
+      .then((config: { basic?: { system_name?: unknown } }) => (botName.value = String(config?.basic?.system_name ?? '')))
   }
 
   return { filterState, aiConfig, botName, loadConfig }

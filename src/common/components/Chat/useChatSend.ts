@@ -1,6 +1,10 @@
 // Sending a question: what is in `input`, trimmed and masked, goes out with the question options
 // (question.ts); the service's answer starts the reply, a refusal becomes a reply record, and a
 // question while there is no conversation asks the page to create one (`addChat`).
+//
+// A send while a reply is streaming (`aiInputting`) is ignored; the send control is disabled then.
+// A send whose call got no answer at all leaves `inputDisabled` set but no reply streaming, so the
+// next send goes through.
 
 import { nextTick } from 'vue'
 import { common } from '@/common/utils/common'
