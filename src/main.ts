@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import '@/styles/tokens.css'
 import App from './App.vue'
 import PageHeader from '@/common/components/PageHeader.vue'
 import AppShare from '@/common/components/Basic/AppShare.vue'

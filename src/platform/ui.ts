@@ -43,8 +43,9 @@ function openModal(o: ModalOptions): Promise<ModalResult> {
     showCancelButton: showCancel,
     confirmButtonText: o.confirmText || '确定',
     cancelButtonText: o.cancelText || '取消',
-    confirmButtonColor: o.confirmColor || '#2681f3',
-    cancelButtonColor: o.cancelColor || '#333333',
+    // Without a colour of the caller's the buttons wear the app's theme (src/styles/tokens.css).
+    confirmButtonColor: o.confirmColor || undefined,
+    cancelButtonColor: o.cancelColor || undefined,
     closeOnPopstate: false,
     messageAlign: 'center',
     className: 'shell-modal',

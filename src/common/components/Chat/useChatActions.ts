@@ -5,7 +5,7 @@
 import { shell } from '@/platform'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
-import { post } from '@/common/utils/core/request'
+import { addChat } from '@/api/workAi'
 import { setClipboardData } from '@/platform/clipboard'
 import type { MessageRecord } from './chatModel'
 import type { ChatUserState } from './useChatUser'
@@ -26,9 +26,7 @@ export function useChatActions({ emit, user }: ActionDeps) {
   function goPluginChat(plugin: PluginSuggestion) {
     void user.withUser().then((signedIn) => {
       if (!signedIn) return
-      post(
-        '/work_ai',
-        '/chat/add',
+      addChat(
         { title: plugin.name, system_msg: plugin.system_msg, user_msg: plugin.user_msg, plugin_id: plugin.id, user_token: aiCommon.getToken(), team_id: aiCommon.GetCurrentTeamId() || 0 },
         (data) => common.goToUrl('chatDetail?chat_id=' + data?.chat_id),
       )

@@ -4,7 +4,7 @@
 
 import { nextTick, ref } from 'vue'
 import { aiCommon } from '@/common/utils/aiCommon'
-import { get } from '@/common/utils/core/request'
+import { messageList, pluginSuggest } from '@/api/workAi'
 import { historyRecords, topicLinks, uuidv4, type HistoryItem, type MessageRecord } from './chatModel'
 import type { ChatScroll } from './useChatScroll'
 import type { ChatSend } from './useChatSend'
@@ -23,7 +23,7 @@ export function useChatHistory({ props, emit, state, send, scroll }: HistoryDeps
   const pluginList = ref<PluginSuggestion[]>([])
 
   function loadPluginSuggest() {
-    get('/work_ai', '/plugin/suggest', {}, (data) => {
+    pluginSuggest({}, (data) => {
       pluginList.value = Array.isArray(data?.list) ? data.list : []
       void nextTick(scroll.changeScrollHeight)
     })
@@ -37,7 +37,7 @@ export function useChatHistory({ props, emit, state, send, scroll }: HistoryDeps
     }
     inputDisabled.value = true
     const forChat = props.chatId
-    get('/work_ai', '/chat/message_list', { user_token: aiCommon.getToken(), chat_id: props.chatId }, (data) => {
+    messageList({ user_token: aiCommon.getToken(), chat_id: props.chatId }, (data) => {
       // The answer of a conversation left meanwhile is dropped.
       if (forChat !== props.chatId) return
       chatInfo.value = data?.chat && typeof data.chat === 'object' ? data.chat : {}

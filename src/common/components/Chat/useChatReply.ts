@@ -10,7 +10,7 @@ import { nextTick, reactive, watch } from 'vue'
 import { shell } from '@/platform'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
-import { get } from '@/common/utils/core/request'
+import { eventStreamAddress, pluginData } from '@/api/workAi'
 import type { SensitiveWordFilter } from '@isomorphic/sensitive'
 import { StreamMasker } from '@isomorphic/sensitiveStream'
 import { ReplyStream, isJsonText, refusalOf, type CallObject, type MessageEnd, type MessagePiece } from './stream'
@@ -71,7 +71,7 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
     aiInputting.value = true
     const args = replyStartRecord(
       { userToken: aiCommon.getToken(), chatId: props.chatId, teamId: aiCommon.GetCurrentTeamId() || 0 },
-      { requestDomain: common.requestDomain + '/work_ai/chat/event_stream', msgIndex, msgId },
+      { requestDomain: eventStreamAddress(common.requestDomain), msgIndex, msgId },
       { ...chosen, chatImage: image ?? '' },
     )
     publish({ event: 'getMessage', args })
@@ -99,7 +99,7 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
     if (replyReadyHandler) replyReadyHandler({ chat_id: props.chatId, message_id: msgId, content: responseText })
     const pluginId = chatInfo.value.plugin_id
     if (pluginId && responseText && !isJsonText(responseText)) {
-      get('/work_ai', '/plugin/getData', { chat_id: props.chatId, message_id: msgId, plugin_id: pluginId, user_token: aiCommon.getToken() }, (data) => {
+      pluginData({ chat_id: props.chatId, message_id: msgId, plugin_id: pluginId, user_token: aiCommon.getToken() }, (data) => {
         if (data?.content && chatList.value[msgIndex]) {
           chatList.value[msgIndex].msg = String(data.content)
           scroll.scrollGoBottom()

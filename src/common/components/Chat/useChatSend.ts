@@ -9,7 +9,8 @@
 import { nextTick } from 'vue'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
-import { post, type Envelope } from '@/common/utils/core/request'
+import type { Envelope } from '@/common/utils/core/request'
+import { sendMessage } from '@/api/workAi'
 import type { FilterState } from '@isomorphic/sensitive'
 import { uuidv4 } from './chatModel'
 import { questionParams, type QuestionOptionsState } from './question'
@@ -63,13 +64,11 @@ export function useChatSend({ props, emit, state, options, filterState, user, re
       scroll.scrollGoBottom()
       const params = questionParams({ userToken: aiCommon.getToken(), chatId: props.chatId, teamId: aiCommon.GetCurrentTeamId() || 0 }, question, chosen)
       const sentFor = props.chatId
-      post(
-        '/work_ai',
-        '/chat/send_message',
+      sendMessage(
         params,
         (data) => {
           if (sentFor !== props.chatId) return
-          reply.getMessage(data?.id, params.chat_image)
+          reply.getMessage(data?.id ?? '', params.chat_image)
           options.chatImage.value = ''
           clearInput()
         },
