@@ -3,6 +3,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Router } from '../../router.js'
+import type { StopStreamAnswer } from '../../../isomorphic/api/workAi.js'
 import { aiToken } from '../../router.js'
 import { Params } from '../../params.js'
 import type { AppContext } from '../../context.js'
@@ -123,7 +124,7 @@ export default function register(r: Router, ctx: AppContext) {
   // "停止回答": the user stops a reply. Closing the stream alone does not stop it (a connection
   // also drops when the network or the phone's background does), so the client says so here.
   // `offset` is how much of the reply the user was shown; the stored reply keeps that much.
-  r.post('/work_ai', '/chat/stop_stream', async (c) => {
+  r.post('/work_ai', '/chat/stop_stream', async (c): Promise<StopStreamAnswer> => {
     const user = c.aiUser()
     const p = c.params
     const msg = ctx.repo.messages.ownMessage(p.id('message_id'), p.id('chat_id'), user.id)

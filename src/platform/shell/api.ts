@@ -6,6 +6,7 @@ import * as http from '../http'
 import * as stream from '../stream'
 import * as system from '../system'
 import * as events from '../events'
+import * as network from '../network'
 import { checkAppInstalled } from '../apps'
 import { getCurrentPages, currentPage, type PageRecord, type Query } from './stack'
 import { navigateTo, redirectTo, switchTab, reLaunch, navigateBack } from './navigation'
@@ -87,6 +88,8 @@ export const shell = {
   request: http.request,
   uploadFile: http.uploadFile,
   streamPost: stream.streamPost,
+  isOnline: network.isOnline,
+  onNetworkChange: network.onNetworkChange,
   getSystemInfo: system.getSystemInfo,
   getSystemInfoSync: system.getSystemInfoSync,
   ...events,
