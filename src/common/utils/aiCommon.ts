@@ -168,9 +168,9 @@ function goWxAuth(withProfile = false, returnUrl = '', query: Rec = {}): Promise
   }
   return new Promise((resolve) => {
     const page = getCurrentPage()
-    const here = returnUrl || (page ? String(globalThis.location?.origin ?? '') + '/ai' + pagePath(page) : String(globalThis.location?.href ?? ''))
+    const here = returnUrl || (page ? shell.pageLocation().origin + '/ai' + pagePath(page) : shell.pageLocation().href)
     post('/third', '/user/open_weixin/bind_wechat', { oauth_type: withProfile ? 'snsapi_userinfo' : 'snsapi_base', redirect_url: here }, (data) => {
-      if (data?.url) globalThis.location.href = String(data.url)
+      if (data?.url) shell.openAddress(String(data.url))
       else resolve(undefined)
     })
   })

@@ -4,7 +4,7 @@ import { shell } from '@/platform'
 import type { StreamHandlers } from '@/platform/stream'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
-import { fakeShell, flush, freshState, ok, serve, type FakeShell, type ServedCall } from '@tests/support/testShell'
+import { fakeShell, flush, freshState, ok, serve, type FakeShell, type ServedCall, rawStorage } from '@tests/support/testShell'
 import { useChat, type ChatEmit, type ChatProps, type ChatState } from './useChat'
 
 const words = (...list: string[]) => Buffer.from(list.join('&^&'), 'utf8').toString('base64')
@@ -132,7 +132,7 @@ describe('sending', () => {
     const check = vi.spyOn(aiCommon, 'checkLogin')
     const before = calls.length
     await ask(chat, '   \n  ')
-    expect(localStorage.getItem('LH_USER__DESCRIPTION')).toBe('""')
+    expect(rawStorage.getItem('LH_USER__DESCRIPTION')).toBe('""')
     expect(check).toHaveBeenCalledTimes(1)
     expect(chat.chatList.value).toEqual([])
     expect(calls.slice(before)).toEqual([])

@@ -6,7 +6,7 @@ import { appConfig } from '@/config'
 import { request, post, get, uploadFile, requestConfig } from './request'
 import { common } from '../common'
 import { aiCommon } from '../aiCommon'
-import { fakeShell, freshState, flush, type FakeShell } from '@tests/support/testShell'
+import { fakeShell, freshState, flush, type FakeShell, rawStorage } from '@tests/support/testShell'
 
 type Sent = { url: string; method?: string; data?: Record<string, any>; header?: Record<string, string>; timeout?: number }
 
@@ -228,8 +228,8 @@ describe('answers', () => {
     post('/work_ai', '/a', {}, undefined, fail)
     await flush()
     expect(common.getToken()).toBe('')
-    expect(localStorage.getItem('LH_USER__AI_USER_TOKEN_4')).toBeNull()
-    expect(localStorage.getItem('LH_USER__AI_USER_INFO_4')).toBeNull()
+    expect(rawStorage.getItem('LH_USER__AI_USER_TOKEN_4')).toBeNull()
+    expect(rawStorage.getItem('LH_USER__AI_USER_INFO_4')).toBeNull()
     expect(aiCommon.GetCurrentTeamId()).toBe('')
     expect(fake.of('reLaunch')).toEqual([{ url: '/pages/main/home?org_id=4' }])
     expect(fail).not.toHaveBeenCalled()
