@@ -6,8 +6,8 @@
 // message); none of them ever rejects.
 
 import { post, get } from './core/request'
-import { getStorageSync, removeStorageSync, setStorageSync } from './core/storage'
-import { checkLogin as loginGuard, clearToken as clearSession, getCurrentPage, getOrgId, getToken as getSessionToken, pagePath, setToken as setSessionToken } from './core/session'
+import { fullKey, getStorageSync, removeStorageSync, setStorageSync } from './core/storage'
+import { checkLogin as loginGuard, clearToken as clearSession, getCurrentPage, getOrgId, getToken as getSessionToken, onSignOut, pagePath, setToken as setSessionToken } from './core/session'
 import { quietly } from './core/dialogs'
 import { wxBrowser } from './core/platform'
 import { shell } from '@/platform'
@@ -175,6 +175,17 @@ function goWxAuth(withProfile = false, returnUrl = '', query: Rec = {}): Promise
     })
   })
 }
+
+// The session ending forgets the AI sessions (token and user record of every organisation) and
+// the current team: the next user starts without them.
+onSignOut(() => {
+  const prefixes = [fullKey('AI_USER_TOKEN_'), fullKey('AI_USER_INFO_')]
+  for (const key of shell.storageKeys()) {
+    const hit = prefixes.find((p) => key.startsWith(p))
+    if (hit !== undefined) removeStorageSync(key.slice(fullKey('').length))
+  }
+  removeStorageSync('CURRENT_TEAM_ID')
+})
 
 export const aiCommon = {
   setToken,
