@@ -144,6 +144,11 @@ export interface PickerOptions {
   value?: number
   title?: string
 }
+/** A share service of a native shell; WeChat's ("weixin") opens mini programs. */
+export interface ShareService {
+  id: string
+  launchMiniProgram?: (o: { id: string; path: string; type: number }) => unknown
+}
 export interface PreviewImageOptions {
   urls: string[]
   current?: number | string

@@ -9,10 +9,8 @@ type Rec = Record<string, any>
 
 /** Whether an app with that Android package or iOS scheme is installed. */
 export function checkApp(androidPackage: string, iosScheme: string): boolean {
-  const check = (shell as unknown as { checkAppInstalled?: (p: string, s: string) => boolean }).checkAppInstalled
-  if (typeof check !== 'function') return false
   try {
-    return !!check(androidPackage, iosScheme)
+    return !!shell.checkAppInstalled(androidPackage, iosScheme)
   } catch {
     return false
   }

@@ -37,6 +37,7 @@ import type {
   PageScrollOptions,
   PickerOptions,
   PreviewImageOptions,
+  ShareService,
   ShellSetup,
   TabBarItemOptions,
   TitleOptions,
@@ -108,6 +109,8 @@ export interface Shell {
   getLocation(): Promise<system.GeoPosition>
   chooseImage(o: media.ChooseImageOptions): Promise<media.ChooseImageResult>
   checkAppInstalled(androidPackage: string, iosScheme: string): boolean
+  /** Share services a native shell offers; the web build offers none and leaves this out. */
+  getShareServices?(): ShareService[] | Promise<ShareService[]>
 
   // the web view's document
   pageLocation(): page.PageLocation
