@@ -3,7 +3,8 @@
 // service's sandbox secret, so the same sandbox user is the same WeChat account every time.
 
 import crypto from 'node:crypto'
-import type { Router } from '../../router.js'
+import { paramNames, type Router } from '../../router.js'
+import type { AppWechatLoginRequest, BindWechatAnswer, BindWechatRequest, OauthCallbackRequest, ScanLoginRequest, OrgWechatAnswer, ScanLoginAnswer, ThirdIdentityAnswer } from '../../../isomorphic/api/third.js'
 import type { Params } from '../../params.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
@@ -49,56 +50,60 @@ export function sameOriginTarget(origin: string, v: string): string | null {
 }
 
 export default function register(r: Router, ctx: AppContext) {
-  const answer = (id: WechatIdentity) => ({
+  const answer = (id: WechatIdentity): ThirdIdentityAnswer & { third_token: string } => ({
     third_token: issueThirdToken(ctx, id),
     openid: id.openid,
     appid: id.appid,
     userInfo: { nickname: id.profile.nickname, avatar: id.profile.avatar, openid: id.openid },
   })
 
-  const identityOf = (p: Params) => sandboxIdentity(ctx, p.text('code', { max: 512 }), p.text('appid', { max: 256 }))
+  const login = paramNames<AppWechatLoginRequest & OauthCallbackRequest>()
+  const identityOf = (p: Params) => sandboxIdentity(ctx, p.text(login('code'), { max: 512 }), p.text(login('appid'), { max: 256 }))
 
-  r.post('/third', '/user/app_wechat/login', (c) => answer(identityOf(c.params)))
+  r.post<ThirdIdentityAnswer>('/third', '/user/app_wechat/login', (c) => answer(identityOf(c.params)))
 
   // The return from WeChat's web authorisation; with state "bind" it binds the signed-in account.
-  r.post('/third', '/user/open_weixin/oauth_callback', (c) => {
+  r.post<ThirdIdentityAnswer>('/third', '/user/open_weixin/oauth_callback', (c) => {
     const id = identityOf(c.params)
     const res = answer(id)
-    if (c.params.text('state', { max: 64 }) === 'bind') {
+    if (c.params.text(login('state'), { max: 64 }) === 'bind') {
       bindWechat(ctx, c.account(), thirdIdentity(ctx, res.third_token))
       c.msg = '绑定成功'
     }
     return res
   })
 
-  r.post('/third', '/user/open_weixin/bind_wechat', (c) => {
+  r.post<BindWechatAnswer>('/third', '/user/open_weixin/bind_wechat', (c) => {
     const origin = requestOrigin(c.req)
     const account = c.maybeAccount()
-    const given = c.params.text('redirect_url', { max: 2000 })
+    const k = paramNames<BindWechatRequest>()
+    const given = c.params.text(k('redirect_url'), { max: 2000 })
     if (!given && account?.wechat_openid) {
       c.msg = '当前账号已绑定微信'
-      return { status: 'bound' }
+      // The bind page shows the answer's own `msg` for any status other than "goWechatH5Auth".
+      return { status: 'bound', msg: c.msg } satisfies BindWechatAnswer
     }
     const target = given ? sameOriginTarget(origin, given) : `${origin}/pages/common/wechatBind`
     if (!target) throw refuse('回调地址不正确')
     const userPart = !given && account ? `acct${account.id}` : 'wxuser'
     const code = `${userPart}:${crypto.randomBytes(6).toString('hex')}`
-    const state = given ? (c.params.text('oauth_type', { max: 64 }) === 'snsapi_userinfo' ? 'userinfo' : 'base') : 'bind'
+    const state = given ? (c.params.text(k('oauth_type'), { max: 64 }) === 'snsapi_userinfo' ? 'userinfo' : 'base') : 'bind'
     const sep = target.includes('?') ? '&' : '?'
-    return { status: 'goWechatH5Auth', url: `${target}${sep}appid=${SANDBOX_APPID}&code=${encodeURIComponent(code)}&state=${state}` }
+    return { status: 'goWechatH5Auth', url: `${target}${sep}appid=${SANDBOX_APPID}&code=${encodeURIComponent(code)}&state=${state}` } satisfies BindWechatAnswer
   })
 
-  r.any('/third', '/user/org/wechat', async () => ({
+  r.any<OrgWechatAnswer>('/third', '/user/org/wechat', async () => ({
     detail: { wechat_name: OFFICIAL_ACCOUNT.name, wechat_qrcode: await qrDataUrl(OFFICIAL_ACCOUNT.url), wechat_appid: SANDBOX_APPID },
-  }))
+  }) satisfies OrgWechatAnswer)
 
   // A phone confirms the login of a PC screen that showed a QR code with `scene_id`.
-  r.any('/third', '/pc/setScanLogin', (c) => {
+  r.any<ScanLoginAnswer>('/third', '/pc/setScanLogin', (c) => {
     const account = c.account()
     const p = c.params
-    const scene = p.text('scene_id', { max: 1000 }).trim()
+    const k = paramNames<ScanLoginRequest>()
+    const scene = p.text(k('scene_id'), { max: 1000 }).trim()
     if (!scene || scene.length > 128) throw refuse('二维码已失效，请刷新PC端二维码')
-    ctx.repo.wechat.confirmScan(scene, account.id, p.text('appid', { max: 256 }).slice(0, 64), p.text('openid', { max: 512 }).slice(0, 128), ctx.settings.now())
+    ctx.repo.wechat.confirmScan(scene, account.id, p.text(k('appid'), { max: 256 }).slice(0, 64), p.text(k('openid'), { max: 512 }).slice(0, 128), ctx.settings.now())
     c.msg = '登录成功'
     return { status: 1 }
   })

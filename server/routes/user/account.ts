@@ -1,6 +1,7 @@
 // Changes to the signed-in account: password, phone number, deletion.
 
 import type { Router } from '../../router.js'
+import type { NoAnswer } from '../../../isomorphic/api/common.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { hashPassword } from '../../auth.js'
@@ -10,7 +11,7 @@ export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
 
 export default function register(r: Router, ctx: AppContext) {
-  r.route(['PUT', 'POST'], '/user', '/user/alterPassword', (c) => {
+  r.route<NoAnswer>(['PUT', 'POST'], '/user', '/user/alterPassword', (c) => {
     const account = c.account()
     const password = c.params.text('password', { max: 256 })
     const code = codeParam(c.params)
@@ -25,13 +26,13 @@ export default function register(r: Router, ctx: AppContext) {
     return null
   })
 
-  r.route(['PUT', 'POST'], '/user', '/user/alterPhone', (c) => {
+  r.route<NoAnswer>(['PUT', 'POST'], '/user', '/user/alterPhone', (c) => {
     changePhone(ctx, c.account(), phoneParam(c.params), codeParam(c.params))
     c.msg = '修改成功'
     return null
   })
 
-  r.post('/user', '/user/delete/self', (c) => {
+  r.post<NoAnswer>('/user', '/user/delete/self', (c) => {
     deleteAccount(ctx, c.account().id)
     c.msg = '账号已注销'
     return null

@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from 'vitest'
 import { ok } from '@tests/support/testShell'
-import { answerLikeTheNetwork, ask, openChat, sent, settle, setUpChatTests, shown } from './chatTestKit'
+import { answerLikeTheNetwork, ask, openChat, sent, settle, setUpChatTests, shown } from './chat.testkit'
 
 setUpChatTests()
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { ok } from '@tests/support/testShell'
-import { openChat, settle, setUpChatTests, testShell } from './chatTestKit'
+import { openChat, settle, setUpChatTests, testShell } from './chat.testkit'
 import type { ChatState } from './useChat'
 
 setUpChatTests()

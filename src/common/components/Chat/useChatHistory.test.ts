@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ok } from '@tests/support/testShell'
-import { openChat, sent, settle, setUpChatTests, shown } from './chatTestKit'
+import { openChat, sent, settle, setUpChatTests, shown } from './chat.testkit'
 
 setUpChatTests()
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { shell } from '@/platform'
 import { ok } from '@tests/support/testShell'
-import { ask, openChat, sent, settle, setUpChatTests, shown } from './chatTestKit'
+import { ask, openChat, sent, settle, setUpChatTests, shown } from './chat.testkit'
 
 setUpChatTests()
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { shell } from '@/platform'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
-import { ask, openChat, sent, setUpChatTests, shown } from './chatTestKit'
+import { ask, openChat, sent, setUpChatTests, shown } from './chat.testkit'
 
 setUpChatTests()
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { shell } from '@/platform'
 import { aiCommon } from '@/common/utils/aiCommon'
-import { mountChat, openChat, settle, setUpChatTests } from './chatTestKit'
+import { mountChat, openChat, settle, setUpChatTests } from './chat.testkit'
 
 setUpChatTests()
 
