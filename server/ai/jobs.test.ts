@@ -77,9 +77,9 @@ describe('abort listeners', () => {
     const signal = new AbortController().signal
     let most = 0
     let n = 0
-    for await (const _ of offlineReply({ question: '如何提高写作能力', history: [], systemMsg: '', model: 'normal', webAccess: false }, 1, signal)) {
+    for await (const piece of offlineReply({ question: '如何提高写作能力', history: [], systemMsg: '', model: 'normal', webAccess: false }, 1, signal)) {
       most = Math.max(most, getEventListeners(signal, 'abort').length)
-      n++
+      n += piece ? 1 : 0
     }
     expect(n).toBeGreaterThan(50)
     expect(most).toBeLessThanOrEqual(1)
@@ -104,7 +104,8 @@ describe('abort listeners', () => {
         let text = ''
         for await (const p of upstreamReply(settings, req, signal)) text += p
         expect(text).toBe('一二三')
-        for await (const _ of upstreamReply(settings, req, signal)) break
+        // Left after the first piece.
+        for await (const piece of upstreamReply(settings, req, signal)) if (piece) break
       }
       expect(getEventListeners(signal, 'abort')).toHaveLength(0)
     } finally {

@@ -40,7 +40,7 @@ for (const [name, interrupt] of [
   ],
   [
     'the app goes to the background and comes back',
-    async (app: Page, _service: Service) => {
+    async (app: Page) => {
       await setVisibility(app, 'hidden')
       await app.waitForTimeout(800)
       await setVisibility(app, 'visible')

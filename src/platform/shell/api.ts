@@ -102,6 +102,10 @@ export interface Shell {
   request<T = unknown>(req: http.HttpRequest): Promise<http.HttpResponse<T>>
   uploadFile(req: http.UploadRequest): Promise<{ statusCode: number; data: string }>
   streamPost(url: string, body: unknown, headers: Record<string, string>, h: stream.StreamHandlers): stream.StreamHandle
+  /** Whether the device is online. */
+  isOnline(): boolean
+  /** Handler for the network going (false) and coming back (true); answers its remover. */
+  onNetworkChange(fn: (online: boolean) => void): () => void
 
   // device
   getSystemInfo(): Promise<system.SystemInfo>

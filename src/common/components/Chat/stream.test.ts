@@ -190,7 +190,7 @@ describe('a reply across dropped connections', () => {
     expect((await conversation.ended).responseText).toBe('一二三四五六')
     expect(conversation.pieces.join('')).toBe('一二三四五六')
     expect(conversation.pieces.some((p) => p.includes('\uFFFD'))).toBe(false)
-    expect(seen.map((b: any) => b.offset)).toEqual([undefined, 2, 3])
+    expect(seen.map((b) => (b as { offset?: number }).offset)).toEqual([undefined, 2, 3])
     // The first request keeps its fields and their order; only a re-attach adds the offset.
     expect(Object.keys(seen[0] as object)).toEqual(['chat_id', 'message_id', 'team_id', 'web_access', 'chat_model', 'user_token'])
     expect(Object.keys(seen[1] as object).at(-1)).toBe('offset')
@@ -208,7 +208,7 @@ describe('a reply across dropped connections', () => {
     replyStream.callMethod({ event: 'resumeStream', callId: 'r3' }, conversation.conv)
     expect((await conversation.ended).responseText).toBe('abcdefgh')
     expect(conversation.pieces.join('')).toBe('abcdefgh')
-    expect((bodies.at(-1) as any).offset).toBe(6)
+    expect((bodies.at(-1) as { offset?: number }).offset).toBe(6)
     expect(seen).toHaveLength(1)
   })
 

@@ -258,7 +258,7 @@ export class ReplyStream {
     // new connection is a re-attach.
     let answered = false
     let tries = 0
-    let responseText: string | false = false
+    let responseText: string | false
     for (;;) {
       const attempt = new StreamAbort()
       run.bind(attempt)
