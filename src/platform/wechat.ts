@@ -4,8 +4,9 @@
 // sandbox: a sheet asks the user to agree ("模拟微信授权") or previews the share card, and the
 // local service's sandbox endpoints accept the sandbox authorisation codes.
 
-import { appConfig } from '@/config'
+import { appConfig, wxConfig } from '@/config'
 import { getStorageSync, setStorageSync } from './storage'
+import { request } from './http'
 
 export type WechatScene = 'WXSceneSession' | 'WXSceneTimeline'
 
@@ -54,9 +55,17 @@ function sandboxDeviceId(): string {
   return id
 }
 
-function sandboxCode(): string {
-  const nonce = Math.random().toString(36).slice(2, 10)
-  return `sandbox_${sandboxDeviceId()}_${nonce}`
+/** After the user agreed, the sandbox provider (the local service) issues a one-time code. */
+async function sandboxCode(): Promise<string> {
+  const res = await request<{ code?: number; data?: { code?: unknown } }>({
+    url: wxConfig.requestDomain + '/third/sandbox/wechat/authorize',
+    method: 'POST',
+    data: { device: sandboxDeviceId(), appid: SANDBOX_APP_ID },
+    header: { 'Content-Type': 'application/json' },
+  }).catch(() => null)
+  const code = res?.data && typeof res.data === 'object' ? res.data.data?.code : undefined
+  if (typeof code !== 'string' || !code) throw new WechatError('login:fail 微信授权失败')
+  return code
 }
 
 interface SheetOptions {
@@ -131,7 +140,7 @@ const sandboxBridge: WechatBridge = {
     )
     const ok = await sandboxSheet({ title: '模拟微信授权', body, agree: '同意', refuse: '拒绝' })
     if (!ok) throw new WechatError('login:fail 用户取消授权')
-    return { code: sandboxCode() }
+    return { code: await sandboxCode() }
   },
   async share(o) {
     const doc = globalThis.document

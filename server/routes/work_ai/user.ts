@@ -2,7 +2,8 @@
 // AI token and invitation code, its profile, allowance, daily sign-in and feedback.
 
 import crypto from 'node:crypto'
-import type { Router } from '../../router.js'
+import { aiToken, sessionToken, type Router } from '../../router.js'
+import { hashToken } from '../../auth.js'
 import type { Params } from '../../params.js'
 import type { AppContext } from '../../context.js'
 import type { Account } from '../../db/accounts.js'
@@ -103,7 +104,7 @@ export default function register(r: Router, ctx: AppContext) {
       return byId(u.id)
     })
     const u = tx()
-    return { user: record(u, account, ctx.auth.issueAiToken(u.id)) }
+    return { user: record(u, account, ctx.auth.issueAiToken(u.id, sessionToken(c.req))) }
   })
 
   r.put('/work_ai', '/user/info', (c) => {
@@ -122,7 +123,9 @@ export default function register(r: Router, ctx: AppContext) {
     const u = c.aiUser()
     const account = ctx.repo.accounts.byId(u.account_id)
     if (!account) throw refuse('账号不存在')
-    changePhone(ctx, account, phoneParam(c.params), codeParam(c.params))
+    // The session this AI token was issued under stays; the account's other sessions end.
+    const keep = ctx.repo.tokens.aiTokenSession(hashToken(aiToken(c.params)))
+    changePhone(ctx, account, phoneParam(c.params), codeParam(c.params), c.req.ip, keep)
     c.msg = '绑定成功'
     return null
   })
