@@ -13,10 +13,12 @@ import { SERVICE_PREFIXES } from './isomorphic/prefixes'
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 function clientStatic(): Plugin {
   let outDir = 'dist'
+  let building = false
   return {
     name: 'client-static',
     configResolved(c) {
       outDir = path.resolve(c.root, c.build.outDir)
+      building = c.command === 'build'
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
@@ -30,7 +32,8 @@ function clientStatic(): Plugin {
       })
     },
     closeBundle() {
-      if (fs.existsSync(staticDir)) fs.cpSync(staticDir, path.join(outDir, 'static'), { recursive: true })
+      // Only a build has a bundle to copy them beside (the test runner closes bundles too).
+      if (building && fs.existsSync(staticDir)) fs.cpSync(staticDir, path.join(outDir, 'static'), { recursive: true })
     },
   }
 }

@@ -1,24 +1,30 @@
-import { defineConfig } from 'vitest/config'
-import vue from '@vitejs/plugin-vue'
+import { defineConfig, mergeConfig } from 'vitest/config'
 import { fileURLToPath } from 'node:url'
+import viteConfig from './vite.config'
 
-export default defineConfig({
-  plugins: [vue()],
-  resolve: {
-    alias: [
-      { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
-      { find: /^@isomorphic\//, replacement: fileURLToPath(new URL('./isomorphic/', import.meta.url)) },
-      { find: /^\/static\//, replacement: fileURLToPath(new URL('./src/static/', import.meta.url)) },
-    ],
-  },
-  test: {
-    testTimeout: 20000,
-    // Vant's ES build imports its CSS; let Vite transform it instead of Node loading it.
-    server: { deps: { inline: ['vant'] } },
-    // Client code runs in happy-dom; the local service in Node.
-    projects: [
-      { extends: true, test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
-      { extends: true, test: { name: 'service', include: ['server/**/*.test.ts', 'isomorphic/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' } },
-    ],
-  },
-})
+// The tests build the client as the app does (same plugins and aliases); they add the test
+// helpers' folder and their own settings.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    resolve: {
+      alias: [{ find: /^@tests\//, replacement: fileURLToPath(new URL('./tests/', import.meta.url)) }],
+    },
+    test: {
+      testTimeout: 20000,
+      // Vant's ES build imports its CSS; let Vite transform it instead of Node loading it.
+      server: { deps: { inline: ['vant'] } },
+      // Client code runs in happy-dom; the local service in Node.
+      projects: [
+        {
+          extends: true,
+          test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['tests/support/setup.ts'] },
+        },
+        {
+          extends: true,
+          test: { name: 'service', include: ['server/**/*.test.ts', 'isomorphic/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' },
+        },
+      ],
+    },
+  }),
+)

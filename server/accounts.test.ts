@@ -17,7 +17,7 @@ async function start(overrides: Partial<Settings> = {}) {
 
 async function api(method: string, url: string, params: Record<string, unknown> = {}, token = '') {
   const isGet = method === 'GET'
-  const qs = isGet ? '?' + new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString() : ''
+  const qs = isGet ? '?' + new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString() : ''
   const res = await built.app.inject({
     method: method as 'GET',
     url: url + qs,

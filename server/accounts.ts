@@ -5,6 +5,7 @@
 import crypto from 'node:crypto'
 import type { AppContext } from './context.js'
 import type { Account } from './db/accounts.js'
+import type { AccountRecord } from '../isomorphic/api/user.js'
 import type { Params } from './params.js'
 import { hashToken, newToken } from './auth.js'
 import { refuse } from './envelope.js'
@@ -76,7 +77,7 @@ export function createAccount(ctx: AppContext, phone: string, shareToken = ''): 
 }
 
 /** The account record as the client sees it: never the password hash. */
-export function publicAccount(a: Account) {
+export function publicAccount(a: Account): AccountRecord {
   return {
     id: a.id,
     phone: a.phone ?? '',

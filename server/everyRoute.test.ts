@@ -21,7 +21,8 @@ function parameterNames(): string[] {
       if (e.isDirectory()) walk(p)
       else if (e.name.endsWith('.ts') && !e.name.endsWith('.test.ts')) {
         const src = fs.readFileSync(p, 'utf8')
-        for (const m of src.matchAll(/\.(?:text|num|id|flag|oneOf|json|list|has)\(\s*'([A-Za-z_]+)'/g)) names.add(m[1])
+        // A name is written as it is or through a typed key function: text('phone') or text(k('phone')).
+        for (const m of src.matchAll(/\.(?:text|num|id|flag|oneOf|json|list|has|raw\[)\(?\s*(?:\w+\()?'([A-Za-z_]+)'/g)) names.add(m[1])
         for (const m of src.matchAll(/\.textOf\(\s*\[([^\]]+)\]/g)) for (const n of m[1].matchAll(/'([A-Za-z_]+)'/g)) names.add(n[1])
       }
     }

@@ -30,8 +30,18 @@ export interface Call {
   msg?: string
 }
 
-export type Handler = (c: Call) => unknown | Promise<unknown>
+/** A route's handler; `Res` is the answer the client reads (its shared type under isomorphic/api). */
+export type Handler<Res = unknown> = (c: Call) => Res | Promise<Res>
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/**
+ * The parameter names of a shared request type, checked: `const k = paramNames<ChatAddRequest>()`
+ * then `c.params.text(k('title'))`, so a field renamed on either side fails the typecheck.
+ */
+export const paramNames =
+  <Req>() =>
+  <K extends keyof Req & string>(name: K): K =>
+    name
 
 /** The session token of the "user-token" header ('' without one). */
 export function sessionToken(req: FastifyRequest): string {
@@ -64,7 +74,9 @@ export class Router {
     private ctx: AppContext,
   ) {}
 
-  route(method: Method | Method[], prefix: ApiPrefix, path: string, handler: Handler): void {
+  // Each registration takes the answer type as its type argument (`r.get<ChatListAnswer>(…)`), so
+  // the compiler holds what a handler returns to what the client's endpoint expects.
+  route<Res = unknown>(method: Method | Method[], prefix: ApiPrefix, path: string, handler: Handler<Res>): void {
     this.app.route({
       method,
       url: prefix + path,
@@ -83,21 +95,21 @@ export class Router {
     })
   }
 
-  get(prefix: ApiPrefix, path: string, h: Handler) {
-    this.route('GET', prefix, path, h)
+  get<Res = unknown>(prefix: ApiPrefix, path: string, h: Handler<Res>) {
+    this.route<Res>('GET', prefix, path, h)
   }
-  post(prefix: ApiPrefix, path: string, h: Handler) {
-    this.route('POST', prefix, path, h)
+  post<Res = unknown>(prefix: ApiPrefix, path: string, h: Handler<Res>) {
+    this.route<Res>('POST', prefix, path, h)
   }
-  put(prefix: ApiPrefix, path: string, h: Handler) {
-    this.route('PUT', prefix, path, h)
+  put<Res = unknown>(prefix: ApiPrefix, path: string, h: Handler<Res>) {
+    this.route<Res>('PUT', prefix, path, h)
   }
-  del(prefix: ApiPrefix, path: string, h: Handler) {
-    this.route('DELETE', prefix, path, h)
+  del<Res = unknown>(prefix: ApiPrefix, path: string, h: Handler<Res>) {
+    this.route<Res>('DELETE', prefix, path, h)
   }
   /** GET and POST alike (the client may use either). */
-  any(prefix: ApiPrefix, path: string, h: Handler) {
-    this.route(['GET', 'POST'], prefix, path, h)
+  any<Res = unknown>(prefix: ApiPrefix, path: string, h: Handler<Res>) {
+    this.route<Res>(['GET', 'POST'], prefix, path, h)
   }
   /** The Fastify instance, for routes that answer with something other than an envelope. */
   get fastify(): FastifyInstance {

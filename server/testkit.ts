@@ -15,7 +15,7 @@ export function testApp(overrides: Partial<Settings> = {}): Promise<BuiltApp> {
  * session token in "user-token". Answers the status and the parsed envelope. */
 export async function api(built: BuiltApp, method: string, url: string, params: Record<string, unknown> = {}, token = '') {
   const isGet = method === 'GET'
-  const qs = isGet ? '?' + new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString() : ''
+  const qs = isGet ? '?' + new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString() : ''
   const res = await built.app.inject({
     method: method as 'GET',
     url: url + qs,

@@ -3,18 +3,12 @@
 // organisation id sent with every call. VITE_SANDBOX turns the third-party app bridges into the
 // sandbox that completes WeChat and Alipay flows against the local service.
 
-const env = (import.meta as any).env ?? {}
+import { shell, type AppInfo } from '@/platform'
 
-function originOfPage(): string {
-  try {
-    return globalThis.location?.origin && globalThis.location.origin !== 'null' ? globalThis.location.origin : ''
-  } catch {
-    return ''
-  }
-}
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
 
 export const wxConfig = {
-  requestDomain: String(env.VITE_REQUEST_DOMAIN ?? '').replace(/\/+$/, '') || originOfPage(),
+  requestDomain: String(env.VITE_REQUEST_DOMAIN ?? '').replace(/\/+$/, '') || shell.pageLocation().origin,
 }
 
 export const appConfig = {
@@ -26,4 +20,13 @@ export const appConfig = {
   /** The service agreement and the privacy policy linked from the first-start privacy prompt. */
   serviceAgreementUrl: String(env.VITE_SERVICE_AGREEMENT_URL || '/public_h5/agreement/service.html'),
   privacyPolicyUrl: String(env.VITE_PRIVACY_POLICY_URL || '/public_h5/agreement/privacy.html'),
+}
+
+/** What the shell shows of the app itself (the first-start prompt, permission sheets). */
+export const appInfo: AppInfo = {
+  name: appConfig.appName,
+  sandbox: appConfig.sandbox,
+  sandboxServiceUrl: wxConfig.requestDomain,
+  serviceAgreementUrl: appConfig.serviceAgreementUrl,
+  privacyPolicyUrl: appConfig.privacyPolicyUrl,
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shell } from '@/platform'
 import { onLaunch, onShow } from './lifecycle'
-import { globals } from '@/common/utils/globals'
+import { globals } from '@/common/utils/core/globals'
 import { common } from '@/common/utils/common'
 import { useStore } from '@/store'
-import { fakeShell, freshState, flush, ok, serve, type FakeShell } from '@/common/utils/testShell'
+import { fakeShell, freshState, flush, ok, serve, type FakeShell } from '@tests/support/testShell'
 
 let fake: FakeShell
 

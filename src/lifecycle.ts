@@ -2,10 +2,10 @@
 
 import { shell } from '@/platform'
 import { useStore } from '@/store'
-import { setStorageSync } from '@/common/utils/storage'
+import { setStorageSync } from '@/common/utils/core/storage'
 import { aiCommon } from '@/common/utils/aiCommon'
-import { setBarHeights } from '@/common/utils/globals'
-import { quietly } from '@/common/utils/dialogs'
+import { setBarHeights } from '@/common/utils/core/globals'
+import { quietly } from '@/common/utils/core/dialogs'
 
 /** On launch: keep the access source, work out the bar heights, load the compound dictionary. */
 export function onLaunch(query?: Record<string, unknown> | null): void {

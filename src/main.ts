@@ -1,11 +1,16 @@
 import { createApp } from 'vue'
+import '@/styles/tokens.css'
 import App from './App.vue'
 import PageHeader from '@/common/components/PageHeader.vue'
 import AppShare from '@/common/components/Basic/AppShare.vue'
-import { shell } from '@/platform'
+import { createShell } from '@/platform'
+import { shellSetup } from '@/pages'
 import { pinia } from '@/store'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
+
+// The shell knows the app only through what it is handed here.
+const shell = createShell(shellSetup)
 
 const app = createApp(App)
 app.use(pinia)

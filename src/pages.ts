@@ -1,24 +1,16 @@
-// The page registry and the tab bar, as tables. A page's file is its path under src/:
-// "pages/chatAi/vip" is src/pages/chatAi/vip.vue (or src/pages/chatAi/vip/index.vue).
+// The page registry and the tab bar, as tables, handed to the shell when the app starts. A page's
+// file is its path under src/: "pages/chatAi/vip" is src/pages/chatAi/vip.vue (or
+// src/pages/chatAi/vip/index.vue).
 
-export interface PageEntry {
-  /** Registered path without the leading "/", e.g. "pages/main/home". */
-  path: string
-  /** Navigation-bar title. The window default is a visually blank title. */
-  title: string
-  /** The page draws its own navigation bar. */
-  ownHeader?: boolean
-  /** Pull-down refresh is switched off for the page. */
-  noPullDownRefresh?: boolean
-  /** The page does not scroll as a whole. */
-  noScroll?: boolean
-}
+import type { Component } from 'vue'
+import type { PageEntry, ShellSetup, TabBarSpec, WindowSpec } from '@/platform'
+import { appInfo } from '@/config'
 
 /** Ideographic space, full stop, ideographic space: the window's blank default title. */
 export const DEFAULT_TITLE = '\u3000.\u3000'
 
-export const windowDefaults = {
-  navigationBarTextStyle: 'black' as const,
+export const windowDefaults: WindowSpec = {
+  navigationBarTextStyle: 'black',
   navigationBarBackgroundColor: '#F1F1F1',
   backgroundColor: '#ffffff',
   statusBarBackground: '#F1F1F1',
@@ -77,16 +69,7 @@ export const pages: PageEntry[] = [
 
 export const ENTRY_PAGE = 'pages/main/home'
 
-export interface TabItem {
-  text: string
-  pagePath: string
-  iconPath: string
-  selectedIconPath: string
-  /** Whether the item shows when the app starts. */
-  visible: boolean
-}
-
-export const tabBar = {
+export const tabBar: TabBarSpec = {
   color: '#9a9a9a',
   selectedColor: '#b488ff',
   borderStyle: 'white',
@@ -100,20 +83,32 @@ export const tabBar = {
     { text: '绘画', pagePath: 'pages/personalSpace/index', iconPath: 'static/images/icon/draw.png', selectedIconPath: 'static/images/icon/draw_on.png', visible: false },
     { text: '应用', pagePath: 'pages/main/help', iconPath: 'static/images/icon/application.png', selectedIconPath: 'static/images/icon/application_on.png', visible: true },
     { text: '我的', pagePath: 'pages/main/mine', iconPath: 'static/images/icon/my.png', selectedIconPath: 'static/images/icon/my_on.png', visible: true },
-  ] as TabItem[],
+  ],
 }
 
-/** Normalises "/pages/x/y" and "pages/x/y" to the registry form "pages/x/y". */
-export function normalisePath(path: string): string {
-  return path.replace(/^\/+/, '').replace(/\/+$/, '')
+// Page components, loaded on first use.
+const modules = import.meta.glob('./pages/**/*.vue') as Record<string, () => Promise<{ default: Component }>>
+
+/** The module of a page: its own file, or the index of its folder. */
+export function pageModuleKey(route: string, keys: string[] = Object.keys(modules)): string | undefined {
+  const direct = `./${route}.vue`
+  const folder = `./${route}/index.vue`
+  return keys.includes(direct) ? direct : keys.includes(folder) ? folder : undefined
 }
 
-export function findPage(path: string): PageEntry | undefined {
-  const p = normalisePath(path)
-  return pages.find((e) => e.path === p)
+export async function loadPage(route: string): Promise<Component> {
+  const key = pageModuleKey(route)
+  if (!key) throw new Error(`no component for page ${route}`)
+  return (await modules[key]()).default
 }
 
-export function isTabPage(path: string): boolean {
-  const p = normalisePath(path)
-  return tabBar.list.some((t) => t.pagePath === p)
+/** Everything the shell is started with (see createShell in main.ts). */
+export const shellSetup: ShellSetup = {
+  pages,
+  tabBar,
+  entry: ENTRY_PAGE,
+  defaultTitle: DEFAULT_TITLE,
+  window: windowDefaults,
+  loadPage,
+  app: appInfo,
 }

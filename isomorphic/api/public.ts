@@ -32,3 +32,11 @@ export interface UploadImageAnswer {
   size?: number
   type?: string
 }
+
+/** "/qrcode": the picture of a QR code for `qrCode` (or `text`), as a data URL. */
+export interface QrcodeRequest {
+  qrCode: string
+}
+export interface QrcodeAnswer {
+  url?: string
+}

@@ -81,6 +81,16 @@ export interface ComplainRequest extends AiTokenParams {
   images: string[]
 }
 
+/** POST "/user/sign/give": the daily sign-in; `result` is true when it was granted. */
+export interface SignGiveAnswer {
+  result?: boolean
+}
+
+/** POST "/user/code": the user's own invitation code and the link that carries it. */
+export interface UserCodeAnswer {
+  result?: { code?: string; url?: string }
+}
+
 // ---- configuration ------------------------------------------------------------------------------
 
 /** The AI configuration (`list` of "/config"); every field may be missing on another back-end. */

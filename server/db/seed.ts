@@ -3,6 +3,10 @@
 // reached the service at, so pictures load whatever host or port the service runs on.
 
 import type { Settings } from '../settings.js'
+import type { SystemConfig } from '../../isomorphic/api/public.js'
+import type { AiConfig } from '../../isomorphic/api/workAi.js'
+import type { OrgRecord } from '../../isomorphic/api/org.js'
+import type { DictEntry } from '../../isomorphic/api/common.js'
 
 /** Words the chat masks before sending and in replies. */
 export const SENSITIVE_WORDS: readonly string[] = [
@@ -95,7 +99,7 @@ ${PRIVACY_AGREEMENT}
 </body></html>`
 
 /** The `data` of "/public" "/system/config". */
-export function systemConfig(settings: Settings, origin: string) {
+export function systemConfig(settings: Settings, origin: string): SystemConfig {
   return {
     basic: {
       system_name: SYSTEM_NAME,
@@ -126,7 +130,7 @@ export function systemConfig(settings: Settings, origin: string) {
 }
 
 /** The `list` of "/work_ai" "/config". `serviceQrcode` is a picture address (or data URL). */
-export function aiConfigList(settings: Settings, origin: string, serviceQrcode: string) {
+export function aiConfigList(settings: Settings, origin: string, serviceQrcode: string): AiConfig {
   return {
     ai_draw_open: settings.aiDrawOpen ? 1 : 0,
     site_name: SYSTEM_NAME,
@@ -157,7 +161,7 @@ export function aiConfigList(settings: Settings, origin: string, serviceQrcode: 
 }
 
 /** The organisation record of "/org" "/clue/org". */
-export function orgRecord(orgId: number, origin: string) {
+export function orgRecord(orgId: number, origin: string): OrgRecord {
   return {
     id: orgId,
     org_id: orgId,
@@ -199,4 +203,4 @@ export const VILLAGE_DICT = {
     { value: 2, label: '已完成' },
     { value: 3, label: '已取消' },
   ],
-}
+} satisfies Record<string, string | DictEntry[]>

@@ -7,6 +7,12 @@ import type { DB } from './index.js'
 export interface TeamAppRow {
   id: number
   team_id: number
+  /** The columns the client reads: the application's code, name, logo, role and release flag. */
+  app_code: string
+  app_name?: string
+  app_logo?: string
+  role_desc?: string
+  is_release: 0 | 1
   [column: string]: unknown
 }
 

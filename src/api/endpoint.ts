@@ -3,7 +3,7 @@
 // handler gets the envelope's `data`, the failure handler the whole envelope, and for 1002, 3602
 // or a transport error neither runs.
 
-import { request, uploadFile, type Envelope, type FailureHandler, type Method } from '@/common/utils/request'
+import { request, uploadFile, type Envelope, type FailureHandler, type Method } from '@/common/utils/core/request'
 
 /** Parameters the request client itself reads and does not send as they are. */
 export interface CallOptions {

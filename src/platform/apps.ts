@@ -2,7 +2,7 @@
 // `setAppsBridge`; the web build answers from the sandbox: with the sandbox on, WeChat and Alipay
 // count as installed (their flows complete against the local service), otherwise nothing is.
 
-import { appConfig } from '@/config'
+import { registry } from './shell/registry'
 
 export interface AppsBridge {
   isInstalled(androidPackage: string, iosScheme: string): boolean
@@ -25,6 +25,6 @@ export function checkAppInstalled(androidPackage: string, iosScheme: string): bo
       return false
     }
   }
-  if (!appConfig.sandbox) return false
+  if (!registry().app.sandbox) return false
   return SANDBOX_APPS.has(androidPackage) || SANDBOX_APPS.has(iosScheme)
 }

@@ -62,3 +62,21 @@ export function getSystemInfoSync(): SystemInfo {
 export function getSystemInfo(): Promise<SystemInfo> {
   return Promise.resolve(getSystemInfoSync())
 }
+
+export interface GeoPosition {
+  /** WGS-84, as the device reports it. */
+  latitude: number
+  longitude: number
+}
+
+/** The device position; rejects when it cannot be had (no permission, no receiver). */
+export function getLocation(): Promise<GeoPosition> {
+  const geo = globalThis.navigator?.geolocation
+  if (!geo) return Promise.reject(new Error('location unavailable'))
+  return new Promise((resolve, reject) => {
+    geo.getCurrentPosition(
+      (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
+      (err) => reject(err),
+    )
+  })
+}

@@ -15,7 +15,7 @@ import {
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import 'vant/es/image-preview/style'
-import type { ModalOptions, ModalResult, ToastOptions } from './shell/api'
+import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PickerOptions, PreviewImageOptions, ToastOptions } from './types'
 
 // The loading indicator and toasts are separate layers: a toast never hides the indicator.
 allowMultipleToast(true)
@@ -43,8 +43,9 @@ function openModal(o: ModalOptions): Promise<ModalResult> {
     showCancelButton: showCancel,
     confirmButtonText: o.confirmText || '确定',
     cancelButtonText: o.cancelText || '取消',
-    confirmButtonColor: o.confirmColor || '#2681f3',
-    cancelButtonColor: o.cancelColor || '#333333',
+    // Without a colour of the caller's the buttons wear the app's theme (src/styles/tokens.css).
+    confirmButtonColor: o.confirmColor || undefined,
+    cancelButtonColor: o.cancelColor || undefined,
     closeOnPopstate: false,
     messageAlign: 'center',
     className: 'shell-modal',
@@ -82,7 +83,7 @@ export function hideToast(): void {
 let loadingHandle: ToastWrapperInstance | null = null
 
 /** The one loading indicator of the app; a second call only changes its title. */
-export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
+export function showLoading(o: LoadingOptions = {}): void {
   const message = o?.title ?? ''
   if (loadingHandle) {
     loadingHandle.message = message
@@ -125,7 +126,7 @@ export const uiState = reactive({
   picker: null as PickerRequest | null,
 })
 
-export function showActionSheet(o: { itemList: string[]; title?: string }): Promise<{ tapIndex: number } | null> {
+export function showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number } | null> {
   uiState.sheet?.resolve(null)
   return new Promise((resolve) => {
     uiState.sheet = { itemList: [...(o?.itemList ?? [])].map(String), title: o?.title, resolve }
@@ -138,7 +139,7 @@ export function settleActionSheet(tapIndex: number | null): void {
   s?.resolve(tapIndex === null ? null : { tapIndex })
 }
 
-export function showPicker(o: { columns: string[]; value?: number; title?: string }): Promise<{ index: number } | null> {
+export function showPicker(o: PickerOptions): Promise<{ index: number } | null> {
   uiState.picker?.resolve(null)
   const columns = [...(o?.columns ?? [])].map(String)
   const v = Number(o?.value ?? 0)
@@ -153,7 +154,7 @@ export function settlePicker(index: number | null): void {
   p?.resolve(index === null ? null : { index })
 }
 
-export function previewImage(o: { urls: string[]; current?: number | string }): void {
+export function previewImage(o: PreviewImageOptions): void {
   const urls = (o?.urls ?? []).filter(Boolean).map(String)
   if (!urls.length) return
   let start = 0

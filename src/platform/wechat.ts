@@ -4,7 +4,7 @@
 // sandbox: a sheet asks the user to agree ("模拟微信授权") or previews the share card, and the
 // local service's sandbox endpoints accept the sandbox authorisation codes.
 
-import { appConfig, wxConfig } from '@/config'
+import { registry } from './shell/registry'
 import { getStorageSync, setStorageSync } from './storage'
 import { request } from './http'
 
@@ -57,8 +57,9 @@ function sandboxDeviceId(): string {
 
 /** After the user agreed, the sandbox provider (the local service) issues a one-time code. */
 async function sandboxCode(): Promise<string> {
-  const res = await request<{ code?: number; data?: { code?: unknown } }>({
-    url: wxConfig.requestDomain + '/third/sandbox/wechat/authorize',
+  const base = (registry().app.sandboxServiceUrl ?? '').replace(/\/+$/, '')
+  const res = await request<{ data?: { code?: unknown } }>({
+    url: base + '/third/sandbox/wechat/authorize',
     method: 'POST',
     data: { device: sandboxDeviceId(), appid: SANDBOX_APP_ID },
     header: { 'Content-Type': 'application/json' },
@@ -135,7 +136,7 @@ const sandboxBridge: WechatBridge = {
   async login() {
     const body = globalThis.document.createElement('div')
     body.append(
-      text(`${appConfig.appName} 申请获得以下权限：`, 'margin-bottom:6px'),
+      text(`${registry().app.name} 申请获得以下权限：`, 'margin-bottom:6px'),
       text('获得你的公开信息（昵称、头像等）', 'color:#888;font-size:14px'),
     )
     const ok = await sandboxSheet({ title: '模拟微信授权', body, agree: '同意', refuse: '拒绝' })
@@ -185,7 +186,7 @@ export function setWechatBridge(b: WechatBridge | null): void {
 }
 
 function current(): WechatBridge {
-  return bridge ?? (appConfig.sandbox ? sandboxBridge : absentBridge)
+  return bridge ?? (registry().app.sandbox ? sandboxBridge : absentBridge)
 }
 
 /** WeChat app login: an authorisation code only. Rejects with a WechatError when refused. */

@@ -19,6 +19,8 @@ import { useMessageModule } from './modules/message'
 import { useWorkOrderModule } from './modules/workOrder'
 import { useForumModule } from './modules/forum'
 import { useShopModule } from './modules/shop'
+import { onSignOut } from '@/common/utils/core/session'
+import { removeStorageSync } from '@/common/utils/core/storage'
 
 export const pinia = createPinia()
 setActivePinia(pinia)
@@ -127,6 +129,25 @@ const facade = {
   SetShopInfo: (info: Record<string, any>) => shop().SetShopInfo(info),
   SetStoreId: (id: number | string) => shop().SetStoreId(id),
 }
+
+// The session ending forgets the user's records: the account record (kept and stored), the
+// owner's compound and its dictionary, and the user's state in the other modules. The system
+// configuration, the organisation and the device information stay: they are not the user's.
+onSignOut(() => {
+  user().$patch((s) => {
+    s.userInfo = {}
+    s.ownerProfile = {}
+    s.companyInfo = {}
+    s.currentVillage = {}
+    s.userDict = {}
+  })
+  removeStorageSync('USER_INFO')
+  removeStorageSync('CURRENT_VILLAGE')
+  message().$reset()
+  workOrder().$reset()
+  useForumModule(pinia).$reset()
+  shop().$reset()
+})
 
 export type Store = typeof facade
 

@@ -172,7 +172,7 @@ test('submit feedback with a picture', async ({ app, service }) => {
   const chooser = app.waitForEvent('filechooser')
   await app.getByLabel('添加图片').click()
   await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
-  await expect(app.locator('.cp-pic img')).toHaveCount(1)
+  await expect(app.locator('.complain-pic img')).toHaveCount(1)
   await app.getByPlaceholder('你可以描述你遇到的问题').fill('生成的文章段落重复')
   await submit.click()
   await expect(app.getByText('提交成功！')).toBeVisible()

@@ -1,7 +1,9 @@
 // SMS verification codes. Guests pass the captcha the system configuration asks for; a signed-in
 // caller has already proven who they are and is not asked again.
 
-import type { Router } from '../../router.js'
+import { paramNames, type Router } from '../../router.js'
+import type { NoAnswer } from '../../../isomorphic/api/common.js'
+import type { SendSmsCodeGuestRequest, SendSmsCodeRequest } from '../../../isomorphic/api/message.js'
 import type { AppContext } from '../../context.js'
 import type { Params } from '../../params.js'
 import { refuse } from '../../envelope.js'
@@ -10,24 +12,25 @@ import { checkImageCaptcha, checkTicket } from '../../media/captcha.js'
 
 /** Code length of a send: `sms_code_length` when it is 4 to 8, else the default. */
 export function codeLength(p: Params, fallback: number): number {
-  const n = p.num('sms_code_length')
+  const n = p.num(paramNames<SendSmsCodeGuestRequest & SendSmsCodeRequest>()('sms_code_length'))
   return n !== undefined && Number.isInteger(n) && n >= 4 && n <= 8 ? n : fallback
 }
 
 export default function register(r: Router, ctx: AppContext) {
-  r.post('/message', '/sms/sendSmsCodeGuest', (c) => {
+  r.post<NoAnswer>('/message', '/sms/sendSmsCodeGuest', (c) => {
     const phone = requirePhone(phoneParam(c.params))
     if (!c.maybeAccount()) {
       const p = c.params
-      if (ctx.settings.captchaType === 1) checkTicket(ctx, p.text('captchaTicket', { max: 256 }), p.text('captchaRandstr', { max: 64 }))
-      else if (ctx.settings.captchaType === 2) checkImageCaptcha(ctx, p.text('captchaToken', { max: 256 }), p.text('captchaInput', { max: 64 }))
+      const k = paramNames<SendSmsCodeGuestRequest>()
+      if (ctx.settings.captchaType === 1) checkTicket(ctx, p.text(k('captchaTicket'), { max: 256 }), p.text(k('captchaRandstr'), { max: 64 }))
+      else if (ctx.settings.captchaType === 2) checkImageCaptcha(ctx, p.text(k('captchaToken'), { max: 256 }), p.text(k('captchaInput'), { max: 64 }))
     }
     sendSmsCode(ctx, phone, codeLength(c.params, 6), 'guest', c.req.ip)
     c.msg = '验证码已发送'
     return null
   })
 
-  r.post('/message', '/sms/sendSmsCode', (c) => {
+  r.post<NoAnswer>('/message', '/sms/sendSmsCode', (c) => {
     const account = c.account()
     const given = phoneParam(c.params)
     const phone = given || account.phone || ''

@@ -1,11 +1,12 @@
 // Captchas: the image captcha of the login screens and the slider behind the web captcha page.
 
 import type { Router } from '../../router.js'
+import type { ImageCaptchaAnswer } from '../../../isomorphic/api/message.js'
 import type { AppContext } from '../../context.js'
 import { newImageCaptcha, newSliderChallenge, solveSlider } from '../../media/captcha.js'
 
 export default function register(r: Router, ctx: AppContext) {
-  r.any('/message', '/verify/image', () => newImageCaptcha(ctx))
+  r.any<ImageCaptchaAnswer>('/message', '/verify/image', () => newImageCaptcha(ctx))
   r.get('/message', '/verify/slider', () => newSliderChallenge(ctx))
   r.post('/message', '/verify/slider', (c) => solveSlider(ctx, c.params.text('challenge', { max: 256 }), c.params.num('offset')))
 }

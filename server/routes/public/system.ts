@@ -4,7 +4,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Router } from '../../router.js'
+import { paramNames, type Router } from '../../router.js'
+import type { QrcodeAnswer, QrcodeRequest, UploadImageFields, SystemConfig, UploadImageAnswer } from '../../../isomorphic/api/public.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { DISCLAIMER_PAGE, systemConfig } from '../../db/seed.js'
@@ -15,10 +16,10 @@ const DIR_PATTERN = /^[a-z][a-z0-9_]{0,31}$/
 export default function register(r: Router, ctx: AppContext) {
   r.get('/public', '/system/ping', () => ({ time: ctx.settings.now() }))
 
-  r.any('/public', '/system/config', (c) => systemConfig(ctx.settings, requestOrigin(c.req)))
+  r.any<SystemConfig>('/public', '/system/config', (c) => systemConfig(ctx.settings, requestOrigin(c.req)))
 
   // One picture per call, judged by its content; stored under a random name.
-  r.post('/public', '/system/uploadImage', async (c) => {
+  r.post<UploadImageAnswer>('/public', '/system/uploadImage', async (c) => {
     c.account()
     if (!c.req.isMultipart()) throw refuse('请选择要上传的图片')
     const max = ctx.settings.uploadMaxBytes
@@ -46,18 +47,19 @@ export default function register(r: Router, ctx: AppContext) {
     if (data.length > max) throw refuse(`图片不能超过${Math.round(max / 1024 / 1024)}MB`)
     const kind = pictureKind(data)
     if (!kind) throw refuse('只能上传图片（PNG、JPG、GIF、WebP）')
-    const dir = DIR_PATTERN.test(fields.dir ?? '') ? fields.dir : 'misc'
+    const given = fields[paramNames<UploadImageFields>()('dir')] ?? ''
+    const dir = DIR_PATTERN.test(given) ? given : 'misc'
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
     const folder = path.join(path.resolve(ctx.settings.uploadDir), dir)
     fs.mkdirSync(folder, { recursive: true })
     fs.writeFileSync(path.join(folder, name), data, { flag: 'wx' })
     const fileUrl = `${requestOrigin(c.req)}/uploads/${dir}/${name}`
     c.msg = '上传成功'
-    return { fileUrl, url: fileUrl, name, size: data.length, type: kind }
+    return { fileUrl, url: fileUrl, name, size: data.length, type: kind } satisfies UploadImageAnswer
   })
 
-  r.any('/public', '/qrcode', async (c) => {
-    const text = c.params.textOf(['qrCode', 'text'])
+  r.any<QrcodeAnswer>('/public', '/qrcode', async (c) => {
+    const text = c.params.textOf([paramNames<QrcodeRequest>()('qrCode'), 'text'])
     if (!text.trim()) throw refuse('缺少二维码内容')
     if (text.length > 1000) throw refuse('二维码内容过长')
     return { url: await qrDataUrl(text) }

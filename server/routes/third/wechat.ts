@@ -6,7 +6,8 @@
 // service's sandbox secret, so the same device is the same WeChat account every time.
 
 import crypto from 'node:crypto'
-import type { Router } from '../../router.js'
+import { paramNames, type Router } from '../../router.js'
+import type { AppWechatLoginRequest, BindWechatAnswer, BindWechatRequest, OauthCallbackRequest, ScanLoginRequest, OrgWechatAnswer, ScanLoginAnswer, ThirdIdentityAnswer } from '../../../isomorphic/api/third.js'
 import type { Params } from '../../params.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
@@ -88,14 +89,15 @@ export function sameOriginTarget(origin: string, v: string): string | null {
 }
 
 export default function register(r: Router, ctx: AppContext) {
-  const answer = (id: WechatIdentity) => ({
+  const answer = (id: WechatIdentity): ThirdIdentityAnswer & { third_token: string } => ({
     third_token: issueThirdToken(ctx, id),
     openid: id.openid,
     appid: id.appid,
     userInfo: { nickname: id.profile.nickname, avatar: id.profile.avatar, openid: id.openid },
   })
 
-  const appidOf = (p: Params) => p.text('appid', { max: 256 })
+  const login = paramNames<AppWechatLoginRequest & OauthCallbackRequest>()
+  const appidOf = (p: Params) => p.text(login('appid'), { max: 256 })
 
   // The sandbox consent sheet: the user agreed, so the provider hands the app a code.
   r.post('/third', '/sandbox/wechat/authorize', (c) => {
@@ -106,17 +108,17 @@ export default function register(r: Router, ctx: AppContext) {
   })
 
   // `app_appid` is the app's own id, the one the consent was given to (`appid` is the push app's).
-  r.post('/third', '/user/app_wechat/login', (c) => {
-    const appid = c.params.text('app_appid', { max: 256 })
-    return answer(identityOfRow(spendWechatCode(ctx, c.params.text('code', { max: 512 }), ['app'], appid)))
+  r.post<ThirdIdentityAnswer>('/third', '/user/app_wechat/login', (c) => {
+    const appid = c.params.text(login('app_appid'), { max: 256 })
+    return answer(identityOfRow(spendWechatCode(ctx, c.params.text(login('code'), { max: 512 }), ['app'], appid)))
   })
 
   // The return from WeChat's web authorisation; a code made for binding binds the account that
   // asked for it, and only that one.
-  r.post('/third', '/user/open_weixin/oauth_callback', (c) => {
-    const row = spendWechatCode(ctx, c.params.text('code', { max: 512 }), ['web', 'bind'], appidOf(c.params))
+  r.post<ThirdIdentityAnswer>('/third', '/user/open_weixin/oauth_callback', (c) => {
+    const row = spendWechatCode(ctx, c.params.text(login('code'), { max: 512 }), ['web', 'bind'], appidOf(c.params))
     const res = answer(identityOfRow(row))
-    if (row.purpose === 'bind' || c.params.text('state', { max: 64 }) === 'bind') {
+    if (row.purpose === 'bind' || c.params.text(login('state'), { max: 64 }) === 'bind') {
       const account = c.account()
       if (row.purpose !== 'bind' || row.account_id !== account.id) throw refuse(AUTH_FAILED)
       bindWechat(ctx, account, thirdIdentity(ctx, res.third_token))
@@ -125,13 +127,15 @@ export default function register(r: Router, ctx: AppContext) {
     return res
   })
 
-  r.post('/third', '/user/open_weixin/bind_wechat', (c) => {
+  r.post<BindWechatAnswer>('/third', '/user/open_weixin/bind_wechat', (c) => {
     const origin = requestOrigin(c.req)
-    const given = c.params.text('redirect_url', { max: 2000 })
+    const k = paramNames<BindWechatRequest>()
+    const given = c.params.text(k('redirect_url'), { max: 2000 })
     const account = given ? c.maybeAccount() : c.account()
     if (!given && account?.wechat_openid) {
       c.msg = '当前账号已绑定微信'
-      return { status: 'bound' }
+      // The bind page shows the answer's own `msg` for any status other than "goWechatH5Auth".
+      return { status: 'bound', msg: c.msg } satisfies BindWechatAnswer
     }
     const target = given ? sameOriginTarget(origin, given) : `${origin}/pages/common/wechatBind`
     if (!target) throw refuse('回调地址不正确')
@@ -140,24 +144,25 @@ export default function register(r: Router, ctx: AppContext) {
     const user = account ? `account:${account.id}` : `web:${crypto.randomBytes(16).toString('hex')}`
     const id = sandboxIdentity(ctx, user, SANDBOX_APPID)
     const code = given ? issueWechatCode(ctx, id, 'web') : issueWechatCode(ctx, id, 'bind', account!.id)
-    const state = given ? (c.params.text('oauth_type', { max: 64 }) === 'snsapi_userinfo' ? 'userinfo' : 'base') : 'bind'
+    const state = given ? (c.params.text(k('oauth_type'), { max: 64 }) === 'snsapi_userinfo' ? 'userinfo' : 'base') : 'bind'
     const sep = target.includes('?') ? '&' : '?'
-    return { status: 'goWechatH5Auth', url: `${target}${sep}appid=${SANDBOX_APPID}&code=${encodeURIComponent(code)}&state=${state}` }
+    return { status: 'goWechatH5Auth', url: `${target}${sep}appid=${SANDBOX_APPID}&code=${encodeURIComponent(code)}&state=${state}` } satisfies BindWechatAnswer
   })
 
-  r.any('/third', '/user/org/wechat', async () => ({
+  r.any<OrgWechatAnswer>('/third', '/user/org/wechat', async () => ({
     detail: { wechat_name: OFFICIAL_ACCOUNT.name, wechat_qrcode: await qrDataUrl(OFFICIAL_ACCOUNT.url), wechat_appid: SANDBOX_APPID },
-  }))
+  }) satisfies OrgWechatAnswer)
 
   // A phone confirms the login of a PC screen that showed a QR code with `scene_id`. A scene
   // belongs to the first account that confirms it, once; the confirmation lasts a few minutes.
-  r.any('/third', '/pc/setScanLogin', (c) => {
+  r.any<ScanLoginAnswer>('/third', '/pc/setScanLogin', (c) => {
     const account = c.account()
     const p = c.params
-    const scene = p.text('scene_id', { max: 1000 }).trim()
+    const k = paramNames<ScanLoginRequest>()
+    const scene = p.text(k('scene_id'), { max: 1000 }).trim()
     if (!scene || scene.length > 128) throw refuse('二维码已失效，请刷新PC端二维码')
-    const appid = p.text('appid', { max: 256 }).slice(0, 64)
-    const openid = p.text('openid', { max: 512 }).slice(0, 128)
+    const appid = p.text(k('appid'), { max: 256 }).slice(0, 64)
+    const openid = p.text(k('openid'), { max: 512 }).slice(0, 128)
     const now = ctx.settings.now()
     if (!ctx.repo.wechat.confirmScan(scene, account.id, appid, openid, now, now + SCAN_SCENE_VALID_MS)) throw refuse('二维码已失效，请刷新PC端二维码')
     c.msg = '登录成功'

@@ -1,6 +1,7 @@
 // Changes to the signed-in account: password, phone number, deletion.
 
 import { sessionToken, type Router } from '../../router.js'
+import type { NoAnswer } from '../../../isomorphic/api/common.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { hashPassword, hashToken } from '../../auth.js'
@@ -11,7 +12,7 @@ export const PASSWORD_MAX = 20
 
 export default function register(r: Router, ctx: AppContext) {
   // A password change ends every other session of the account; this one stays.
-  r.route(['PUT', 'POST'], '/user', '/user/alterPassword', async (c) => {
+  r.route<NoAnswer>(['PUT', 'POST'], '/user', '/user/alterPassword', async (c) => {
     const account = c.account()
     const password = c.params.text('password', { max: 256 })
     const code = codeParam(c.params)
@@ -30,7 +31,7 @@ export default function register(r: Router, ctx: AppContext) {
     return null
   })
 
-  r.route(['PUT', 'POST'], '/user', '/user/alterPhone', (c) => {
+  r.route<NoAnswer>(['PUT', 'POST'], '/user', '/user/alterPhone', (c) => {
     changePhone(ctx, c.account(), phoneParam(c.params), codeParam(c.params), c.req.ip, hashToken(sessionToken(c.req)))
     c.msg = '修改成功'
     return null
@@ -38,14 +39,14 @@ export default function register(r: Router, ctx: AppContext) {
 
   // Logout: the session of the call ends, with the AI tokens issued under it. It answers success
   // for a session that has ended already, so that a logout never sends the client to the login page.
-  r.post('/user', '/logout', (c) => {
+  r.post<NoAnswer>('/user', '/logout', (c) => {
     const token = sessionToken(c.req)
     if (token) ctx.auth.endSession(token, c.maybeAccount()?.id ?? 0)
     c.msg = '已退出登录'
     return null
   })
 
-  r.post('/user', '/user/delete/self', (c) => {
+  r.post<NoAnswer>('/user', '/user/delete/self', (c) => {
     deleteAccount(ctx, c.account().id)
     c.msg = '账号已注销'
     return null

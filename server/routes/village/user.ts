@@ -1,6 +1,8 @@
 // Property-management remnants: the compound dictionary and the resident's own profile photo.
 
-import type { Router } from '../../router.js'
+import { paramNames, type Router } from '../../router.js'
+import type { NoAnswer } from '../../../isomorphic/api/common.js'
+import type { ResidentAnswer, UpdateResidentRequest, VillageDictAnswer } from '../../../isomorphic/api/village.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { VILLAGE_DICT } from '../../db/seed.js'
@@ -9,19 +11,20 @@ import { isPictureAddress } from '../../media/images.js'
 export default function register(r: Router, ctx: AppContext) {
   const residentOf = (accountId: number) => ctx.repo.village.residentOf(accountId, ctx.settings.now())
 
-  r.any('/village', '/user/village/dict', () => ({ list: VILLAGE_DICT }))
+  r.any<VillageDictAnswer>('/village', '/user/village/dict', () => ({ list: VILLAGE_DICT }))
 
-  r.get('/village', '/user/info', (c) => {
+  r.get<ResidentAnswer>('/village', '/user/info', (c) => {
     const a = c.account()
     const res = residentOf(a.id)
-    return { detail: { id: res.id, owner_id: res.id, name: res.name || a.nickname, phone: a.phone ?? '', photo: res.photo } }
+    return { detail: { id: res.id, owner_id: res.id, name: res.name || a.nickname, phone: a.phone ?? '', photo: res.photo } } satisfies ResidentAnswer
   })
 
-  r.put('/village', '/user/info', (c) => {
+  r.put<NoAnswer>('/village', '/user/info', (c) => {
     const a = c.account()
     const res = residentOf(a.id)
-    if (c.params.has('id') && c.params.num('id') !== res.id) throw refuse('无权修改该住户信息')
-    const photo = c.params.text('photo', { max: 1000, label: '照片' })
+    const k = paramNames<UpdateResidentRequest>()
+    if (c.params.has(k('id')) && c.params.num(k('id')) !== res.id) throw refuse('无权修改该住户信息')
+    const photo = c.params.text(k('photo'), { max: 1000, label: '照片' })
     if (photo !== '' && !isPictureAddress(photo)) throw refuse('照片地址不正确')
     ctx.repo.village.setPhoto(res.id, photo, ctx.settings.now())
     c.msg = '提交成功'

@@ -7,7 +7,7 @@ async function call(built: BuiltApp, method: string, url: string, params: Record
   const isGet = method === 'GET'
   const res = await built.app.inject({
     method: method as 'GET',
-    url: isGet ? `/work_ai${url}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}` : `/work_ai${url}`,
+    url: isGet ? `/work_ai${url}?${new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]))}` : `/work_ai${url}`,
     payload: isGet ? undefined : params,
   })
   return res.json()

@@ -3,6 +3,8 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Router } from '../../router.js'
+import type { NoAnswer } from '../../../isomorphic/api/common.js'
+import { CHAT_MODELS, type ChatAddAnswer, type ChatListAnswer, type ChatModel, type MessageListAnswer, type SendMessageAnswer } from '../../../isomorphic/api/workAi.js'
 import { aiToken } from '../../router.js'
 import { Params } from '../../params.js'
 import type { AppContext } from '../../context.js'
@@ -14,8 +16,6 @@ import type { ReplyTurn, ReplyWriter } from '../../ai/types.js'
 import { SENSITIVE_WORDS } from '../../db/seed.js'
 import { SensitiveWordFilter } from '../../../isomorphic/sensitive.js'
 
-export const CHAT_MODELS = ['normal', 'advanced', 'multimodal', 'dall-e3'] as const
-type ChatModel = (typeof CHAT_MODELS)[number]
 const TITLE_MAX = 100
 const QUESTION_MAX = 20000
 /** Finished turns of a conversation handed to the writer with a new question. */
@@ -39,7 +39,7 @@ export default function register(r: Router, ctx: AppContext) {
   const filter = new SensitiveWordFilter(SENSITIVE_WORDS)
   const writer: ReplyWriter = replyWriter(ctx.settings)
 
-  r.post('/work_ai', '/chat/add', (c) => {
+  r.post<ChatAddAnswer>('/work_ai', '/chat/add', (c) => {
     const user = c.aiUser()
     const p = c.params
     // A long title (a question used as the title) is cut to the stored length.
@@ -59,9 +59,9 @@ export default function register(r: Router, ctx: AppContext) {
     return { chat_id: chatId }
   })
 
-  r.get('/work_ai', '/chat/list', (c) => ({ list: ctx.repo.chats.listOf(c.aiUser().id) }))
+  r.get<ChatListAnswer>('/work_ai', '/chat/list', (c) => ({ list: ctx.repo.chats.listOf(c.aiUser().id) }))
 
-  r.del('/work_ai', '/chat/delete', (c) => {
+  r.del<NoAnswer>('/work_ai', '/chat/delete', (c) => {
     const user = c.aiUser()
     const chat = ownChat(ctx, user, c.params.id('chat_id'))
     ctx.repo.chats.delete(chat.id, user.id)
@@ -69,13 +69,13 @@ export default function register(r: Router, ctx: AppContext) {
     return null
   })
 
-  r.del('/work_ai', '/chat/clearTalk', (c) => {
+  r.del<NoAnswer>('/work_ai', '/chat/clearTalk', (c) => {
     ctx.repo.chats.deleteAllOf(c.aiUser().id)
     c.msg = '已清除所有对话'
     return null
   })
 
-  r.get('/work_ai', '/chat/message_list', (c) => {
+  r.get<MessageListAnswer>('/work_ai', '/chat/message_list', (c) => {
     const user = c.aiUser()
     const chat = ownChat(ctx, user, c.params.id('chat_id'))
     const list = ctx.repo.messages.listOf(chat.id)
@@ -85,7 +85,7 @@ export default function register(r: Router, ctx: AppContext) {
     }
   })
 
-  r.post('/work_ai', '/chat/send_message', (c) => {
+  r.post<SendMessageAnswer>('/work_ai', '/chat/send_message', (c) => {
     const user = c.aiUser()
     const p = c.params
     const chat = ownChat(ctx, user, p.id('chat_id'))

@@ -1,6 +1,7 @@
 // The AI configuration: every field the client reads, from the configuration seed.
 
 import type { Router } from '../../router.js'
+import type { ConfigAnswer } from '../../../isomorphic/api/workAi.js'
 import type { AppContext } from '../../context.js'
 import { aiConfigList } from '../../db/seed.js'
 import { qrDataUrl, requestOrigin } from '../../media/images.js'
@@ -9,7 +10,7 @@ import { qrDataUrl, requestOrigin } from '../../media/images.js'
 export const SERVICE_CONTACT_URL = 'https://work.weixin.qq.com/kfid/kfcQuorvelAIService'
 
 export default function register(r: Router, ctx: AppContext) {
-  r.any('/work_ai', '/config', async (c) => ({
+  r.any<ConfigAnswer>('/work_ai', '/config', async (c) => ({
     list: aiConfigList(ctx.settings, requestOrigin(c.req), await qrDataUrl(SERVICE_CONTACT_URL)),
   }))
 }

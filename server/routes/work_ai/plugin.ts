@@ -1,7 +1,8 @@
 // Creation plugins: the groups of the assistant tab, the suggestions of the conversation screen,
 // and the data a plugin adds to a finished reply.
 
-import type { Router } from '../../router.js'
+import { paramNames, type Router } from '../../router.js'
+import type { PluginDataAnswer, PluginDataRequest, PluginListAnswer, PluginSuggestAnswer } from '../../../isomorphic/api/workAi.js'
 import type { AppContext } from '../../context.js'
 import { ownChat } from './chat.js'
 import { refuse } from '../../envelope.js'
@@ -21,20 +22,21 @@ export default function register(r: Router, ctx: AppContext) {
   const withIcons = (rows: PluginRow[]) =>
     rows.map((p) => ({ ...p, icon: /^(https?:|data:)/.test(p.icon) ? p.icon : pluginIcon(p.id, p.name) }))
 
-  r.get('/work_ai', '/plugin/list', () => {
+  r.get<PluginListAnswer>('/work_ai', '/plugin/list', () => {
     const groups = ctx.repo.plugins.groups()
     const plugins = withIcons(ctx.repo.plugins.all())
     return { list: groups.map((g) => ({ ...g, plugin_list: plugins.filter((p) => p.group_id === g.id) })) }
   })
 
-  r.get('/work_ai', '/plugin/suggest', () => {
+  r.get<PluginSuggestAnswer>('/work_ai', '/plugin/suggest', () => {
     return { list: withIcons(ctx.repo.plugins.suggested()) }
   })
 
-  r.get('/work_ai', '/plugin/getData', (c) => {
+  r.get<PluginDataAnswer>('/work_ai', '/plugin/getData', (c) => {
     const user = c.aiUser()
-    const chat = ownChat(ctx, user, c.params.id('chat_id'))
-    if (!ctx.repo.messages.inChat(c.params.id('message_id'), chat.id)) throw refuse('消息不存在或无权查看')
+    const k = paramNames<PluginDataRequest>()
+    const chat = ownChat(ctx, user, c.params.id(k('chat_id')))
+    if (!ctx.repo.messages.inChat(c.params.id(k('message_id')), chat.id)) throw refuse('消息不存在或无权查看')
     // The local plugins add nothing to the streamed reply, so the client keeps what it showed.
     return { content: '' }
   })

@@ -2,8 +2,10 @@
 // AI token and invitation code, its profile, allowance, daily sign-in and feedback.
 
 import crypto from 'node:crypto'
-import { aiToken, sessionToken, type Router } from '../../router.js'
+import { aiToken, paramNames, sessionToken, type Router } from '../../router.js'
 import { hashToken } from '../../auth.js'
+import type { NoAnswer } from '../../../isomorphic/api/common.js'
+import type { AiUserRecord, ComplainRequest, PackageInfoAnswer, SignGiveAnswer, UpdateUserInfoAnswer, UserCodeAnswer, UpdateUserInfoRequest, UserInfoAnswer, UserInfoRequest } from '../../../isomorphic/api/workAi.js'
 import type { Params } from '../../params.js'
 import type { AppContext } from '../../context.js'
 import type { Account } from '../../db/accounts.js'
@@ -48,7 +50,7 @@ export default function register(r: Router, ctx: AppContext) {
     }
   }
 
-  const record = (u: AiUser, a: Account | null, token?: string) => {
+  const record = (u: AiUser, a: Account | null, token?: string): AiUserRecord => {
     const now = ctx.settings.now()
     return {
       id: u.id,
@@ -68,15 +70,16 @@ export default function register(r: Router, ctx: AppContext) {
   }
 
   // The user record with a new AI token (the user's oldest tokens beyond the kept number end).
-  r.any('/work_ai', '/user/info', (c) => {
+  r.any<UserInfoAnswer>('/work_ai', '/user/info', (c) => {
     const account = c.account()
     const p = c.params
     const orgId = orgOf(ctx, p)
-    const thirdId = p.textOf(['third_id', 'third_token'], { max: 512 }).slice(0, 128)
-    const userInfo = p.json('user_info', 4000)
-    const source = p.text('source', { max: 1000 }).slice(0, 64)
-    const sourceInfo = p.json('source_info', 1000)
-    const invite = p.text('code', { max: 256 }).slice(0, 32).trim().toUpperCase()
+    const k = paramNames<UserInfoRequest>()
+    const thirdId = p.textOf([k('third_id'), k('third_token')], { max: 512 }).slice(0, 128)
+    const userInfo = p.json(k('user_info'), 4000)
+    const source = p.text(k('source'), { max: 1000 }).slice(0, 64)
+    const sourceInfo = p.json(k('source_info'), 1000)
+    const invite = p.text(k('code'), { max: 256 }).slice(0, 32).trim().toUpperCase()
     const tx = ctx.db.transaction(() => {
       let u = users.byAccountOrg(account.id, orgId)
       if (!u) {
@@ -107,19 +110,21 @@ export default function register(r: Router, ctx: AppContext) {
     return { user: record(u, account, ctx.auth.issueAiToken(u.id, sessionToken(c.req))) }
   })
 
-  r.put('/work_ai', '/user/info', (c) => {
+  r.put<UpdateUserInfoAnswer>('/work_ai', '/user/info', (c) => {
     const u = c.aiUser()
-    const nickname = c.params.text('nickname', { max: 1000, label: '昵称' }).trim()
+    const k = paramNames<UpdateUserInfoRequest>()
+    const nickname = c.params.text(k('nickname'), { max: 1000, label: '昵称' }).trim()
     if (!nickname) throw refuse('请输入昵称')
     if ([...nickname].length > NICKNAME_MAX) throw refuse(`昵称不能超过${NICKNAME_MAX}个字`)
-    const avatar = c.params.raw.avatar === undefined || c.params.raw.avatar === null ? u.avatar : c.params.text('avatar', { max: 1000, label: '头像' })
+    const given = c.params.raw[k('avatar')]
+    const avatar = given === undefined || given === null ? u.avatar : c.params.text(k('avatar'), { max: 1000, label: '头像' })
     if (avatar !== '' && !isPictureAddress(avatar)) throw refuse('头像地址不正确')
     users.setProfile(u.id, nickname, avatar)
     c.msg = '保存成功'
     return { user: record(byId(u.id), ctx.repo.accounts.byId(u.account_id)) }
   })
 
-  r.route(['PUT', 'POST'], '/work_ai', '/user/alterPhone', (c) => {
+  r.route<NoAnswer>(['PUT', 'POST'], '/work_ai', '/user/alterPhone', (c) => {
     const u = c.aiUser()
     const account = ctx.repo.accounts.byId(u.account_id)
     if (!account) throw refuse('账号不存在')
@@ -132,7 +137,7 @@ export default function register(r: Router, ctx: AppContext) {
 
   const signedToday = (u: AiUser) => users.signedOn(u.id, chinaDay(ctx.settings.now()))
 
-  r.any('/work_ai', '/user/package/info', (c) => {
+  r.any<PackageInfoAnswer>('/work_ai', '/user/package/info', (c) => {
     const u = c.aiUser()
     const now = ctx.settings.now()
     const member = u.vip_expire_at > now
@@ -148,12 +153,12 @@ export default function register(r: Router, ctx: AppContext) {
         used_numbers: u.questions_used > 0 ? u.questions_used : 0,
         daily_sign: { number: SIGN_GIFT_NUMBERS, status: signedToday(u) },
       },
-    }
+    } satisfies PackageInfoAnswer
   })
 
   // Daily sign-in: grants SIGN_GIFT_NUMBERS more questions by lowering the questions used (it may
   // go below zero, which leaves more than the free allowance).
-  r.post('/work_ai', '/user/sign/give', (c) => {
+  r.post<SignGiveAnswer>('/work_ai', '/user/sign/give', (c) => {
     const u = c.aiUser()
     const granted = ctx.db.transaction(() => {
       if (!users.signIn(u.id, chinaDay(ctx.settings.now()), SIGN_GIFT_NUMBERS, ctx.settings.now())) return false
@@ -166,18 +171,19 @@ export default function register(r: Router, ctx: AppContext) {
   })
 
   // The user's own invitation link.
-  r.any('/work_ai', '/user/code', (c) => {
+  r.any<UserCodeAnswer>('/work_ai', '/user/code', (c) => {
     const u = c.aiUser()
     const url = `${requestOrigin(c.req)}/pages/main/home?org_id=${u.org_id}&invite=${encodeURIComponent(u.invite_code)}`
-    return { result: { code: u.invite_code, url } }
+    return { result: { code: u.invite_code, url } } satisfies UserCodeAnswer
   })
 
-  r.post('/work_ai', '/user/complain', (c) => {
+  r.post<NoAnswer>('/work_ai', '/user/complain', (c) => {
     const u = c.aiUser()
-    const content = c.params.text('content', { max: COMPLAINT_MAX * 2, label: '反馈内容' })
+    const k = paramNames<ComplainRequest>()
+    const content = c.params.text(k('content'), { max: COMPLAINT_MAX * 2, label: '反馈内容' })
     if (!content.trim()) throw refuse('请填写反馈内容')
     if ([...content].length > COMPLAINT_MAX) throw refuse(`反馈内容不能超过${COMPLAINT_MAX}字`)
-    const images = c.params.list('images', 100, '图片')
+    const images = c.params.list(k('images'), 100, '图片')
     if (!images.every(isPictureAddress)) throw refuse('图片地址不正确')
     if (images.length > COMPLAINT_IMAGES_MAX) throw refuse(`最多上传${COMPLAINT_IMAGES_MAX}张图片`)
     users.addComplaint(u.id, content, JSON.stringify(images), ctx.settings.now())

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 import ElPicker from './ElPicker.vue'
-import { fakeShell, flush } from '@/common/utils/testShell'
+import { fakeShell, flush } from '@tests/support/testShell'
 
 afterEach(() => vi.restoreAllMocks())
 

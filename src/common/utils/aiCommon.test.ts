@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { common } from './common'
 import { aiCommon } from './aiCommon'
-import { fakeShell, freshState, flush, ok, serve, type FakeShell } from './testShell'
+import { fakeShell, freshState, flush, ok, serve, type FakeShell, rawStorage } from '@tests/support/testShell'
 
 let fake: FakeShell
 
@@ -15,12 +15,12 @@ afterEach(() => vi.restoreAllMocks())
 describe('AI token and user record', () => {
   it('are kept per organisation; an empty organisation leaves the key ending in "_"', async () => {
     await aiCommon.setToken('ai-0')
-    expect(JSON.parse(localStorage.getItem('LH_USER__AI_USER_TOKEN_')!)).toBe('ai-0')
+    expect(JSON.parse(rawStorage.getItem('LH_USER__AI_USER_TOKEN_')!)).toBe('ai-0')
     await common.setStorageSync('USER_COMMON_ORG_ID', '2')
     expect(aiCommon.getToken()).toBe('')
     await aiCommon.setToken('ai-2')
     await aiCommon.setUserInfo({ id: 1 })
-    expect(localStorage.getItem('LH_USER__AI_USER_TOKEN_2')).toBe('"ai-2"')
+    expect(rawStorage.getItem('LH_USER__AI_USER_TOKEN_2')).toBe('"ai-2"')
     expect(await aiCommon.getUserInfo()).toEqual({ id: 1 })
     await aiCommon.clearToken()
     await aiCommon.clearUserInfo()
@@ -46,7 +46,7 @@ describe('AI token and user record', () => {
   it('setInviteCode with empty text removes the pending code', async () => {
     await aiCommon.setInviteCode('X1')
     await aiCommon.setInviteCode('')
-    expect(localStorage.getItem('LH_USER__INVITE_CODE')).toBeNull()
+    expect(rawStorage.getItem('LH_USER__INVITE_CODE')).toBeNull()
   })
 
   it('a failed user-record fetch shows the message and never settles, without rejecting', async () => {
@@ -92,7 +92,7 @@ describe('current team', () => {
     await aiCommon.SetCurrentTeamId(3)
     await aiCommon.SetCurrentTeamId(id)
     expect(aiCommon.GetCurrentTeamId()).toBe(expected)
-    if (expected === '') expect(localStorage.getItem('LH_USER__CURRENT_TEAM_ID')).toBeNull()
+    if (expected === '') expect(rawStorage.getItem('LH_USER__CURRENT_TEAM_ID')).toBeNull()
   })
 })
 

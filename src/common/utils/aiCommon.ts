@@ -9,10 +9,10 @@ import * as workAi from '@/api/workAi'
 import * as third from '@/api/third'
 import * as user from '@/api/user'
 import type { AiConfig, AiUserRecord, UserInfoRequest } from '@isomorphic/api/workAi'
-import { getStorageSync, removeStorageSync, setStorageSync } from './storage'
-import { checkLogin as loginGuard, clearToken as clearSession, getCurrentPage, getOrgId, getToken as getSessionToken, pagePath, setToken as setSessionToken } from './session'
-import { quietly } from './dialogs'
-import { wxBrowser } from './platform'
+import { fullKey, getStorageSync, removeStorageSync, setStorageSync } from './core/storage'
+import { checkLogin as loginGuard, clearToken as clearSession, getCurrentPage, getOrgId, getToken as getSessionToken, onSignOut, pagePath, setToken as setSessionToken } from './core/session'
+import { quietly } from './core/dialogs'
+import { wxBrowser } from './core/platform'
 import { shell } from '@/platform'
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -169,13 +169,24 @@ function goWxAuth(withProfile = false, returnUrl = '', query: Record<string, unk
   }
   return new Promise((resolve) => {
     const page = getCurrentPage()
-    const here = returnUrl || (page ? String(globalThis.location?.origin ?? '') + '/ai' + pagePath(page) : String(globalThis.location?.href ?? ''))
+    const here = returnUrl || (page ? shell.pageLocation().origin + '/ai' + pagePath(page) : shell.pageLocation().href)
     third.bindWechat({ oauth_type: withProfile ? 'snsapi_userinfo' : 'snsapi_base', redirect_url: here }, (data) => {
-      if (data?.url) globalThis.location.href = String(data.url)
+      if (data?.url) shell.openAddress(String(data.url))
       else resolve(undefined)
     })
   })
 }
+
+// The session ending forgets the AI sessions (token and user record of every organisation) and
+// the current team: the next user starts without them.
+onSignOut(() => {
+  const prefixes = [fullKey('AI_USER_TOKEN_'), fullKey('AI_USER_INFO_')]
+  for (const key of shell.storageKeys()) {
+    const hit = prefixes.find((p) => key.startsWith(p))
+    if (hit !== undefined) removeStorageSync(key.slice(fullKey('').length))
+  }
+  removeStorageSync('CURRENT_TEAM_ID')
+})
 
 export const aiCommon = {
   setToken,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shell } from '@/platform'
 import { common } from './common'
-import { fakeShell, freshState, flush, ok, serve, type FakeShell } from './testShell'
+import { fakeShell, freshState, flush, ok, serve, type FakeShell, rawStorage } from '@tests/support/testShell'
 
 let fake: FakeShell
 
@@ -15,23 +15,23 @@ afterEach(() => vi.restoreAllMocks())
 describe('prefixed storage', () => {
   it('stores under "LH_USER_" + "_" + key and settles after the write', async () => {
     let seen: unknown
-    await common.setStorageSync('USER_COMMON_ORG_ID', '3').then(() => (seen = localStorage.getItem('LH_USER__USER_COMMON_ORG_ID')))
+    await common.setStorageSync('USER_COMMON_ORG_ID', '3').then(() => (seen = rawStorage.getItem('LH_USER__USER_COMMON_ORG_ID')))
     expect(seen).toBe('"3"')
     common.removeStorageSync('USER_COMMON_ORG_ID')
-    expect(localStorage.getItem('LH_USER__USER_COMMON_ORG_ID')).toBeNull()
+    expect(rawStorage.getItem('LH_USER__USER_COMMON_ORG_ID')).toBeNull()
     expect(common.getStorageSync('USER_COMMON_ORG_ID')).toBe('')
   })
 
   it.each([0, false, ''])('a stored %j is read from storage again on every read', async (v) => {
     await common.setStorageSync('K', v)
     expect(common.getStorageSync('K')).toBe(v)
-    localStorage.setItem('LH_USER__K', '"changed"')
+    rawStorage.setItem('LH_USER__K', '"changed"')
     expect(common.getStorageSync('K')).toBe('changed')
   })
 
   it('a truthy value is answered from the cache', async () => {
     await common.setStorageSync('K', 'first')
-    localStorage.setItem('LH_USER__K', '"changed"')
+    rawStorage.setItem('LH_USER__K', '"changed"')
     expect(common.getStorageSync('K')).toBe('first')
     expect(common.storageInfo['LH_USER__K']).toBe('first')
   })
@@ -40,7 +40,7 @@ describe('prefixed storage', () => {
     await common.setStorageSync('OBJ', { a: [1, 2] })
     expect(common.getStorageSync('OBJ')).toEqual({ a: [1, 2] })
     await common.setStorageSync('CURRENT_VILLAGE', { id: 8, name: '花园' }, true)
-    expect(JSON.parse(localStorage.getItem('LH_USER__CURRENT_VILLAGE')!)).toBe('{"id":8,"name":"花园"}')
+    expect(JSON.parse(rawStorage.getItem('LH_USER__CURRENT_VILLAGE')!)).toBe('{"id":8,"name":"花园"}')
     common.storageInfo['LH_USER__CURRENT_VILLAGE'] = undefined
     expect(common.getStorageSync('CURRENT_VILLAGE', true)).toEqual({ id: 8, name: '花园' })
   })
@@ -52,7 +52,7 @@ describe('prefixed storage', () => {
     ['JSON flag over a stored number', '5', true, 5],
     ['raw text left by another writer', 'plain{', false, 'plain{'],
   ])('wrong-kind values never crash a read: %s', (_k, raw, json, expected) => {
-    if (raw !== undefined) localStorage.setItem('LH_USER__W', raw)
+    if (raw !== undefined) rawStorage.setItem('LH_USER__W', raw)
     expect(common.getStorageSync('W', json)).toEqual(expected)
   })
 })
@@ -61,11 +61,11 @@ describe('session token', () => {
   it('lives under the raw key "LH_USER_token" and drives the "user-token" header', () => {
     expect(common.isLogin()).toBe(false)
     common.setToken('abc')
-    expect(JSON.parse(localStorage.getItem('LH_USER_token')!)).toBe('abc')
+    expect(JSON.parse(rawStorage.getItem('LH_USER_token')!)).toBe('abc')
     expect(common['user-token']).toBe('abc')
     expect(common.isLogin()).toBe(true)
     common.clearToken()
-    expect(localStorage.getItem('LH_USER_token')).toBeNull()
+    expect(rawStorage.getItem('LH_USER_token')).toBeNull()
     expect(common['user-token']).toBe('')
     expect(common.isLogin()).toBe(false)
     expect(common.getToken('org-token')).toBe('')

@@ -2,15 +2,15 @@
 // wrapper with the session token and the current organisation, navigation, and small utilities.
 // Each piece lives in its own module beside this file; this one puts them together.
 
-import * as dialogs from './dialogs'
-import * as storage from './storage'
-import * as session from './session'
+import * as dialogs from './core/dialogs'
+import * as storage from './core/storage'
+import * as session from './core/session'
 import * as org from './org'
 import * as nav from './navigation'
-import * as dates from './dates'
+import * as dates from './core/dates'
 import * as text from './text'
 import * as device from './device'
-import { request, post, get, put, del, uploadFile, requestConfig } from './request'
+import { request, post, get, put, del, uploadFile, requestConfig } from './core/request'
 
 export { DICT } from './text'
 

@@ -9,10 +9,8 @@ import type { SystemInfo } from '@/platform/system'
 
 /** Whether an app with that Android package or iOS scheme is installed. */
 export function checkApp(androidPackage: string, iosScheme: string): boolean {
-  const check = (shell as unknown as { checkAppInstalled?: (p: string, s: string) => boolean }).checkAppInstalled
-  if (typeof check !== 'function') return false
   try {
-    return !!check(androidPackage, iosScheme)
+    return !!shell.checkAppInstalled(androidPackage, iosScheme)
   } catch {
     return false
   }
@@ -57,16 +55,7 @@ export function wgs84ToGcj02(lat: number, lng: number): { latitude: number; long
 
 /** The device position in GCJ-02; rejects when it cannot be had. */
 export function getLocation(): Promise<{ latitude: number; longitude: number }> {
-  const own = (shell as unknown as { getLocation?: () => Promise<{ latitude: number; longitude: number }> }).getLocation
-  if (typeof own === 'function') return Promise.resolve().then(own)
-  const geo = globalThis.navigator?.geolocation
-  if (!geo) return Promise.reject(new Error('location unavailable'))
-  return new Promise((resolve, reject) => {
-    geo.getCurrentPosition(
-      (pos) => resolve(wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude)),
-      (err) => reject(err),
-    )
-  })
+  return shell.getLocation().then((pos) => wgs84ToGcj02(pos.latitude, pos.longitude))
 }
 
 /** System information through the store; the flags say how the page asked for it. */
@@ -109,7 +98,7 @@ export function getWxConfig(extra: Partial<JsSdkRequest> = {}): Promise<void> {
   const wantedAppId = extra?.appid ?? extra?.appId
   if (wxState.prepared && !(wantedAppId && String(wantedAppId) !== wxState.appId)) return Promise.resolve()
   return new Promise((resolve, reject) => {
-    const url = String(globalThis.location?.href ?? '').split('#')[0]
+    const url = shell.pageLocation().href.split('#')[0]
     jsSdk({ url, apis: JS_APIS, ...extra, debug: false }, (data) => {
       const wx = (globalThis as unknown as { wx?: WxJsSdk }).wx
       const jssdk = data?.jssdk

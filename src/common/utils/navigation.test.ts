@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { common } from './common'
 import { useStore } from '@/store'
-import { fakeShell, freshState, type FakeShell } from './testShell'
+import { fakeShell, freshState, type FakeShell } from '@tests/support/testShell'
 
 let fake: FakeShell
 

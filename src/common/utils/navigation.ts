@@ -1,11 +1,11 @@
 // Navigation by named route, outside links in the web-view page, back with fallbacks and the
 // address of the current page.
 
-import { shell } from '@/platform'
+import { shell, type ShareService } from '@/platform'
 import { useStore } from '@/store'
-import { quietly } from './dialogs'
-import { getCurrentPage, getOrgId, getToken } from './session'
-import { requestConfig } from './request'
+import { quietly } from './core/dialogs'
+import { getCurrentPage, getOrgId, getToken } from './core/session'
+import { requestConfig } from './core/request'
 
 export type NavMode = 'navigate' | 'redirect' | 'return'
 
@@ -165,18 +165,12 @@ export function setPageTitle(title: unknown): void {
   quietly(() => shell.setNavigationBarTitle({ title: String(title ?? '') }))
 }
 
-interface ShareService {
-  id: string
-  launchMiniProgram?: (o: { id: string; path: string; type: number }) => unknown
-}
-
 /** Opens a WeChat mini program, or its web address in the web-view page. */
 export async function goToMiniProgram(link: Record<string, any> | null | undefined): Promise<void> {
   const content = isRecord(link?.content) ? link!.content : {}
   let services: ShareService[] = []
   try {
-    const ask = (shell as unknown as { getShareServices?: () => ShareService[] | Promise<ShareService[]> }).getShareServices
-    services = (ask ? await ask() : []) ?? []
+    services = (shell.getShareServices ? await shell.getShareServices() : []) ?? []
   } catch {
     services = []
   }

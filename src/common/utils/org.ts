@@ -5,7 +5,7 @@ import { useStore } from '@/store'
 import { accountInfo } from '@/api/user'
 import type { AccountRecord } from '@isomorphic/api/user'
 import type { OrgRecord } from '@isomorphic/api/org'
-import { getOrgId, setCurrentOrg } from './session'
+import { getOrgId, setCurrentOrg } from './core/session'
 
 const idOf = (v: unknown): string => (v === undefined || v === null || v === false || typeof v === 'object' ? '' : String(v))
 

@@ -1,5 +1,6 @@
 // Query strings, value checks, message cleaning and the word dictionary.
 
+import { shell } from '@/platform'
 import { useStore } from '@/store'
 
 /** "name=value" pairs joined with "&", values as they are. */
@@ -15,7 +16,7 @@ export function buildUrlQuery(map: Record<string, unknown> | null | undefined): 
  * named `name`, undecoded, or a map of all pairs when there is none.
  */
 export function getUrlQuery(name?: string, search?: string): string | Record<string, string> {
-  const text = String(search ?? globalThis.location?.search ?? '').replace(/^\?/, '')
+  const text = String(search ?? shell.pageLocation().search).replace(/^\?/, '')
   const all: Record<string, string> = {}
   for (const pair of text.split('&')) {
     if (!pair) continue

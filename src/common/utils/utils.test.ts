@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { common, DICT } from './common'
-import { isJSONStr, isObject, isDef, isUnDef, isURL, is, isNullOrUnDef } from './types'
+import { isJSONStr, isObject, isDef, isUnDef, isURL, is, isNullOrUnDef } from './core/types'
 import { useStore } from '@/store'
-import { freshState } from './testShell'
+import { freshState } from '@tests/support/testShell'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** A date text in local time, `offset` seconds from the fake now. */
@@ -149,7 +149,7 @@ describe('platform tests', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', { mobile: false, wx: false, workWx: false, ali: false }],
   ])('%s', async (ua, expected) => {
     const { shell } = await import('@/platform')
-    const p = await import('./platform')
+    const p = await import('./core/platform')
     vi.spyOn(shell, 'getSystemInfoSync').mockReturnValue({ userAgent: ua } as any)
     expect({ mobile: p.mobileBrowser(), wx: p.wxBrowser(), workWx: p.workWxBrowser(), ali: p.aliBrowser() }).toEqual(expected)
     expect([p.app(), p.wxApp()]).toEqual([true, false])

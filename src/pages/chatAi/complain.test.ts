@@ -14,9 +14,12 @@ vi.mock('@/common/components/Basic/uploadPicture', () => ({
 }))
 
 import { common } from '@/common/utils/common'
+import { Button, CellGroup, Field } from 'vant'
 import Complain from './complain.vue'
 
 const stubs = { 'van-icon': { template: '<i class="van-icon" v-bind="$attrs" />' } }
+// The page's Vant controls, registered as the build's auto-import does.
+const components = { VanButton: Button, VanCellGroup: CellGroup, VanField: Field }
 
 describe('feedback picture upload indicator', () => {
   let shown = 0
@@ -33,12 +36,12 @@ describe('feedback picture upload indicator', () => {
   })
 
   async function addOne(w: ReturnType<typeof mount>): Promise<void> {
-    await w.find('.cp-add').trigger('click')
+    await w.find('.complain-add').trigger('click')
     await flushPromises()
   }
 
   it('an answered upload does not later hide the indicator of the next upload', async () => {
-    const w = mount(Complain, { global: { stubs } })
+    const w = mount(Complain, { global: { stubs, components } })
     await addOne(w)
     uploads[0].ok({ fileUrl: 'http://x/1.png' })
     await flushPromises()
@@ -54,17 +57,17 @@ describe('feedback picture upload indicator', () => {
     answer({ fileUrl: 'http://x/2.png' })
     await flushPromises()
     expect(shown).toBe(0)
-    expect(w.findAll('.cp-pic img').map((i) => i.attributes('src'))).toEqual(['http://x/1.png', 'http://x/2.png'])
+    expect(w.findAll('.complain-pic img').map((i) => i.attributes('src'))).toEqual(['http://x/1.png', 'http://x/2.png'])
   })
 
   it('an upload that never answers hides the indicator after the time-out and leaves the list as it was', async () => {
-    const w = mount(Complain, { global: { stubs } })
+    const w = mount(Complain, { global: { stubs, components } })
     await addOne(w)
     expect(shown).toBe(1)
     vi.advanceTimersByTime(61000)
     await flushPromises()
     expect(shown).toBe(0)
-    expect(w.findAll('.cp-pic img')).toHaveLength(0)
-    expect(w.find('.cp-add').exists()).toBe(true)
+    expect(w.findAll('.complain-pic img')).toHaveLength(0)
+    expect(w.find('.complain-add').exists()).toBe(true)
   })
 })

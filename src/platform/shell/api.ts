@@ -1,13 +1,17 @@
-// The shell's public surface: the contract the rest of the app uses. Implementations live
-// beside this file (stack, navigation, bars) and in ../ui.ts, ../storage.ts, ../http.ts etc.
+// The shell's public surface: the contract the rest of the app uses, and the one object that
+// fulfils it in the web build. Implementations live beside this file (stack, navigation, bars)
+// and in ../ui.ts, ../storage.ts, ../http.ts etc. A native adapter provides the same `Shell`.
 
 import * as storage from '../storage'
 import * as http from '../http'
 import * as stream from '../stream'
 import * as system from '../system'
 import * as events from '../events'
+import * as page from '../page'
+import * as media from '../media'
+import * as ui from '../ui'
 import { checkAppInstalled } from '../apps'
-import { getCurrentPages, currentPage, type PageRecord, type Query } from './stack'
+import { getCurrentPages, currentPage } from './stack'
 import { navigateTo, redirectTo, switchTab, reLaunch, navigateBack } from './navigation'
 import {
   setNavigationBarTitle,
@@ -22,75 +26,174 @@ import {
   NAV_BAR_HEIGHT,
   TAB_BAR_HEIGHT,
 } from './bars'
-import * as ui from '../ui'
+import { setRegistry } from './registry'
+import type {
+  ActionSheetOptions,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  NavigateBackOptions,
+  PageRecord,
+  PageScrollOptions,
+  PickerOptions,
+  PreviewImageOptions,
+  ShareService,
+  ShellSetup,
+  TabBarItemOptions,
+  TitleOptions,
+  ToastOptions,
+  UrlOptions,
+} from '../types'
 
-export type { PageRecord, Query }
+export type * from '../types'
+export type { HttpRequest, HttpResponse, UploadRequest } from '../http'
+export type { StreamHandlers, StreamHandle } from '../stream'
+export type { SystemInfo, GeoPosition } from '../system'
+export type { PageLocation } from '../page'
+export type { ChooseImageOptions, ChooseImageResult } from '../media'
 
-export interface ModalOptions {
-  title?: string
-  content?: string
-  showCancel?: boolean
-  confirmText?: string
-  cancelText?: string
-  confirmColor?: string
-  cancelColor?: string
-}
-export interface ModalResult {
-  confirm: boolean
-  cancel: boolean
-}
-export interface ToastOptions {
-  title: string
-  icon?: 'none' | 'success' | 'error' | 'loading'
-  /** Milliseconds; 1500 when not given. */
-  duration?: number
-  mask?: boolean
-  /** Where the toast shows; the middle of the screen when not given. */
-  position?: 'top' | 'middle' | 'bottom'
-}
+type Handler = (...args: any[]) => void
 
-export const shell = {
+export interface Shell {
   // page stack
-  navigateTo: navigateTo as (o: { url: string }) => Promise<void>,
-  redirectTo: redirectTo as (o: { url: string }) => Promise<void>,
-  switchTab: switchTab as (o: { url: string }) => Promise<void>,
-  reLaunch: reLaunch as (o: { url: string }) => Promise<void>,
-  navigateBack: navigateBack as (o?: { delta?: number }) => Promise<void>,
+  navigateTo(o: UrlOptions): Promise<void>
+  redirectTo(o: UrlOptions): Promise<void>
+  switchTab(o: UrlOptions): Promise<void>
+  reLaunch(o: UrlOptions): Promise<void>
+  navigateBack(o?: NavigateBackOptions): Promise<void>
+  getCurrentPages(): PageRecord[]
+  currentPage(): PageRecord | undefined
+
+  // bars
+  setNavigationBarTitle(o: TitleOptions): void
+  showTabBar(): void
+  hideTabBar(): void
+  setTabBarItem(o: TabBarItemOptions): void
+  stopPullDownRefresh(): void
+  startPullDownRefresh(): void
+  /** Height of the top page's body on screen (window less bars and safe area). */
+  pageBodyHeight(): number
+  readonly NAV_BAR_HEIGHT: number
+  readonly TAB_BAR_HEIGHT: number
+  pageScrollTo(o: PageScrollOptions): void
+  /** Address of one of the client's own pictures, e.g. staticUrl('static/images/logo.png'). */
+  staticUrl(path: string): string
+
+  // dialogs
+  showModal(o: ModalOptions): Promise<ModalResult>
+  hideModal(): void
+  showToast(o: ToastOptions): void
+  hideToast(): void
+  showLoading(o?: LoadingOptions): void
+  hideLoading(): void
+  showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number } | null>
+  showPicker(o: PickerOptions): Promise<{ index: number } | null>
+  previewImage(o: PreviewImageOptions): void
+
+  // storage of JSON values
+  getStorageSync(key: string): unknown
+  setStorageSync(key: string, value: unknown): void
+  removeStorageSync(key: string): void
+  clearStorageSync(): void
+  storageKeys(): string[]
+
+  // network
+  request<T = unknown>(req: http.HttpRequest): Promise<http.HttpResponse<T>>
+  uploadFile(req: http.UploadRequest): Promise<{ statusCode: number; data: string }>
+  streamPost(url: string, body: unknown, headers: Record<string, string>, h: stream.StreamHandlers): stream.StreamHandle
+
+  // device
+  getSystemInfo(): Promise<system.SystemInfo>
+  getSystemInfoSync(): system.SystemInfo
+  /** The device position (WGS-84). */
+  getLocation(): Promise<system.GeoPosition>
+  chooseImage(o: media.ChooseImageOptions): Promise<media.ChooseImageResult>
+  checkAppInstalled(androidPackage: string, iosScheme: string): boolean
+  /** Share services a native shell offers; the web build offers none and leaves this out. */
+  getShareServices?(): ShareService[] | Promise<ShareService[]>
+
+  // the web view's document
+  pageLocation(): page.PageLocation
+  openAddress(url: string): void
+  inBrowser(): boolean
+  isWindowObject(value: unknown): boolean
+  onWindowMessage(fn: (e: MessageEvent) => void): () => void
+  frameAddress(frame: HTMLIFrameElement | null | undefined): string
+  createElement<K extends keyof HTMLElementTagNameMap>(tag: K): HTMLElementTagNameMap[K]
+
+  // the app-wide event channel
+  $on(name: string, fn: Handler): void
+  $once(name: string, fn: Handler): void
+  $off(name: string, fn?: Handler): void
+  $emit(name: string, ...args: any[]): void
+}
+
+export const shell: Shell = {
+  navigateTo,
+  redirectTo,
+  switchTab,
+  reLaunch,
+  navigateBack,
   getCurrentPages,
   currentPage,
-  // bars
-  setNavigationBarTitle: setNavigationBarTitle as (o: { title: string }) => void,
-  showTabBar: showTabBar as () => void,
-  hideTabBar: hideTabBar as () => void,
-  setTabBarItem: setTabBarItem as (o: { index: number; visible?: boolean; text?: string }) => void,
-  stopPullDownRefresh: stopPullDownRefresh as () => void,
+
+  setNavigationBarTitle,
+  showTabBar,
+  hideTabBar,
+  setTabBarItem,
+  stopPullDownRefresh,
   startPullDownRefresh,
-  /** Height of the top page's body on screen (window less bars and safe area). */
   pageBodyHeight,
   NAV_BAR_HEIGHT,
   TAB_BAR_HEIGHT,
-  pageScrollTo: pageScrollTo as (o: { scrollTop: number; duration?: number }) => void,
-  /** Address of one of the client's own pictures, e.g. staticUrl('static/images/logo.png'). */
+  pageScrollTo,
   staticUrl,
-  // dialogs
-  showModal: ui.showModal as (o: ModalOptions) => Promise<ModalResult>,
+
+  showModal: ui.showModal,
   hideModal: ui.hideModal,
-  showToast: ui.showToast as (o: ToastOptions) => void,
+  showToast: ui.showToast,
   hideToast: ui.hideToast,
-  showLoading: ui.showLoading as (o?: { title?: string; mask?: boolean }) => void,
-  hideLoading: ui.hideLoading as () => void,
-  showActionSheet: ui.showActionSheet as (o: { itemList: string[]; title?: string }) => Promise<{ tapIndex: number } | null>,
-  showPicker: ui.showPicker as (o: { columns: string[]; value?: number; title?: string }) => Promise<{ index: number } | null>,
-  previewImage: ui.previewImage as (o: { urls: string[]; current?: number | string }) => void,
-  // storage, network, system, events
-  ...storage,
+  showLoading: ui.showLoading,
+  hideLoading: ui.hideLoading,
+  showActionSheet: ui.showActionSheet,
+  showPicker: ui.showPicker,
+  previewImage: ui.previewImage,
+
+  getStorageSync: storage.getStorageSync,
+  setStorageSync: storage.setStorageSync,
+  removeStorageSync: storage.removeStorageSync,
+  clearStorageSync: storage.clearStorageSync,
+  storageKeys: storage.storageKeys,
+
   request: http.request,
   uploadFile: http.uploadFile,
   streamPost: stream.streamPost,
+
   getSystemInfo: system.getSystemInfo,
   getSystemInfoSync: system.getSystemInfoSync,
-  ...events,
+  getLocation: system.getLocation,
+  chooseImage: media.chooseImage,
   checkAppInstalled,
+
+  pageLocation: page.pageLocation,
+  openAddress: page.openAddress,
+  inBrowser: page.inBrowser,
+  isWindowObject: page.isWindowObject,
+  onWindowMessage: page.onWindowMessage,
+  frameAddress: page.frameAddress,
+  createElement: page.createElement,
+
+  $on: events.$on,
+  $once: events.$once,
+  $off: events.$off,
+  $emit: events.$emit,
 }
 
-export type Shell = typeof shell
+/**
+ * Starts the shell with the app's page registry and tab bar. The app calls it once, before it
+ * mounts; the shell reads pages, the entry page and the tab bar only from what it is handed here.
+ */
+export function createShell(setup: ShellSetup): Shell {
+  setRegistry(setup)
+  return shell
+}

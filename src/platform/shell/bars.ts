@@ -1,17 +1,23 @@
 // Navigation bar, tab bar, pull-down refresh and page scrolling of the shell.
 
 import { reactive } from 'vue'
-import { tabBar } from '@/pages'
+import { onRegistry } from './registry'
+import type { PageScrollOptions, TabBarItemOptions, TabItem, TitleOptions } from '../types'
 import { currentPage, isTabPage } from './stack'
 import { getSystemInfoSync } from '../system'
 
 export const tabBarState = reactive({
   /** showTabBar / hideTabBar. */
   shown: true,
-  items: tabBar.list.map((t) => ({ ...t })),
+  items: [] as TabItem[],
 })
 
-export function setTabBarItem(o: { index: number; visible?: boolean; text?: string; iconPath?: string; selectedIconPath?: string }): void {
+// Each registry handed over starts the tab bar from its items.
+onRegistry((s) => {
+  tabBarState.items = s.tabBar.list.map((t) => ({ ...t }))
+})
+
+export function setTabBarItem(o: TabBarItemOptions): void {
   const item = tabBarState.items[Number(o?.index)]
   if (!item) return
   if (typeof o.visible === 'boolean') item.visible = o.visible
@@ -48,7 +54,7 @@ export function pageBodyHeight(): number {
   return Math.max(0, h)
 }
 
-export function setNavigationBarTitle(o: { title: string }): void {
+export function setNavigationBarTitle(o: TitleOptions): void {
   const top = currentPage()
   if (top) top.title = String(o?.title ?? '')
 }
@@ -70,7 +76,7 @@ export function startPullDownRefresh(): void {
 /** Scroll containers of the pages, by page id (filled by the page host). */
 export const scrollers = new Map<number, HTMLElement>()
 
-export function pageScrollTo(o: { scrollTop: number; duration?: number }): void {
+export function pageScrollTo(o: PageScrollOptions): void {
   const top = currentPage()
   const el = top ? scrollers.get(top.id) : undefined
   if (!el) return
@@ -85,6 +91,6 @@ export function pageScrollTo(o: { scrollTop: number; duration?: number }): void 
 /** Base address of the client's own pictures ("static/…"). */
 export function staticUrl(path: string): string {
   if (/^(https?:|data:|blob:)/.test(path)) return path
-  const base = (import.meta as any).env?.BASE_URL ?? '/'
+  const base = import.meta.env?.BASE_URL ?? '/'
   return base.replace(/\/?$/, '/') + path.replace(/^\/+/, '')
 }

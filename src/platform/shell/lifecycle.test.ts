@@ -1,30 +1,31 @@
-import { describe, it, expect, vi, beforeAll } from 'vitest'
+import { describe, it, expect, beforeAll } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-
-// Every page is the same recording component, so the hooks' order can be read back.
-const log: string[] = []
-vi.mock('./pageLoader', async () => {
-  const lc = await import('./lifecycle')
-  const Page = defineComponent({
-    setup() {
-      const page = lc.usePage()!
-      const name = page.route.split('/').pop()
-      lc.onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
-      lc.onShow(() => log.push(`${name}:show`))
-      lc.onHide(() => log.push(`${name}:hide`))
-      lc.onUnload(() => log.push(`${name}:unload`))
-      return () => h('div', { class: 'page-body' }, name)
-    },
-  })
-  return { loadPageComponent: async () => Page, pageModuleKey: () => 'x' }
-})
 
 import AppShell from './AppShell.vue'
 import { navigateTo, navigateBack, switchTab, redirectTo } from './navigation'
 import { setStorageSync } from '../storage'
 import { PRIVACY_KEY } from './privacy'
 import { getCurrentPages } from './stack'
+import * as lc from './lifecycle'
+import { createShell } from './api'
+import { registry } from './registry'
+
+// Every page is the same recording component, so the hooks' order can be read back.
+const log: string[] = []
+const Page = defineComponent({
+  setup() {
+    const page = lc.usePage()!
+    const name = page.route.split('/').pop()
+    lc.onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+    lc.onShow(() => log.push(`${name}:show`))
+    lc.onHide(() => log.push(`${name}:hide`))
+    lc.onUnload(() => log.push(`${name}:unload`))
+    return () => h('div', { class: 'page-body' }, name)
+  },
+})
+// The app's registry (set up for every test file), with the recording page for every route.
+createShell({ ...registry(), loadPage: async () => Page })
 
 async function settle() {
   await flushPromises()

@@ -3,7 +3,7 @@
 // provides. The app's hooks are registered by App.vue.
 
 import { inject, onBeforeMount, onBeforeUnmount, getCurrentInstance, type InjectionKey } from 'vue'
-import type { PageRecord, Query } from './stack'
+import type { PageRecord, Query } from '../types'
 
 type Fn = (...args: any[]) => unknown
 

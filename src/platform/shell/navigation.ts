@@ -6,7 +6,8 @@
 // root of its stack) it stays where it is.
 
 import { nextTick } from 'vue'
-import { ENTRY_PAGE, findPage } from '@/pages'
+import { entryPage, findPage } from './registry'
+import type { NavigateBackOptions, UrlOptions } from '../types'
 import {
   stackState,
   currentPage,
@@ -84,23 +85,23 @@ function attempt(fn: () => StackChange | null, history: 'push' | 'replace' | 'no
   }
 }
 
-export function navigateTo(o: { url: string }): Promise<void> {
+export function navigateTo(o: UrlOptions): Promise<void> {
   return attempt(() => stackNavigateTo(o?.url), 'push')
 }
 
-export function redirectTo(o: { url: string }): Promise<void> {
+export function redirectTo(o: UrlOptions): Promise<void> {
   return attempt(() => stackRedirectTo(o?.url), 'replace')
 }
 
-export function switchTab(o: { url: string }): Promise<void> {
+export function switchTab(o: UrlOptions): Promise<void> {
   return attempt(() => stackSwitchTab(o?.url), 'replace')
 }
 
-export function reLaunch(o: { url: string }): Promise<void> {
+export function reLaunch(o: UrlOptions): Promise<void> {
   return attempt(() => stackReLaunch(o?.url), 'replace')
 }
 
-export function navigateBack(o?: { delta?: number }): Promise<void> {
+export function navigateBack(o?: NavigateBackOptions): Promise<void> {
   const before = stackState.pages.length
   const pushedAbove = stackState.pages.slice(1).filter((p) => p.pushed).length
   let change: StackChange | null
@@ -138,7 +139,7 @@ export function restoreFromLocation(): Record<string, string> {
   }
   if (!urls.length) {
     // A link or the app's own address: that page alone, or the entry page when it is unknown.
-    urls = [route && findPage(route) ? pageUrl(route, query) : pageUrl(ENTRY_PAGE, route && findPage(route) ? query : {})]
+    urls = [route && findPage(route) ? pageUrl(route, query) : pageUrl(entryPage(), route && findPage(route) ? query : {})]
   }
   // Tab pages only stand at the bottom; anything that breaks the stack rules is dropped.
   const pages: PageRecord[] = []

@@ -11,7 +11,6 @@ import {
   stackNavigateBack,
   getCurrentPages,
 } from './stack'
-import { pageModuleKey } from './pageLoader'
 
 const routes = () => getCurrentPages().map((p) => p.route)
 const alive = () => stackState.alive.map((p) => p.route)
@@ -91,14 +90,5 @@ describe('stack rules', () => {
     const c = stackNavigateBack(1)!
     expect(routes()).toEqual(['pages/main/home'])
     expect(c.closed.map((p) => p.route)).toEqual(['pages/chatAi/about'])
-  })
-})
-
-describe('page components', () => {
-  it('maps a route to its file or to the folder index', () => {
-    const keys = ['../../pages/main/home.vue', '../../pages/common/login/index.vue']
-    expect(pageModuleKey('pages/main/home', keys)).toBe('../../pages/main/home.vue')
-    expect(pageModuleKey('pages/common/login', keys)).toBe('../../pages/common/login/index.vue')
-    expect(pageModuleKey('pages/main/nope', keys)).toBeUndefined()
   })
 })

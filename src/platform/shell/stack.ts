@@ -6,27 +6,12 @@
 // and the page lifecycle around them.
 
 import { reactive, markRaw } from 'vue'
-import { ENTRY_PAGE, findPage, isTabPage, normalisePath, type PageEntry } from '@/pages'
+import { entryPage, findPage, isTabPage, normalisePath } from './registry'
+import type { PageRecord, Query, UrlOptions } from '../types'
 
-export type Query = Record<string, string>
+export type { PageRecord, Query }
 
-export interface PageRecord {
-  /** Unique per opened page. */
-  id: number
-  /** Registered path without the leading "/", e.g. "pages/main/home". */
-  route: string
-  /** The page's query, decoded. */
-  options: Query
-  entry: PageEntry
-  /** Navigation-bar title; starts as the registered one. */
-  title: string
-  /** The page was opened over another one with a history entry of its own. */
-  pushed?: boolean
-}
-
-export interface NavOptions {
-  url: string
-}
+export type NavOptions = UrlOptions
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'
 
@@ -183,7 +168,7 @@ export function stackNavigateBack(delta = 1): StackChange | null {
   if (!from) return null
   if (stackState.pages.length === 1) {
     if (isTabPage(from.route)) return null
-    const change = stackSwitchTab(ENTRY_PAGE)
+    const change = stackSwitchTab(entryPage())
     return { ...change, kind: 'navigateBack' }
   }
   const keep = Math.max(1, stackState.pages.length - n)

@@ -2,7 +2,7 @@
 // setters also write their storage keys.
 
 import { defineStore } from 'pinia'
-import { setStorageSync } from '@/common/utils/storage'
+import { setStorageSync } from '@/common/utils/core/storage'
 
 export const useShopModule = defineStore('shop', {
   state: () => ({

@@ -3,7 +3,7 @@
 
 import { defineStore } from 'pinia'
 import { shell } from '@/platform'
-import type { Envelope } from '@/common/utils/request'
+import type { Envelope } from '@/common/utils/core/request'
 import { endpoint } from '@/api/endpoint'
 import { systemConfig } from '@/api/public'
 import { clueOrg, contractCityList } from '@/api/org'
@@ -13,8 +13,8 @@ import type { AccountRecord, LoginAnswer } from '@isomorphic/api/user'
 import type { OrgRecord, Village } from '@isomorphic/api/org'
 import type { VillageDictRequest } from '@isomorphic/api/village'
 import type { SystemInfo } from '@/platform/system'
-import { getStorageSync, setStorageSync } from '@/common/utils/storage'
-import { getOrgId, setToken } from '@/common/utils/session'
+import { getStorageSync, setStorageSync } from '@/common/utils/core/storage'
+import { getOrgId, setToken } from '@/common/utils/core/session'
 
 /** Records of the property-management remnants whose fields this client does not read. */
 type Rec = Record<string, any>

@@ -35,7 +35,7 @@ function receiver() {
   const log: string[] = []
   const pieces: string[] = []
   let resolveEnd!: (e: MessageEnd) => void
-  const ended = new Promise<MessageEnd>((r) => (resolveEnd = r))
+  const ended = new Promise<MessageEnd>((resolve) => (resolveEnd = resolve))
   let ends = 0
   return {
     log,
@@ -46,14 +46,14 @@ function receiver() {
     },
     conv: {
       renderChatController: () => log.push('render'),
-      onMessage: (r: { text: string; msgIndex: number }) => {
+      onMessage: (piece: { text: string; msgIndex: number }) => {
         log.push('piece')
-        pieces.push(r.text)
+        pieces.push(piece.text)
       },
-      onMessageEnd: (r: MessageEnd) => {
+      onMessageEnd: (end: MessageEnd) => {
         log.push('end')
         ends++
-        resolveEnd(r)
+        resolveEnd(end)
       },
     },
   }
@@ -73,12 +73,12 @@ describe('the reply stream', () => {
       }
       res.end()
     })
-    const r = receiver()
-    const s = new ReplyStream()
-    s.callMethod({ event: 'getMessage', args: start('/three'), callId: 'a' }, r.conv)
-    const end = await r.ended
-    expect(r.pieces).toEqual(['第一', '第二', '第三'])
-    expect(r.log).toEqual(['render', 'piece', 'piece', 'piece', 'end'])
+    const conversation = receiver()
+    const replyStream = new ReplyStream()
+    replyStream.callMethod({ event: 'getMessage', args: start('/three'), callId: 'a' }, conversation.conv)
+    const end = await conversation.ended
+    expect(conversation.pieces).toEqual(['第一', '第二', '第三'])
+    expect(conversation.log).toEqual(['render', 'piece', 'piece', 'piece', 'end'])
     expect(end).toEqual({ msgId: 77, msgIndex: 3, responseText: '第一第二第三' })
     expect(bodies.at(-1)).toEqual({ chat_id: 5, message_id: 77, team_id: 0, web_access: true, chat_model: 'normal', user_token: 't0k' })
   })
@@ -91,11 +91,11 @@ describe('the reply stream', () => {
       await later(20)
       res.end(bytes.subarray(4))
     })
-    const r = receiver()
-    new ReplyStream().callMethod({ event: 'getMessage', args: start('/split'), callId: 'b' }, r.conv)
-    expect((await r.ended).responseText).toBe('你好')
-    expect(r.pieces.join('')).toBe('你好')
-    expect(r.pieces.every((p) => !p.includes('\uFFFD'))).toBe(true)
+    const conversation = receiver()
+    new ReplyStream().callMethod({ event: 'getMessage', args: start('/split'), callId: 'b' }, conversation.conv)
+    expect((await conversation.ended).responseText).toBe('你好')
+    expect(conversation.pieces.join('')).toBe('你好')
+    expect(conversation.pieces.every((p) => !p.includes('\uFFFD'))).toBe(true)
   })
 
   it.each([
@@ -107,12 +107,12 @@ describe('the reply stream', () => {
       res.writeHead(status, { 'Content-Type': 'application/json' })
       res.end(body)
     })
-    const r = receiver()
-    new ReplyStream().callMethod({ event: 'getMessage', args: start(path), callId: 'c' }, r.conv)
-    expect((await r.ended).responseText).toBe(expected)
-    expect(r.pieces.join('')).toBe(body)
+    const conversation = receiver()
+    new ReplyStream().callMethod({ event: 'getMessage', args: start(path), callId: 'c' }, conversation.conv)
+    expect((await conversation.ended).responseText).toBe(expected)
+    expect(conversation.pieces.join('')).toBe(body)
     await later(20)
-    expect(r.ends).toBe(1)
+    expect(conversation.ends).toBe(1)
   })
 
   it('keeps two pieces when stopped after them', async () => {
@@ -123,27 +123,27 @@ describe('the reply stream', () => {
       res.write('三四')
       // Never ends on its own.
     })
-    const r = receiver()
-    const s = new ReplyStream()
-    s.callMethod({ event: 'getMessage', args: start('/endless'), callId: 'd' }, r.conv)
-    while (r.pieces.length < 2) await later(5)
-    s.callMethod({ event: 'abortSignal', callId: 'e' }, r.conv)
-    expect((await r.ended).responseText).toBe('一二三四')
+    const conversation = receiver()
+    const replyStream = new ReplyStream()
+    replyStream.callMethod({ event: 'getMessage', args: start('/endless'), callId: 'd' }, conversation.conv)
+    while (conversation.pieces.length < 2) await later(5)
+    replyStream.callMethod({ event: 'abortSignal', callId: 'e' }, conversation.conv)
+    expect((await conversation.ended).responseText).toBe('一二三四')
     await later(20)
-    expect(r.ends).toBe(1)
+    expect(conversation.ends).toBe(1)
   })
 
   it('ends with false when stopped before the answer or when nothing answers', async () => {
     scripts.set('/silent', () => {
       /* never answers */
     })
-    const r = receiver()
-    const s = new ReplyStream()
-    s.callMethod({ event: 'getMessage', args: start('/silent'), callId: 'f' }, r.conv)
+    const conversation = receiver()
+    const replyStream = new ReplyStream()
+    replyStream.callMethod({ event: 'getMessage', args: start('/silent'), callId: 'f' }, conversation.conv)
     await later(30)
-    s.callMethod({ event: 'abortSignal', callId: 'g' }, r.conv)
-    expect((await r.ended).responseText).toBe(false)
-    expect(r.pieces).toEqual([])
+    replyStream.callMethod({ event: 'abortSignal', callId: 'g' }, conversation.conv)
+    expect((await conversation.ended).responseText).toBe(false)
+    expect(conversation.pieces).toEqual([])
 
     const gone = receiver()
     new ReplyStream().callMethod({ event: 'getMessage', args: { ...start(''), requestDomain: 'http://127.0.0.1:9/x' }, callId: 'h' }, gone.conv)
@@ -151,9 +151,9 @@ describe('the reply stream', () => {
   })
 
   it('ignores a call object without a known event', () => {
-    const r = receiver()
-    new ReplyStream().callMethod({ event: 'other', callId: 'i' }, r.conv)
-    expect(r.log).toEqual([])
+    const conversation = receiver()
+    new ReplyStream().callMethod({ event: 'other', callId: 'i' }, conversation.conv)
+    expect(conversation.log).toEqual([])
   })
 
   it('sends the image with the multimodal model only', () => {

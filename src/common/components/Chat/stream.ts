@@ -184,10 +184,10 @@ function callBack(conversation: StreamReceiver, method: keyof StreamReceiver, re
 export function isJsonText(value: unknown): boolean {
   if (value === false) return true
   if (typeof value !== 'string') return false
-  const t = value.trim()
-  if (t === '' || /^[0-9]+$/.test(t)) return false
+  const trimmed = value.trim()
+  if (trimmed === '' || /^[0-9]+$/.test(trimmed)) return false
   try {
-    JSON.parse(t)
+    JSON.parse(trimmed)
     return true
   } catch {
     return false
@@ -198,8 +198,12 @@ export function isJsonText(value: unknown): boolean {
 export function refusalOf(text: string): string | null {
   if (!isJsonText(text)) return null
   try {
-    const v = JSON.parse(text.trim())
-    return v && typeof v === 'object' && !Array.isArray(v) && typeof v.msg === 'string' && v.msg ? v.msg : v && typeof v === 'object' && !Array.isArray(v) && v.msg ? String(v.msg) : null
+    const parsed = JSON.parse(text.trim())
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) && typeof parsed.msg === 'string' && parsed.msg
+      ? parsed.msg
+      : parsed && typeof parsed === 'object' && !Array.isArray(parsed) && parsed.msg
+        ? String(parsed.msg)
+        : null
   } catch {
     return null
   }

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import { decodeAddress } from '../login/useLogin'
-import type { Envelope, ModalOptions } from '../login/sendCode'
+import type { Envelope, ModalOptions } from '@/common/components/SendCode/sendCode'
 
 export interface BindPhoneDeps {
   userLogin(server: string, path: string, params: Record<string, unknown>): Promise<any>

@@ -2,8 +2,8 @@
 // password login, WeChat login, login with a WeChat token, and finishing the login.
 
 import { reactive } from 'vue'
-import type { Envelope, ModalOptions } from './sendCode'
-import { LOGIN_CONFIRM_COLOR } from './sendCode'
+import type { Envelope, ModalOptions } from '@/common/components/SendCode/sendCode'
+import { LOGIN_CONFIRM_COLOR } from '@/common/components/SendCode/sendCode'
 import type { EndpointCall } from '@/api/endpoint'
 import type { AppWechatLoginRequest, ThirdIdentityAnswer } from '@isomorphic/api/third'
 import type { AfterThirdAnswer, AfterThirdRequest } from '@isomorphic/api/user'

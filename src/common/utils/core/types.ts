@@ -26,8 +26,8 @@ export const isFunction = (value: unknown): value is (...args: any[]) => any => 
 export const isArray = (value: unknown): value is any[] => Array.isArray(value)
 export const isElement = (value: unknown): value is Element =>
   !!value && typeof value === 'object' && (value as { nodeType?: unknown }).nodeType === 1 && typeof (value as { tagName?: unknown }).tagName === 'string'
-export const isWindow = (value: unknown): boolean => typeof globalThis.window !== 'undefined' && value === globalThis.window
-export const isServer = typeof globalThis.window === 'undefined'
+export const isWindow = (value: unknown): boolean => shell.isWindowObject(value)
+export const isServer = !shell.inBrowser()
 export const isClient = !isServer
 
 /** Text that parses as JSON; a text of decimal digits only does not count. */

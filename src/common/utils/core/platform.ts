@@ -6,7 +6,7 @@ function ua(): string {
   try {
     return String(shell.getSystemInfoSync().userAgent ?? '').toLowerCase()
   } catch {
-    return String(globalThis.navigator?.userAgent ?? '').toLowerCase()
+    return ''
   }
 }
 

@@ -3,9 +3,9 @@
 
 import { vi } from 'vitest'
 import { shell, type PageRecord } from '@/platform'
-import { clearStorageCache } from './storage'
-import { session } from './session'
-import { aiCommon } from './aiCommon'
+import { clearStorageCache } from '@/common/utils/core/storage'
+import { session } from '@/common/utils/core/session'
+import { aiCommon } from '@/common/utils/aiCommon'
 import { useStore } from '@/store'
 
 export interface FakeShell {
@@ -60,7 +60,7 @@ export function fakeShell(): FakeShell {
 
 /** Forgets everything a previous test left: storage, the cache, tokens, organisation, store. */
 export function freshState(): void {
-  localStorage.clear()
+  rawStorage.clear()
   clearStorageCache()
   session.userToken = ''
   session.orgId = ''
@@ -98,3 +98,10 @@ export function serve(routes: Record<string, (data: Record<string, any>) => unkn
 }
 
 export const ok = (data: unknown, msg = '') => ({ code: 1000, msg, data })
+
+/** The web view's storage as the shell writes it (keys and JSON texts), for checking what was kept. */
+export const rawStorage = {
+  getItem: (key: string): string | null => globalThis.localStorage.getItem(key),
+  setItem: (key: string, text: string): void => globalThis.localStorage.setItem(key, text),
+  clear: (): void => globalThis.localStorage.clear(),
+}

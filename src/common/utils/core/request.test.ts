@@ -4,9 +4,10 @@ import type { AddressInfo } from 'node:net'
 import { shell } from '@/platform'
 import { appConfig } from '@/config'
 import { request, post, get, uploadFile, requestConfig } from './request'
-import { common } from './common'
-import { aiCommon } from './aiCommon'
-import { fakeShell, freshState, flush, type FakeShell } from './testShell'
+import { common } from '../common'
+import { aiCommon } from '../aiCommon'
+import { useStore } from '@/store'
+import { fakeShell, freshState, flush, type FakeShell, rawStorage } from '@tests/support/testShell'
 
 type Sent = { url: string; method?: string; data?: Record<string, any>; header?: Record<string, string>; timeout?: number }
 
@@ -228,11 +229,43 @@ describe('answers', () => {
     post('/work_ai', '/a', {}, undefined, fail)
     await flush()
     expect(common.getToken()).toBe('')
-    expect(localStorage.getItem('LH_USER__AI_USER_TOKEN_4')).toBeNull()
-    expect(localStorage.getItem('LH_USER__AI_USER_INFO_4')).toBeNull()
+    expect(rawStorage.getItem('LH_USER__AI_USER_TOKEN_4')).toBeNull()
+    expect(rawStorage.getItem('LH_USER__AI_USER_INFO_4')).toBeNull()
     expect(aiCommon.GetCurrentTeamId()).toBe('')
     expect(fake.of('reLaunch')).toEqual([{ url: '/pages/main/home?org_id=4' }])
     expect(fail).not.toHaveBeenCalled()
+  })
+})
+
+describe('the session ending', () => {
+  // Every way out of a session forgets the previous user: "退出登录" and account deletion clear the
+  // token themselves, the service ends it with 1002 or 3602.
+  it.each([
+    ['clearToken', () => common.clearToken()],
+    ['a 1002 answer', () => (answer(200, { code: 1002, msg: '请登录' }), post('/work_ai', '/a', {}))],
+    ['a 3602 answer', () => (answer(200, { code: 3602, msg: '失效' }), post('/work_ai', '/a', {}))],
+  ])('%s forgets the account record, the AI sessions and the cached values', async (_, end) => {
+    const store = useStore()
+    common.setToken('sess')
+    await common.setStorageSync('USER_COMMON_ORG_ID', '4')
+    store.SetUserInfo({ id: 7, phone: '13800000007' })
+    await aiCommon.setToken('ai-4')
+    await aiCommon.setUserInfo({ id: 7 })
+    rawStorage.setItem('LH_USER__AI_USER_TOKEN_5', '"ai-5"')
+    await common.setStorageSync('OWNER_ID', 'o-7')
+    end()
+    await flush()
+    expect(store.userInfo).toEqual({})
+    expect(await store.GetUserInfo()).toEqual({})
+    expect(rawStorage.getItem('LH_USER__USER_INFO')).toBeNull()
+    expect(rawStorage.getItem('LH_USER__AI_USER_TOKEN_4')).toBeNull()
+    expect(rawStorage.getItem('LH_USER__AI_USER_INFO_4')).toBeNull()
+    expect(rawStorage.getItem('LH_USER__AI_USER_TOKEN_5')).toBeNull()
+    // A value changed in storage behind the cache is read afresh: the cache was dropped.
+    rawStorage.setItem('LH_USER__OWNER_ID', '"o-8"')
+    expect(common.getStorageSync('OWNER_ID')).toBe('o-8')
+    // The organisation is the app's, not the user's: it stays.
+    expect(common.getOrgId()).toBe('4')
   })
 })
 

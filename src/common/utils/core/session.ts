@@ -1,7 +1,7 @@
 // The session token, the current organisation and the login guard.
 
 import { shell, type PageRecord } from '@/platform'
-import { getStorageSync, setStorageSync, storagePrefix } from './storage'
+import { clearStorageCache, getStorageSync, setStorageSync, storagePrefix } from './storage'
 import { quietly } from './dialogs'
 
 /** Raw storage key of the session token. */
@@ -38,9 +38,29 @@ export function getToken(rawKey: string = TOKEN_KEY): string {
   return readRaw(rawKey)
 }
 
+/** What forgets the signed-in user's records, registered by the modules that keep them. */
+const signOutHandlers = new Set<() => void>()
+
+/**
+ * Registers `fn` to run whenever the session ends (`clearToken`: "退出登录", a 1002 or 3602 answer,
+ * account deletion), so that nothing of the previous user stays in memory for the next one.
+ */
+export function onSignOut(fn: () => void): void {
+  signOutHandlers.add(fn)
+}
+
+/** Ends the session: the token goes, then every record of the user kept in memory or cached. */
 export function clearToken(): void {
   shell.removeStorageSync(TOKEN_KEY)
   session.userToken = ''
+  for (const fn of signOutHandlers) {
+    try {
+      fn()
+    } catch (err) {
+      console.error('[sign-out]', err)
+    }
+  }
+  clearStorageCache()
 }
 
 export function isLogin(): boolean {

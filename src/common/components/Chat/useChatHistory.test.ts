@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { ok } from '@tests/support/testShell'
+import { openChat, sent, settle, setUpChatTests, shown } from './chat.testkit'
+
+setUpChatTests()
+
+describe('loading a conversation', () => {
+  it('shows the opening message with topic links, then the history, and names the page', async () => {
+    const { chat, calls, events } = await openChat({
+      '/work_ai/chat/message_list': (d) =>
+        ok({
+          chat: { title: '售后咨询', user_msg: '你好！可以问 #退货流程# 或 #发票（电子）#' },
+          list: d.chat_id === 9 ? [{ id: 1, human: '怎么退货', ai: '七天内可退' }, { id: 2, human: '', ai: '纯文本', ai_rich: '**富文本**' }] : [],
+        }),
+    })
+    expect(shown(chat)).toEqual([
+      ['left', '你好！可以问 <a href="#">退货流程</a> 或 <a href="#">发票（电子）</a>'],
+      ['right', '怎么退货'],
+      ['left', '七天内可退'],
+      ['left', '**富文本**'],
+    ])
+    expect(chat.chatList.value[2].id).toBe(1)
+    expect(events).toEqual([['changePageTitle', '售后咨询']])
+    expect(chat.chatInfo.value.title).toBe('售后咨询')
+    expect(chat.inputDisabled.value).toBe(false)
+    // The opening message replaces the plugin suggestions; nothing is sent by itself.
+    expect(calls.map((c) => c.path)).not.toContain('/work_ai/plugin/suggest')
+    expect(sent(calls)).toEqual([])
+
+    // A topic link sends its topic as a question.
+    chat.markdownLinkTap('退货流程')
+    await settle()
+    expect(sent(calls).map((d) => d.question)).toEqual(['退货流程'])
+  })
+
+  it('sends the auto message when the history is empty, and not when it has items', async () => {
+    const empty = await openChat({}, { chatId: 9, userAutoMsg: '帮我写周报' })
+    expect(sent(empty.calls).map((d) => d.question)).toEqual(['帮我写周报'])
+    expect(shown(empty.chat)).toEqual([
+      ['right', '帮我写周报'],
+      ['left', ''],
+    ])
+    // Without an opening message the plugin suggestions are loaded.
+    expect(empty.chat.pluginList.value).toEqual([{ id: 1, name: '周报生成' }])
+
+    const withHistory = await openChat({ '/work_ai/chat/message_list': () => ok({ chat: {}, list: [{ id: 3, human: '旧问题', ai: '旧回答' }] }) }, { chatId: 9, userAutoMsg: '帮我写周报' })
+    expect(sent(withHistory.calls)).toEqual([])
+    expect(shown(withHistory.chat)).toEqual([
+      ['right', '旧问题'],
+      ['left', '旧回答'],
+    ])
+  })
+
+  it('a change of chatId reloads: the new conversation replaces the old list', async () => {
+    const { chat, props, events } = await openChat({
+      '/work_ai/chat/message_list': (d) => ok({ chat: { title: '对话' + d.chat_id }, list: [{ id: d.chat_id, human: '问' + d.chat_id, ai: '' }] }),
+    })
+    props.chatId = 12
+    await settle()
+    expect(shown(chat)).toEqual([['right', '问12']])
+    expect(events.at(-1)).toEqual(['changePageTitle', '对话12'])
+    expect(chat.input.value).toBe('')
+  })
+})

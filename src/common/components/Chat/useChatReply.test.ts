@@ -1,0 +1,64 @@
+import { describe, expect, it, vi } from 'vitest'
+import { shell } from '@/platform'
+import { ok } from '@tests/support/testShell'
+import { ask, openChat, sent, settle, setUpChatTests, shown } from './chat.testkit'
+
+setUpChatTests()
+
+describe('one reply at a time', () => {
+  it('a send while a reply streams is ignored; a late answer stops that reply before its own starts', async () => {
+    const { chat, calls, streams } = await openChat()
+    let answerLate!: (res: { statusCode: number; data: unknown; header: Record<string, string> }) => void
+    vi.mocked(shell.request).mockImplementationOnce(() => new Promise((r) => (answerLate = r)))
+    await ask(chat, '慢的问题')
+    await ask(chat, '快的问题')
+    streams[0].piece('快的回答')
+    await settle()
+
+    await ask(chat, '插队的问题')
+    expect(sent(calls).map((d) => d.question)).toEqual(['快的问题'])
+    expect(chat.chatList.value.map((r) => r.msg)).not.toContain('插队的问题')
+
+    answerLate({ statusCode: 200, data: ok({ id: 40 }), header: {} })
+    await settle()
+    expect(streams[0].aborted).toBe(true)
+    expect(streams).toHaveLength(2)
+    expect(streams[1].body).toMatchObject({ message_id: 40 })
+    // The stopped reply keeps its text; the new reply is the one streaming.
+    expect(chat.chatList.value.slice(2).map((r) => [r.msg, !!r.isInput])).toEqual([
+      ['快的回答', false],
+      ['', true],
+    ])
+    expect(chat.aiInputting.value).toBe(true)
+
+    streams[1].piece('慢的回答')
+    streams[1].finish()
+    await settle()
+    expect(chat.chatList.value.slice(2).map((r) => [r.msg, !!r.isInput])).toEqual([
+      ['快的回答', false],
+      ['慢的回答', false],
+    ])
+    expect(chat.aiInputting.value).toBe(false)
+    expect(chat.inputDisabled.value).toBe(false)
+  })
+})
+
+describe('stopping', () => {
+  it.each([
+    ['after two pieces keeps them as a finished reply', ['第一段，', '第二段'], [['right', '讲讲写作'], ['left', '第一段，第二段']]],
+    ['before any piece leaves no reply record', [], [['right', '讲讲写作']]],
+  ])('a stop %s', async (_name, pieces, records) => {
+    const { chat, streams } = await openChat()
+    await ask(chat, '讲讲写作')
+    for (const p of pieces) streams[0].piece(p)
+    expect(chat.scrollTimer.value).not.toBeNull()
+    chat.stopChat()
+    expect(chat.aiInputting.value).toBe(false)
+    expect(chat.inputDisabled.value).toBe(false)
+    expect(chat.scrollTimer.value).toBeNull()
+    await settle()
+    expect(streams[0].aborted).toBe(true)
+    expect(shown(chat)).toEqual(records)
+    expect(chat.chatList.value.every((r) => !r.isInput)).toBe(true)
+  })
+})

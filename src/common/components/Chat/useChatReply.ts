@@ -1,0 +1,149 @@
+// The reply to a sent question, on the conversation's side of the stream protocol: it appends the
+// placeholder, publishes call objects on `renderOption.callMethod` for the stream module
+// (stream.ts), takes the pieces back masked, ends or stops the reply, and tells the reply-ready
+// handler a voice panel left.
+//
+// One reply at a time: a reply still streaming when another starts is stopped first. Calls of any
+// stream but the current one are stale and dropped.
+
+import { nextTick, reactive, watch } from 'vue'
+import { shell } from '@/platform'
+import { common } from '@/common/utils/common'
+import { aiCommon } from '@/common/utils/aiCommon'
+import { eventStreamAddress, pluginData } from '@/api/workAi'
+import type { SensitiveWordFilter } from '@isomorphic/sensitive'
+import { StreamMasker } from '@isomorphic/sensitiveStream'
+import { ReplyStream, isJsonText, refusalOf, type CallObject, type MessageEnd, type MessagePiece } from './stream'
+import { uuidv4, type MessageRecord } from './chatModel'
+import { replyStartRecord, type QuestionOptionsState } from './question'
+import type { ChatScroll } from './useChatScroll'
+import type { ChatInputs, ConversationState, ReplyReadyHandler } from './types'
+
+export interface ReplyDeps {
+  props: Pick<ChatInputs, 'chatId'>
+  state: ConversationState
+  options: QuestionOptionsState
+  scroll: Pick<ChatScroll, 'startScrollTimer' | 'stopScrollTimer' | 'scrollGoBottom'>
+  /** The filter the reply is masked with. */
+  filter: SensitiveWordFilter
+}
+
+export function useChatReply({ props, state, options, scroll, filter }: ReplyDeps) {
+  const { chatList, chatInfo, inputDisabled, aiInputting } = state
+  const masker = new StreamMasker(filter, 'x')
+  const replyStream = new ReplyStream()
+
+  // The call protocol with the stream module.
+  const renderOption = reactive<{ callMethod: CallObject | null }>({ callMethod: null })
+  // Does nothing until the first stream installs the abort forwarder.
+  let abortHandle: { abort(): void } = { abort() {} }
+  // The reply streaming now (or last): its list and place. Calls of any other stream (one stopped
+  // for a late answer, or one of a conversation left meanwhile) are stale and dropped, so they can
+  // neither write into another record nor clear the flags of the reply that streams now.
+  let reply: { list: MessageRecord[]; index: number } | null = null
+  const isCurrentReply = (msgIndex: number) => reply !== null && reply.list === chatList.value && reply.index === msgIndex
+  // Told when a reply ends; the voice conversation hands one over with its question.
+  let replyReadyHandler: ReplyReadyHandler | null = null
+
+  function setReplyReadyHandler(handler: ReplyReadyHandler | null) {
+    replyReadyHandler = handler
+  }
+
+  function publish(call: Omit<CallObject, 'callId'>) {
+    renderOption.callMethod = { ...call, callId: uuidv4() }
+  }
+
+  /** Starts the reply to a sent question; `image` is the one that went with it. */
+  function getMessage(msgId: number | string, image?: string) {
+    // Never two replies at once: a reply still streaming is stopped first. Its placeholder is
+    // still the last record; when nothing had arrived yet it goes.
+    if (aiInputting.value) {
+      stopChat()
+      const last = chatList.value[chatList.value.length - 1]
+      if (isCurrentReply(chatList.value.length - 1) && last && !last.msg && !last.special) chatList.value.pop()
+    }
+    const chosen = options.current()
+    chatList.value.push({ id: msgId, side: 'left', msg: '', uuid: uuidv4(), isInput: true, genImage: chosen.chatModel === 'dall-e3' })
+    masker.reset()
+    scroll.startScrollTimer()
+    const msgIndex = chatList.value.length - 1
+    reply = { list: chatList.value, index: msgIndex }
+    aiInputting.value = true
+    const args = replyStartRecord(
+      { userToken: aiCommon.getToken(), chatId: props.chatId, teamId: aiCommon.GetCurrentTeamId() || 0 },
+      { requestDomain: eventStreamAddress(common.requestDomain), msgIndex, msgId },
+      { ...chosen, chatImage: image ?? '' },
+    )
+    publish({ event: 'getMessage', args })
+  }
+
+  function renderChatController() {
+    abortHandle = { abort: () => publish({ event: 'abortSignal' }) }
+  }
+
+  function onMessage(record: MessagePiece) {
+    if (!isCurrentReply(record.msgIndex)) return
+    const refusal = refusalOf(record.text)
+    if (refusal) {
+      void shell.showModal({ content: refusal, showCancel: false })
+      return
+    }
+    const target = chatList.value[record.msgIndex]
+    if (!target) return
+    target.msg = masker.append(record.text)
+  }
+
+  function onMessageEnd(record: MessageEnd) {
+    const { msgId, msgIndex, responseText } = record
+    if (!isCurrentReply(msgIndex)) return
+    if (replyReadyHandler) replyReadyHandler({ chat_id: props.chatId, message_id: msgId, content: responseText })
+    const pluginId = chatInfo.value.plugin_id
+    if (pluginId && responseText && !isJsonText(responseText)) {
+      pluginData({ chat_id: props.chatId, message_id: msgId, plugin_id: pluginId, user_token: aiCommon.getToken() }, (data) => {
+        if (data?.content && chatList.value[msgIndex]) {
+          chatList.value[msgIndex].msg = String(data.content)
+          scroll.scrollGoBottom()
+        }
+      })
+    }
+    const last = chatList.value[chatList.value.length - 1]
+    if (responseText === false || responseText === '' || isJsonText(responseText)) {
+      if (last && last.side === 'left' && last.id === msgId && !last.special) chatList.value.pop()
+    } else if (chatList.value[msgIndex]) {
+      chatList.value[msgIndex].isInput = false
+    }
+    void nextTick(() => {
+      inputDisabled.value = false
+      aiInputting.value = false
+    })
+    scroll.stopScrollTimer()
+    scroll.scrollGoBottom()
+  }
+
+  // Every call object is dispatched as it is published: a stop followed at once by a new reply
+  // publishes two, and a batched watcher would only see the second, leaving the first running.
+  watch(
+    () => renderOption.callMethod,
+    (call) => replyStream.callMethod(call, { renderChatController, onMessage, onMessageEnd }),
+    { flush: 'sync' },
+  )
+
+  /** "停止回答": the stream is aborted; it ends with the text so far. */
+  function stopChat() {
+    abortHandle.abort()
+    const last = chatList.value[chatList.value.length - 1]
+    if (last) last.isInput = false
+    inputDisabled.value = false
+    aiInputting.value = false
+    scroll.stopScrollTimer()
+  }
+
+  /** The component goes: a streaming reply is aborted. */
+  function abortStreaming() {
+    if (aiInputting.value) abortHandle.abort()
+  }
+
+  return { renderOption, getMessage, renderChatController, onMessage, onMessageEnd, stopChat, abortStreaming, setReplyReadyHandler }
+}
+
+export type ChatReply = ReturnType<typeof useChatReply>

@@ -1,0 +1,96 @@
+// Sending a question: what is in `input`, trimmed and masked, goes out with the question options
+// (question.ts); the service's answer starts the reply, a refusal becomes a reply record, and a
+// question while there is no conversation asks the page to create one (`addChat`).
+//
+// A send while a reply is streaming (`aiInputting`) is ignored; the send control is disabled then.
+// A send whose call got no answer at all leaves `inputDisabled` set but no reply streaming, so the
+// next send goes through.
+
+import { nextTick } from 'vue'
+import { common } from '@/common/utils/common'
+import { aiCommon } from '@/common/utils/aiCommon'
+import type { Envelope } from '@/common/utils/core/request'
+import { sendMessage } from '@/api/workAi'
+import type { FilterState } from '@isomorphic/sensitive'
+import { uuidv4 } from './chatModel'
+import { questionParams, type QuestionOptionsState } from './question'
+import type { ChatReply } from './useChatReply'
+import type { ChatScroll } from './useChatScroll'
+import type { ChatUserState } from './useChatUser'
+import type { ChatEmit, ChatInputs, ConversationState } from './types'
+
+/** The service's code for a question that needs a membership: its refusal offers "升级会员". */
+const NEEDS_MEMBERSHIP = 3601
+
+export interface SendDeps {
+  props: Pick<ChatInputs, 'chatId'>
+  emit: ChatEmit
+  state: ConversationState
+  options: QuestionOptionsState
+  filterState: FilterState
+  user: Pick<ChatUserState, 'withUser'>
+  reply: Pick<ChatReply, 'getMessage'>
+  scroll: Pick<ChatScroll, 'scrollGoBottom'>
+}
+
+export function useChatSend({ props, emit, state, options, filterState, user, reply, scroll }: SendDeps) {
+  const { chatList, input, inputDisabled, aiInputting } = state
+
+  /** After the screen update: the box is emptied and stays disabled until the reply ends. */
+  function clearInput() {
+    void nextTick(() => {
+      input.value = ''
+      inputDisabled.value = true
+      scroll.scrollGoBottom()
+    })
+  }
+
+  function sendMsg() {
+    if (aiInputting.value) return
+    void common.setStorageSync('DESCRIPTION', '')
+    void user.withUser().then((signedIn) => {
+      if (!signedIn) return
+      const text = input.value.trim()
+      if (!text) return
+      const question = filterState.filterText(text)
+      if (!props.chatId) {
+        emit('addChat', question)
+        return
+      }
+      const chosen = options.current()
+      const withImage = chosen.chatModel === 'multimodal' && chosen.chatImage
+      chatList.value.push({ side: 'right', msg: question, uuid: uuidv4(), images: withImage ? [chosen.chatImage] : null })
+      inputDisabled.value = true
+      scroll.scrollGoBottom()
+      const params = questionParams({ userToken: aiCommon.getToken(), chatId: props.chatId, teamId: aiCommon.GetCurrentTeamId() || 0 }, question, chosen)
+      const sentFor = props.chatId
+      sendMessage(
+        params,
+        (data) => {
+          if (sentFor !== props.chatId) return
+          reply.getMessage(data?.id ?? '', params.chat_image)
+          options.chatImage.value = ''
+          clearInput()
+        },
+        (env: Envelope) => {
+          if (sentFor !== props.chatId) return
+          chatList.value.push({ side: 'left', msg: String(env?.msg ?? ''), uuid: uuidv4(), special: env?.code === NEEDS_MEMBERSHIP ? 'vip' : '' })
+          input.value = ''
+          inputDisabled.value = false
+          scroll.scrollGoBottom()
+        },
+      )
+    })
+  }
+
+  /** A link tapped in a reply (or a topic of the opening message) is sent as a question. */
+  function markdownLinkTap(text: string) {
+    if (!text) return
+    input.value = text
+    sendMsg()
+  }
+
+  return { sendMsg, clearInput, markdownLinkTap }
+}
+
+export type ChatSend = ReturnType<typeof useChatSend>
