@@ -21,7 +21,7 @@ afterEach(() => built?.app.close())
 async function from(addr: string, url: string, params: Record<string, unknown>) {
   const res = await built.app.inject({ method: 'POST', url, remoteAddress: addr, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(params) })
   expect(res.statusCode).toBe(200)
-  return res.json() as { code: number; msg: string; data: any }
+  return res.json() as { code: number; msg: string; data: Record<string, unknown> | null }
 }
 const send = (phone: string, addr = '10.0.0.1') => from(addr, '/message/sms/sendSmsCodeGuest', { phone, sms_code_length: 4 })
 const login = (phone: string, code: string, addr = '10.0.0.1') => from(addr, '/user/login/reg', { phone, code })
@@ -53,7 +53,7 @@ describe('limits on SMS codes', () => {
     }
     const refused = await send(phone, '10.0.2.1')
     expect(refused).toMatchObject({ code: 2000, msg: expect.stringMatching(/^该手机号获取验证码次数过多，请\d+分钟后再试$/) })
-    expect(refused.data.retry_after).toBeGreaterThan(0)
+    expect(refused.data?.retry_after).toBeGreaterThan(0)
     clock += HOUR
     for (let i = 0; i < 5; i++) {
       expect((await send(phone, `10.0.3.${i}`)).code, `send ${i}`).toBe(1000)
