@@ -3,5 +3,6 @@
 import type { Migration } from '../migrate.js'
 import { migration as m001 } from './001_initial.js'
 import { migration as m002 } from './002_token_expiry.js'
+import { migration as m003 } from './003_auth_hardening.js'
 
-export const MIGRATIONS: readonly Migration[] = [m001, m002]
+export const MIGRATIONS: readonly Migration[] = [m001, m002, m003]
