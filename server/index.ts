@@ -20,6 +20,8 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 export interface BuiltApp {
   app: FastifyInstance
   ctx: AppContext
+  /** Every route registered, in order (methods and address). */
+  routes: { methods: string[]; url: string }[]
 }
 
 export async function buildApp(overrides: Partial<Settings> = {}): Promise<BuiltApp> {
@@ -45,8 +47,10 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
     await replies.shutdown()
     db.close()
   })
+  const routes: BuiltApp['routes'] = []
+  app.addHook('onRoute', (o) => void routes.push({ methods: [o.method].flat().map(String), url: o.url }))
 
   await registerRoutes(app, ctx, path.join(here, 'routes'))
   await serveFiles(app, settings)
-  return { app, ctx }
+  return { app, ctx, routes }
 }

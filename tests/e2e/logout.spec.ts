@@ -30,6 +30,8 @@ test('after logging out, the next account sees its own number on "修改密码",
   let b = newPhone()
   while (b === a) b = newPhone()
 
+  // The send-code countdown is shared by every login page and runs 60 s; the test's clock skips it.
+  await app.clock.install()
   await app.goto(service.url + '/pages/main/mine')
   await signInFromMine(app, service, a)
   await openChangePassword(app)
@@ -42,6 +44,7 @@ test('after logging out, the next account sees its own number on "修改密码",
   await expect.poll(() => route(app)).toBe('/pages/main/mine')
 
   // The same document throughout: nothing was reloaded.
+  await app.clock.runFor('01:01')
   await signInFromMine(app, service, b)
   await openChangePassword(app)
   const again = app.locator('[data-route="pages/my/ChangePassword"]')

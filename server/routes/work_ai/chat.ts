@@ -42,6 +42,9 @@ function isMember(ctx: AppContext, user: AiUser): boolean {
   return Number(user.vip_expire_at) > ctx.settings.now()
 }
 
+/** Longest system or user message a chat may start with; longer is refused, not cut. */
+export const CHAT_PROMPT_MAX = 8000
+
 export default function register(r: Router, ctx: AppContext) {
   const filter = new SensitiveWordFilter(SENSITIVE_WORDS)
   const writer: ReplyWriter = replyWriter(ctx.settings)
@@ -56,8 +59,8 @@ export default function register(r: Router, ctx: AppContext) {
       ai_user_id: user.id,
       team_id: p.id('team_id'),
       title: filter.filterText(title),
-      system_msg: p.text('system_msg'),
-      user_msg: p.text('user_msg'),
+      system_msg: p.text('system_msg', { max: CHAT_PROMPT_MAX, label: '系统提示词' }),
+      user_msg: p.text('user_msg', { max: CHAT_PROMPT_MAX, label: '用户提示词' }),
       plugin_id: p.id('plugin_id'),
       application_id: p.id('application_id'),
       created_at: now,
@@ -150,7 +153,7 @@ export default function register(r: Router, ctx: AppContext) {
 
 /** A refusal inside the stream: status 200 and one JSON object with `msg`, as the client expects. */
 function refusal(reply: FastifyReply, code: number, msg: string) {
-  return reply.code(200).type('application/json; charset=utf-8').send({ code, msg })
+  return reply.code(200).type('application/json; charset=utf-8').send({ code, msg, data: null })
 }
 
 /** What the stream call asks for, read from its JSON body. */

@@ -10,7 +10,7 @@
 import type { Migration } from '../migrate.js'
 
 export const migration: Migration = {
-  version: 3,
+  version: 4,
   name: 'reply_progress',
   up: (db) => {
     db.exec(`
