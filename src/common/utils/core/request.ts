@@ -31,6 +31,8 @@ export interface RequestOptions {
   method?: Method
   successCallback?: SuccessHandler
   failCallback?: FailureHandler
+  /** Runs once the call has ended in any way (answer, refusal, 1002, 3602 or transport error). */
+  completeCallback?: () => void
 }
 
 export interface TransportOptions {
@@ -125,6 +127,7 @@ export function request(options: RequestOptions, transport: TransportOptions = {
 
   const finish = () => {
     if (loading && !keepsIndicator(original.hideLoading)) hideLoading()
+    options.completeCallback?.()
   }
 
   let sent: Promise<{ statusCode: number; data: unknown }>
