@@ -79,3 +79,9 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: PagedListOptions =
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>
+
+/** Whether a scrolling box is scrolled to (within `margin` pixels of) its end. */
+export function reachedEnd(box: { scrollTop: number; clientHeight: number; scrollHeight: number } | null | undefined, margin = 40): boolean {
+  if (!box) return false
+  return box.scrollTop + box.clientHeight >= box.scrollHeight - margin
+}
