@@ -22,19 +22,17 @@ export const KNOWLEDGE_MAX = 3
 /** Share of the question's words an entry must contain in the high-similarity modes (1 and 2). */
 export const HIGH_SIMILARITY = 0.3
 
-// Pairs that say nothing about a topic.
-const FILLER = new Set(['什么', '怎么', '如何', '为什么', '可以', '我们', '你们', '一个', '是否', '哪些', '哪个', '一下', '请问', '介绍', '告诉', '这个', '那个', '有没', '没有', '的是', '是什', '么样', '怎样', '能否', '需要', '应该', '吗？'])
+// Words and particles that say nothing about a topic; they split the text like punctuation does.
+const FILLER = ['为什么', '怎么样', '是什么', '什么', '怎么', '怎样', '如何', '请问', '可以', '能否', '是否', '哪些', '哪个', '哪里', '一下', '我们', '你们', '这个', '那个', '告诉', '介绍', '帮我', '需要', '应该', '多少']
+const SPLIT = new RegExp(FILLER.join('|') + '|[的了吗呢吧啊和与及或是在有我你他她它]', 'g')
 
 /** The distinct words of a text, lower-cased. */
 export function termsOf(text: string): string[] {
   const out = new Set<string>()
   for (const w of text.toLowerCase().match(/[a-z0-9]{2,}/g) ?? []) out.add(w)
-  for (const run of text.match(/[\u4e00-\u9fff]+/g) ?? []) {
+  for (const run of text.replace(SPLIT, ' ').match(/[\u4e00-\u9fff]+/g) ?? []) {
     const chars = Array.from(run)
-    for (let i = 0; i + 1 < chars.length; i++) {
-      const pair = chars[i] + chars[i + 1]
-      if (!FILLER.has(pair)) out.add(pair)
-    }
+    for (let i = 0; i + 1 < chars.length; i++) out.add(chars[i] + chars[i + 1])
   }
   return [...out]
 }
