@@ -9,7 +9,7 @@
 // so listing a word again changes nothing and each distinct word is one "stage": the greedy
 // left-to-right, non-overlapping occurrences of that word in the raw text that touch no position
 // masked by an earlier stage. When a listed word does hold the replacement character (rare), the
-// masker falls back to the full masking.
+// masker falls back to the full masking for the rest of the reply.
 //
 // A listed word never has a shorter word as its prefix (the scan's shortest match would stop
 // there), so the walk of the tree from a position meets at most one listed word: the one the walk
@@ -22,11 +22,6 @@
 
 import { SensitiveWordFilter, type SensitiveWordMap } from './sensitive'
 
-interface Found {
-  start: number
-  len: number
-}
-
 interface Stage {
   /** Number of the stage's word (see `TreeMirror.words`). */
   id: number
@@ -36,28 +31,30 @@ interface Stage {
 }
 
 /**
- * A mirror of the word tree keyed by UTF-16 unit numbers, filled in as walks go through it: looking
- * up a number needs no new one-character string, and a unit met once is known afterwards (also
- * when it leads nowhere, kept as null). A node where a word ends gets a number the first time a
- * walk stops at it. Mirrors, and so word numbers, are shared by every masker of the same tree.
+ * A mirror of the word tree, filled in as walks go through it: nodes are numbers (the root is 0)
+ * and the steps taken so far sit in one flat hash table keyed by node and UTF-16 unit, so a step
+ * is a few reads of one typed array, needs no one-character string, and a unit met once is known
+ * afterwards (also when it leads nowhere). A node where a word ends gets a word number the first
+ * time a walk stops at it. Mirrors, and so word numbers, are shared by every masker of the tree.
  */
-interface UnitNode {
-  isEnd: 0 | 1
-  /** Characters from the root to this node. */
-  len: number
-  from: SensitiveWordMap
-  next: Map<number, UnitNode | null>
-  /** Number of the word ending here, or -1 while no walk has stopped here. */
-  id: number
-}
-
 interface TreeMirror {
-  root: UnitNode
+  /** Slots of four: node + 1 (0: empty slot), unit, child node (-1: none), unused. */
+  steps: Int32Array
+  /** Filled slots. */
+  used: number
+  /** The children of each node in the tree itself, looked up on a step not taken before. */
+  from: SensitiveWordMap[]
+  /** Per node: NOT_END, SHORT_END (a word under two characters), NEW_END, or the word number. */
+  info: number[]
   /** The words by number. */
   words: string[]
   /** Length of the longest word of the tree. */
   depth: number
 }
+
+const NOT_END = -1
+const SHORT_END = -2
+const NEW_END = -3
 
 const mirrors = new WeakMap<SensitiveWordMap, TreeMirror>()
 
@@ -75,20 +72,51 @@ function depthOf(tree: SensitiveWordMap): number {
 function mirrorOf(tree: SensitiveWordMap): TreeMirror {
   let mirror = mirrors.get(tree)
   if (!mirror) {
-    mirror = { root: { isEnd: 0, len: 0, from: tree, next: new Map(), id: -1 }, words: [], depth: depthOf(tree) }
+    mirror = { steps: new Int32Array(4 * 1024), used: 0, from: [tree], info: [NOT_END], words: [], depth: depthOf(tree) }
     mirrors.set(tree, mirror)
   }
   return mirror
 }
 
-function stepOf(node: UnitNode, unit: number): UnitNode | null {
-  let next = node.next.get(unit)
-  if (next === undefined) {
-    const src = node.from.get(String.fromCharCode(unit))
-    next = src ? { isEnd: src.isEnd, len: node.len + 1, from: src.next, next: new Map(), id: -1 } : null
-    node.next.set(unit, next)
+function slotOf(steps: Int32Array, node: number, unit: number): number {
+  const mask = (steps.length >> 2) - 1
+  let h = Math.imul(node + 1, 0x9e3779b1) ^ Math.imul(unit + 1, 0x85ebca6b)
+  h = (h ^ (h >>> 15)) & mask
+  for (;;) {
+    const at = h << 2
+    const key = steps[at]
+    if (key === 0 || (key === node + 1 && steps[at + 1] === unit)) return at
+    h = (h + 1) & mask
   }
-  return next
+}
+
+/** The child of `node` for `unit` (a character `len` deep), or -1. */
+function stepOf(mirror: TreeMirror, node: number, unit: number, len: number): number {
+  let at = slotOf(mirror.steps, node, unit)
+  if (mirror.steps[at] !== 0) return mirror.steps[at + 2]
+  const src = mirror.from[node].get(String.fromCharCode(unit))
+  let child = -1
+  if (src) {
+    child = mirror.info.length
+    mirror.info.push(src.isEnd !== 1 ? NOT_END : len < 2 ? SHORT_END : NEW_END)
+    mirror.from.push(src.next)
+  }
+  if (2 * (mirror.used + 1) > mirror.steps.length >> 2) {
+    // Keep the table at most half full: move every step into one twice the size.
+    const old = mirror.steps
+    mirror.steps = new Int32Array(2 * old.length)
+    for (let i = 0; i < old.length; i += 4) {
+      if (old[i] === 0) continue
+      const to = slotOf(mirror.steps, old[i] - 1, old[i + 1])
+      mirror.steps.set(old.subarray(i, i + 3), to)
+    }
+    at = slotOf(mirror.steps, node, unit)
+  }
+  mirror.steps[at] = node + 1
+  mirror.steps[at + 1] = unit
+  mirror.steps[at + 2] = child
+  mirror.used++
+  return child
 }
 
 /** Walk results besides a word number: no word at the position, or not decided before the end. */
@@ -101,17 +129,18 @@ const OPEN = -2
  * undecided, so that more text may still make a word there.
  */
 function walk(text: string, start: number, mirror: TreeMirror): number {
-  let node = mirror.root
+  let node = 0
   for (let c = start; c < text.length; c++) {
-    const next = stepOf(node, text.charCodeAt(c))
-    if (next === null) return NONE
-    if (next.isEnd === 1) {
-      if (next.len < 2) return NONE
-      if (next.id < 0) {
-        next.id = mirror.words.length
-        mirror.words.push(text.slice(start, c + 1))
-      }
-      return next.id
+    const next = stepOf(mirror, node, text.charCodeAt(c), c - start + 1)
+    if (next < 0) return NONE
+    const info = mirror.info[next]
+    if (info >= 0) return info
+    if (info === SHORT_END) return NONE
+    if (info === NEW_END) {
+      const id = mirror.words.length
+      mirror.words.push(text.slice(start, c + 1))
+      mirror.info[next] = id
+      return id
     }
     node = next
   }
@@ -146,20 +175,16 @@ export class StreamMasker {
   private maskedHead = ''
   private maskedTail = ''
   private mirror: TreeMirror
-  /** Words found by the scan, in order. */
-  private found: Found[] = []
-  /** Distinct found words in order of first listing, with the index of that first listing. */
-  private distinct: { id: number; first: number }[] = []
-  /** The words of `distinct`, and how many of them hold the replacement character. */
-  private listed = new Set<number>()
+  /** Distinct words found by the scan, in order of first listing, with where that was. */
+  private distinct: { id: number; at: number }[] = []
+  /** 1 for each word number of `distinct`; how many of them hold the replacement character. */
+  private listed: number[] = []
   private replaceCharWords = 0
   /**
-   * The scan is final before `scanAt`: the first position whose walk ran into the end of the text
-   * (or the end itself). `scanRest` is the raw text from there on, at most the longest word long,
-   * so the scan reads only it and the new piece.
+   * The scan is final before `scanAt`: the first position it reached whose walk ran into the end
+   * of the text (or the end itself), at most the longest word before the end.
    */
   private scanAt = 0
-  private scanRest = ''
   /**
    * The raw text from `winOff` on: the last piece and the longest word's length less one before
    * it, which is all an append usually reads. A flat string of its own, so that reading it does
@@ -169,9 +194,9 @@ export class StreamMasker {
   private winOff = 0
   private recent = ''
   /**
-   * The word the walk from each position stops at (its number + 1; 0 for none), decided before
-   * `occFrom`, the first position whose walk ran into the end; from there on a position is 0 until
-   * its walk has stopped at a word. `occ[id]` holds the positions of word `id`, ascending.
+   * The word the walk from each position stops at: its number + 1, -1 for none, 0 while the walk
+   * runs into the end of the text undecided (positions from `occFrom`, the first such, on may be
+   * either). `occ[id]` holds the positions of word `id`, ascending.
    */
   private occAt = new Int32Array(256)
   private occ: (number[] | undefined)[] = []
@@ -181,15 +206,17 @@ export class StreamMasker {
   private stageOf: number[] = []
   /** Owner of each position: 0 unmasked, k + 1 masked by stage k. */
   private owner = new Int32Array(256)
-  /** The masked text came from the full masking, and the stages are empty. */
+  /** A listed word holds the replacement character: the full masking is redone at every piece. */
   private fullMasking = false
   private treeSeen: SensitiveWordMap | null = null
   // Work lists of one append: the stages to revisit (a min-heap of stage numbers), the positions
-  // from which their occurrences have been looked up, and one stage's dropped starts.
+  // from which their occurrences have been looked up, one stage's dropped starts, and the words
+  // the scan dropped from the listing.
   private heap: number[] = []
   private queued = new Set<number>()
   private lookedFrom = 0
   private dropped: number[] = []
+  private unlisted: number[] = []
 
   constructor(
     private readonly filter: SensitiveWordFilter,
@@ -233,12 +260,10 @@ export class StreamMasker {
     this.maskedHead = ''
     this.maskedTail = ''
     this.mirror = mirrorOf(this.filter.sensitiveWordMap)
-    this.found = []
     this.distinct = []
-    this.listed = new Set()
+    this.listed = []
     this.replaceCharWords = 0
     this.scanAt = 0
-    this.scanRest = ''
     this.win = ''
     this.winOff = 0
     this.recent = ''
@@ -262,6 +287,11 @@ export class StreamMasker {
       return this.append(all + piece)
     }
     if (!piece) return this.value
+    if (this.fullMasking) {
+      this.tail += piece
+      this.setMasked(this.fullMask())
+      return this.spill()
+    }
     const oldLen = this.length
     this.tail += piece
     this.ensureCapacity(this.length)
@@ -272,17 +302,15 @@ export class StreamMasker {
 
     this.indexPositions()
     const oldCount = this.distinct.length
-    const dropped = this.rescan(piece)
+    const dropped = this.rescan()
 
     if (this.replaceCharWords > 0) {
-      this.dropAllStages()
+      // Masking may now make new occurrences of a listed word, so stages no longer describe it.
+      // This holds for the rest of the reply: a listed word leaves the listing only for a longer
+      // word that holds it.
       this.fullMasking = true
+      this.stages = []
       this.setMasked(this.fullMask())
-      return this.spill()
-    }
-    if (this.fullMasking) {
-      this.fullMasking = false
-      this.rebuildAllStages()
       return this.spill()
     }
 
@@ -336,8 +364,8 @@ export class StreamMasker {
   }
 
   /**
-   * Decides the word at every position from `occFrom` on. A position decided earlier keeps its
-   * word; the others lie within the longest word of the old end, so this reads only the window.
+   * Decides the word at every position from `occFrom` on that is still open. Those lie within the
+   * longest word of the old end, so this reads only the window.
    */
   private indexPositions(): void {
     const end = this.length
@@ -355,55 +383,49 @@ export class StreamMasker {
         const list = this.occ[id]
         if (list) list.push(p)
         else this.occ[id] = [p]
-      } else if (id === OPEN && open < 0) open = p
+      } else if (id === NONE) occAt[p] = -1
+      else if (open < 0) open = p
     }
     this.occFrom = open < 0 ? end : open
   }
 
   /**
-   * Redoes the scan from `scanAt`, the first point whose decision the appended piece may change.
-   * Answers the distinct words dropped on the way (last listed first).
+   * Redoes the scan from `scanAt`, the first point whose decision the appended piece may change,
+   * from the walks the index has decided. Answers the distinct words dropped on the way (last
+   * listed first).
    */
-  private rescan(piece: string): number[] {
+  private rescan(): number[] {
     const from = this.scanAt
-    const found = this.found
     const distinct = this.distinct
-    while (found.length && found[found.length - 1].start >= from) found.pop()
-    const dropped: number[] = []
-    while (distinct.length && distinct[distinct.length - 1].first >= found.length) {
+    const listed = this.listed
+    const dropped = this.unlisted
+    dropped.length = 0
+    while (distinct.length && distinct[distinct.length - 1].at >= from) {
       const id = distinct.pop()!.id
-      this.listed.delete(id)
+      listed[id] = 0
       if (this.mirror.words[id].includes(this.replaceChar)) this.replaceCharWords--
       dropped.push(id)
     }
-    const text = this.scanRest + piece
-    const end = text.length
+    const end = this.length
     const occAt = this.occAt
-    const occFrom = this.occFrom
-    const mirror = this.mirror
+    const words = this.mirror.words
     let open = -1
-    for (let i = 0; i < end; ) {
-      // The index has decided the walks before `occFrom` and the words found after it.
-      const p = from + i
+    for (let p = from; p < end; ) {
       const v = occAt[p]
-      const id = v !== 0 ? v - 1 : p < occFrom ? NONE : walk(text, i, mirror)
-      if (id >= 0) {
-        if (!this.listed.has(id)) {
-          this.listed.add(id)
-          if (mirror.words[id].includes(this.replaceChar)) this.replaceCharWords++
-          distinct.push({ id, first: found.length })
+      if (v > 0) {
+        const id = v - 1
+        if (listed[id] !== 1) {
+          listed[id] = 1
+          if (words[id].includes(this.replaceChar)) this.replaceCharWords++
+          distinct.push({ id, at: p })
         }
-        const n = mirror.words[id].length
-        found.push({ start: p, len: n })
-        i += n
+        p += words[id].length
       } else {
-        if (id === OPEN && open < 0) open = i
-        i++
+        if (v === 0 && open < 0) open = p
+        p++
       }
     }
-    const at = open < 0 ? end : open
-    this.scanAt = from + at
-    this.scanRest = at < end ? text.slice(at) : ''
+    this.scanAt = open < 0 ? end : open
     return dropped
   }
 
@@ -440,7 +462,7 @@ export class StreamMasker {
     const occAt = this.occAt
     for (let p = lo; p < this.lookedFrom; p++) {
       const v = occAt[p]
-      if (v === 0) continue
+      if (v <= 0) continue
       const k = this.stageOf[v - 1]
       if (k === undefined || k <= after || this.queued.has(k)) continue
       this.queued.add(k)
@@ -561,19 +583,6 @@ export class StreamMasker {
     return stage.starts.length ? stage.starts[0] : -1
   }
 
-  private dropAllStages(): void {
-    if (!this.stages.length) return
-    for (const stage of this.stages) this.stageOf[stage.id] = -1
-    this.stages = []
-    this.owner.fill(0)
-  }
-
-  private rebuildAllStages(): void {
-    this.dropAllStages()
-    for (const d of this.distinct) this.addStage(d.id)
-    this.setMasked(this.build(0, this.length))
-  }
-
   /** The masked text of positions [from, to). */
   private build(from: number, to: number): string {
     const { s: text, off } = this.seg(from)
@@ -591,14 +600,8 @@ export class StreamMasker {
     return out
   }
 
-  /** The full masking from the listed words (used when a listed word holds the replacement character). */
+  /** The full masking (used when a listed word holds the replacement character). */
   private fullMask(): string {
-    const raw = this.head + this.tail
-    let result = raw
-    for (const f of this.found) {
-      const word = raw.slice(f.start, f.start + f.len)
-      result = result.split(word).join(this.filter.getReplaceChars(this.replaceChar, word.length))
-    }
-    return result
+    return this.filter.replaceSensitiveWord(this.head + this.tail, SensitiveWordFilter.MIN_MATCH_TYPE, this.replaceChar)
   }
 }
