@@ -17,8 +17,10 @@
 // for every such word the positions it occurs at. An append then touches only the words occurring
 // near the end: a stage's choices before (first changed position - its length + 1) stand, so a
 // stage with no occurrence reaching that far is skipped without being looked at, and a word listed
-// for the first time visits its own occurrences only. Nothing of this reads the text, so the kept
-// tail only needs to hold what a usual append rewrites: the longest word.
+// for the first time visits its own occurrences only. Choosing occurrences reads no text, so the
+// kept tail only needs to hold what a usual append rewrites, the longest word; the rare change
+// that reaches further back (a chain of words taking over from each other) rebuilds the masked
+// text whole.
 
 import { SensitiveWordFilter, type SensitiveWordMap } from './sensitive'
 
@@ -31,19 +33,25 @@ interface Stage {
 }
 
 /**
- * A mirror of the word tree, filled in as walks go through it: nodes are numbers (the root is 0)
- * and the steps taken so far sit in one flat hash table keyed by node and UTF-16 unit, so a step
- * is a few reads of one typed array, needs no one-character string, and a unit met once is known
- * afterwards (also when it leads nowhere). A node where a word ends gets a word number the first
- * time a walk stops at it. Mirrors, and so word numbers, are shared by every masker of the tree.
+ * A mirror of the word tree, filled in as walks go through it, so that a step is a few reads of
+ * typed arrays and needs no one-character string. Nodes are numbers (the root is 0). The root's
+ * steps sit in a table by UTF-16 unit; every other node keeps a 64-bit sketch of its children's
+ * units (unit mod 64), which settles most steps that lead nowhere, and the steps taken past the
+ * sketch sit in one flat hash table keyed by node and unit. A step met once is known afterwards
+ * (also when it leads nowhere). A node where a word ends gets a word number the first time a walk
+ * stops at it. Mirrors, and so word numbers, are shared by every masker of the same tree.
  */
 interface TreeMirror {
+  /** The root's step per unit: 0 not looked up yet, -1 none, else the child node. */
+  rootSteps: Int32Array
   /** Slots of four: node + 1 (0: empty slot), unit, child node (-1: none), unused. */
   steps: Int32Array
   /** Filled slots. */
   used: number
   /** The children of each node in the tree itself, looked up on a step not taken before. */
   from: SensitiveWordMap[]
+  /** Two 32-bit halves per node: bit (unit mod 64) is set when a child's unit has that rest. */
+  sketch: number[]
   /** Per node: NOT_END, SHORT_END (a word under two characters), NEW_END, or the word number. */
   info: number[]
   /** The words by number. */
@@ -72,10 +80,41 @@ function depthOf(tree: SensitiveWordMap): number {
 function mirrorOf(tree: SensitiveWordMap): TreeMirror {
   let mirror = mirrors.get(tree)
   if (!mirror) {
-    mirror = { steps: new Int32Array(4 * 1024), used: 0, from: [tree], info: [NOT_END], words: [], depth: depthOf(tree) }
+    mirror = {
+      rootSteps: new Int32Array(65536),
+      steps: new Int32Array(4 * 256),
+      used: 0,
+      from: [],
+      sketch: [],
+      info: [],
+      words: [],
+      depth: depthOf(tree),
+    }
+    addNode(mirror, tree, NOT_END)
     mirrors.set(tree, mirror)
   }
   return mirror
+}
+
+function addNode(mirror: TreeMirror, children: SensitiveWordMap, info: number): number {
+  let lo = 0
+  let hi = 0
+  for (const ch of children.keys()) {
+    const rest = ch.charCodeAt(0) & 63
+    if (rest < 32) lo |= 1 << rest
+    else hi |= 1 << (rest - 32)
+  }
+  mirror.from.push(children)
+  mirror.sketch.push(lo, hi)
+  mirror.info.push(info)
+  return mirror.info.length - 1
+}
+
+/** The tree's child of `node` for `unit` (a character `len` deep) as a mirror node, or -1. */
+function lookUp(mirror: TreeMirror, node: number, unit: number, len: number): number {
+  const src = mirror.from[node].get(String.fromCharCode(unit))
+  if (!src) return -1
+  return addNode(mirror, src.next, src.isEnd !== 1 ? NOT_END : len < 2 ? SHORT_END : NEW_END)
 }
 
 function slotOf(steps: Int32Array, node: number, unit: number): number {
@@ -92,23 +131,25 @@ function slotOf(steps: Int32Array, node: number, unit: number): number {
 
 /** The child of `node` for `unit` (a character `len` deep), or -1. */
 function stepOf(mirror: TreeMirror, node: number, unit: number, len: number): number {
+  if (node === 0) {
+    const known = mirror.rootSteps[unit]
+    if (known !== 0) return known
+    const child = lookUp(mirror, 0, unit, len)
+    mirror.rootSteps[unit] = child
+    return child
+  }
+  const rest = unit & 63
+  if (((mirror.sketch[2 * node + (rest >> 5)] >>> (rest & 31)) & 1) === 0) return -1
   let at = slotOf(mirror.steps, node, unit)
   if (mirror.steps[at] !== 0) return mirror.steps[at + 2]
-  const src = mirror.from[node].get(String.fromCharCode(unit))
-  let child = -1
-  if (src) {
-    child = mirror.info.length
-    mirror.info.push(src.isEnd !== 1 ? NOT_END : len < 2 ? SHORT_END : NEW_END)
-    mirror.from.push(src.next)
-  }
+  const child = lookUp(mirror, node, unit, len)
   if (2 * (mirror.used + 1) > mirror.steps.length >> 2) {
     // Keep the table at most half full: move every step into one twice the size.
     const old = mirror.steps
     mirror.steps = new Int32Array(2 * old.length)
     for (let i = 0; i < old.length; i += 4) {
       if (old[i] === 0) continue
-      const to = slotOf(mirror.steps, old[i] - 1, old[i + 1])
-      mirror.steps.set(old.subarray(i, i + 3), to)
+      mirror.steps.set(old.subarray(i, i + 3), slotOf(mirror.steps, old[i] - 1, old[i + 1]))
     }
     at = slotOf(mirror.steps, node, unit)
   }
