@@ -141,6 +141,7 @@ function maskingBenches() {
   const lengths = [2000, 10000, 50000]
   const list = wordList(20000)
   console.log('\nMasking a growing reply: pieces of 5 characters, median of repeated samples (µs per piece)')
+  console.log('before: the incremental masker as it was before it indexed word occurrences (bench/baselines)')
   maskingBench(
     'A reply with few listed words (20 000-word list)',
     list,
@@ -148,13 +149,13 @@ function maskingBenches() {
   )
   const some = wordMix(list, 150)
   maskingBench(
-    'The same 150 listed words (some overlapping) over and over, one every ~15 characters',
+    'About 190 listed words (150, and partners overlapping them) over and over, one every ~15 characters',
     some.words,
     lengths.map((n) => replyWithMix(n, some.mixed, 12)),
   )
   const many = wordMix(list, 4000)
   maskingBench(
-    'New listed words (some overlapping) all along, one every ~15 characters',
+    'New listed words all along (4 000, and partners overlapping them), one every ~15 characters',
     many.words,
     lengths.map((n) => replyWithMix(n, many.mixed, 12)),
   )
