@@ -54,8 +54,9 @@ interface TreeMirror {
   sketch: number[]
   /** Per node: NOT_END, SHORT_END (a word under two characters), NEW_END, or the word number. */
   info: number[]
-  /** The words by number. */
+  /** The words by number, and their lengths. */
   words: string[]
+  lens: number[]
   /** Length of the longest word of the tree. */
   depth: number
 }
@@ -88,6 +89,7 @@ function mirrorOf(tree: SensitiveWordMap): TreeMirror {
       sketch: [],
       info: [],
       words: [],
+      lens: [],
       depth: depthOf(tree),
     }
     addNode(mirror, tree, NOT_END)
@@ -180,24 +182,13 @@ function walk(text: string, start: number, mirror: TreeMirror): number {
     if (info === NEW_END) {
       const id = mirror.words.length
       mirror.words.push(text.slice(start, c + 1))
+      mirror.lens.push(c - start + 1)
       mirror.info[next] = id
       return id
     }
     node = next
   }
   return OPEN
-}
-
-/** First index of the ascending `xs` whose value is at least `x`. */
-function lowerBound(xs: number[], x: number): number {
-  let lo = 0
-  let hi = xs.length
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1
-    if (xs[mid] < x) lo = mid + 1
-    else hi = mid
-  }
-  return lo
 }
 
 /**
@@ -219,7 +210,7 @@ export class StreamMasker {
   /** Distinct words found by the scan, in order of first listing, with where that was. */
   private distinct: { id: number; at: number }[] = []
   /** 1 for each word number of `distinct`; how many of them hold the replacement character. */
-  private listed: number[] = []
+  private listed = new Uint8Array(64)
   private replaceCharWords = 0
   /**
    * The scan is final before `scanAt`: the first position it reached whose walk ran into the end
@@ -237,27 +228,30 @@ export class StreamMasker {
   /**
    * The word the walk from each position stops at: its number + 1, -1 for none, 0 while the walk
    * runs into the end of the text undecided (positions from `occFrom`, the first such, on may be
-   * either). `occ[id]` holds the positions of word `id`, ascending.
+   * either). The positions of word `id` form a chain from `lastAt[id]` back through `prevAt`
+   * (-1 ends it): typed arrays rather than a list per word, so that recording one touches little.
    */
   private occAt = new Int32Array(256)
-  private occ: (number[] | undefined)[] = []
+  private prevAt = new Int32Array(256)
+  private lastAt = new Int32Array(64).fill(-1)
   private occFrom = 0
   private stages: Stage[] = []
-  /** Stage of each word number (undefined or -1 for none). */
-  private stageOf: number[] = []
+  /** Stage of each word number (-1 for none). */
+  private stageOf = new Int32Array(64).fill(-1)
   /** Owner of each position: 0 unmasked, k + 1 masked by stage k. */
   private owner = new Int32Array(256)
   /** A listed word holds the replacement character: the full masking is redone at every piece. */
   private fullMasking = false
   private treeSeen: SensitiveWordMap | null = null
   // Work lists of one append: the stages to revisit (a min-heap of stage numbers), the positions
-  // from which their occurrences have been looked up, one stage's dropped starts, and the words
-  // the scan dropped from the listing.
+  // from which their occurrences have been looked up, one stage's dropped starts, the words the
+  // scan dropped from the listing, and one stage's occurrences to choose from.
   private heap: number[] = []
   private queued = new Set<number>()
   private lookedFrom = 0
   private dropped: number[] = []
   private unlisted: number[] = []
+  private positions: number[] = []
 
   constructor(
     private readonly filter: SensitiveWordFilter,
@@ -302,17 +296,18 @@ export class StreamMasker {
     this.maskedTail = ''
     this.mirror = mirrorOf(this.filter.sensitiveWordMap)
     this.distinct = []
-    this.listed = []
+    this.listed = new Uint8Array(64)
     this.replaceCharWords = 0
     this.scanAt = 0
     this.win = ''
     this.winOff = 0
     this.recent = ''
     this.occAt = new Int32Array(256)
-    this.occ = []
+    this.prevAt = new Int32Array(256)
+    this.lastAt = new Int32Array(64).fill(-1)
     this.occFrom = 0
     this.stages = []
-    this.stageOf = []
+    this.stageOf = new Int32Array(64).fill(-1)
     this.owner = new Int32Array(256)
     this.fullMasking = false
     this.treeSeen = this.filter.sensitiveWordMap
@@ -402,6 +397,23 @@ export class StreamMasker {
     const occAt = new Int32Array(cap)
     occAt.set(this.occAt)
     this.occAt = occAt
+    const prevAt = new Int32Array(cap)
+    prevAt.set(this.prevAt)
+    this.prevAt = prevAt
+  }
+
+  /** Makes room in the per-word arrays for word number `id` (numbers are shared by the tree). */
+  private fitWords(id: number): void {
+    let cap = this.lastAt.length
+    while (cap <= id) cap *= 2
+    const grow = <T extends Int32Array | Uint8Array>(old: T, fresh: T, fill: number): T => {
+      fresh.fill(fill, old.length)
+      fresh.set(old)
+      return fresh
+    }
+    this.lastAt = grow(this.lastAt, new Int32Array(cap), -1)
+    this.stageOf = grow(this.stageOf, new Int32Array(cap), -1)
+    this.listed = grow(this.listed, new Uint8Array(cap), 0)
   }
 
   /**
@@ -421,9 +433,9 @@ export class StreamMasker {
       if (id >= 0) {
         occAt[p] = id + 1
         // In order: a word decided only now ends in the new piece, after every earlier one.
-        const list = this.occ[id]
-        if (list) list.push(p)
-        else this.occ[id] = [p]
+        if (id >= this.lastAt.length) this.fitWords(id)
+        this.prevAt[p] = this.lastAt[id]
+        this.lastAt[id] = p
       } else if (id === NONE) occAt[p] = -1
       else if (open < 0) open = p
     }
@@ -450,6 +462,7 @@ export class StreamMasker {
     const end = this.length
     const occAt = this.occAt
     const words = this.mirror.words
+    const lens = this.mirror.lens
     let open = -1
     for (let p = from; p < end; ) {
       const v = occAt[p]
@@ -460,7 +473,7 @@ export class StreamMasker {
           if (words[id].includes(this.replaceChar)) this.replaceCharWords++
           distinct.push({ id, at: p })
         }
-        p += words[id].length
+        p += lens[id]
       } else {
         if (v === 0 && open < 0) open = p
         p++
@@ -505,7 +518,7 @@ export class StreamMasker {
       const v = occAt[p]
       if (v <= 0) continue
       const k = this.stageOf[v - 1]
-      if (k === undefined || k <= after || this.queued.has(k)) continue
+      if (k <= after || this.queued.has(k)) continue
       this.queued.add(k)
       this.pushStage(k)
     }
@@ -581,12 +594,16 @@ export class StreamMasker {
   /** Accepts stage k's occurrences from `from` on: those no earlier stage has marked. */
   private runStage(k: number, from: number): void {
     const stage = this.stages[k]
-    const positions = this.occ[stage.id]
-    if (!positions) return
+    const last = this.lastAt[stage.id]
+    if (last < from) return
+    // The occurrences from `from` on, last first.
+    const positions = this.positions
+    positions.length = 0
+    for (let p = last; p >= from; p = this.prevAt[p]) positions.push(p)
     const L = stage.len
     const owner = this.owner
     const starts = stage.starts
-    for (let i = lowerBound(positions, from); i < positions.length; ) {
+    for (let i = positions.length - 1; i >= 0; ) {
       const p = positions[i]
       let free = true
       for (let j = p; j < p + L; j++) {
@@ -596,11 +613,11 @@ export class StreamMasker {
           break
         }
       }
-      i++
+      i--
       if (free) {
         starts.push(p)
         owner.fill(k + 1, p, p + L)
-        while (i < positions.length && positions[i] < p + L) i++
+        while (i >= 0 && positions[i] < p + L) i--
       }
     }
   }
@@ -608,7 +625,7 @@ export class StreamMasker {
   /** Makes the word a new last stage; answers its first accepted start or -1. */
   private addStage(id: number): number {
     const k = this.stages.length
-    this.stages.push({ id, len: this.mirror.words[id].length, starts: [] })
+    this.stages.push({ id, len: this.mirror.lens[id], starts: [] })
     this.stageOf[id] = k
     this.runStage(k, 0)
     const starts = this.stages[k].starts
