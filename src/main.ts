@@ -14,8 +14,8 @@ const shell = createShell(shellSetup)
 
 const app = createApp(App)
 app.use(pinia)
-app.component('page-header', PageHeader)
-app.component('app-share', AppShare)
+app.component('PageHeader', PageHeader)
+app.component('AppShare', AppShare)
 
 // Browser tests reach the shell and the shared helpers through these handles; they are set only
 // when a test asks for them.

@@ -168,7 +168,7 @@ export function setPageTitle(title: unknown): void {
 /** Opens a WeChat mini program, or its web address in the web-view page. */
 export async function goToMiniProgram(link: Record<string, any> | null | undefined): Promise<void> {
   const content = isRecord(link?.content) ? link!.content : {}
-  let services: ShareService[] = []
+  let services: ShareService[]
   try {
     services = (shell.getShareServices ? await shell.getShareServices() : []) ?? []
   } catch {

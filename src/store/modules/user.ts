@@ -12,7 +12,7 @@ import type { SystemConfig } from '@isomorphic/api/public'
 import type { AccountRecord, LoginAnswer } from '@isomorphic/api/user'
 import type { OrgRecord, Village } from '@isomorphic/api/org'
 import type { VillageDictRequest } from '@isomorphic/api/village'
-import type { SystemInfo } from '@/platform/system'
+import type { SystemInfo } from '@/platform'
 import { getStorageSync, setStorageSync } from '@/common/utils/core/storage'
 import { getOrgId, setToken } from '@/common/utils/core/session'
 

@@ -1,7 +1,7 @@
 // The share sheet's rules: which title and picture a card carries, the thumbnail suffix of its
 // picture, and the default share message of pages that do not set their own.
 
-import type { WechatScene, WechatShareOptions } from '@/platform/wechat'
+import type { WechatScene, WechatShareOptions } from '@/platform'
 
 export interface ShareParam {
   title?: string
