@@ -52,7 +52,7 @@ export type { SystemInfo, GeoPosition } from '../system'
 export type { PageLocation } from '../page'
 export type { ChooseImageOptions, ChooseImageResult } from '../media'
 
-type Handler = (...args: any[]) => void
+type Handler = events.EventHandler
 
 export interface Shell {
   // page stack
@@ -125,7 +125,7 @@ export interface Shell {
   $on(name: string, fn: Handler): void
   $once(name: string, fn: Handler): void
   $off(name: string, fn?: Handler): void
-  $emit(name: string, ...args: any[]): void
+  $emit(name: string, ...args: unknown[]): void
 }
 
 export const shell: Shell = {

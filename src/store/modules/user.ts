@@ -17,7 +17,7 @@ import { getStorageSync, setStorageSync } from '@/common/utils/core/storage'
 import { getOrgId, setToken } from '@/common/utils/core/session'
 
 /** Records of the property-management remnants whose fields this client does not read. */
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 
 const nonEmpty = (v: unknown): v is Rec => !!v && typeof v === 'object' && Object.keys(v as object).length > 0
 
