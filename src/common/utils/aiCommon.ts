@@ -12,7 +12,7 @@ import type { AiConfig, AiUserRecord, UserInfoRequest } from '@isomorphic/api/wo
 import { fullKey, getStorageSync, removeStorageSync, setStorageSync } from './core/storage'
 import { checkLogin as loginGuard, clearToken as clearSession, getCurrentPage, getOrgId, getToken as getSessionToken, onSignOut, pagePath, setToken as setSessionToken } from './core/session'
 import { quietly } from './core/dialogs'
-import { wxBrowser } from './core/platform'
+import { wxBrowser } from './core/browserKind'
 import { shell } from '@/platform'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)

@@ -7,7 +7,7 @@ import { onUnload } from '@/platform'
 import { common } from '@/common/utils/common'
 import { Countdown, countdownLabel } from './countdown'
 import { SendCodeFlow, type SendCodeVariant } from './sendCode'
-import { sendCodeDeps } from './wiring'
+import { sendCodeDeps } from './sendCodeDeps'
 import type { SystemConfig } from '@isomorphic/api/public'
 
 export interface CountdownView {
