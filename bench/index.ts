@@ -1,7 +1,9 @@
 // Benchmarks of the reply pipeline, each against the straightforward way measured in the same run.
 //   1. masking a growing reply: time per piece, full re-mask vs. the incremental masker;
 //   2. in headless Chromium: main-thread time and the longest task while a 20 000-character reply
-//      streams in 1 000 pieces, full re-render per piece vs. kept blocks and frame batching.
+//      streams in 1 000 pieces, full re-render per piece vs. kept blocks and frame batching;
+//   3. 100 password logins at once: logins per second and the longest event-loop stall, scrypt
+//      run synchronously in the handler vs. on the thread pool.
 
 import { performance } from 'node:perf_hooks'
 import { setFlagsFromString } from 'node:v8'
@@ -14,6 +16,7 @@ import { SensitiveWordFilter } from '../isomorphic/sensitive'
 import { StreamMasker } from '../isomorphic/sensitiveStream'
 import { chromiumPath } from '../tests/e2e/fixtures'
 import { piecesOf, replyOf, wordList } from './replyText'
+import { loginBench } from './logins'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const fmt = (n: number, d = 2) => n.toFixed(d)
@@ -150,5 +153,9 @@ async function browserBench() {
   console.log(`main-thread time ratio: ${fmt(n.main / o.main, 1)}x less`)
 }
 
-maskingBench()
-if (!process.argv.includes("--masking")) await browserBench()
+if (process.argv.includes('--logins')) await loginBench()
+else {
+  maskingBench()
+  if (!process.argv.includes('--masking')) await browserBench()
+  await loginBench()
+}

@@ -284,14 +284,18 @@ describe('captcha kinds of the guest code', () => {
 describe('sandbox WeChat', () => {
   beforeEach(() => start())
 
+  const authorize = async (device: string, appid = 'the-app') => (await api('POST', '/third/sandbox/wechat/authorize', { device, appid })).body.data.code as string
+  const appLogin = (code: string, appid = 'the-app') => api('POST', '/third/user/app_wechat/login', { code, appid: 'push-app', app_appid: appid })
+
   it('finds no account first, binds one through the code login, then signs in by WeChat alone', async () => {
-    const wx = (await api('POST', '/third/user/app_wechat/login', { code: 'alice:1', appid: 'push-app', app_appid: 'app' })).body.data
+    const alice = 'a1ice0000000000000000000'
+    const code = await authorize(alice)
+    expect(code).toMatch(/^[0-9a-f]{64}$/)
+    const wx = (await appLogin(code)).body.data
     expect(wx.third_token).toBeTruthy()
-    expect((await api('POST', '/third/user/app_wechat/login', { code: 'alice:2' })).body.data.openid).toBe(wx.openid)
-    expect((await api('POST', '/third/user/app_wechat/login', { code: 'bob' })).body.data.openid).not.toBe(wx.openid)
-    const device = async (nonce: string) => (await api('POST', '/third/user/app_wechat/login', { code: `sandbox_d3adb33f_${nonce}` })).body.data.openid
-    expect(await device('x1')).toBe(await device('y2'))
-    expect((await api('POST', '/third/user/app_wechat/login', { code: '' })).body.code).toBe(2000)
+    expect((await appLogin(await authorize(alice))).body.data.openid).toBe(wx.openid)
+    expect((await appLogin(await authorize('b0b00000000000000000000'))).body.data.openid).not.toBe(wx.openid)
+    expect((await appLogin('')).body.code).toBe(2000)
 
     const before = await api('POST', '/user/login/afterThird', { third_token: wx.third_token })
     expect(before.body).toMatchObject({ code: 1000, data: { token: '' } })
@@ -310,6 +314,59 @@ describe('sandbox WeChat', () => {
     const again = await api('POST', '/user/login/reg', { phone: '13400000001', code: lastCode('13400000001'), third_token: wx.third_token })
     expect(again.body.msg).toBe('该微信已绑定其他账号')
     expect((await api('POST', '/user/login/afterThird', { third_token: 'unknown' })).body.code).toBe(2000)
+  })
+
+  it('a code is issued by the service only, spent once, short-lived and bound to its authorisation', async () => {
+    const dev = 'd3adb33fd3adb33fd3adb33f'
+    // Codes of the old predictable forms, a short device name, a spent code and an expired one are all refused.
+    for (const code of ['alice:1', 'acct1', 'sandbox_d3adb33f_x1', 'wxuser:abc']) expect((await appLogin(code)).body.msg, code).toBe('微信授权已失效，请重新授权')
+    expect((await api('POST', '/third/sandbox/wechat/authorize', { device: 'acct1' })).body.code).toBe(2000)
+    const code = await authorize(dev)
+    expect((await appLogin(code)).body.code).toBe(1000)
+    expect((await appLogin(code)).body.code).toBe(2000)
+    const late = await authorize(dev)
+    clock += 5 * 60_000 + 1
+    expect((await appLogin(late)).body.code).toBe(2000)
+    // An app code is no web code, and a code made for another app id does not sign in here.
+    expect((await api('POST', '/third/user/open_weixin/oauth_callback', { code: await authorize(dev), appid: 'the-app' })).body.code).toBe(2000)
+    expect((await appLogin(await authorize(dev), 'other-app')).body.code).toBe(2000)
+  })
+
+  it('binding uses a code made for the account that asked; two guests of the web login are two WeChat users', async () => {
+    const codeOf = (url: string) => new URL(url).searchParams.get('code')!
+    const first = await signIn('13500000001')
+    clock += 61_000
+    const second = await signIn('13500000002')
+    const start = (await api('POST', '/third/user/open_weixin/bind_wechat', {}, first)).body.data
+    expect(start.status).toBe('goWechatH5Auth')
+    // Another account cannot spend the first one's binding code.
+    const stolen = await api('POST', '/third/user/open_weixin/oauth_callback', { code: codeOf(start.url), appid: 'x', state: 'bind' }, second)
+    expect(stolen.body.code).toBe(2000)
+    const again = (await api('POST', '/third/user/open_weixin/bind_wechat', {}, first)).body.data
+    const bound = await api('POST', '/third/user/open_weixin/oauth_callback', { code: codeOf(again.url), state: 'bind' }, first)
+    expect(bound.body.msg).toBe('绑定成功')
+    expect((await api('GET', '/user/system/getUserInfo', {}, second)).body.data.userInfo.wechat_bound).toBe(0)
+
+    const web = async () => {
+      const url = (await api('POST', '/third/user/open_weixin/bind_wechat', { oauth_type: 'snsapi_base', redirect_url: '/pages/chatAi/spread' })).body.data.url
+      const appid = new URL(url).searchParams.get('appid')
+      return (await api('POST', '/third/user/open_weixin/oauth_callback', { code: codeOf(url), appid })).body.data.openid
+    }
+    expect(await web()).not.toBe(await web())
+  })
+
+  it('a PC scan scene belongs to the first account that confirms it, once, for a few minutes', async () => {
+    const a = await signIn('13500000003')
+    clock += 61_000
+    const b = await signIn('13500000004')
+    const scan = (token: string, scene_id: unknown = 'scene-1') => api('POST', '/third/pc/setScanLogin', { scene_id, appid: 'wx', openid: 'o1' }, token)
+    expect((await scan(a)).body).toMatchObject({ code: 1000, msg: '登录成功' })
+    expect((await scan(b)).body).toMatchObject({ code: 2000, msg: '二维码已失效，请刷新PC端二维码' })
+    expect((await scan(a)).body.code).toBe(2000)
+    expect(built.ctx.repo.wechat.scanAccount('scene-1', clock)).toBeGreaterThan(0)
+    clock += 5 * 60_000
+    expect(built.ctx.repo.wechat.scanAccount('scene-1', clock)).toBeNull()
+    for (const bad of [{ x: 1 }, ['scene-2'], true]) expect((await scan(a, bad)).body.code, JSON.stringify(bad)).toBe(2000)
   })
 
   it('sends web authorisation only back to this service', async () => {
@@ -346,9 +403,35 @@ describe('configuration', () => {
 })
 
 describe('log lines', () => {
-  it('mask tokens and codes in request addresses', async () => {
+  it('mask tokens and codes in request addresses, whatever the encoding of their names', async () => {
     const { redactSecrets } = await import('./auth')
-    expect(redactSecrets('/work_ai/user/package/info?org_id=1&user_token=abc123&x=1')).toBe('/work_ai/user/package/info?org_id=1&user_token=***&x=1')
-    expect(redactSecrets('/user/login/reg?phone=13800000000&code=1234')).toBe('/user/login/reg?phone=13800000000&code=***')
+    expect.soft(redactSecrets('/work_ai/user/package/info?org_id=1&user_token=abc123&x=1')).toBe('/work_ai/user/package/info?org_id=1&user_token=***&x=1')
+    expect.soft(redactSecrets('/user/login/reg?phone=13800000000&code=1234')).toBe('/user/login/reg?phone=13800000000&code=***')
+    for (const name of ['user%5Ftoken', 'user%255Ftoken', 'USER_TOKEN', 'user%5ftoken', 'pass%77ord', '%75ser_token'])
+      expect.soft(redactSecrets(`/x?${name}=s3cr3t&a=1`), name).toBe(`/x?${name}=***&a=1`)
+    expect(redactSecrets('/x?a=%E0%A4%A&b=1')).toBe('/x?a=%E0%A4%A&b=1')
+  })
+
+  it('the service log never carries a token, a password or the session header', async () => {
+    const { Writable } = await import('node:stream')
+    const lines: string[] = []
+    const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) })
+    const logged = await testApp({ logger: true, logStream: stream, now: () => clock })
+    try {
+      const secret = 'f00dfeedf00dfeedf00dfeed'
+      await logged.app.inject({ method: 'GET', url: `/work_ai/chat/list?user%5Ftoken=${secret}&org_id=1` })
+      await logged.app.inject({ method: 'GET', url: `/work_ai/chat/list?%75ser_token=${secret}` })
+      await logged.app.inject({
+        method: 'POST',
+        url: '/user/login/pwd',
+        headers: { 'content-type': 'application/json', 'user-token': secret },
+        payload: JSON.stringify({ phone: '13800000000', password: secret }),
+      })
+      const log = lines.join('')
+      expect(log).toContain('user%5Ftoken=***')
+      expect(log).not.toContain(secret)
+    } finally {
+      await logged.app.close()
+    }
   })
 })

@@ -9,6 +9,7 @@ import type { AccountRecord } from '../isomorphic/api/user.js'
 import type { Params } from './params.js'
 import { hashToken, newToken } from './auth.js'
 import { refuse } from './envelope.js'
+import { allowCodeTry, allowSmsSend, recordSmsSend, recordWrongCode } from './limits.js'
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 export const SMS_RESEND_MS = 60_000
@@ -32,22 +33,27 @@ export function requirePhone(phone: string): string {
   return phone
 }
 
-/** Makes a code of `length` digits for a phone and hands it to the SMS gateway stand-in. */
-export function sendSmsCode(ctx: AppContext, phone: string, length: number, kind: string): void {
+/** Makes a code of `length` digits for a phone and hands it to the SMS gateway stand-in, within
+ * the limits on codes per phone number and per client address `addr`. */
+export function sendSmsCode(ctx: AppContext, phone: string, length: number, kind: string, addr: string): void {
   const now = ctx.settings.now()
   const last = ctx.repo.sms.lastSentAt(phone)
   if (last !== null && now - last < SMS_RESEND_MS) {
     const wait = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)
     throw refuse(`验证码发送过于频繁，请${wait}秒后再试`)
   }
+  allowSmsSend(ctx, phone, addr)
   const code = String(crypto.randomInt(0, 10 ** length)).padStart(length, '0')
   ctx.repo.sms.add(phone, code, kind, now, now + SMS_VALID_MS)
+  recordSmsSend(ctx, phone, addr)
   ctx.log.info({ phone, code, kind }, 'SMS outbox: verification code')
 }
 
-/** Checks and spends the current code of a phone; refuses with a message otherwise. */
-export function verifySmsCode(ctx: AppContext, phone: string, code: string): void {
+/** Checks and spends the current code of a phone; refuses with a message otherwise. Wrong codes
+ * count against the phone number and the client address `addr`. */
+export function verifySmsCode(ctx: AppContext, phone: string, code: string, addr: string): void {
   if (!code) throw refuse('请输入验证码')
+  allowCodeTry(ctx, phone, addr)
   const row = ctx.repo.sms.current(phone)
   if (!row) throw refuse('验证码错误或已失效，请重新获取')
   if (ctx.settings.now() > row.expires_at) {
@@ -58,6 +64,7 @@ export function verifySmsCode(ctx: AppContext, phone: string, code: string): voi
   const expected = Buffer.from(row.code)
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
     const tries = row.tries + 1
+    recordWrongCode(ctx, phone, addr)
     ctx.repo.sms.setTries(row.id, tries, tries >= SMS_MAX_TRIES)
     throw refuse(tries >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
@@ -82,14 +89,18 @@ export function publicAccount(a: Account): AccountRecord {
   }
 }
 
-/** Moves an account to a new phone number, proven by an SMS code sent to that number. */
-export function changePhone(ctx: AppContext, account: Account, phone: string, code: string): void {
+/** Moves an account to a new phone number, proven by an SMS code sent to that number. Every
+ * other session of the account ends; the one of `keepSessionHash` stays. */
+export function changePhone(ctx: AppContext, account: Account, phone: string, code: string, addr: string, keepSessionHash: string): void {
   requirePhone(phone)
   if (account.phone === phone) throw refuse('新号码与老号码一致')
   const other = ctx.repo.accounts.byPhone(phone)
   if (other && other.id !== account.id) throw refuse('该手机号已被其他账号使用')
-  verifySmsCode(ctx, phone, code)
-  ctx.repo.accounts.setPhone(account.id, phone)
+  verifySmsCode(ctx, phone, code, addr)
+  ctx.db.transaction(() => {
+    ctx.repo.accounts.setPhone(account.id, phone)
+    ctx.repo.tokens.endOtherSessions(account.id, keepSessionHash)
+  })()
 }
 
 export interface WechatIdentity {

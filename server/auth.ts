@@ -18,38 +18,81 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
 
-export function hashPassword(password: string): string {
+const SCRYPT_KEYLEN = 64
+
+/** scrypt on libuv's thread pool, so that checking a password never blocks other callers. */
+function scrypt(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => crypto.scrypt(password, salt, keylen, (err, key) => (err ? reject(err) : resolve(key))))
+}
+
+/** The stored form "scrypt$<salt hex>$<hash hex>" (scrypt's default cost, 64-byte hash). */
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16)
-  const hash = crypto.scryptSync(password, salt, 64)
+  const hash = await scrypt(password, salt, SCRYPT_KEYLEN)
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false
   const [kind, saltHex, hashHex] = stored.split('$')
   if (kind !== 'scrypt' || !saltHex || !hashHex) return false
   const expected = Buffer.from(hashHex, 'hex')
-  const actual = crypto.scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length)
+  if (expected.length === 0) return false
+  const actual = await scrypt(password, Buffer.from(saltHex, 'hex'), expected.length)
   return crypto.timingSafeEqual(actual, expected)
 }
 
-/** A request address fit for the log: the values of token-like query parameters are masked. */
+/** Names of request parameters whose values never reach the log. */
+const SECRET_PARAMS = new Set(['user_token', 'third_token', 'token', 'code', 'sms_code', 'captchaticket', 'captcharandstr', 'captchainput', 'captchatoken', 'password'])
+
+function decodedName(name: string): string {
+  let n = name.replace(/\+/g, ' ')
+  // Names may be encoded more than once; a few rounds reach the name the service reads.
+  for (let i = 0; i < 3; i++) {
+    try {
+      const d = decodeURIComponent(n)
+      if (d === n) break
+      n = d
+    } catch {
+      break
+    }
+  }
+  return n.trim().toLowerCase()
+}
+
+/** A request address fit for the log: the values of token-like query parameters are masked,
+ * whatever the encoding of their names. */
 export function redactSecrets(url: string): string {
-  return url.replace(/([?&](?:user_token|third_token|token|code|sms_code|captchaTicket|captchaRandstr|captchaInput|password)=)[^&#]*/gi, '$1***')
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const hash = url.indexOf('#', q)
+  const query = url.slice(q + 1, hash < 0 ? undefined : hash)
+  const masked = query
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=')
+      const name = eq < 0 ? part : part.slice(0, eq)
+      return SECRET_PARAMS.has(decodedName(name)) ? `${name}=***` : part
+    })
+    .join('&')
+  return url.slice(0, q + 1) + masked
 }
 
 // A stored-form hash that no password matches; checked against for unknown accounts so that a
 // password login takes as long whether the phone number exists or not.
-const NO_PASSWORD = hashPassword(crypto.randomBytes(16).toString('hex'))
+const NO_PASSWORD = `scrypt$${crypto.randomBytes(16).toString('hex')}$${crypto.randomBytes(SCRYPT_KEYLEN).toString('hex')}`
 
 /** Like verifyPassword, with the same work done when there is no stored hash. */
-export function verifyPasswordOrNothing(password: string, stored: string | null | undefined): boolean {
+export async function verifyPasswordOrNothing(password: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) {
-    verifyPassword(password, NO_PASSWORD)
+    await verifyPassword(password, NO_PASSWORD)
     return false
   }
   return verifyPassword(password, stored)
 }
+
+/** A session is written back with a later end at most this often, not on every call. */
+export const SESSION_TOUCH_MS = 60_000
 
 export class Auth {
   constructor(
@@ -69,10 +112,17 @@ export class Auth {
     return token
   }
 
-  /** The signed-in account of a "user-token" header, or null. */
+  /** The signed-in account of a "user-token" header, or null. Each use extends the session to a
+   * full life again (written at most once a minute). */
   account(token: string | undefined | null): Account | null {
     if (!token) return null
-    return this.repo.tokens.sessionAccount(hashToken(token), this.now())
+    const hash = hashToken(token)
+    const now = this.now()
+    const found = this.repo.tokens.sessionAccount(hash, now)
+    if (!found) return null
+    const renewed = now + this.settings.sessionTtlMs
+    if (renewed - found.expiresAt >= SESSION_TOUCH_MS) this.repo.tokens.extendSession(hash, renewed)
+    return found.account
   }
 
   requireAccount(token: string | undefined | null): Account {
@@ -81,19 +131,27 @@ export class Auth {
     return a
   }
 
-  revokeSession(token: string): void {
-    this.repo.tokens.deleteSession(hashToken(token))
+  /** Logout: the session ends, with the AI tokens issued under it. */
+  endSession(token: string, accountId: number): void {
+    this.repo.tokens.endSession(hashToken(token), accountId)
+  }
+
+  /** Ends every session of an account except the one of `keepToken`, with their AI tokens. */
+  endOtherSessions(accountId: number, keepToken: string): void {
+    this.repo.tokens.endOtherSessions(accountId, keepToken ? hashToken(keepToken) : '')
   }
 
   revokeAllSessions(accountId: number): void {
     this.repo.tokens.deleteSessionsOf(accountId)
   }
 
-  /** A new AI token; the user's oldest tokens beyond the kept number, and expired ones, end. */
-  issueAiToken(aiUserId: number): string {
+  /** A new AI token, issued under the session of `sessionToken` (it ends with it); the user's
+   * oldest tokens beyond the kept number, and expired ones, end. */
+  issueAiToken(aiUserId: number, sessionToken = ''): string {
     const token = newToken()
     const now = this.now()
-    this.repo.tokens.addAiToken(hashToken(token), aiUserId, now, now + this.settings.aiTokenTtlMs, this.settings.aiTokensPerUser)
+    const session = sessionToken ? hashToken(sessionToken) : ''
+    this.repo.tokens.addAiToken(hashToken(token), aiUserId, session, now, now + this.settings.aiTokenTtlMs, this.settings.aiTokensPerUser)
     return token
   }
 

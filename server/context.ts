@@ -3,13 +3,15 @@ import type { Repos } from './db/repos.js'
 import type { Auth } from './auth.js'
 import type { Settings } from './settings.js'
 import type { FastifyBaseLogger } from 'fastify'
+import type { ReplyJobs } from './ai/jobs.js'
 
 /** What every route module gets: the database and its repositories, the tokens, the settings
- * and the log. */
+ * the log, and the replies being written. */
 export interface AppContext {
   db: DB
   repo: Repos
   auth: Auth
   settings: Settings
   log: FastifyBaseLogger
+  replies: ReplyJobs
 }

@@ -27,6 +27,8 @@ export class ApiError extends Error {
   constructor(
     public readonly code: number,
     message: string,
+    /** `data` of the failure envelope (null by default). */
+    public readonly data: unknown = null,
   ) {
     super(message)
   }
@@ -34,4 +36,4 @@ export class ApiError extends Error {
 
 export const notLoggedIn = () => new ApiError(CODE.NOT_LOGGED_IN, '请先登录')
 export const aiSessionInvalid = () => new ApiError(CODE.AI_SESSION_INVALID, '登录已失效，请重新登录')
-export const refuse = (msg: string, code: number = CODE.FAIL) => new ApiError(code, msg)
+export const refuse = (msg: string, code: number = CODE.FAIL, data: unknown = null) => new ApiError(code, msg, data)

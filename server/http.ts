@@ -44,8 +44,13 @@ export async function createHttp(settings: Settings): Promise<FastifyInstance> {
     logger: settings.logger
       ? {
           level: 'info',
-          // Request lines carry the address; tokens and codes in its query are masked.
-          serializers: { req: (req) => ({ method: req.method, url: redactSecrets(req.url), remoteAddress: req.ip }) },
+          ...(settings.logStream ? { stream: settings.logStream } : {}),
+          // Request lines carry the address (tokens and codes in its query masked, by their
+          // decoded names), never bodies or headers, which carry the session token and passwords.
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactSecrets(req.url), remoteAddress: req.ip }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
         }
       : false,
     bodyLimit: BODY_LIMIT,
@@ -75,6 +80,9 @@ export async function createHttp(settings: Settings): Promise<FastifyInstance> {
     reply.code(200).send(fail(`接口不存在：${req.method} ${url}`, CODE.FAIL))
   })
 
+  // The client sends JSON (and multipart uploads) only; a plain-text body is refused rather than
+  // read as no parameters.
+  app.removeContentTypeParser('text/plain')
   // An unreadable JSON body counts as no parameters; one nested too deeply is refused.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body ?? '')

@@ -11,6 +11,7 @@ import { loadSettings, type Settings } from './settings.js'
 import { createHttp, serveFiles } from './http.js'
 import { registerRoutes } from './router.js'
 import type { AppContext } from './context.js'
+import { ReplyJobs } from './ai/jobs.js'
 
 export { API_PREFIXES } from '../isomorphic/prefixes.js'
 
@@ -19,6 +20,8 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 export interface BuiltApp {
   app: FastifyInstance
   ctx: AppContext
+  /** Every route registered, in order (methods and address). */
+  routes: { methods: string[]; url: string }[]
 }
 
 export async function buildApp(overrides: Partial<Settings> = {}): Promise<BuiltApp> {
@@ -29,10 +32,25 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   repo.plugins.seed()
 
   const app = await createHttp(settings)
-  const ctx: AppContext = { db, repo, auth: new Auth(repo, settings), settings, log: app.log }
-  app.addHook('onClose', async () => db.close())
+  // Replies that were being written when the service last went down keep their text and can be
+  // asked for again.
+  const interrupted = repo.messages.interruptUnfinished()
+  if (interrupted) app.log.warn({ interrupted }, 'replies interrupted by the last shutdown')
+  const replies = new ReplyJobs({
+    save: (id, text, status) => repo.messages.saveReply(id, text, status),
+    flushMs: 250,
+    flushChars: 500,
+    onError: (id, err) => app.log.warn({ message_id: id, err: (err as Error)?.message }, 'reply writer failed'),
+  })
+  const ctx: AppContext = { db, repo, auth: new Auth(repo, settings), settings, log: app.log, replies }
+  app.addHook('onClose', async () => {
+    await replies.shutdown()
+    db.close()
+  })
+  const routes: BuiltApp['routes'] = []
+  app.addHook('onRoute', (o) => void routes.push({ methods: [o.method].flat().map(String), url: o.url }))
 
   await registerRoutes(app, ctx, path.join(here, 'routes'))
   await serveFiles(app, settings)
-  return { app, ctx }
+  return { app, ctx, routes }
 }

@@ -1,5 +1,6 @@
 import { buildApp } from './index.js'
 
 const { app, ctx } = await buildApp()
-await app.listen({ host: ctx.settings.host, port: ctx.settings.port })
-console.log(`QuorvelAI写作 local service: http://${ctx.settings.host}:${ctx.settings.port}`)
+// The address actually bound (PORT=0 picks a free port).
+const address = await app.listen({ host: ctx.settings.host, port: ctx.settings.port })
+console.log(`QuorvelAI写作 local service: ${address}`)

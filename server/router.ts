@@ -87,7 +87,7 @@ export class Router {
           if (reply.sent) return reply
           return ok(data ?? null, call.msg)
         } catch (err) {
-          if (err instanceof ApiError) return fail(err.message, err.code)
+          if (err instanceof ApiError) return fail(err.message, err.code, err.data)
           req.log.error(err)
           return fail('服务繁忙，请稍后再试', CODE.FAIL)
         }

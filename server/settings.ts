@@ -43,6 +43,29 @@ export interface Settings {
   aiTokenTtlMs: number
   /** AI tokens kept per AI user: every "/user/info" call issues one, the oldest beyond these end. */
   aiTokensPerUser: number
+
+  // Limits on guessing sign-in secrets; "address" is the caller's network address.
+  /** SMS codes sent to one phone number per hour and per day. */
+  smsSendsPerPhoneHour: number
+  smsSendsPerPhoneDay: number
+  /** SMS codes one address may have sent per minute, hour and day (to any numbers). */
+  smsSendsPerAddressMinute: number
+  smsSendsPerAddressHour: number
+  smsSendsPerAddressDay: number
+  /** Wrong SMS codes accepted per phone number per hour and per day before code checks stop. */
+  smsWrongPerPhoneHour: number
+  smsWrongPerPhoneDay: number
+  /** Wrong SMS codes accepted from one address per hour and per day. */
+  smsWrongPerAddressHour: number
+  smsWrongPerAddressDay: number
+  /** Wrong passwords of one phone number, and from one address, that lock it for `loginLockMs`. */
+  loginWrongPerPhone: number
+  loginWrongPerAddress: number
+  loginLockMs: number
+  /** Extra wait per wrong password beyond the second (up to 5 s), before the password is checked. */
+  loginSlowdownMs: number
+  /** Where log lines go when `logger` is on (standard output by default); tests capture them. */
+  logStream?: NodeJS.WritableStream
 }
 
 const DAY_MS = 86_400_000
@@ -85,6 +108,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sessionTtlMs: num(env.SESSION_TTL_DAYS, 30) * DAY_MS,
     aiTokenTtlMs: num(env.AI_TOKEN_TTL_DAYS, 30) * DAY_MS,
     aiTokensPerUser: Math.max(1, Math.floor(num(env.AI_TOKENS_PER_USER, 5))),
+    smsSendsPerPhoneHour: num(env.SMS_SENDS_PER_PHONE_HOUR, 5),
+    smsSendsPerPhoneDay: num(env.SMS_SENDS_PER_PHONE_DAY, 10),
+    smsSendsPerAddressMinute: num(env.SMS_SENDS_PER_ADDRESS_MINUTE, 5),
+    smsSendsPerAddressHour: num(env.SMS_SENDS_PER_ADDRESS_HOUR, 20),
+    smsSendsPerAddressDay: num(env.SMS_SENDS_PER_ADDRESS_DAY, 50),
+    smsWrongPerPhoneHour: num(env.SMS_WRONG_PER_PHONE_HOUR, 10),
+    smsWrongPerPhoneDay: num(env.SMS_WRONG_PER_PHONE_DAY, 20),
+    smsWrongPerAddressHour: num(env.SMS_WRONG_PER_ADDRESS_HOUR, 30),
+    smsWrongPerAddressDay: num(env.SMS_WRONG_PER_ADDRESS_DAY, 100),
+    loginWrongPerPhone: num(env.LOGIN_WRONG_PER_PHONE, 5),
+    loginWrongPerAddress: num(env.LOGIN_WRONG_PER_ADDRESS, 20),
+    loginLockMs: num(env.LOGIN_LOCK_MINUTES, 15) * 60_000,
+    loginSlowdownMs: num(env.LOGIN_SLOWDOWN_MS, 500),
     ...overrides,
   }
 }

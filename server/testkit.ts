@@ -39,3 +39,52 @@ export function makeAiUser(built: BuiltApp, vipUntil = 0): { token: string; id: 
   const id = Number(u.lastInsertRowid)
   return { token: built.ctx.auth.issueAiToken(id), id, accountId: Number(acc.lastInsertRowid) }
 }
+
+/** Starts the app listening on a free loopback port and answers its address. Reply streams are
+ * read over real HTTP, where a reader can drop its connection. */
+export async function listen(built: BuiltApp): Promise<string> {
+  await built.app.listen({ host: '127.0.0.1', port: 0 })
+  const addr = built.app.server.address()
+  return `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+}
+
+/** A reply stream read piece by piece, as the client reads it. */
+export interface OpenStream {
+  status: number
+  /** The text received so far. */
+  text: string
+  /** Reads until at least `n` characters have arrived (or the body ends). */
+  readAtLeast(n: number): Promise<string>
+  /** Reads to the end of the body. */
+  readAll(): Promise<string>
+  /** Drops the connection, as a lost network does. */
+  drop(): void
+}
+
+export async function openStream(url: string, body: Record<string, unknown>): Promise<OpenStream> {
+  const ctl = new AbortController()
+  const res = await fetch(url + '/work_ai/chat/event_stream', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: ctl.signal,
+  })
+  const reader = res.body!.getReader()
+  const decoder = new TextDecoder()
+  let ended = false
+  const s: OpenStream = {
+    status: res.status,
+    text: '',
+    async readAtLeast(n) {
+      while (!ended && s.text.length < n) {
+        const { done, value } = await reader.read()
+        if (done) ended = true
+        else s.text += decoder.decode(value, { stream: true })
+      }
+      return s.text
+    },
+    readAll: () => s.readAtLeast(Infinity),
+    drop: () => ctl.abort(),
+  }
+  return s
+}

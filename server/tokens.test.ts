@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { testApp, api, type BuiltApp } from './testkit'
+import { hashToken } from './auth'
 
 let built: BuiltApp
 let clock = 1_700_000_000_000
@@ -62,17 +63,80 @@ describe('AI tokens', () => {
   })
 })
 
+const me = async (t: string) => (await api(built, 'GET', '/user/system/getUserInfo', {}, t)).body.code
+const sessionEnd = (t: string) =>
+  (built.ctx.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(hashToken(t)) as { expires_at: number } | undefined)?.expires_at
+
 describe('session tokens', () => {
-  it('expire after their life; signing in again gives a working one and drops the expired', async () => {
+  it('end after their life without use; signing in again gives a working one and drops the expired', async () => {
     const first = await signIn()
-    const me = async (t: string) => (await api(built, 'GET', '/user/system/getUserInfo', {}, t)).body.code
-    clock += 20 * DAY - 1
-    expect(await me(first)).toBe(1000)
-    clock += 1
+    clock += 20 * DAY
     expect(await me(first)).toBe(1002)
     clock += 61_000
     const second = await signIn()
     expect(await me(second)).toBe(1000)
     expect(built.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
+  })
+
+  it('slide with use, written at most once a minute', async () => {
+    const t = await signIn()
+    const issued = sessionEnd(t)!
+    clock += 30_000
+    expect(await me(t)).toBe(1000)
+    expect(sessionEnd(t)).toBe(issued)
+    clock += 31_000
+    expect(await me(t)).toBe(1000)
+    expect(sessionEnd(t)).toBe(clock + 20 * DAY)
+    // Used every 19 days, a 20-day session keeps working for months.
+    for (let i = 0; i < 6; i++) {
+      clock += 19 * DAY
+      expect(await me(t)).toBe(1000)
+    }
+    clock += 20 * DAY
+    expect(await me(t)).toBe(1002)
+  })
+
+  it('logout ends the session and the AI tokens issued under it, not those of another session', async () => {
+    const phone = '13800138000'
+    const a = await signIn(phone)
+    clock += 61_000
+    const b = await signIn(phone)
+    const aiA = (await userInfo(a)).user_token
+    const aiB = (await userInfo(b)).user_token
+    const out = await api(built, 'POST', '/user/logout', {}, a)
+    expect(out.body).toMatchObject({ code: 1000, msg: '已退出登录' })
+    expect(await me(a)).toBe(1002)
+    expect(await aiCode(aiA)).toBe(3602)
+    expect(await me(b)).toBe(1000)
+    expect(await aiCode(aiB)).toBe(1000)
+    // Logging out again, or without a session, still answers success.
+    expect((await api(built, 'POST', '/user/logout', {}, a)).body.code).toBe(1000)
+    expect((await api(built, 'POST', '/user/logout', {})).body.code).toBe(1000)
+  })
+
+  it('an AI token lives no longer than its session', async () => {
+    const t = await signIn()
+    const ai = (await userInfo(t)).user_token
+    clock += 20 * DAY
+    expect(await aiCode(ai)).toBe(3602)
+  })
+
+  it.each([
+    ['password change', '/user/user/alterPassword', (code: string) => ({ code, password: 'newpass123' }), '13800138000'],
+    ['phone change', '/user/user/alterPhone', (code: string) => ({ code, phone: '13900139000' }), '13900139000'],
+  ])('a %s ends every other session of the account and keeps this one', async (_n, url, params, codePhone) => {
+    const other = await signIn()
+    const otherAi = (await userInfo(other)).user_token
+    clock += 61_000
+    const mine = await signIn()
+    const mineAi = (await userInfo(mine)).user_token
+    clock += 61_000
+    await api(built, 'POST', '/message/sms/sendSmsCode', { phone: codePhone }, mine)
+    const { code } = built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(codePhone) as { code: string }
+    expect((await api(built, 'PUT', url, params(code), mine)).body.code).toBe(1000)
+    expect(await me(other)).toBe(1002)
+    expect(await aiCode(otherAi)).toBe(3602)
+    expect(await me(mine)).toBe(1000)
+    expect(await aiCode(mineAi)).toBe(1000)
   })
 })

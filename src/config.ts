@@ -26,6 +26,7 @@ export const appConfig = {
 export const appInfo: AppInfo = {
   name: appConfig.appName,
   sandbox: appConfig.sandbox,
+  sandboxServiceUrl: wxConfig.requestDomain,
   serviceAgreementUrl: appConfig.serviceAgreementUrl,
   privacyPolicyUrl: appConfig.privacyPolicyUrl,
 }

@@ -211,10 +211,31 @@ export interface EventStreamBody {
   chat_model: string
   chat_image?: string
   user_token?: string
+  /**
+   * Only when a reader re-attaches to a reply it was already reading: how many characters it has
+   * (JavaScript string length). The answer then carries the reply from that character on.
+   */
+  offset?: number
 }
 export interface EventStreamRefusal {
   code: number
   msg: string
+}
+
+/** POST "/chat/stop_stream": the user stopped the reply ("停止回答"). Closing the stream does not
+ * stop a reply, since a connection also drops on its own. */
+export interface StopStreamRequest {
+  user_token: string
+  chat_id: Id
+  message_id: Id
+  /** Characters of the reply the user was shown; the stored reply keeps that many. */
+  offset?: number
+}
+export interface StopStreamAnswer {
+  /** The message's status afterwards ("stopped", or "done" when it had ended). */
+  status: string
+  /** Length of the stored reply. */
+  length: number
 }
 
 // ---- plugin assistants --------------------------------------------------------------------------

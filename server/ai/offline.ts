@@ -18,15 +18,30 @@ export function piecesOf(text: string): string[] {
   return out
 }
 
-const sleep = (ms: number, signal: AbortSignal) =>
+/** Waits `ms`, or less when `signal` aborts. Its abort listener goes when the wait ends either
+ * way, so a reply of many pieces does not leave one listener per piece on its signal. */
+export const sleep = (ms: number, signal: AbortSignal) =>
   new Promise<void>((resolve) => {
     if (ms <= 0 || signal.aborted) return resolve()
-    const t = setTimeout(resolve, ms)
-    signal.addEventListener('abort', () => (clearTimeout(t), resolve()), { once: true })
+    const done = () => {
+      clearTimeout(t)
+      signal.removeEventListener('abort', done)
+      resolve()
+    }
+    const t = setTimeout(done, ms)
+    signal.addEventListener('abort', done, { once: true })
   })
 
+/** What is left to write of a composed reply after the text an earlier run wrote. The composer is
+ * deterministic, so the earlier text is the start of the same reply and the rest follows on; when
+ * it is not (the composer changed in between) the whole reply follows after a paragraph break. */
+export function restOf(whole: string, partial: string | undefined): string {
+  if (!partial) return whole
+  return whole.startsWith(partial) ? whole.slice(partial.length) : '\n\n' + whole
+}
+
 export async function* offlineReply(req: ReplyRequest, delayMs: number, signal: AbortSignal): AsyncIterable<string> {
-  for (const piece of piecesOf(composeReply(req))) {
+  for (const piece of piecesOf(restOf(composeReply(req), req.partial))) {
     if (signal.aborted) return
     yield piece
     await sleep(delayMs, signal)

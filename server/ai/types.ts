@@ -14,6 +14,9 @@ export interface ReplyRequest {
   model: string
   webAccess: boolean
   image?: string
+  /** The reply written so far by an earlier run that was cut off: the writer yields only what
+   * follows it. */
+  partial?: string
 }
 
 /** Yields the reply's pieces; stops early when `signal` aborts. */

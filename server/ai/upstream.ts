@@ -6,6 +6,9 @@ import type { ReplyRequest, ReplyTurn } from './types.js'
 
 export class UpstreamError extends Error {}
 
+/** Asks the model to go on with a reply that was cut off, without repeating it. */
+export const CONTINUE_PROMPT = '你上面的回答被中断了。请紧接着最后一个字继续写完，不要重复已经写过的内容，也不要加任何说明。'
+
 export function upstreamMessages(req: ReplyRequest): unknown[] {
   const msgs: unknown[] = []
   if (req.systemMsg) msgs.push({ role: 'system', content: req.systemMsg })
@@ -21,6 +24,11 @@ export function upstreamMessages(req: ReplyRequest): unknown[] {
       ],
     })
   } else msgs.push({ role: 'user', content: req.question })
+  // A reply cut off earlier goes on where it stopped, so the text already written stays its start.
+  if (req.partial) {
+    msgs.push({ role: 'assistant', content: req.partial })
+    msgs.push({ role: 'user', content: CONTINUE_PROMPT })
+  }
   return msgs
 }
 
@@ -29,19 +37,39 @@ export async function* upstreamReply(settings: Settings, req: ReplyRequest, sign
   const model = models[req.model] || models.normal || 'gpt-3.5-turbo'
   const url = settings.aiUpstreamUrl.replace(/\/+$/, '')
   const endpoint = /\/chat\/completions$/.test(url) ? url : url + '/chat/completions'
-  const res = await fetch(endpoint, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(settings.aiUpstreamKey ? { Authorization: `Bearer ${settings.aiUpstreamKey}` } : {}),
-    },
-    body: JSON.stringify({ model, stream: true, messages: upstreamMessages(req) }),
-    signal,
-  })
-  if (res.status !== 200 || !res.body) {
-    throw new UpstreamError(`上游服务暂不可用（${res.status}）`)
+  // The request has a signal of its own, tied to the caller's by one listener that goes when the
+  // reply ends: the caller's signal keeps no listener of a finished request.
+  const ctl = new AbortController()
+  const forward = () => ctl.abort(signal.reason)
+  if (signal.aborted) ctl.abort(signal.reason)
+  else signal.addEventListener('abort', forward, { once: true })
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined
+  try {
+    const res = await fetch(endpoint, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(settings.aiUpstreamKey ? { Authorization: `Bearer ${settings.aiUpstreamKey}` } : {}),
+      },
+      body: JSON.stringify({ model, stream: true, messages: upstreamMessages(req) }),
+      signal: ctl.signal,
+    })
+    if (res.status !== 200 || !res.body) {
+      void res.body?.cancel().catch(() => {})
+      throw new UpstreamError(`上游服务暂不可用（${res.status}）`)
+    }
+    reader = res.body.getReader()
+    yield* events(reader)
+  } finally {
+    signal.removeEventListener('abort', forward)
+    // A reply left early (stopped, or the caller went) lets go of the upstream answer.
+    if (reader) void reader.cancel().catch(() => {})
+    ctl.abort()
   }
-  const reader = res.body.getReader()
+}
+
+/** The pieces of a server-sent-events body of chat-completion chunks, up to "[DONE]". */
+async function* events(reader: ReadableStreamDefaultReader<Uint8Array>): AsyncIterable<string> {
   const decoder = new TextDecoder('utf-8')
   let buffer = ''
   for (;;) {

@@ -1,9 +1,14 @@
-// Questions and replies of conversations. A message is `pending` until a reader takes it for the
-// reply stream (`streaming`), then `done`, or `stopped` when the reader left early.
+// Questions and replies of conversations. A message is `pending` until its reply is first asked
+// for; while the reply is written it is `streaming` (its text is saved in batches as it grows),
+// then `done`, or `stopped` when the user stopped it. `interrupted` (the service went down while
+// writing) and `failed` (the writer failed) keep the text so far and may be asked for again.
 
 import type { DB } from './index.js'
 
-export type MessageStatus = 'pending' | 'streaming' | 'done' | 'stopped'
+export type MessageStatus = 'pending' | 'streaming' | 'done' | 'stopped' | 'interrupted' | 'failed'
+
+/** Statuses whose reply may be (re)started by a stream request. */
+export const RESTARTABLE: readonly MessageStatus[] = ['pending', 'interrupted', 'failed']
 
 export interface MessageRow {
   id: number
@@ -39,7 +44,8 @@ export function messagesRepo(db: DB) {
       'SELECT m.* FROM chat_messages m JOIN chats c ON c.id = m.chat_id WHERE m.id = ? AND m.chat_id = ? AND c.ai_user_id = ?',
     ),
     inChat: db.prepare<[number, number], { id: number }>('SELECT id FROM chat_messages WHERE id = ? AND chat_id = ?'),
-    take: db.prepare<[number]>("UPDATE chat_messages SET status = 'streaming' WHERE id = ? AND status = 'pending'"),
+    take: db.prepare<[number]>("UPDATE chat_messages SET status = 'streaming' WHERE id = ? AND status IN ('pending', 'interrupted', 'failed')"),
+    interruptAll: db.prepare("UPDATE chat_messages SET status = 'interrupted' WHERE status = 'streaming'"),
     save: db.prepare<[string, MessageStatus, number]>('UPDATE chat_messages SET ai = ?, status = ? WHERE id = ?'),
     earlier: db.prepare<[number, number, number], { human: string; ai: string }>(
       "SELECT human, ai FROM chat_messages WHERE chat_id = ? AND id < ? AND status IN ('done', 'stopped') ORDER BY id DESC LIMIT ?",
@@ -52,8 +58,11 @@ export function messagesRepo(db: DB) {
     /** A message of a conversation of its owner, or null. */
     ownMessage: (id: number, chatId: number, aiUserId: number): MessageRow | null => s.ownMessage.get(id, chatId, aiUserId) ?? null,
     inChat: (id: number, chatId: number): boolean => !!s.inChat.get(id, chatId),
-    /** Takes a pending message for the reply stream; false when another reader has it. */
+    /** Takes a message whose reply may be (re)started for writing; false when it is being written
+     * or has ended. */
     take: (id: number): boolean => s.take.run(id).changes === 1,
+    /** Replies left `streaming` by a service that went down are `interrupted`; answers how many. */
+    interruptUnfinished: (): number => s.interruptAll.run().changes,
     saveReply: (id: number, ai: string, status: MessageStatus): void => void s.save.run(ai, status, id),
     /** The last `limit` finished turns before a message, newest first. */
     earlier: (chatId: number, beforeId: number, limit: number) => s.earlier.all(chatId, beforeId, limit),

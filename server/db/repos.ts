@@ -3,6 +3,7 @@
 import type { DB } from './index.js'
 import { accountsRepo } from './accounts.js'
 import { aiUsersRepo } from './aiUsers.js'
+import { authEventsRepo } from './authEvents.js'
 import { captchasRepo } from './captchas.js'
 import { chatsRepo } from './chats.js'
 import { messagesRepo } from './messages.js'
@@ -18,6 +19,7 @@ export function openRepos(db: DB) {
   return {
     accounts: accountsRepo(db),
     aiUsers: aiUsersRepo(db),
+    authEvents: authEventsRepo(db),
     captchas: captchasRepo(db),
     chats: chatsRepo(db),
     messages: messagesRepo(db),

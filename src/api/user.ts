@@ -23,4 +23,6 @@ export const afterThird = user<AfterThirdRequest, AfterThirdAnswer>('/login/afte
 export const accountInfo = user<NoParams, AccountInfoAnswer>('/system/getUserInfo', 'GET')
 export const alterPassword = user<AlterPasswordRequest, NoAnswer>('/user/alterPassword', 'PUT')
 export const alterPhone = user<AlterAccountPhoneRequest, NoAnswer>('/user/alterPhone', 'PUT')
+/** Ends the session of the call (and its AI tokens); answers success whether or not it was live. */
+export const logout = user<NoParams, NoAnswer>('/logout', 'POST')
 export const deleteSelf = user<NoParams, NoAnswer>('/user/delete/self', 'POST')

@@ -21,6 +21,8 @@ import type {
   PluginSuggestAnswer,
   SendMessageAnswer,
   SendMessageRequest,
+  StopStreamAnswer,
+  StopStreamRequest,
   TeamAnswer,
   TeamAppsAnswer,
   TeamAppsRequest,
@@ -58,6 +60,7 @@ export const deleteChat = ai<ChatDeleteRequest, NoAnswer>('/chat/delete', 'DELET
 export const clearTalk = ai<ClearTalkRequest, NoAnswer>('/chat/clearTalk', 'DELETE')
 export const messageList = ai<MessageListRequest, MessageListAnswer>('/chat/message_list', 'GET')
 export const sendMessage = ai<SendMessageRequest, SendMessageAnswer>('/chat/send_message', 'POST')
+export const stopStream = ai<StopStreamRequest, StopStreamAnswer>('/chat/stop_stream', 'POST')
 
 /** Address of the streamed POST that reads a reply (its body: `EventStreamBody`). */
 export const eventStreamAddress = (requestDomain: string): string => requestDomain + WORK_AI + '/chat/event_stream'

@@ -51,6 +51,8 @@ export interface AppInfo {
   name: string
   /** Third-party app bridges complete their flows against the local service. */
   sandbox: boolean
+  /** Base address of the service that plays the sandbox providers (the page's origin when absent). */
+  sandboxServiceUrl?: string
   serviceAgreementUrl: string
   privacyPolicyUrl: string
 }

@@ -6,6 +6,7 @@
 
 import { registry } from './shell/registry'
 import { getStorageSync, setStorageSync } from './storage'
+import { request } from './http'
 
 export type WechatScene = 'WXSceneSession' | 'WXSceneTimeline'
 
@@ -54,9 +55,18 @@ function sandboxDeviceId(): string {
   return id
 }
 
-function sandboxCode(): string {
-  const nonce = Math.random().toString(36).slice(2, 10)
-  return `sandbox_${sandboxDeviceId()}_${nonce}`
+/** After the user agreed, the sandbox provider (the local service) issues a one-time code. */
+async function sandboxCode(): Promise<string> {
+  const base = (registry().app.sandboxServiceUrl ?? '').replace(/\/+$/, '')
+  const res = await request<{ data?: { code?: unknown } }>({
+    url: base + '/third/sandbox/wechat/authorize',
+    method: 'POST',
+    data: { device: sandboxDeviceId(), appid: SANDBOX_APP_ID },
+    header: { 'Content-Type': 'application/json' },
+  }).catch(() => null)
+  const code = res?.data && typeof res.data === 'object' ? res.data.data?.code : undefined
+  if (typeof code !== 'string' || !code) throw new WechatError('login:fail 微信授权失败')
+  return code
 }
 
 interface SheetOptions {
@@ -131,7 +141,7 @@ const sandboxBridge: WechatBridge = {
     )
     const ok = await sandboxSheet({ title: '模拟微信授权', body, agree: '同意', refuse: '拒绝' })
     if (!ok) throw new WechatError('login:fail 用户取消授权')
-    return { code: sandboxCode() }
+    return { code: await sandboxCode() }
   },
   async share(o) {
     const doc = globalThis.document

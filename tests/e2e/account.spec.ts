@@ -134,6 +134,20 @@ test('log out from the settings page and land on the mine page as a guest', asyn
   expect(await app.evaluate(() => localStorage.getItem('LH_USER_token'))).toBeNull()
 })
 
+test('after logging out in settings the old session token and AI token no longer work at the service', async ({ app, service }) => {
+  const { token } = await service.signIn(newPhone())
+  await openSignedIn(app, service, '/pages/main/setting', token)
+  const stored = await app.evaluate(() => localStorage.getItem('LH_USER_token'))
+  const old = String(JSON.parse(stored ?? '""'))
+  expect(old).toBe(token)
+  const ai = (await service.api('POST', '/work_ai/user/info', {}, old)).data.user.user_token
+  expect((await service.api('GET', '/user/system/getUserInfo', {}, old)).code).toBe(1000)
+  await app.getByRole('button', { name: '退出登录' }).click()
+  await expect.poll(() => route(app)).toBe('/pages/main/mine')
+  await expect.poll(async () => (await service.api('GET', '/user/system/getUserInfo', {}, old)).code).toBe(1002)
+  expect((await service.api('GET', '/work_ai/chat/list', { user_token: ai })).code).toBe(3602)
+})
+
 test('deleting the account ends its old session', async ({ app, service }) => {
   const { token } = await service.signIn(newPhone())
   expect((await service.api('GET', '/user/system/getUserInfo', {}, token)).code).toBe(1000)

@@ -42,6 +42,10 @@ async function startService(overrides: Partial<Settings> = {}): Promise<Service>
     uploadDir: path.join(dir, 'uploads'),
     logger: false,
     replyPieceDelayMs: 0,
+    // Every browser test calls from 127.0.0.1: the per-address limits are for one person, not a test run.
+    smsSendsPerAddressMinute: 10_000,
+    smsSendsPerAddressHour: 10_000,
+    smsSendsPerAddressDay: 10_000,
     ...overrides,
   })
   await built.app.listen({ host: '127.0.0.1', port: 0 })

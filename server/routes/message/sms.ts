@@ -25,7 +25,7 @@ export default function register(r: Router, ctx: AppContext) {
       if (ctx.settings.captchaType === 1) checkTicket(ctx, p.text(k('captchaTicket'), { max: 256 }), p.text(k('captchaRandstr'), { max: 64 }))
       else if (ctx.settings.captchaType === 2) checkImageCaptcha(ctx, p.text(k('captchaToken'), { max: 256 }), p.text(k('captchaInput'), { max: 64 }))
     }
-    sendSmsCode(ctx, phone, codeLength(c.params, 6), 'guest')
+    sendSmsCode(ctx, phone, codeLength(c.params, 6), 'guest', c.req.ip)
     c.msg = '验证码已发送'
     return null
   })
@@ -36,7 +36,7 @@ export default function register(r: Router, ctx: AppContext) {
     const phone = given || account.phone || ''
     if (!phone) throw refuse('请先绑定手机号')
     requirePhone(phone)
-    sendSmsCode(ctx, phone, codeLength(c.params, 6), 'user')
+    sendSmsCode(ctx, phone, codeLength(c.params, 6), 'user', c.req.ip)
     c.msg = '验证码已发送'
     return null
   })

@@ -1,17 +1,18 @@
 // Changes to the signed-in account: password, phone number, deletion.
 
-import type { Router } from '../../router.js'
+import { sessionToken, type Router } from '../../router.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
-import { hashPassword } from '../../auth.js'
+import { hashPassword, hashToken } from '../../auth.js'
 import { changePhone, codeParam, deleteAccount, phoneParam, verifySmsCode } from '../../accounts.js'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
 
 export default function register(r: Router, ctx: AppContext) {
-  r.route<NoAnswer>(['PUT', 'POST'], '/user', '/user/alterPassword', (c) => {
+  // A password change ends every other session of the account; this one stays.
+  r.route<NoAnswer>(['PUT', 'POST'], '/user', '/user/alterPassword', async (c) => {
     const account = c.account()
     const password = c.params.text('password', { max: 256 })
     const code = codeParam(c.params)
@@ -20,15 +21,28 @@ export default function register(r: Router, ctx: AppContext) {
     const phone = phoneParam(c.params)
     if (phone && phone !== account.phone) throw refuse('手机号与当前账号不一致')
     if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) throw refuse(`密码长度需为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
-    verifySmsCode(ctx, account.phone, code)
-    ctx.repo.accounts.setPassword(account.id, hashPassword(password))
+    verifySmsCode(ctx, account.phone, code, c.req.ip)
+    const hash = await hashPassword(password)
+    ctx.db.transaction(() => {
+      ctx.repo.accounts.setPassword(account.id, hash)
+      ctx.auth.endOtherSessions(account.id, sessionToken(c.req))
+    })()
     c.msg = '修改成功'
     return null
   })
 
   r.route<NoAnswer>(['PUT', 'POST'], '/user', '/user/alterPhone', (c) => {
-    changePhone(ctx, c.account(), phoneParam(c.params), codeParam(c.params))
+    changePhone(ctx, c.account(), phoneParam(c.params), codeParam(c.params), c.req.ip, hashToken(sessionToken(c.req)))
     c.msg = '修改成功'
+    return null
+  })
+
+  // Logout: the session of the call ends, with the AI tokens issued under it. It answers success
+  // for a session that has ended already, so that a logout never sends the client to the login page.
+  r.post<NoAnswer>('/user', '/logout', (c) => {
+    const token = sessionToken(c.req)
+    if (token) ctx.auth.endSession(token, c.maybeAccount()?.id ?? 0)
+    c.msg = '已退出登录'
     return null
   })
 

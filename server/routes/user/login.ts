@@ -6,6 +6,7 @@ import type { AccountInfoAnswer, AfterThirdAnswer, LoginAnswer } from '../../../
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { verifyPasswordOrNothing } from '../../auth.js'
+import { allowPasswordTry, clearWrongPasswords, recordWrongPassword } from '../../limits.js'
 import {
   bindWechat,
   codeParam,
@@ -26,7 +27,7 @@ export default function register(r: Router, ctx: AppContext) {
     // Check the bridge token before the code is spent, so a stale token costs no code.
     const thirdToken = c.params.text('third_token', { max: 256 })
     const wechat = thirdToken ? thirdIdentity(ctx, thirdToken) : null
-    verifySmsCode(ctx, phone, code)
+    verifySmsCode(ctx, phone, code, c.req.ip)
     const shareToken = c.params.text('token', { max: 2000 }).slice(0, 128)
     const tx = ctx.db.transaction(() => {
       let account = ctx.repo.accounts.byPhone(phone)
@@ -40,13 +41,21 @@ export default function register(r: Router, ctx: AppContext) {
     return { token: ctx.auth.issueSession(account.id), is_new: isNew ? 1 : 0, userInfo: publicAccount(account) }
   })
 
-  r.post<LoginAnswer>('/user', '/login/pwd', (c) => {
+  // Wrong passwords slow the next tries of the number down and then lock the number (and the
+  // client address) for a while; unknown numbers count like wrong passwords.
+  r.post<LoginAnswer>('/user', '/login/pwd', async (c) => {
     const phone = phoneParam(c.params)
     const password = c.params.text('password', { max: 256 })
     if (!phone || !password) throw refuse('请填写手机号和密码')
+    await allowPasswordTry(ctx, phone, c.req.ip)
     const account = ctx.repo.accounts.byPhone(phone)
-    // The same answer for an unknown number and a wrong password.
-    if (!verifyPasswordOrNothing(password, account?.password_hash) || !account) throw refuse(WRONG_LOGIN)
+    // The same answer and the same work for an unknown number and a wrong password.
+    const right = await verifyPasswordOrNothing(password, account?.password_hash)
+    if (!right || !account) {
+      recordWrongPassword(ctx, phone, c.req.ip)
+      throw refuse(WRONG_LOGIN)
+    }
+    clearWrongPasswords(ctx, phone)
     c.msg = '登录成功'
     return { token: ctx.auth.issueSession(account.id), userInfo: publicAccount(account) }
   })

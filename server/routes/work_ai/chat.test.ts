@@ -128,40 +128,6 @@ describe('conversations', () => {
   })
 })
 
-describe('a reply the reader stops', () => {
-  it('keeps what was sent', async () => {
-    const built = await start({ replyPieceDelayMs: 15 })
-    await built.app.listen({ host: '127.0.0.1', port: 0 })
-    const url = `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`
-    try {
-      const { token } = aiUserOf(built)
-      const chatId = (await call(built, 'POST', '/chat/add', { user_token: token })).data.chat_id
-      const msgId = (await call(built, 'POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: '介绍一下写作' })).data.id
-      const ctl = new AbortController()
-      const res = await fetch(url + '/work_ai/chat/event_stream', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ chat_id: chatId, message_id: msgId, user_token: token }),
-        signal: ctl.signal,
-      })
-      const reader = res.body!.getReader()
-      let got = ''
-      const dec = new TextDecoder()
-      while (got.length < 10) got += dec.decode((await reader.read()).value, { stream: true })
-      ctl.abort()
-      await new Promise((r) => setTimeout(r, 150))
-      const row = built.ctx.db.prepare('SELECT ai, status FROM chat_messages WHERE id = ?').get(msgId) as { ai: string; status: string }
-      expect(row.status).toBe('stopped')
-      expect(row.ai.startsWith(got)).toBe(true)
-      expect(row.ai.length).toBeLessThan(200)
-    } finally {
-      // fetch may leave a spare keep-alive socket that never sent a request; drop it.
-      built.app.server.closeAllConnections()
-      await built.app.close()
-    }
-  })
-})
-
 describe('an OpenAI-compatible upstream', () => {
   it('streams its pieces with the system message and history, the key only in the header', async () => {
     const seen: { auth?: string; body?: any }[] = []
@@ -208,6 +174,9 @@ describe('an OpenAI-compatible upstream', () => {
       const res = await stream(built, { chat_id: chatId, message_id: id, user_token: token })
       expect(res.status).toBe(500)
       expect(JSON.parse(res.body).message).toEqual(expect.any(String))
+      expect(built.ctx.db.prepare('SELECT status FROM chat_messages WHERE id = ?').get(id)).toEqual({ status: 'failed' })
+      // A failed reply may be asked for again: the writer runs again (and fails again here).
+      expect((await stream(built, { chat_id: chatId, message_id: id, user_token: token })).status).toBe(500)
     } finally {
       await built.app.close()
     }

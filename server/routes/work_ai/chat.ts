@@ -4,7 +4,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Router } from '../../router.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
-import { CHAT_MODELS, type ChatAddAnswer, type ChatListAnswer, type ChatModel, type MessageListAnswer, type SendMessageAnswer } from '../../../isomorphic/api/workAi.js'
+import {
+  CHAT_MODELS,
+  type ChatAddAnswer,
+  type ChatListAnswer,
+  type ChatModel,
+  type MessageListAnswer,
+  type SendMessageAnswer,
+  type StopStreamAnswer,
+} from '../../../isomorphic/api/workAi.js'
 import { aiToken } from '../../router.js'
 import { Params } from '../../params.js'
 import type { AppContext } from '../../context.js'
@@ -12,7 +20,9 @@ import type { AiUser } from '../../db/aiUsers.js'
 import type { ChatRow } from '../../db/chats.js'
 import { ApiError, refuse, CODE } from '../../envelope.js'
 import { replyWriter } from '../../ai/index.js'
-import type { ReplyTurn, ReplyWriter } from '../../ai/types.js'
+import type { ReplyRequest, ReplyTurn, ReplyWriter } from '../../ai/types.js'
+import type { ReplyJob } from '../../ai/jobs.js'
+import { RESTARTABLE, type MessageRow } from '../../db/messages.js'
 import { SENSITIVE_WORDS } from '../../db/seed.js'
 import { SensitiveWordFilter } from '../../../isomorphic/sensitive.js'
 
@@ -32,6 +42,9 @@ function isMember(ctx: AppContext, user: AiUser): boolean {
   return Number(user.vip_expire_at) > ctx.settings.now()
 }
 
+/** Longest system or user message a chat may start with; longer is refused, not cut. */
+export const CHAT_PROMPT_MAX = 8000
+
 export default function register(r: Router, ctx: AppContext) {
   const filter = new SensitiveWordFilter(SENSITIVE_WORDS)
   const writer: ReplyWriter = replyWriter(ctx.settings)
@@ -46,8 +59,8 @@ export default function register(r: Router, ctx: AppContext) {
       ai_user_id: user.id,
       team_id: p.id('team_id'),
       title: filter.filterText(title),
-      system_msg: p.text('system_msg'),
-      user_msg: p.text('user_msg'),
+      system_msg: p.text('system_msg', { max: CHAT_PROMPT_MAX, label: '系统提示词' }),
+      user_msg: p.text('user_msg', { max: CHAT_PROMPT_MAX, label: '用户提示词' }),
       plugin_id: p.id('plugin_id'),
       application_id: p.id('application_id'),
       created_at: now,
@@ -117,11 +130,30 @@ export default function register(r: Router, ctx: AppContext) {
   })
 
   r.fastify.post('/work_ai/chat/event_stream', (req, reply) => eventStream(ctx, writer, req, reply))
+
+  // "停止回答": the user stops a reply. Closing the stream alone does not stop it (a connection
+  // also drops when the network or the phone's background does), so the client says so here.
+  // `offset` is how much of the reply the user was shown; the stored reply keeps that much.
+  r.post('/work_ai', '/chat/stop_stream', async (c): Promise<StopStreamAnswer> => {
+    const user = c.aiUser()
+    const p = c.params
+    const msg = ctx.repo.messages.ownMessage(p.id('message_id'), p.id('chat_id'), user.id)
+    if (!msg) throw refuse('消息不存在或无权查看')
+    const keep = offsetOf(p) ?? undefined
+    const job = ctx.replies.get(msg.id)
+    if (job) await job.stop(keep)
+    else if (msg.status !== 'stopped') {
+      // Not being written: stopped before its stream began, or just after it ended.
+      ctx.repo.messages.saveReply(msg.id, keep === undefined ? msg.ai : msg.ai.slice(0, keep), 'stopped')
+    }
+    const after = ctx.repo.messages.ownMessage(msg.id, msg.chat_id, user.id)!
+    return { status: after.status, length: after.ai.length }
+  })
 }
 
 /** A refusal inside the stream: status 200 and one JSON object with `msg`, as the client expects. */
 function refusal(reply: FastifyReply, code: number, msg: string) {
-  return reply.code(200).type('application/json; charset=utf-8').send({ code, msg })
+  return reply.code(200).type('application/json; charset=utf-8').send({ code, msg, data: null })
 }
 
 /** What the stream call asks for, read from its JSON body. */
@@ -134,8 +166,23 @@ function streamCall(ctx: AppContext, req: FastifyRequest) {
     msgId: p.id('message_id'),
     model: p.has('chat_model') ? p.oneOf<ChatModel | ''>('chat_model', CHAT_MODELS, '') : '',
     webAccess: p.flag('web_access'),
+    offset: offsetOf(p),
   }
 }
+
+/**
+ * `offset` of a re-attaching reader: how many characters of the reply it already has (counted as
+ * JavaScript string length, UTF-16 code units). Absent (null) on a first request. A value that is
+ * not a whole number of at least 0 reads as 0: the reader gets the whole reply.
+ */
+function offsetOf(p: Params): number | null {
+  if (!p.has('offset')) return null
+  const n = p.num('offset')
+  return n !== undefined && Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
+const TEXT_HEADERS = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Accel-Buffering': 'no' }
+const WRITER_FAILED = '回答生成失败，请稍后再试'
 
 async function eventStream(ctx: AppContext, writer: ReplyWriter, req: FastifyRequest, reply: FastifyReply) {
   let call: ReturnType<typeof streamCall>
@@ -145,22 +192,38 @@ async function eventStream(ctx: AppContext, writer: ReplyWriter, req: FastifyReq
     if (err instanceof ApiError) return refusal(reply, err.code, err.message)
     throw err
   }
-  const { user, chatId, msgId } = call
+  const { user, chatId, msgId, offset } = call
   if (!user) return refusal(reply, CODE.AI_SESSION_INVALID, '登录已失效，请重新登录')
   const msg = ctx.repo.messages.ownMessage(msgId, chatId, user.id)
   if (!msg) return refusal(reply, CODE.FAIL, '消息不存在或无权查看')
-  // Only one reader may write a reply: the first request takes the pending message.
-  if (!ctx.repo.messages.take(msg.id)) return refusal(reply, CODE.FAIL, '该问题的回答已生成')
 
+  let job = ctx.replies.get(msg.id)
+  if (!job) {
+    if (RESTARTABLE.includes(msg.status) && ctx.repo.messages.take(msg.id)) {
+      // The first request for a reply starts its job; a reply cut off by a crash or a writer
+      // failure goes on after the text it kept, so a reader that already has that text only
+      // gets what follows.
+      job = ctx.replies.start(msg.id, msg.ai, (signal) => writer(replyRequest(ctx, chatId, msg, call), signal))
+    } else if (offset !== null) {
+      // The reply ended while this reader was away: the rest at once.
+      return reply.code(200).headers(TEXT_HEADERS).send(msg.ai.slice(offset))
+    } else {
+      return refusal(reply, CODE.FAIL, '该问题的回答已生成')
+    }
+  }
+  attach(job, offset ?? 0, reply)
+}
+
+/** The writer's request for a message: its question, the conversation's system message and the
+ * last finished turns before it, and the text an earlier run kept. */
+function replyRequest(ctx: AppContext, chatId: number, msg: MessageRow, call: ReturnType<typeof streamCall>): ReplyRequest {
   const chat = ctx.repo.chats.byId(chatId)!
-  const earlier = ctx.repo.messages.earlier(chatId, msg.id, HISTORY_TURNS)
   const history: ReplyTurn[] = []
-  for (const m of earlier.reverse()) {
+  for (const m of ctx.repo.messages.earlier(chatId, msg.id, HISTORY_TURNS).reverse()) {
     if (m.human) history.push({ role: 'user', content: m.human })
     if (m.ai) history.push({ role: 'assistant', content: m.ai })
   }
-  const model = call.model || msg.chat_model
-  const images = (() => {
+  const image = (() => {
     try {
       const list = JSON.parse(msg.images || '[]')
       return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : ''
@@ -168,45 +231,51 @@ async function eventStream(ctx: AppContext, writer: ReplyWriter, req: FastifyReq
       return ''
     }
   })()
-
-  const abort = new AbortController()
-  let sent = ''
-  let headersSent = false
-  const save = (status: 'done' | 'stopped' | 'pending') => ctx.repo.messages.saveReply(msg.id, sent, status)
-  reply.hijack()
-  const res = reply.raw
-  res.on('close', () => {
-    if (!res.writableFinished) abort.abort()
-  })
-  try {
-    for await (const piece of writer(
-      { question: msg.human, history, systemMsg: chat.system_msg, model, webAccess: call.webAccess, image: images || undefined },
-      abort.signal,
-    )) {
-      if (abort.signal.aborted) break
-      if (!headersSent) {
-        res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Accel-Buffering': 'no' })
-        headersSent = true
-      }
-      sent += piece
-      res.write(piece)
-    }
-    save(abort.signal.aborted ? 'stopped' : 'done')
-    if (!headersSent && !abort.signal.aborted) res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
-    res.end()
-  } catch (err) {
-    ctx.log.warn({ err: (err as Error)?.message }, 'reply stream failed')
-    if (!headersSent) {
-      // Nothing was sent: hand the question back so it can be asked again.
-      save('pending')
-      if (!res.destroyed) {
-        res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' })
-        res.end(JSON.stringify({ message: '回答生成失败，请稍后再试' }))
-      }
-    } else {
-      save('stopped')
-      res.end()
-    }
+  return {
+    question: msg.human,
+    history,
+    systemMsg: chat.system_msg,
+    model: call.model || msg.chat_model,
+    webAccess: call.webAccess,
+    image: image || undefined,
+    partial: msg.ai || undefined,
   }
 }
 
+/**
+ * Streams a reply's text from character `from` on to one reader: what is already produced at
+ * once, then every new piece, and ends the answer when the job ends. The status line goes out with
+ * the first text, so a writer that fails before producing any answers 500. A reader that goes
+ * away only detaches: the job goes on for the others and for the database.
+ */
+function attach(job: ReplyJob, from: number, reply: FastifyReply) {
+  reply.hijack()
+  const res = reply.raw
+  let sent = from
+  let open = false
+  const detach = () => {
+    unwatch()
+    res.off('close', detach)
+  }
+  const pump = () => {
+    if (res.destroyed) return detach()
+    if (job.text.length > sent) {
+      if (!open) res.writeHead(200, TEXT_HEADERS)
+      open = true
+      res.write(job.text.slice(sent))
+      sent = job.text.length
+    }
+    if (!job.end) return
+    detach()
+    if (!open && (job.end === 'failed' || job.end === 'interrupted')) {
+      res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' })
+      res.end(JSON.stringify({ message: WRITER_FAILED }))
+    } else {
+      if (!open) res.writeHead(200, TEXT_HEADERS)
+      res.end()
+    }
+  }
+  const unwatch = job.watch(pump)
+  res.on('close', detach)
+  pump()
+}

@@ -2,7 +2,8 @@
 // AI token and invitation code, its profile, allowance, daily sign-in and feedback.
 
 import crypto from 'node:crypto'
-import { paramNames, type Router } from '../../router.js'
+import { aiToken, paramNames, sessionToken, type Router } from '../../router.js'
+import { hashToken } from '../../auth.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
 import type { AiUserRecord, ComplainRequest, PackageInfoAnswer, SignGiveAnswer, UpdateUserInfoAnswer, UserCodeAnswer, UpdateUserInfoRequest, UserInfoAnswer, UserInfoRequest } from '../../../isomorphic/api/workAi.js'
 import type { Params } from '../../params.js'
@@ -106,7 +107,7 @@ export default function register(r: Router, ctx: AppContext) {
       return byId(u.id)
     })
     const u = tx()
-    return { user: record(u, account, ctx.auth.issueAiToken(u.id)) }
+    return { user: record(u, account, ctx.auth.issueAiToken(u.id, sessionToken(c.req))) }
   })
 
   r.put<UpdateUserInfoAnswer>('/work_ai', '/user/info', (c) => {
@@ -127,7 +128,9 @@ export default function register(r: Router, ctx: AppContext) {
     const u = c.aiUser()
     const account = ctx.repo.accounts.byId(u.account_id)
     if (!account) throw refuse('账号不存在')
-    changePhone(ctx, account, phoneParam(c.params), codeParam(c.params))
+    // The session this AI token was issued under stays; the account's other sessions end.
+    const keep = ctx.repo.tokens.aiTokenSession(hashToken(aiToken(c.params)))
+    changePhone(ctx, account, phoneParam(c.params), codeParam(c.params), c.req.ip, keep)
     c.msg = '绑定成功'
     return null
   })

@@ -7,6 +7,7 @@ import * as http from '../http'
 import * as stream from '../stream'
 import * as system from '../system'
 import * as events from '../events'
+import * as network from '../network'
 import * as page from '../page'
 import * as media from '../media'
 import * as ui from '../ui'
@@ -101,6 +102,10 @@ export interface Shell {
   request<T = unknown>(req: http.HttpRequest): Promise<http.HttpResponse<T>>
   uploadFile(req: http.UploadRequest): Promise<{ statusCode: number; data: string }>
   streamPost(url: string, body: unknown, headers: Record<string, string>, h: stream.StreamHandlers): stream.StreamHandle
+  /** Whether the device is online. */
+  isOnline(): boolean
+  /** Handler for the network going (false) and coming back (true); answers its remover. */
+  onNetworkChange(fn: (online: boolean) => void): () => void
 
   // device
   getSystemInfo(): Promise<system.SystemInfo>
@@ -168,6 +173,8 @@ export const shell: Shell = {
   request: http.request,
   uploadFile: http.uploadFile,
   streamPost: stream.streamPost,
+  isOnline: network.isOnline,
+  onNetworkChange: network.onNetworkChange,
 
   getSystemInfo: system.getSystemInfo,
   getSystemInfoSync: system.getSystemInfoSync,

@@ -32,6 +32,8 @@ export interface FakeStream {
   aborted: boolean
   piece(text: string): void
   finish(): void
+  /** The connection drops, as when the network goes. */
+  drop(): void
 }
 
 /** Stands in for the streamed POST: the test answers and writes the body piece by piece. */
@@ -40,10 +42,10 @@ export function fakeStreams(): FakeStream[] {
   vi.spyOn(shell, 'streamPost').mockImplementation((url: string, body: unknown, _headers: Record<string, string>, h: StreamHandlers) => {
     let ended = false
     let status: number | undefined
-    const end = (aborted: boolean) => {
+    const end = (aborted: boolean, error?: unknown) => {
       if (ended) return
       ended = true
-      h.onEnd?.({ aborted, status })
+      h.onEnd?.({ aborted, status, error })
     }
     const stream: FakeStream = {
       url,
@@ -54,6 +56,7 @@ export function fakeStreams(): FakeStream[] {
         h.onChunk?.(new TextEncoder().encode(text))
       },
       finish: () => end(false),
+      drop: () => end(false, new TypeError('network error')),
     }
     streams.push(stream)
     return {

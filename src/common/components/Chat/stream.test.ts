@@ -162,6 +162,97 @@ describe('the reply stream', () => {
   })
 })
 
+describe('a reply across dropped connections', () => {
+  /** A reply the "service" serves from `offset` on; each connection is cut after `cutAfter` bytes
+   * (a number per connection, Infinity for none), and `hang` keeps a connection open. */
+  function serve(path: string, reply: string, cuts: number[], hang = false) {
+    const seen: unknown[] = []
+    let n = 0
+    scripts.set(path, async (res, req) => {
+      const body = bodies.at(-1) as Record<string, unknown>
+      seen.push(body)
+      const rest = Buffer.from(reply.slice(Number(body.offset ?? 0)), 'utf8')
+      const cut = cuts[n++] ?? Infinity
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
+      res.write(rest.subarray(0, Math.min(cut, rest.length)))
+      await later(15)
+      if (cut < rest.length) req.socket.destroy()
+      else if (!hang) res.end()
+    })
+    return seen
+  }
+
+  it('re-attaches after a drop with the characters it has and ends with every character once', async () => {
+    // The first cut falls inside the UTF-8 bytes of "三": that character comes whole with the rest.
+    const seen = serve('/dropped', '一二三四五六', [7, 3])
+    const conversation = receiver()
+    new ReplyStream({ retryMs: 5 }).callMethod({ event: 'getMessage', args: start('/dropped'), callId: 'r1' }, conversation.conv)
+    expect((await conversation.ended).responseText).toBe('一二三四五六')
+    expect(conversation.pieces.join('')).toBe('一二三四五六')
+    expect(conversation.pieces.some((p) => p.includes('\uFFFD'))).toBe(false)
+    expect(seen.map((b) => (b as { offset?: number }).offset)).toEqual([undefined, 2, 3])
+    // The first request keeps its fields and their order; only a re-attach adds the offset.
+    expect(Object.keys(seen[0] as object)).toEqual(['chat_id', 'message_id', 'team_id', 'web_access', 'chat_model', 'user_token'])
+    expect(Object.keys(seen[1] as object).at(-1)).toBe('offset')
+    expect(conversation.ends).toBe(1)
+  })
+
+  it('drops a live connection and re-attaches when resumed', async () => {
+    const seen = serve('/resumed', 'abcdef', [Infinity], true)
+    const conversation = receiver()
+    const replyStream = new ReplyStream({ retryMs: 5 })
+    replyStream.callMethod({ event: 'getMessage', args: start('/resumed'), callId: 'r2' }, conversation.conv)
+    while (conversation.pieces.join('') !== 'abcdef') await later(5)
+    // Meanwhile the reply grew; the next connection gets the rest and ends.
+    serve('/resumed', 'abcdefgh', [Infinity])
+    replyStream.callMethod({ event: 'resumeStream', callId: 'r3' }, conversation.conv)
+    expect((await conversation.ended).responseText).toBe('abcdefgh')
+    expect(conversation.pieces.join('')).toBe('abcdefgh')
+    expect((bodies.at(-1) as { offset?: number }).offset).toBe(6)
+    expect(seen).toHaveLength(1)
+  })
+
+  it('waits while offline until stopped, then ends with the text and tells the service how much was shown', async () => {
+    serve('/offline', '一二三四', [6])
+    const stops: number[] = []
+    const conversation = receiver()
+    const replyStream = new ReplyStream({ retryMs: 5, isOnline: () => false, stopReply: (_args, received) => stops.push(received) })
+    replyStream.callMethod({ event: 'getMessage', args: start('/offline'), callId: 'r4' }, conversation.conv)
+    while (conversation.pieces.join('') !== '一二') await later(5)
+    await later(60)
+    expect(conversation.ends).toBe(0)
+    replyStream.callMethod({ event: 'abortSignal', callId: 'r5' }, conversation.conv)
+    expect((await conversation.ended).responseText).toBe('一二')
+    expect(stops).toEqual([2])
+    // Stopping a reply that has ended does nothing.
+    replyStream.callMethod({ event: 'abortSignal', callId: 'r6' }, conversation.conv)
+    expect(stops).toEqual([2])
+  })
+
+  it('ends with the text it has when a re-attach is answered with an error or the tries run out', async () => {
+    let n = 0
+    scripts.set('/broken', (res, req) => {
+      if (n++ === 0) {
+        res.writeHead(200)
+        res.write('半句')
+        setTimeout(() => req.socket.destroy(), 10)
+      } else {
+        res.writeHead(500, { 'Content-Type': 'application/json' })
+        res.end('{"message":"回答生成失败，请稍后再试"}')
+      }
+    })
+    const conversation = receiver()
+    new ReplyStream({ retryMs: 5 }).callMethod({ event: 'getMessage', args: start('/broken'), callId: 'r7' }, conversation.conv)
+    expect((await conversation.ended).responseText).toBe('半句')
+    expect(conversation.pieces).toEqual(['半句'])
+
+    serve('/gone', '一二三', [3, 0, 0])
+    const gone = receiver()
+    new ReplyStream({ retryMs: 5, retries: 2 }).callMethod({ event: 'getMessage', args: start('/gone'), callId: 'r8' }, gone.conv)
+    expect((await gone.ended).responseText).toBe('一')
+  })
+})
+
 describe('the JSON-text rule', () => {
   it.each([
     ['42', false],

@@ -21,7 +21,9 @@ export interface StartRecord {
 }
 
 export interface CallObject {
-  event: 'getMessage' | 'abortSignal' | string
+  /** "resumeStream": the conversation is shown again or the network is back; a reply that is
+   * streaming re-attaches. */
+  event: 'getMessage' | 'abortSignal' | 'resumeStream' | string
   args?: StartRecord
   callId: string
 }
@@ -82,6 +84,7 @@ export function streamFetch(
   body: Record<string, unknown>,
   onPiece: (text: string) => void,
   abort: StreamAbort,
+  onStatus?: (status: number) => void,
 ): Promise<{ responseText: string }> {
   return new Promise((resolve, reject) => {
     const decoder = new TextDecoder('utf-8')
@@ -99,11 +102,14 @@ export function streamFetch(
     const handle = shell.streamPost(address, body, { 'Content-Type': 'application/json' }, {
       onResponse: (s) => {
         status = s
+        onStatus?.(s)
       },
       onChunk: (chunk) => take(decoder.decode(chunk, { stream: true })),
       onEnd: ({ aborted, error }) => {
-        // Bytes held back for an incomplete character at the very end come out as U+FFFD.
-        take(decoder.decode())
+        // Bytes held back for an incomplete character at the very end of a body come out as
+        // U+FFFD. A body cut off (stopped or dropped) drops them: the rest of that character
+        // comes with the rest of the reply.
+        if (!aborted && !error) take(decoder.decode())
         if (status === undefined) {
           reject(aborted ? ABORT_MESSAGE : errorText(error))
           return
@@ -132,8 +138,9 @@ export function streamFetch(
   })
 }
 
-/** The request body, in the service's field order; the image goes only with "multimodal". */
-export function streamBody(args: StartRecord): Record<string, unknown> {
+/** The request body, in the service's field order; the image goes only with "multimodal". A reader
+ * re-attaching to a reply adds `offset`, the number of characters it already has. */
+export function streamBody(args: StartRecord, offset?: number): Record<string, unknown> {
   const body: Record<string, unknown> = {
     chat_id: args.chatId,
     message_id: args.msgId,
@@ -143,31 +150,160 @@ export function streamBody(args: StartRecord): Record<string, unknown> {
   }
   if (args.chatModel === 'multimodal') body.chat_image = args.chatImage ?? ''
   if (args.userToken) body.user_token = args.userToken
+  if (offset !== undefined) body.offset = offset
   return body
 }
 
-/** The view layer's side: one current abort handle, replaced by each new stream. */
+export interface ReplyStreamOptions {
+  /** Tells the service that the user stopped the reply, and how many characters of it the user
+   * got. Dropping the connection alone does not stop a reply. */
+  stopReply?: (args: StartRecord, received: number) => void
+  /** Whether the device is online; while it is not, a dropped reply waits to be resumed. */
+  isOnline?: () => boolean
+  /** Wait before a dropped reply re-attaches by itself (ms), growing with each try up to 5 times. */
+  retryMs?: number
+  /** Tries to re-attach a dropped reply before it ends with the text it has. */
+  retries?: number
+}
+
+/**
+ * One reply as the view layer reads it, across the connections it takes: the first request, and
+ * the re-attaches after a drop. The user's stop ends it; a resume (the page is shown again, the
+ * network is back) drops the connection it has, if any, and re-attaches at once.
+ */
+export class ReplyRun {
+  stopped = false
+  ended = false
+  /** Set while this run drops its own connection to re-attach. */
+  private reconnecting = false
+  private attempt: StreamAbort | null = null
+  private wake: (() => void) | null = null
+
+  constructor(private readonly onStop: () => void = () => {}) {}
+
+  bind(attempt: StreamAbort): void {
+    this.attempt = attempt
+  }
+
+  /** "停止回答": ends the reply; aborting one that has ended does nothing. */
+  abort(): void {
+    if (this.ended || this.stopped) return
+    this.stopped = true
+    this.onStop()
+    this.attempt?.abort()
+    this.wake?.()
+  }
+
+  /** Re-attaches now: wakes a run waiting after a drop, or drops the live connection. */
+  resume(): void {
+    if (this.ended || this.stopped) return
+    if (this.wake) this.wake()
+    else if (this.attempt && !this.attempt.aborted) {
+      this.reconnecting = true
+      this.attempt.abort()
+    }
+  }
+
+  /** Whether the last connection was dropped by `resume`; reading it clears it. */
+  takeReconnect(): boolean {
+    const r = this.reconnecting
+    this.reconnecting = false
+    return r
+  }
+
+  /** Waits `ms` (forever for Infinity), or until a stop or a resume. */
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = Number.isFinite(ms) ? setTimeout(() => done(), ms) : undefined
+      const done = () => {
+        clearTimeout(timer)
+        this.wake = null
+        resolve()
+      }
+      this.wake = done
+    })
+  }
+}
+
+/** The view layer's side: one current reply run, replaced by each new stream. */
 export class ReplyStream {
-  current: StreamAbort | null = null
+  current: ReplyRun | null = null
+
+  constructor(private readonly opts: ReplyStreamOptions = {}) {}
 
   callMethod(call: CallObject | null | undefined, conversation: StreamReceiver): void {
     if (!call) return
     if (call.event === 'getMessage' && call.args) void this.getMessage(call.args, conversation)
     else if (call.event === 'abortSignal') this.current?.abort()
+    else if (call.event === 'resumeStream') this.current?.resume()
   }
 
+  /**
+   * Runs one reply and reports it back. A connection that drops after the service answered (a
+   * lost network, a phone in the background, a restarting service) does not end the reply: the
+   * run re-attaches with the number of characters it has and the service sends the rest, so
+   * every character reaches the conversation once and in order. It re-attaches by itself after a
+   * short wait while the device is online, and when resumed. The first request keeps the plain
+   * behaviour: when it gets no answer the reply fails.
+   */
   async getMessage(args: StartRecord, conversation: StreamReceiver): Promise<void> {
-    const abort = new StreamAbort()
-    this.current = abort
+    let whole = ''
+    const run = new ReplyRun(() => this.opts.stopReply?.(args, whole.length))
+    this.current = run
     callBack(conversation, 'renderChatController')
+    const retries = this.opts.retries ?? 10
+    const retryMs = this.opts.retryMs ?? 1000
+    const isOnline = this.opts.isOnline ?? (() => true)
+    // Whether the service has answered this reply with 200 on some connection: from then on each
+    // new connection is a re-attach.
+    let answered = false
+    let tries = 0
     let responseText: string | false
-    try {
-      const res = await streamFetch(args.requestDomain, streamBody(args), (text) => callBack(conversation, 'onMessage', { msgIndex: args.msgIndex, text }), abort)
-      responseText = res.responseText
-    } catch (err) {
-      console.log('reply stream failed', err)
-      responseText = false
+    for (;;) {
+      const attempt = new StreamAbort()
+      run.bind(attempt)
+      const reattach = answered
+      let status: number | undefined
+      let failure: unknown = null
+      const onPiece = (text: string) => {
+        // A re-attach answered with an error, or refused, adds nothing to the reply.
+        if (reattach && (status !== 200 || refusalOf(text))) return
+        whole += text
+        callBack(conversation, 'onMessage', { msgIndex: args.msgIndex, text })
+      }
+      try {
+        await streamFetch(args.requestDomain, streamBody(args, reattach ? whole.length : undefined), onPiece, attempt, (s) => (status = s))
+      } catch (err) {
+        failure = err
+      }
+      if (status === 200) answered = true
+      if (run.stopped) {
+        responseText = answered ? whole : false
+        break
+      }
+      if (run.takeReconnect()) continue
+      if (!failure) {
+        responseText = whole
+        break
+      }
+      console.log('reply stream failed', failure)
+      // The first request failed (no answer, or an error status): the reply fails. A re-attach
+      // that the service answers with an error ends the reply with the text it has.
+      if (!answered || (status !== undefined && status !== 200)) {
+        responseText = answered ? whole : false
+        break
+      }
+      if (++tries > retries) {
+        responseText = whole
+        break
+      }
+      await run.wait(isOnline() ? retryMs * Math.min(tries, 5) : Infinity)
+      if (run.stopped) {
+        responseText = whole
+        break
+      }
     }
+    run.ended = true
     callBack(conversation, 'onMessageEnd', { msgId: args.msgId, msgIndex: args.msgIndex, responseText })
   }
 }

@@ -48,7 +48,7 @@ describe('stopping', () => {
     ['after two pieces keeps them as a finished reply', ['第一段，', '第二段'], [['right', '讲讲写作'], ['left', '第一段，第二段']]],
     ['before any piece leaves no reply record', [], [['right', '讲讲写作']]],
   ])('a stop %s', async (_name, pieces, records) => {
-    const { chat, streams } = await openChat()
+    const { chat, streams, calls } = await openChat({ '/work_ai/chat/stop_stream': () => ok({ status: 'stopped', length: 0 }) })
     await ask(chat, '讲讲写作')
     for (const p of pieces) streams[0].piece(p)
     expect(chat.scrollTimer.value).not.toBeNull()
@@ -60,5 +60,33 @@ describe('stopping', () => {
     expect(streams[0].aborted).toBe(true)
     expect(shown(chat)).toEqual(records)
     expect(chat.chatList.value.every((r) => !r.isInput)).toBe(true)
+    // The service is told to stop writing, and how much of the reply the user was shown.
+    expect(calls.filter((c) => c.path === '/work_ai/chat/stop_stream').map((c) => c.data)).toEqual([
+      expect.objectContaining({ chat_id: 9, message_id: 41, offset: pieces.join('').length, user_token: 'ai-7' }),
+    ])
+  })
+})
+
+describe('a dropped connection', () => {
+  it('re-attaches when the network is back, and masks the whole reply across the two connections', async () => {
+    const { chat, streams, calls } = await openChat()
+    await ask(chat, '讲讲')
+    streams[0].piece('关于网络')
+    streams[0].drop()
+    await settle()
+    expect(chat.aiInputting.value).toBe(true)
+    expect(streams).toHaveLength(1)
+    // The browser tells the shell that the network is back.
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(streams).toHaveLength(2)
+    expect(streams[1].body).toMatchObject({ message_id: 41, offset: 4 })
+    streams[1].piece('赌场的事')
+    streams[1].finish()
+    await settle()
+    expect(shown(chat).at(-1)).toEqual(['left', '关于xxxx的事'])
+    expect(chat.chatList.value.at(-1)!.isInput).toBe(false)
+    expect(chat.aiInputting.value).toBe(false)
+    expect(calls.some((c) => c.path === '/work_ai/chat/stop_stream')).toBe(false)
   })
 })

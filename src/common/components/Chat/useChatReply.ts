@@ -5,9 +5,15 @@
 //
 // One reply at a time: a reply still streaming when another starts is stopped first. Calls of any
 // stream but the current one are stale and dropped.
+//
+// A reply outlives its connection: when the page is shown again or the network comes back while
+// a reply streams, the conversation publishes "resumeStream" and the stream module re-attaches,
+// getting from the service only the characters it did not have. "停止回答" tells the service to
+// stop writing the reply; a connection that merely drops does not.
 
-import { nextTick, reactive, watch } from 'vue'
-import { shell } from '@/platform'
+import { getCurrentScope, nextTick, onScopeDispose, reactive, watch } from 'vue'
+import { onShow, shell } from '@/platform'
+import { stopStream } from '@/api/workAi'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { eventStreamAddress, pluginData } from '@/api/workAi'
@@ -31,7 +37,11 @@ export interface ReplyDeps {
 export function useChatReply({ props, state, options, scroll, filter }: ReplyDeps) {
   const { chatList, chatInfo, inputDisabled, aiInputting } = state
   const masker = new StreamMasker(filter, 'x')
-  const replyStream = new ReplyStream()
+  const replyStream = new ReplyStream({
+    isOnline: shell.isOnline,
+    stopReply: (args, received) =>
+      stopStream({ user_token: args.userToken ?? aiCommon.getToken(), chat_id: args.chatId, message_id: args.msgId, offset: received }, undefined, () => {}),
+  })
 
   // The call protocol with the stream module.
   const renderOption = reactive<{ callMethod: CallObject | null }>({ callMethod: null })
@@ -128,7 +138,17 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
     { flush: 'sync' },
   )
 
-  /** "停止回答": the stream is aborted; it ends with the text so far. */
+  /** A reply that is streaming re-attaches (the page is back in view, or the network is). */
+  function resumeStreaming() {
+    if (aiInputting.value) publish({ event: 'resumeStream' })
+  }
+  onShow(resumeStreaming)
+  const offNetwork = shell.onNetworkChange((online) => {
+    if (online) resumeStreaming()
+  })
+  if (getCurrentScope()) onScopeDispose(offNetwork)
+
+  /** "停止回答": the stream is aborted and the service stops writing; it ends with the text so far. */
   function stopChat() {
     abortHandle.abort()
     const last = chatList.value[chatList.value.length - 1]
@@ -143,7 +163,7 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
     if (aiInputting.value) abortHandle.abort()
   }
 
-  return { renderOption, getMessage, renderChatController, onMessage, onMessageEnd, stopChat, abortStreaming, setReplyReadyHandler }
+  return { renderOption, getMessage, renderChatController, onMessage, onMessageEnd, stopChat, abortStreaming, resumeStreaming, setReplyReadyHandler }
 }
 
 export type ChatReply = ReturnType<typeof useChatReply>

@@ -154,6 +154,7 @@ export function request<T>(options: RequestOptions<T>, transport: TransportOptio
   )
 }
 
+// "Oder" as in the shared helper's established name.
 function getWorkOderApplication(): unknown {
   return getStorageSync('WORK_ORDER_APPLICATION')
 }

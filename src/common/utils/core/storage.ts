@@ -4,6 +4,7 @@
 
 import { shell } from '@/platform'
 
+// The prefix is the stored data's established one; existing installs read their keys by it.
 export const storagePrefix = 'LH_USER_'
 
 /** Cache of prefixed keys: full key → the value as stored. */

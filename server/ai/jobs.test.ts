@@ -1,0 +1,116 @@
+import { describe, it, expect } from 'vitest'
+import { getEventListeners } from 'node:events'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { ReplyJobs } from './jobs'
+import { offlineReply } from './offline'
+import { upstreamReply } from './upstream'
+import { loadSettings } from '../settings'
+import type { MessageStatus } from '../db/messages'
+
+function recorder() {
+  const saves: { text: string; status: MessageStatus }[] = []
+  const jobs = new ReplyJobs({ save: (_id, text, status) => void saves.push({ text, status }), flushMs: 30, flushChars: 500 })
+  return { saves, jobs }
+}
+
+async function* pieces(list: string[], gapMs = 0, signal?: AbortSignal) {
+  for (const p of list) {
+    if (signal?.aborted) return
+    yield p
+    if (gapMs) await new Promise((r) => setTimeout(r, gapMs))
+  }
+}
+
+describe('reply jobs', () => {
+  it('writes in batches of characters, not per piece', async () => {
+    const { saves, jobs } = recorder()
+    const job = jobs.start(1, '', () => pieces(Array.from({ length: 1200 }, (_, i) => String(i % 10))))
+    await job.finished
+    expect(saves.map((s) => [s.text.length, s.status])).toEqual([
+      [500, 'streaming'],
+      [1000, 'streaming'],
+      [1200, 'done'],
+    ])
+    expect(jobs.size).toBe(0)
+  })
+
+  it('writes a slow reply at least every flush interval', async () => {
+    const { saves, jobs } = recorder()
+    const job = jobs.start(1, '', () => pieces(['一', '二', '三'], 50))
+    await job.finished
+    expect(saves).toEqual([
+      { text: '一', status: 'streaming' },
+      { text: '一二', status: 'streaming' },
+      { text: '一二三', status: 'streaming' },
+      { text: '一二三', status: 'done' },
+    ])
+  })
+
+  it('goes on after the text an earlier run kept; a failure keeps the text as failed', async () => {
+    const { saves, jobs } = recorder()
+    const job = jobs.start(1, '前文', async function* () {
+      yield '后续'
+      throw new Error('upstream went away')
+    })
+    await job.finished
+    expect(job.end).toBe('failed')
+    expect(saves.at(-1)).toEqual({ text: '前文后续', status: 'failed' })
+  })
+
+  it('ends stopped, cut to what the user saw, or interrupted at shutdown', async () => {
+    const { saves, jobs } = recorder()
+    const a = jobs.start(1, '', (signal) => pieces(['ab', 'cd', 'ef', 'gh'], 20, signal))
+    const b = jobs.start(2, '', (signal) => pieces(['ab', 'cd', 'ef', 'gh'], 20, signal))
+    expect(() => jobs.start(1, '', () => pieces([]))).toThrow()
+    await new Promise((r) => setTimeout(r, 50))
+    await a.stop(3)
+    await jobs.shutdown()
+    expect([a.end, a.text, b.end]).toEqual(['stopped', 'abc', 'interrupted'])
+    expect(saves.filter((s) => s.status !== 'streaming').map((s) => s.status)).toEqual(['stopped', 'interrupted'])
+    expect(b.text.length).toBeGreaterThan(0)
+  })
+})
+
+describe('abort listeners', () => {
+  it('leaves at most one on the signal of an offline reply while it streams, none at its end', async () => {
+    const signal = new AbortController().signal
+    let most = 0
+    let n = 0
+    for await (const piece of offlineReply({ question: '如何提高写作能力', history: [], systemMsg: '', model: 'normal', webAccess: false }, 1, signal)) {
+      most = Math.max(most, getEventListeners(signal, 'abort').length)
+      n += piece ? 1 : 0
+    }
+    expect(n).toBeGreaterThan(50)
+    expect(most).toBeLessThanOrEqual(1)
+    expect(getEventListeners(signal, 'abort')).toHaveLength(0)
+  })
+
+  it('leaves none on the signal of an upstream reply that ended or was left early', async () => {
+    const server = http.createServer((req, res) => {
+      req.resume()
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'text/event-stream' })
+        for (const piece of ['一', '二', '三']) res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: piece } }] })}\n\n`)
+        res.end('data: [DONE]\n\n')
+      })
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+    const settings = loadSettings({}, { aiUpstreamUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1` })
+    const req = { question: '问', history: [], systemMsg: '', model: 'normal', webAccess: false }
+    try {
+      const signal = new AbortController().signal
+      for (let i = 0; i < 15; i++) {
+        let text = ''
+        for await (const p of upstreamReply(settings, req, signal)) text += p
+        expect(text).toBe('一二三')
+        // Left after the first piece.
+        for await (const piece of upstreamReply(settings, req, signal)) if (piece) break
+      }
+      expect(getEventListeners(signal, 'abort')).toHaveLength(0)
+    } finally {
+      server.closeAllConnections()
+      server.close()
+    }
+  })
+})
