@@ -160,6 +160,14 @@ describe('invitation codes', () => {
     expect(invite_code).toMatch(/^[A-Z2-9]{10}$/)
     expect(invite_url).toBe(`https://team.example.cn/pages/main/assistant?org_id=1&invite_code=${invite_code}`)
     expect(await inviteCode(built, founder, teamId)).not.toBe(invite_code)
+    // A configured public address wins over the request's.
+    built.ctx.settings.publicOrigin = 'https://ai.example.cn'
+    try {
+      const other = (await ai(built, 'POST', '/user/team/inviteCode', founder, { team_id: teamId, numbers: 1 })).data.invite_url
+      expect(other).toMatch(/^https:\/\/ai\.example\.cn\/pages\/main\/assistant\?org_id=1&invite_code=[A-Z2-9]{10}$/)
+    } finally {
+      built.ctx.settings.publicOrigin = ''
+    }
   })
 
   it('tells the team and the caller’s status, joins once as waiting, and refuses a full or unknown code', async () => {

@@ -196,7 +196,7 @@ export default function register(r: Router, ctx: AppContext) {
     if (numbers > INVITE_SEATS_MAX) throw refuse(`邀请人数不能超过${INVITE_SEATS_MAX}人`)
     const code = newInviteCode(ctx)
     teams.addCode(team.id, code, numbers, user.id, ctx.settings.now())
-    const url = `${requestOrigin(c.req)}/pages/main/assistant?org_id=${team.org_id}&invite_code=${code}`
+    const url = `${ctx.settings.publicOrigin || requestOrigin(c.req)}/pages/main/assistant?org_id=${team.org_id}&invite_code=${code}`
     return { invite_url: url, invite_code: code }
   })
 
