@@ -72,11 +72,28 @@ function precompress(): Plugin {
   }
 }
 
+// Bench only (`QV_BENCH_BASELINE=1`, set by bench/lighthouse.ts): the client as it was built before
+// its first screen was made light, for the bench to measure beside the real build. The parts the app
+// fetches on first use are imported by the entry again, and no compressed copies are written.
+const benchBaseline = process.env.QV_BENCH_BASELINE === '1'
+const EAGER_IN_BASELINE = ['@/platform/uiKit', '@/common/components/PageHeader.vue', '@/common/components/Basic/AppShare.vue']
+function eagerBaseline(): Plugin {
+  const entry = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+  return {
+    name: 'bench-eager-baseline',
+    apply: 'build',
+    transform(code, id) {
+      if (id !== entry) return null
+      return { code: EAGER_IN_BASELINE.map((m) => `import '${m}'\n`).join('') + code, map: null }
+    },
+  }
+}
+
 // The dev server forwards every API prefix and the service's own files to the local service.
 const serviceTarget = process.env.SERVICE_URL ?? `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`
 
 export default defineConfig({
-  plugins: [clientStatic(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [clientStatic(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ...(benchBaseline ? [eagerBaseline()] : [precompress()])],
   resolve: {
     alias: [
       { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },

@@ -3,7 +3,8 @@
 //   2. in headless Chromium: main-thread time and the longest task while a 20 000-character reply
 //      streams in 1 000 pieces, full re-render per piece vs. kept blocks and frame batching;
 //   3. 100 password logins at once: logins per second and the longest event-loop stall, scrypt
-//      run synchronously in the handler vs. on the thread pool.
+//      run synchronously in the handler vs. on the thread pool;
+//   4. Lighthouse mobile on the first load of the home and assistant pages (bench/lighthouse.ts).
 
 import { performance } from 'node:perf_hooks'
 import { setFlagsFromString } from 'node:v8'
@@ -17,6 +18,7 @@ import { StreamMasker } from '../isomorphic/sensitiveStream'
 import { chromiumPath } from '../tests/e2e/fixtures'
 import { piecesOf, replyOf, wordList } from './replyText'
 import { loginBench } from './logins'
+import { lighthouseBench } from './lighthouse'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const fmt = (n: number, d = 2) => n.toFixed(d)
@@ -153,9 +155,11 @@ async function browserBench() {
   console.log(`main-thread time ratio: ${fmt(n.main / o.main, 1)}x less`)
 }
 
-if (process.argv.includes('--logins')) await loginBench()
+if (process.argv.some((a) => a === 'lighthouse' || a === '--lighthouse')) await lighthouseBench()
+else if (process.argv.includes('--logins')) await loginBench()
 else {
   maskingBench()
   if (!process.argv.includes('--masking')) await browserBench()
   await loginBench()
+  if (!process.argv.includes('--masking')) await lighthouseBench()
 }
