@@ -72,6 +72,83 @@ function precompress(): Plugin {
   }
 }
 
+// The page a link opens is known before any script runs: a short script in index.html asks for that
+// page's chunks and styles (its own, and the shared ones it imports) while the entry downloads,
+// instead of after the entry has run and the shell has asked for the page.
+const pagesDir = fileURLToPath(new URL('./src/pages/', import.meta.url))
+function entryPageRoute(): string {
+  const m = /export const ENTRY_PAGE = '([^']+)'/.exec(fs.readFileSync(fileURLToPath(new URL('./src/pages.ts', import.meta.url)), 'utf8'))
+  if (!m) throw new Error('src/pages.ts names no ENTRY_PAGE')
+  return m[1]
+}
+function preloadFirstPage(): Plugin {
+  return {
+    name: 'client-preload-first-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const loaded = new Set(entry ? [entry.fileName, ...entry.imports] : [])
+        const files: Record<string, string[]> = {}
+        const byIndex: Record<string, string[]> = {}
+        for (const c of chunks) {
+          const id = c.facadeModuleId ?? ''
+          if (c.isEntry || !id.startsWith(pagesDir) || !id.endsWith('.vue')) continue
+          const rel = 'pages/' + id.slice(pagesDir.length, -'.vue'.length).split(path.sep).join('/')
+          const deps = new Set<string>()
+          const add = (name: string) => {
+            const d = bundle[name]
+            if (!d || d.type !== 'chunk' || deps.has(name) || loaded.has(name)) return
+            deps.add(name)
+            for (const css of d.viteMetadata?.importedCss ?? []) deps.add(css)
+            d.imports.forEach(add)
+          }
+          add(c.fileName)
+          // A page is its own file, or else the index of its folder (as the page registry finds it).
+          if (rel.endsWith('/index')) byIndex[rel.slice(0, -'/index'.length)] = [...deps]
+          else files[rel] = [...deps]
+        }
+        for (const [route, list] of Object.entries(byIndex)) files[route] ??= list
+        const script =
+          '(function(m,e){var r=location.pathname.replace(/^\\/+/,"").replace(/^ai\\//,"")||e,f=m[r]||[];' +
+          'for(var i=0;i<f.length;i++){var l=document.createElement("link"),c=/\\.css$/.test(f[i]);' +
+          'l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href="/"+f[i];document.head.appendChild(l)}})' +
+          `(${JSON.stringify(files)},${JSON.stringify(entryPageRoute())})`
+        // Before the entry and its stylesheet: an inline script after a stylesheet waits for it.
+        const at = html.indexOf('<script type="module"')
+        if (at < 0) throw new Error('index.html has no entry script')
+        return html.slice(0, at) + `<script>${script}</script>\n    ` + html.slice(at)
+      },
+    },
+  }
+}
+
+// Vant's stylesheet carries its icon font inline (a 25 KB base64 woff2), which made the stylesheet
+// every first screen waits for that much larger. The build moves such a font into a file of its own,
+// fetched only when an icon is drawn.
+const INLINE_FONT = /url\(\s*["']?data:font\/(woff2?);(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
+function outlineFonts(): Plugin {
+  return {
+    name: 'client-outline-fonts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = String(asset.source)
+        if (!INLINE_FONT.test(css)) continue
+        asset.source = css.replace(INLINE_FONT, (_m, kind: string, data: string) => {
+          const ref = this.emitFile({ type: 'asset', name: `font.${kind}`, source: Buffer.from(data, 'base64') })
+          return `url(/${this.getFileName(ref)})`
+        })
+      }
+    },
+  }
+}
+
 // Bench only (`QV_BENCH_BASELINE=1`, set by bench/lighthouse.ts): the client as it was built before
 // its first screen was made light, for the bench to measure beside the real build. The parts the app
 // fetches on first use are imported by the entry again, and no compressed copies are written.
@@ -93,7 +170,7 @@ function eagerBaseline(): Plugin {
 const serviceTarget = process.env.SERVICE_URL ?? `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`
 
 export default defineConfig({
-  plugins: [clientStatic(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ...(benchBaseline ? [eagerBaseline()] : [precompress()])],
+  plugins: [clientStatic(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ...(benchBaseline ? [eagerBaseline()] : [outlineFonts(), preloadFirstPage(), precompress()])],
   resolve: {
     alias: [
       { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
