@@ -153,7 +153,7 @@ function outlineFonts(): Plugin {
 // its first screen was made light, for the bench to measure beside the real build. The parts the app
 // fetches on first use are imported by the entry again, and no compressed copies are written.
 const benchBaseline = process.env.QV_BENCH_BASELINE === '1'
-const EAGER_IN_BASELINE = ['@/platform/uiKit', '@/common/components/PageHeader.vue', '@/common/components/Basic/AppShare.vue']
+const EAGER_IN_BASELINE = ['@/platform/uiKit', 'vant/es/picker', 'vant/es/picker/style/index', '@/common/components/PageHeader.vue', '@/common/components/Basic/AppShare.vue']
 function eagerBaseline(): Plugin {
   const entry = fileURLToPath(new URL('./src/main.ts', import.meta.url))
   return {

@@ -55,3 +55,17 @@ test('a loading indicator shown and hidden before the dialog parts arrive never 
   await expect(app.locator('.shell-toast')).toContainText('完成')
   await expect(app.locator('.shell-loading')).toHaveCount(0)
 })
+
+test('the shell picker, fetched on first use, shows its columns and answers the choice', async ({ app, service }) => {
+  await app.goto(service.url + '/pages/main/home')
+  await app.waitForFunction(() => (window as any).__shell?.getCurrentPages().length > 0)
+  await app.evaluate(() => {
+    const w = window as any
+    w.__picked = w.__shell.showPicker({ title: '选择城市', columns: ['北京', '上海', '广州'], value: 1 })
+  })
+  const picker = app.locator('.van-picker')
+  await expect(picker).toContainText('选择城市')
+  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText('上海')
+  await picker.getByRole('button', { name: '确定' }).click()
+  expect(await app.evaluate(() => (window as any).__picked)).toEqual({ index: 1 })
+})
