@@ -3,6 +3,7 @@
 
 import type { Settings } from '../settings.js'
 import type { ReplyRequest, ReplyTurn } from './types.js'
+import { searchContext } from './search.js'
 
 export class UpstreamError extends Error {}
 
@@ -12,6 +13,7 @@ export const CONTINUE_PROMPT = '你上面的回答被中断了。请紧接着最
 export function upstreamMessages(req: ReplyRequest): unknown[] {
   const msgs: unknown[] = []
   if (req.systemMsg) msgs.push({ role: 'system', content: req.systemMsg })
+  if (req.sources?.length) msgs.push({ role: 'system', content: searchContext(req.sources) })
   // Web access answers one question on its own (no running conversation).
   const history: ReplyTurn[] = req.webAccess ? [] : req.history
   for (const t of history) msgs.push({ role: t.role, content: t.content })
