@@ -1,5 +1,6 @@
 import { describe, it, expect, afterAll } from 'vitest'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { api, listen, makeAiUser, openStream, testApp, type BuiltApp } from '../../testkit'
@@ -56,7 +57,7 @@ async function uploadPicture(built: BuiltApp, base: string, accountId: number, d
 
 /** A 40 × 20 PNG, left three quarters red, the rest blue. */
 async function redBluePng(): Promise<Buffer> {
-  const Png = ((await import('pngjs')) as unknown as { PNG: { new (o: { width: number; height: number }): { data: Buffer }; sync: { write(p: unknown): Buffer } } }).PNG
+  const Png = (createRequire(import.meta.url)('pngjs') as { PNG: { new (o: { width: number; height: number }): { data: Buffer }; sync: { write(p: unknown): Buffer } } }).PNG
   const img = new Png({ width: 40, height: 20 })
   for (let y = 0; y < 20; y++)
     for (let x = 0; x < 40; x++) {
