@@ -32,6 +32,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   const repo = openRepos(db)
   repo.plugins.seed()
   seedDemoTeams(db, settings.now())
+  repo.hotChats.seed()
 
   const app = await createHttp(settings)
   // Replies that were being written when the service last went down keep their text and can be

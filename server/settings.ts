@@ -25,6 +25,29 @@ export interface Settings {
   /** Log lines of the service (the SMS outbox line among them). */
   logger: boolean
 
+  // The conversation's extras: web search, speech synthesis and recognition.
+  /** A SearXNG-compatible JSON search API ("…/search"); empty: no web search. */
+  webSearchUrl: string
+  /** Search results handed to the writer with a web-access question. */
+  webSearchResults: number
+  /** OpenAI-compatible "/audio/speech" base address (the AI upstream's unless set; "offline" keeps
+   * speech on espeak-ng even with an AI upstream). */
+  speechUpstreamUrl: string
+  speechUpstreamKey: string
+  speechUpstreamModel: string
+  speechUpstreamVoice: string
+  /** OpenAI-compatible "/audio/transcriptions" base address (the AI upstream's unless set; "off"
+   * refuses recognition even with an AI upstream). */
+  transcribeUpstreamUrl: string
+  transcribeUpstreamKey: string
+  transcribeUpstreamModel: string
+  /** The offline speech synthesiser (Debian's espeak-ng). */
+  espeakPath: string
+  /** Characters of a reply spoken at most. */
+  speechMaxChars: number
+  /** Largest accepted recording in bytes. */
+  recordingMaxBytes: number
+
   // Accounts, captchas, sandbox WeChat, uploads (account service).
   /** Application id handed to the web captcha page (`captcha_qcloud_appid`). */
   captchaQcloudAppid: string
@@ -104,6 +127,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     aiUpstreamKey: env.AI_UPSTREAM_KEY || '',
     aiUpstreamModels: models(env.AI_UPSTREAM_MODELS),
     logger: (env.LOG ?? '1') !== '0',
+    webSearchUrl: env.WEB_SEARCH_URL || '',
+    webSearchResults: num(env.WEB_SEARCH_RESULTS, 5),
+    speechUpstreamUrl: env.TTS_UPSTREAM_URL || env.AI_UPSTREAM_URL || '',
+    speechUpstreamKey: env.TTS_UPSTREAM_KEY || env.AI_UPSTREAM_KEY || '',
+    speechUpstreamModel: env.TTS_UPSTREAM_MODEL || 'tts-1',
+    speechUpstreamVoice: env.TTS_UPSTREAM_VOICE || 'alloy',
+    transcribeUpstreamUrl: env.ASR_UPSTREAM_URL || env.AI_UPSTREAM_URL || '',
+    transcribeUpstreamKey: env.ASR_UPSTREAM_KEY || env.AI_UPSTREAM_KEY || '',
+    transcribeUpstreamModel: env.ASR_UPSTREAM_MODEL || 'whisper-1',
+    espeakPath: env.ESPEAK_NG_PATH || 'espeak-ng',
+    speechMaxChars: num(env.SPEECH_MAX_CHARS, 600),
+    recordingMaxBytes: num(env.RECORDING_MAX_BYTES, 5 * 1024 * 1024),
     captchaQcloudAppid: env.CAPTCHA_QCLOUD_APPID || '2046626881',
     now: () => Date.now(),
     systemOrgId: num(env.SYSTEM_ORG_ID, 1),

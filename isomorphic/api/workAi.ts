@@ -417,3 +417,113 @@ export interface TeamInvitationAnswer {
  * seat of the code; refused with `msg` when the code is unknown or full, or the caller already has
  * a membership. */
 export type JoinTeamRequest = TeamInvitationRequest
+
+// ---- chat extras: reply models, hot questions, posters and speech -------------------------------
+
+/** How a reply model is offered: its name, badge and description in the model chooser. */
+export interface ChatModelOption {
+  key: ChatModel
+  name: string
+  badge: string
+  description: string
+}
+
+/** The reply models in the chooser's order. Which of them are offered depends on the configuration
+ * (`offeredChatModels`). */
+export const CHAT_MODEL_OPTIONS: readonly ChatModelOption[] = [
+  { key: 'normal', name: '普通3.5 Bot模型', badge: '会员免费', description: '会员套餐默认使用普通3.5对话模型，无限制对话次数' },
+  {
+    key: 'multimodal',
+    name: '多模态图文模型',
+    badge: '按需付费',
+    description: '可以上传图片，并针对图片内容与AI进行对话沟通。算力优先，回复可能较慢请耐心等待。',
+  },
+  {
+    key: 'advanced',
+    name: '高级4.0 Plus模型',
+    badge: '按需付费',
+    description: '具备更全的知识储备，更强的逻辑推理能力。在逻辑推理，代码编程和情感等方面得到了极大的增强。',
+  },
+  { key: 'dall-e3', name: 'Dall-E3绘图模型', badge: '按需付费', description: '更好地理解用户意图，无需复杂的提示词绘图，创作更具艺术性。' },
+]
+
+/** The reply models a configuration offers: "normal" always, the others when their field is set. */
+export function offeredChatModels(config: Pick<AiConfig, 'advanced_model' | 'multimodal_model' | 'dall_e3_open'>): ChatModelOption[] {
+  return CHAT_MODEL_OPTIONS.filter(
+    (m) =>
+      m.key === 'normal' ||
+      (m.key === 'multimodal' && !!config.multimodal_model) ||
+      (m.key === 'advanced' && !!config.advanced_model) ||
+      (m.key === 'dall-e3' && config.dall_e3_open === '1'),
+  )
+}
+
+/** The options row is shown for these access methods (image chooser and model name). */
+export const MODEL_CHOICE_ACCESS_METHODS = ['api2d', 'openai'] as const
+
+/** A group of recommended questions under an empty conversation. */
+export interface RecommendGroup {
+  cat_icon: string
+  cat_name: string
+  content_list: string[]
+}
+/** GET "/hotChat/recommendList": a few groups, a different choice on each call ("换一批"). */
+export interface RecommendListAnswer {
+  list?: RecommendGroup[]
+}
+
+export interface HotChatCategory {
+  id: number
+  cat_name: string
+}
+/** GET "/hotChat/categoryList". */
+export interface HotChatCategoryListAnswer {
+  list?: HotChatCategory[]
+}
+
+export interface HotChatRecord {
+  id: number
+  content: string
+}
+/** GET "/hotChat/list": the hot questions of one category. */
+export interface HotChatListRequest {
+  cat_id: Id
+}
+export interface HotChatListAnswer {
+  list?: HotChatRecord[]
+}
+
+/**
+ * POST "/chat/poster": a picture of a question and its reply, to share. The service draws it from
+ * the stored message of `chat_id`/`message_id` (only the caller's own); `question`, `content`,
+ * `app_id` and `plugin_id` come along as the conversation shows them.
+ */
+export interface ChatPosterRequest extends AiTokenParams {
+  chat_id: Id
+  message_id: Id
+  question?: string
+  content?: string
+  app_id?: Id
+  plugin_id?: Id
+}
+export interface ChatPosterAnswer {
+  /** Address of the PNG poster. */
+  url?: string
+}
+
+/** POST "/chat/message/voice": the reply of a message as speech (the caller's own message). */
+export interface MessageVoiceRequest extends AiTokenParams {
+  chat_id: Id
+  message_id: Id
+}
+export interface MessageVoiceAnswer {
+  /** `url`: address of the audio file (WAV offline, the upstream's format otherwise). */
+  result?: { url?: string }
+}
+
+/** Upload "/chat/short_speech": a recording (file part "audio") turned into text. */
+export type ShortSpeechFields = AiTokenParams
+export interface ShortSpeechAnswer {
+  /** The recognised text. */
+  result?: string
+}

@@ -2,7 +2,7 @@
 // a named language, a piece of writing of a known shape, or a question to explain) and writes a
 // Chinese markdown answer of that shape. Deterministic: the same question gives the same answer.
 
-import type { ReplyRequest } from './types.js'
+import type { ImageFacts, ReplyRequest, SearchResult } from './types.js'
 import { LANG_NAMES, SNIPPETS, skeleton, type Lang, type Task } from './snippets.js'
 
 export type WritingKind = 'xiaohongshu' | 'weekly' | 'email' | 'essay' | 'poem' | 'translate' | 'copy'
@@ -68,7 +68,7 @@ export function topicOf(question: string): string {
   return Array.from(t).length > 20 ? Array.from(t).slice(0, 20).join('') + '…' : t || '这个话题'
 }
 
-const WEB_NOTE = '（已参考联网信息）'
+const WEB_NOTE = '（已参考联网搜索结果，来源见文末）'
 
 function codeReply(q: string, lang: Lang, task: Task | null, web: boolean): string {
   const snippet = task ? SNIPPETS[task] : null
@@ -262,10 +262,46 @@ function questionReply(q: string, web: boolean): string {
   return parts.join('\n\n')
 }
 
+function bodyOf(q: string, web: boolean): string {
+  const kind = detectKind(q)
+  if (kind.kind === 'code') return codeReply(q, kind.lang, kind.task, web)
+  if (kind.kind === 'writing') return writingReply(q, kind.form, web)
+  return questionReply(q, web)
+}
+
+/** What the offline writer can honestly say of a picture: its format, size and main colours. */
+export function imagePart(facts: ImageFacts | undefined): string {
+  if (!facts) return ['## 关于你上传的图片', '> 这张图片无法读取（文件不存在或格式不受支持），离线模式下我无法查看它的内容。'].join('\n\n')
+  const lines = [`- **格式**：${facts.format.toUpperCase()}`]
+  if (facts.width && facts.height) lines.push(`- **尺寸**：${facts.width} × ${facts.height} 像素（${facts.width > facts.height ? '横图' : facts.width < facts.height ? '竖图' : '方图'}）`)
+  if (facts.colours.length) lines.push(`- **主要颜色**：${facts.colours.map((c) => `${c.name}（约${c.share}%）`).join('、')}`)
+  return [
+    '## 关于你上传的图片',
+    '我能从图片文件中读到的信息如下：',
+    lines.join('\n'),
+    '> 离线模式下我只能读取图片的格式、尺寸和颜色，看不到图中具体画了什么。如果你描述一下图片内容，我可以据此回答；接入多模态模型后，我就能直接理解图片。',
+  ].join('\n\n')
+}
+
+/** The list of sources a web-access reply cites. */
+export function sourcesPart(sources: SearchResult[]): string {
+  return ['### 参考来源', sources.map((s, i) => `${i + 1}. [${s.title.replace(/[[\]]/g, '')}](${s.url})`).join('\n')].join('\n\n')
+}
+
+export const NO_SEARCH_NOTE = '> 提示：当前服务未接入联网搜索，本次回答没有参考实时的网络信息。'
+export const SEARCH_FAILED_NOTE = '> 提示：联网搜索暂时不可用，本次回答没有参考实时的网络信息。'
+
 export function composeReply(req: ReplyRequest): string {
   const q = req.question.trim()
-  const kind = detectKind(q)
-  if (kind.kind === 'code') return codeReply(q, kind.lang, kind.task, req.webAccess)
-  if (kind.kind === 'writing') return writingReply(q, kind.form, req.webAccess)
-  return questionReply(q, req.webAccess)
+  const sources = req.sources ?? []
+  const parts: string[] = []
+  if (req.model === 'multimodal' && req.image) parts.push(imagePart(req.imageFacts))
+  if (sources.length) {
+    parts.push(`联网搜索到 ${sources.length} 条相关结果，要点摘录如下：`)
+    parts.push(sources.map((s, i) => `- ${s.title}${s.content ? `：${Array.from(s.content).slice(0, 80).join('')}` : ''} [${i + 1}]`).join('\n'))
+  }
+  parts.push(bodyOf(q, sources.length > 0))
+  if (sources.length) parts.push(sourcesPart(sources))
+  else if (req.webAccess && req.searchMissing) parts.push(req.searchMissing === 'none' ? NO_SEARCH_NOTE : SEARCH_FAILED_NOTE)
+  return parts.join('\n\n')
 }

@@ -1,6 +1,10 @@
 // Types shared by the reply writers and their callers.
 
 import type { KnowledgeContext } from './wiki.js'
+import type { ImageFacts } from '../media/pictureFacts.js'
+import type { SearchResult } from './search.js'
+
+export type { ImageFacts, SearchResult }
 
 export interface ReplyTurn {
   role: 'system' | 'user' | 'assistant'
@@ -16,6 +20,12 @@ export interface ReplyRequest {
   model: string
   webAccess: boolean
   image?: string
+  /** What could be read of the question's picture (the offline writer answers from it). */
+  imageFacts?: ImageFacts
+  /** Web search results for a web-access question; absent when nothing was searched. */
+  sources?: SearchResult[]
+  /** Why a web-access question was not searched ("none": no search service; "failed"). */
+  searchMissing?: 'none' | 'failed'
   /** The reply written so far by an earlier run that was cut off: the writer yields only what
    * follows it. */
   partial?: string

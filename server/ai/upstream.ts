@@ -4,6 +4,7 @@
 import type { Settings } from '../settings.js'
 import type { ReplyRequest, ReplyTurn } from './types.js'
 import { knowledgePrompt, NO_KNOWLEDGE_REPLY } from './wiki.js'
+import { searchContext } from './search.js'
 
 export class UpstreamError extends Error {}
 
@@ -15,6 +16,7 @@ export function upstreamMessages(req: ReplyRequest): unknown[] {
   if (req.systemMsg) msgs.push({ role: 'system', content: req.systemMsg })
   const knowledge = req.knowledge ? knowledgePrompt(req.knowledge) : ''
   if (knowledge) msgs.push({ role: 'system', content: knowledge })
+  if (req.sources?.length) msgs.push({ role: 'system', content: searchContext(req.sources) })
   // Web access answers one question on its own (no running conversation).
   const history: ReplyTurn[] = req.webAccess ? [] : req.history
   for (const t of history) msgs.push({ role: t.role, content: t.content })

@@ -6,6 +6,8 @@ import { aiUsersRepo } from './aiUsers.js'
 import { authEventsRepo } from './authEvents.js'
 import { captchasRepo } from './captchas.js'
 import { chatsRepo } from './chats.js'
+import { chatMediaRepo } from './chatMedia.js'
+import { hotChatsRepo } from './hotChats.js'
 import { messagesRepo } from './messages.js'
 import { pluginsRepo } from './plugins.js'
 import { secretsRepo } from './secrets.js'
@@ -22,6 +24,8 @@ export function openRepos(db: DB) {
     authEvents: authEventsRepo(db),
     captchas: captchasRepo(db),
     chats: chatsRepo(db),
+    chatMedia: chatMediaRepo(db),
+    hotChats: hotChatsRepo(db),
     messages: messagesRepo(db),
     plugins: pluginsRepo(db),
     secrets: secretsRepo(db),

@@ -1,5 +1,6 @@
-// Endpoints of "/work_ai": the AI user, the AI configuration, conversations, plugin assistants
-// and teams. The reply stream is not a request-client call: `eventStreamAddress` gives its address.
+// Endpoints of "/work_ai": the AI user, the AI configuration, conversations (with their posters
+// and speech), recommended and hot questions, plugin assistants and teams. The reply stream is not
+// a request-client call: `eventStreamAddress` gives its address.
 
 import type {
   AlterPhoneRequest,
@@ -8,19 +9,29 @@ import type {
   ChatDeleteRequest,
   ChatListAnswer,
   ChatListRequest,
+  ChatPosterAnswer,
+  ChatPosterRequest,
   ClearTalkRequest,
   ComplainRequest,
   ConfigAnswer,
+  HotChatCategoryListAnswer,
+  HotChatListAnswer,
+  HotChatListRequest,
   JoinTeamRequest,
   MessageListAnswer,
   MessageListRequest,
+  MessageVoiceAnswer,
+  MessageVoiceRequest,
   PackageInfoAnswer,
   PluginDataAnswer,
   PluginDataRequest,
   PluginListAnswer,
   PluginSuggestAnswer,
+  RecommendListAnswer,
   SendMessageAnswer,
   SendMessageRequest,
+  ShortSpeechAnswer,
+  ShortSpeechFields,
   StopStreamAnswer,
   StopStreamRequest,
   TeamAnswer,
@@ -48,7 +59,7 @@ import type {
   UserInfoRequest,
 } from '@isomorphic/api/workAi'
 import type { AiTokenParams, NoAnswer, NoParams } from '@isomorphic/api/common'
-import { prefix } from './endpoint'
+import { prefix, uploadEndpoint } from './endpoint'
 
 export const WORK_AI = '/work_ai'
 const ai = prefix(WORK_AI)
@@ -75,8 +86,18 @@ export const messageList = ai<MessageListRequest, MessageListAnswer>('/chat/mess
 export const sendMessage = ai<SendMessageRequest, SendMessageAnswer>('/chat/send_message', 'POST')
 export const stopStream = ai<StopStreamRequest, StopStreamAnswer>('/chat/stop_stream', 'POST')
 
+export const chatPoster = ai<ChatPosterRequest, ChatPosterAnswer>('/chat/poster', 'POST')
+export const messageVoice = ai<MessageVoiceRequest, MessageVoiceAnswer>('/chat/message/voice', 'POST')
+/** A recording (file part "audio") recognised as text. */
+export const shortSpeech = uploadEndpoint<ShortSpeechFields, ShortSpeechAnswer>(WORK_AI, '/chat/short_speech', 'audio', 'audio')
+
 /** Address of the streamed POST that reads a reply (its body: `EventStreamBody`). */
 export const eventStreamAddress = (requestDomain: string): string => requestDomain + WORK_AI + '/chat/event_stream'
+
+// recommended and hot questions
+export const recommendList = ai<NoParams, RecommendListAnswer>('/hotChat/recommendList', 'GET')
+export const hotChatCategoryList = ai<NoParams, HotChatCategoryListAnswer>('/hotChat/categoryList', 'GET')
+export const hotChatList = ai<HotChatListRequest, HotChatListAnswer>('/hotChat/list', 'GET')
 
 // plugin assistants
 export const pluginList = ai<NoParams, PluginListAnswer>('/plugin/list', 'GET')

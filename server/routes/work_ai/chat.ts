@@ -5,10 +5,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Router } from '../../router.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
 import {
-  CHAT_MODELS,
   type ChatAddAnswer,
   type ChatListAnswer,
-  type ChatModel,
   type MessageListAnswer,
   type SendMessageAnswer,
   type StopStreamAnswer,
@@ -26,6 +24,8 @@ import { RESTARTABLE, type MessageRow } from '../../db/messages.js'
 import { SENSITIVE_WORDS } from '../../db/seed.js'
 import { SensitiveWordFilter } from '../../../isomorphic/sensitive.js'
 import { acceptedTeamId, teamReplyParts } from '../../teamChat.js'
+import { chatImageOf, chatModelOf, webAccessOf } from '../../ai/questionOptions.js'
+import { requestOrigin } from '../../media/images.js'
 
 const TITLE_MAX = 100
 const QUESTION_MAX = 20000
@@ -104,8 +104,8 @@ export default function register(r: Router, ctx: AppContext) {
     const question = filter.filterText(p.text('question', { max: QUESTION_MAX * 5 }).trim())
     if (!question) throw refuse('请输入你的问题')
     if (question.length > QUESTION_MAX) throw refuse(`问题太长了，请控制在${QUESTION_MAX}字以内`)
-    const model = p.oneOf<ChatModel>('chat_model', CHAT_MODELS, 'normal')
-    const image = model === 'multimodal' ? p.text('chat_image', { max: 2_000_000 }) : ''
+    const model = chatModelOf(ctx, p)
+    const image = model === 'multimodal' ? chatImageOf(ctx, p, user, requestOrigin(c.req)) : ''
     const teamId = acceptedTeamId(ctx, user, p.id('team_id'))
     const free = ctx.settings.freeQuestions
     const now = ctx.settings.now()
@@ -165,8 +165,8 @@ function streamCall(ctx: AppContext, req: FastifyRequest) {
     user: ctx.auth.aiUser(aiToken(p)),
     chatId: p.id('chat_id'),
     msgId: p.id('message_id'),
-    model: p.has('chat_model') ? p.oneOf<ChatModel | ''>('chat_model', CHAT_MODELS, '') : '',
-    webAccess: p.flag('web_access'),
+    model: p.has('chat_model') ? chatModelOf(ctx, p) : '',
+    webAccess: webAccessOf(p),
     offset: offsetOf(p),
   }
 }

@@ -1,0 +1,165 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { api, listen, makeAiUser, testApp, type BuiltApp } from '../../testkit'
+import { stubUpstream, type Stub } from '../../stubUpstream'
+import type { Settings } from '../../settings'
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+const dirs: string[] = []
+const apps: BuiltApp[] = []
+const stubs: Stub[] = []
+
+async function app(over: Partial<Settings> = {}) {
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-media-'))
+  dirs.push(uploadDir)
+  const built = await testApp({ uploadDir, speechUpstreamUrl: '', transcribeUpstreamUrl: '', ...over })
+  apps.push(built)
+  return built
+}
+
+afterAll(async () => {
+  for (const b of apps) await b.app.close()
+  for (const s of stubs) await s.close()
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
+})
+
+/** A conversation of a new user with one question; its reply is `reply` (none when empty). */
+async function exchange(built: BuiltApp, question: string, reply: string) {
+  const user = makeAiUser(built)
+  const chat = await api(built, 'POST', '/work_ai/chat/add', { user_token: user.token, title: '测试', team_id: 0 })
+  const chatId = chat.body.data.chat_id
+  const sent = await api(built, 'POST', '/work_ai/chat/send_message', { user_token: user.token, chat_id: chatId, question, team_id: 0, chat_model: 'normal' })
+  const msgId = sent.body.data.id
+  if (reply) built.ctx.repo.messages.saveReply(msgId, reply, 'done')
+  return { user, chatId, msgId, params: { user_token: user.token, chat_id: chatId, message_id: msgId } }
+}
+
+/** The stored file behind an address the service answered. */
+function fileOf(built: BuiltApp, url: string): Buffer {
+  const rel = new URL(url).pathname.replace(/^\/uploads\//, '')
+  return fs.readFileSync(path.join(built.ctx.settings.uploadDir, rel))
+}
+
+const REPLY = '## 周报的写法\n\n1. **本周完成**：列出做完的事\n2. 下周计划\n\n```js\nconsole.log(1)\n```'
+
+describe('reply poster', () => {
+  let built: BuiltApp
+  beforeAll(async () => {
+    built = await app()
+  })
+
+  it('is a PNG of the owner’s question and reply; others and replies not yet written are refused', async () => {
+    const mine = await exchange(built, '怎么写周报？', REPLY)
+    const res = await api(built, 'POST', '/work_ai/chat/poster', mine.params)
+    expect(res.body.code).toBe(1000)
+    expect(res.body.data.url).toMatch(/^http:\/\/[^/]+\/uploads\/poster\/[0-9a-f]{32}\.png$/)
+    expect(fileOf(built, res.body.data.url).subarray(0, 8)).toEqual(PNG)
+
+    const stranger = makeAiUser(built)
+    const other = await api(built, 'POST', '/work_ai/chat/poster', { ...mine.params, user_token: stranger.token })
+    expect(other.body).toMatchObject({ code: 2000, msg: '消息不存在或无权查看' })
+
+    const unanswered = await exchange(built, '还没回答的问题', '')
+    expect((await api(built, 'POST', '/work_ai/chat/poster', unanswered.params)).body).toMatchObject({ code: 2000, msg: '这条消息还没有回答' })
+  })
+
+  it('draws hostile text as text and still gives a valid PNG', async () => {
+    const hostile = '</text><script>alert(1)</script>&amp; "\'<![CDATA[ ]]> \u0000\u0008 <svg onload=x>'
+    const mine = await exchange(built, hostile, hostile.repeat(40))
+    const res = await api(built, 'POST', '/work_ai/chat/poster', mine.params)
+    expect(res.body.code).toBe(1000)
+    const png = fileOf(built, res.body.data.url)
+    expect(png.subarray(0, 8)).toEqual(PNG)
+    expect(png.readUInt32BE(16)).toBe(750)
+  })
+})
+
+describe('reply speech', () => {
+  it('speaks the owner’s reply offline as WAV once per message; others are refused', async () => {
+    const built = await app()
+    const mine = await exchange(built, '怎么写周报？', REPLY)
+    const first = await api(built, 'POST', '/work_ai/chat/message/voice', mine.params)
+    expect(first.body.code).toBe(1000)
+    const wav = fileOf(built, first.body.data.result.url)
+    expect(wav.toString('latin1', 0, 4)).toBe('RIFF')
+    expect(wav.readUInt32LE(4)).toBe(wav.length - 8)
+    const again = await api(built, 'POST', '/work_ai/chat/message/voice', mine.params)
+    expect(again.body.data.result.url).toBe(first.body.data.result.url)
+
+    const stranger = makeAiUser(built)
+    expect((await api(built, 'POST', '/work_ai/chat/message/voice', { ...mine.params, user_token: stranger.token })).body.code).toBe(2000)
+    const unanswered = await exchange(built, '没有回答', '')
+    expect((await api(built, 'POST', '/work_ai/chat/message/voice', unanswered.params)).body).toMatchObject({ code: 2000, msg: '这条消息还没有回答' })
+  })
+
+  it('refuses clearly when the synthesiser is missing', async () => {
+    const built = await app({ espeakPath: '/nonexistent/espeak-ng' })
+    const mine = await exchange(built, '问题', '回答的文字。')
+    expect((await api(built, 'POST', '/work_ai/chat/message/voice', mine.params)).body).toMatchObject({ code: 2000, msg: expect.stringContaining('espeak-ng') })
+  })
+
+  it('asks the upstream "/audio/speech" for the reply without its markdown', async () => {
+    const mp3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(64, 1)])
+    const stub = await stubUpstream(() => ({ type: 'audio/mpeg', body: mp3 }))
+    stubs.push(stub)
+    const built = await app({ speechUpstreamUrl: stub.url + '/v1', speechUpstreamKey: 'sk-test' })
+    const mine = await exchange(built, '怎么写周报？', REPLY)
+    const res = await api(built, 'POST', '/work_ai/chat/message/voice', mine.params)
+    expect(res.body.data.result.url).toMatch(/\.mp3$/)
+    expect(fileOf(built, res.body.data.result.url)).toEqual(mp3)
+    const [seen] = stub.requests
+    expect(seen.path).toBe('/v1/audio/speech')
+    expect(seen.headers.authorization).toBe('Bearer sk-test')
+    const input = JSON.parse(seen.body.toString()).input as string
+    expect(input).toContain('本周完成：列出做完的事')
+    expect(input).not.toMatch(/[#*`]/)
+  })
+})
+
+describe('speech recognition', () => {
+  const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(256, 7)])
+
+  async function upload(base: string, token: string, data: Buffer, field = 'audio') {
+    const form = new FormData()
+    form.append('user_token', token)
+    form.append(field, new Blob([new Uint8Array(data)], { type: 'audio/webm' }), 'rec.webm')
+    const res = await fetch(base + '/work_ai/chat/short_speech', { method: 'POST', body: form })
+    return (await res.json()) as { code: number; msg: string; data: { result?: string } | null }
+  }
+
+  it('is refused plainly without an upstream, and checks the upload first', async () => {
+    const built = await app({ recordingMaxBytes: 1024 })
+    const base = await listen(built)
+    const user = makeAiUser(built)
+    expect(await upload(base, user.token, webm)).toMatchObject({ code: 2000, msg: expect.stringContaining('语音识别服务未配置'), data: null })
+    expect(await upload(base, user.token, Buffer.from('not audio at all'))).toMatchObject({ code: 2000, msg: '录音格式无法识别，请重新录制' })
+    expect(await upload(base, user.token, Buffer.alloc(4096, 0xff))).toMatchObject({ code: 2000, msg: '录音不能超过1KB' })
+    expect((await upload(base, 'not-a-token', webm)).code).toBe(3602)
+  })
+
+  it('passes the recording to the upstream "/audio/transcriptions" and answers its text', async () => {
+    const stub = await stubUpstream(() => ({ body: JSON.stringify({ text: ' 帮我写一份周报 ' }) }))
+    stubs.push(stub)
+    const built = await app({ transcribeUpstreamUrl: stub.url, transcribeUpstreamKey: 'sk-asr', transcribeUpstreamModel: 'whisper-large' })
+    const base = await listen(built)
+    const user = makeAiUser(built)
+    expect(await upload(base, user.token, webm)).toMatchObject({ code: 1000, data: { result: '帮我写一份周报' } })
+    const [seen] = stub.requests
+    expect(seen.path).toBe('/audio/transcriptions')
+    expect(seen.headers.authorization).toBe('Bearer sk-asr')
+    expect(seen.headers['content-type']).toMatch(/^multipart\/form-data/)
+    const body = seen.body.toString('latin1')
+    expect(body).toContain('whisper-large')
+    expect(seen.body.includes(webm)).toBe(true)
+  })
+
+  it('does not invent text when the upstream fails', async () => {
+    const stub = await stubUpstream(() => ({ status: 503, body: '{}' }))
+    stubs.push(stub)
+    const built = await app({ transcribeUpstreamUrl: stub.url })
+    const base = await listen(built)
+    expect(await upload(base, makeAiUser(built).token, webm)).toMatchObject({ code: 2000, data: null, msg: '语音识别服务暂不可用，请稍后再试' })
+  })
+})

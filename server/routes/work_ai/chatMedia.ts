@@ -1,0 +1,122 @@
+// What a finished reply can become: a share poster and speech; and a recording turned into the
+// text of a question. Posters and speech only of the caller's own messages.
+
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { paramNames, type Call, type Router } from '../../router.js'
+import type { ChatPosterAnswer, ChatPosterRequest, MessageVoiceAnswer, MessageVoiceRequest, ShortSpeechAnswer } from '../../../isomorphic/api/workAi.js'
+import type { AppContext } from '../../context.js'
+import type { MessageRow } from '../../db/messages.js'
+import { refuse } from '../../envelope.js'
+import { requestOrigin } from '../../media/images.js'
+import { plainText } from '../../media/plainText.js'
+import { renderPoster } from '../../media/poster.js'
+import { audioKind, SpeechUnavailable, speakableText, speechUpstream, synthesize, transcribe, transcribeUpstream } from '../../media/speech.js'
+import { SYSTEM_NAME } from '../../db/seed.js'
+
+/** The caller's message of `chat_id`/`message_id` with a finished reply. */
+function ownReply(ctx: AppContext, c: Call): MessageRow {
+  const k = paramNames<MessageVoiceRequest>()
+  const user = c.aiUser()
+  const msg = ctx.repo.messages.ownMessage(c.params.id(k('message_id')), c.params.id(k('chat_id')), user.id)
+  if (!msg) throw refuse('消息不存在或无权查看')
+  if (msg.status === 'streaming') throw refuse('回答还在生成中，请稍后再试')
+  if (!msg.ai.trim()) throw refuse('这条消息还没有回答')
+  return msg
+}
+
+/** Writes a generated file under the upload folder with a random name; answers its address. */
+function store(ctx: AppContext, c: Call, dir: string, ext: string, data: Buffer): { rel: string; url: string } {
+  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
+  const folder = path.join(path.resolve(ctx.settings.uploadDir), dir)
+  fs.mkdirSync(folder, { recursive: true })
+  fs.writeFileSync(path.join(folder, name), data, { flag: 'wx' })
+  return { rel: `${dir}/${name}`, url: `${requestOrigin(c.req)}/uploads/${dir}/${name}` }
+}
+
+const sha = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
+
+export default function register(r: Router, ctx: AppContext) {
+  // The poster shows the stored question and reply, not texts the caller sends.
+  r.post<ChatPosterAnswer>('/work_ai', '/chat/poster', async (c) => {
+    const user = c.aiUser()
+    const msg = ownReply(ctx, c)
+    const k = paramNames<ChatPosterRequest>()
+    const origin = requestOrigin(c.req)
+    const appId = c.params.id(k('app_id'))
+    const query = new URLSearchParams({ org_id: String(user.org_id), invite: user.invite_code })
+    if (appId) query.set('id', String(appId))
+    const link = `${origin}/ai/pages/${appId ? 'chatAi/application' : 'main/home'}?${query}`
+    const png = await renderPoster({
+      heading: plainText(msg.human) || '提问',
+      body: plainText(msg.ai),
+      appName: SYSTEM_NAME,
+      link,
+      caption: '长按识别二维码，体验AI写作',
+    })
+    return { url: store(ctx, c, 'poster', 'png', png).url }
+  })
+
+  // Speech of a reply, made once per message and text (a reply stopped or changed speaks again).
+  r.post<MessageVoiceAnswer>('/work_ai', '/chat/message/voice', async (c) => {
+    const msg = ownReply(ctx, c)
+    const text = speakableText(plainText(msg.ai), ctx.settings.speechMaxChars)
+    if (!text) throw refuse('这条回答没有可以朗读的文字')
+    const engine = speechUpstream(ctx.settings) ? 'upstream' : 'espeak'
+    const hash = sha(`${engine}\n${text}`)
+    const cached = ctx.repo.chatMedia.voice(msg.id)
+    const root = path.resolve(ctx.settings.uploadDir)
+    if (cached && cached.text_hash === hash && fs.existsSync(path.join(root, cached.file))) {
+      return { result: { url: `${requestOrigin(c.req)}/uploads/${cached.file}` } }
+    }
+    let audio
+    try {
+      audio = await synthesize(ctx.settings, text)
+    } catch (err) {
+      if (err instanceof SpeechUnavailable) throw refuse(err.message)
+      throw err
+    }
+    const saved = store(ctx, c, 'voice', audio.ext, audio.data)
+    ctx.repo.chatMedia.saveVoice(msg.id, saved.rel, hash, ctx.settings.now())
+    return { result: { url: saved.url } }
+  })
+
+  // A recording (file part "audio") recognised by the upstream; refused plainly without one.
+  r.post<ShortSpeechAnswer>('/work_ai', '/chat/short_speech', async (c) => {
+    const max = ctx.settings.recordingMaxBytes
+    const tooLarge = () => refuse(`录音不能超过${max >= 1 << 20 ? `${Math.round(max / (1 << 20))}MB` : `${Math.max(1, Math.round(max / 1024))}KB`}`)
+    if (!c.req.isMultipart()) throw refuse('请上传录音文件')
+    // The token may come in the form; it is read after the parts.
+    const fields: Record<string, string> = {}
+    let data: Buffer | null = null
+    try {
+      for await (const part of c.req.parts({ limits: { fileSize: max, files: 1, fields: 20 } })) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'audio' && !data) data = await part.toBuffer()
+          else await part.toBuffer()
+        } else fields[part.fieldname] = String(part.value ?? '')
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code ?? ''
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+      if (code === 'FST_FILES_LIMIT') throw refuse('一次只能上传一段录音')
+      throw refuse('上传失败，请重试')
+    }
+    const token = fields.user_token ?? (typeof c.params.raw.user_token === 'string' ? c.params.raw.user_token : '')
+    ctx.auth.requireAiUser(token.length <= 256 ? token : '')
+    if (!data || data.length === 0) throw refuse('请上传录音文件')
+    if (data.length > max) throw tooLarge()
+    const kind = audioKind(data)
+    if (!kind) throw refuse('录音格式无法识别，请重新录制')
+    if (!transcribeUpstream(ctx.settings)) throw refuse('语音识别服务未配置，请直接输入文字')
+    try {
+      const text = await transcribe(ctx.settings, data, kind)
+      if (!text) throw refuse('没有听清，请再说一遍')
+      return { result: text }
+    } catch (err) {
+      if (err instanceof SpeechUnavailable) throw refuse(err.message)
+      throw err
+    }
+  })
+}
