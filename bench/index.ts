@@ -1,5 +1,6 @@
 // Benchmarks of the reply pipeline, each against the straightforward way measured in the same run.
-//   1. masking a growing reply: time per piece, full re-mask vs. the incremental masker;
+//   1. masking a growing reply: time per piece, full re-mask vs. the incremental masker (and vs. the
+//      incremental masker as it was before it indexed word occurrences), for three word mixes;
 //   2. in headless Chromium: main-thread time and the longest task while a 20 000-character reply
 //      streams in 1 000 pieces, full re-render per piece vs. kept blocks and frame batching;
 //   3. 100 password logins at once: logins per second and the longest event-loop stall, scrypt
@@ -14,8 +15,9 @@ import { build } from 'esbuild'
 import { chromium } from '@playwright/test'
 import { SensitiveWordFilter } from '../isomorphic/sensitive'
 import { StreamMasker } from '../isomorphic/sensitiveStream'
+import { StreamMaskerBefore } from './baselines/streamMaskerBefore'
 import { chromiumPath } from '../tests/e2e/fixtures'
-import { piecesOf, replyOf, wordList } from './replyText'
+import { piecesOf, replyOf, replyWithMix, wordList, wordMix } from './replyText'
 import { loginBench } from './logins'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -54,15 +56,16 @@ function timeOf(run: () => void, samples: number, minMs: number): number {
   return median(times)
 }
 
-function maskingBench() {
-  const words = wordList(20000)
-  const filter = new SensitiveWordFilter(words)
-  console.log('\nMasking a growing reply (20 000-word list, pieces of 5 characters; median of repeated samples)')
-  console.log('length   pieces   straightforward µs/piece   ours µs/piece   ratio')
-  const lengths = [2000, 10000, 50000]
-  const cases = lengths.map((length) => {
-    const text = replyOf(length)
-    const pieces = piecesOf(text, Math.ceil(length / 5))
+interface MaskingCase {
+  length: number
+  pieces: string[]
+  text: string
+  prefixes: string[]
+}
+
+function maskingCases(texts: string[]): MaskingCase[] {
+  return texts.map((text) => {
+    const pieces = piecesOf(text, Math.ceil(text.length / 5))
     // Straightforward: a full re-mask of the text so far at every piece; measured on up to 200
     // evenly spaced pieces, whose mean is the mean over all pieces.
     const sample = Math.min(200, pieces.length)
@@ -72,33 +75,93 @@ function maskingBench() {
       // Flat copies, so that no sample pays for flattening a slice of the whole text.
       prefixes.push(Array.from(text.slice(0, Math.min(text.length, (i + 1) * 5))).join(''))
     }
-    const ours = () => {
-      const m = new StreamMasker(filter, 'x')
-      for (const p of pieces) m.append(p)
-      return m
-    }
-    const naive = () => {
-      for (const p of prefixes) filter.filterText(p)
-    }
-    return { length, text, pieces, prefixes, ours, naive }
+    return { length: text.length, pieces, text, prefixes }
   })
-  // Warm-up: every path at every length, until both ways are compiled and the tree is warm.
+}
+
+/**
+ * Time per piece of one reply mix at each length, three ways side by side: the full re-mask per
+ * piece, the incremental masker as it was before (bench/baselines), and the current one.
+ */
+function maskingBench(title: string, words: string[], texts: string[]) {
+  const filter = new SensitiveWordFilter(words)
+  const cases = maskingCases(texts)
+  const ways = {
+    ours: (c: MaskingCase) => {
+      const m = new StreamMasker(filter, 'x')
+      for (const p of c.pieces) m.append(p)
+      return m.value
+    },
+    before: (c: MaskingCase) => {
+      const m = new StreamMaskerBefore(filter, 'x')
+      for (const p of c.pieces) m.append(p)
+      return m.value
+    },
+    naive: (c: MaskingCase) => {
+      let out = ''
+      for (const p of c.prefixes) out = filter.filterText(p)
+      return out
+    },
+  }
+  // Warm-up: every way at every length, until all are compiled and the tree's mirror is filled;
+  // also checks that both maskers give the full masking.
   for (let round = 0; round < 3; round++) {
     for (const c of cases) {
-      const m = c.ours()
-      if (m.value !== filter.filterText(c.text)) throw new Error('incremental masking differs from the full re-mask')
+      const full = filter.filterText(c.text)
+      if (ways.ours(c) !== full || ways.before(c) !== full) throw new Error('incremental masking differs from the full re-mask')
       for (let i = 0; i < c.prefixes.length; i += 4) filter.filterText(c.prefixes[i])
     }
   }
-  const perPiece: Record<number, number> = {}
+  const distinct = (text: string) => new Set(filter.getSensitiveWord(text)).size
+  console.log(`\n${title}`)
+  console.log('length   pieces   distinct   straightforward   before      ours   µs/piece   ours vs. straightforward   vs. before')
+  const perPiece: Record<number, { ours: number; before: number }> = {}
   for (const c of cases) {
-    // Ours: the whole reply piece by piece through a fresh masker, as the chat does it.
-    const ours = timeOf(c.ours, 15, 40) / c.pieces.length
-    const naive = timeOf(c.naive, 7, 40) / c.prefixes.length
-    perPiece[c.length] = ours
-    console.log(`${String(c.length).padEnd(9)}${String(c.pieces.length).padEnd(9)}${fmt(naive * 1000).padStart(24)}${fmt(ours * 1000).padStart(16)}${fmt(naive / ours, 1).padStart(8)}x`)
+    // Ours and before: the whole reply piece by piece through a fresh masker, as the chat does it.
+    const ours = timeOf(() => ways.ours(c), 15, 40) / c.pieces.length
+    const before = timeOf(() => ways.before(c), 9, 40) / c.pieces.length
+    const naive = timeOf(() => ways.naive(c), 7, 40) / c.prefixes.length
+    perPiece[c.length] = { ours, before }
+    console.log(
+      String(c.length).padEnd(9) +
+        String(c.pieces.length).padEnd(9) +
+        String(distinct(c.text)).padStart(8) +
+        fmt(naive * 1000).padStart(18) +
+        fmt(before * 1000).padStart(11) +
+        fmt(ours * 1000).padStart(10) +
+        `${fmt(naive / ours, 1)}x`.padStart(34) +
+        `${fmt(before / ours, 1)}x`.padStart(13),
+    )
   }
-  console.log(`ours at 50 000 vs. at 2 000 characters: ${fmt(perPiece[50000] / perPiece[2000])}x per piece`)
+  const first = perPiece[cases[0].length]
+  const last = perPiece[cases[cases.length - 1].length]
+  console.log(
+    `per piece at ${cases[cases.length - 1].length} vs. at ${cases[0].length} characters: ours ${fmt(last.ours / first.ours)}x, before ${fmt(last.before / first.before)}x`,
+  )
+}
+
+function maskingBenches() {
+  const lengths = [2000, 10000, 50000]
+  const list = wordList(20000)
+  console.log('\nMasking a growing reply: pieces of 5 characters, median of repeated samples (µs per piece)')
+  console.log('before: the incremental masker as it was before it indexed word occurrences (bench/baselines)')
+  maskingBench(
+    'A reply with few listed words (20 000-word list)',
+    list,
+    lengths.map((n) => replyOf(n)),
+  )
+  const some = wordMix(list, 150)
+  maskingBench(
+    'About 190 listed words (150, and partners overlapping them) over and over, one every ~15 characters',
+    some.words,
+    lengths.map((n) => replyWithMix(n, some.mixed, 12)),
+  )
+  const many = wordMix(list, 4000)
+  maskingBench(
+    'New listed words all along (4 000, and partners overlapping them), one every ~15 characters',
+    many.words,
+    lengths.map((n) => replyWithMix(n, many.mixed, 12)),
+  )
 }
 
 async function browserBench() {
@@ -153,9 +216,11 @@ async function browserBench() {
   console.log(`main-thread time ratio: ${fmt(n.main / o.main, 1)}x less`)
 }
 
-if (process.argv.includes('--logins')) await loginBench()
-else {
-  maskingBench()
-  if (!process.argv.includes('--masking')) await browserBench()
-  await loginBench()
+// `npm run bench` runs every part; `npm run bench -- masking logins` (or `--masking`) only those named.
+const parts: Record<string, () => void | Promise<void>> = {
+  masking: maskingBenches,
+  render: browserBench,
+  logins: loginBench,
 }
+const named = process.argv.slice(2).map((a) => a.replace(/^--/, '')).filter((a) => a in parts)
+for (const [name, run] of Object.entries(parts)) if (named.length === 0 || named.includes(name)) await run()

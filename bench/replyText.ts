@@ -59,3 +59,52 @@ export function piecesOf(text: string, count: number): string[] {
   for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size))
   return out
 }
+
+/**
+ * A word mix: `count` words of the list that a reply is made to contain, and for every fourth of
+ * them a partner word that begins with its last character (added to the filter's list), so that
+ * the reply holds overlapping words too ("甲乙" and "乙丙" in "甲乙丙").
+ */
+export function wordMix(list: readonly string[], count: number, seed = 5): { words: string[]; mixed: string[] } {
+  const r = rng(seed)
+  const known = new Set(list)
+  const picked = new Set<string>()
+  while (picked.size < Math.min(count, list.length)) picked.add(list[Math.floor(r() * list.length)])
+  const mixed: string[] = []
+  const partners: string[] = []
+  let n = 0
+  for (const w of picked) {
+    mixed.push(w)
+    if (n++ % 4 !== 0) continue
+    const partner = w[w.length - 1] + String.fromCharCode(0x4e00 + Math.floor(r() * 0x3000))
+    // A partner that another word begins or that begins another word would be hidden by it.
+    if (known.has(partner) || list.some((x) => x.startsWith(partner) || partner.startsWith(x))) continue
+    known.add(partner)
+    partners.push(partner)
+    // Both together (the first word wins the shared character) and the partner alone.
+    mixed.push(w + partner.slice(1), partner)
+  }
+  return { words: [...list, ...partners], mixed }
+}
+
+/**
+ * `replyOf(length)` with a word of `mixed` put in about every `every` characters, in an order
+ * that shuffles the whole mix, so that a reply long enough holds every word of it.
+ */
+export function replyWithMix(length: number, mixed: readonly string[], every: number, seed = 13): string {
+  const r = rng(seed)
+  const plain = replyOf(length, seed)
+  const order = [...mixed]
+  let out = ''
+  let next = 0
+  for (let at = 0; out.length < length; at += every) {
+    if (next % order.length === 0) {
+      for (let i = order.length - 1; i > 0; i--) {
+        const j = Math.floor(r() * (i + 1))
+        ;[order[i], order[j]] = [order[j], order[i]]
+      }
+    }
+    out += plain.slice(at, at + every) + order[next++ % order.length]
+  }
+  return out.slice(0, length)
+}

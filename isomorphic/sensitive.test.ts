@@ -106,6 +106,28 @@ describe('masking a growing reply', () => {
     expect(shown).toEqual(expected)
   })
 
+  it.each([
+    [
+      // "bc" is listed while "abc" may still grow into "abcd"; the "d" takes it off the listing.
+      'a word listed only while the end was open leaves the listing again',
+      ['abcd', 'bc'],
+      ['ab', 'c', 'd'],
+      ['ab', 'axx', 'xxxx'],
+    ],
+    [
+      // Each stage taking over the next frees a place for the one after it, back to the start of
+      // the chain, further back than the kept tail holds.
+      'a chain of take-overs reaches back past the tail',
+      ['ij', 'hi', 'gh', 'fg', 'ef', 'de', 'cd', 'bc', 'ab'],
+      ['ij hi gh fg ef de cd bc ab ', 'abcdefghi', 'j'],
+      ['xx xx xx xx xx xx xx xx xx ', 'xx xx xx xx xx xx xx xx xx axxxxxxxx', 'xx xx xx xx xx xx xx xx xx xxxxxxxxxx'],
+    ],
+  ])('%s', (_name, words, pieces, masked) => {
+    const { shown, expected } = streamed(words, pieces, { max: 6, keep: 3 })
+    expect(shown).toEqual(masked)
+    expect(shown).toEqual(expected)
+  })
+
   it('equals the full re-mask after every piece (property)', () => {
     const alphabet = fc.constantFrom('a', 'b', 'c', 'x', '赌')
     const word = fc.array(alphabet, { minLength: 1, maxLength: 4 }).map((a) => a.join(''))
@@ -120,6 +142,28 @@ describe('masking a growing reply', () => {
         },
       ),
       { numRuns: 3000 },
+    )
+  })
+
+  it('equals the full re-mask after every piece with many distinct and overlapping words (property)', () => {
+    // Words cut from one base text overlap each other wherever their cuts do, and pieces cut from
+    // the same text make those overlaps occur, split at every place, in many orders of listing.
+    const base = 'abcdefabdcebfacedbafcaebd'
+    const cut = fc.tuple(fc.nat(base.length - 2), fc.integer({ min: 2, max: 4 })).map(([at, n]) => base.slice(at, at + n))
+    const fragment = fc
+      .tuple(fc.nat(base.length - 1), fc.integer({ min: 1, max: 9 }), fc.constantFrom('', 'g', 'xa'))
+      .map(([at, n, glue]) => base.slice(at, at + n) + glue)
+    fc.assert(
+      fc.property(
+        fc.array(cut, { minLength: 10, maxLength: 40 }),
+        fc.array(fragment, { maxLength: 40 }),
+        fc.constantFrom(undefined, { max: 6, keep: 3 }, { max: 12, keep: 8 }),
+        (words, pieces, tail) => {
+          const { shown, expected } = streamed(words, pieces, tail)
+          expect(shown).toEqual(expected)
+        },
+      ),
+      { numRuns: 1500 },
     )
   })
 

@@ -122,14 +122,19 @@ export function thirdIdentity(ctx: AppContext, token: string): WechatIdentity {
   if (!token) throw refuse('微信授权已失效，请重新授权')
   const row = ctx.repo.tokens.thirdToken(hashToken(token))
   if (!row || ctx.settings.now() > row.expires_at) throw refuse('微信授权已失效，请重新授权')
-  let profile = { nickname: '', avatar: '' }
+  return { openid: row.openid, appid: row.appid, profile: storedProfile(row.profile) }
+}
+
+/** The WeChat profile kept as JSON text with a bridge token or a sandbox code (empty when unreadable). */
+export function storedProfile(json: string): WechatIdentity['profile'] {
+  const profile = { nickname: '', avatar: '' }
   try {
-    const stored: unknown = JSON.parse(row.profile)
-    if (stored && typeof stored === 'object') profile = { ...profile, ...(stored as Partial<typeof profile>) }
+    const stored: unknown = JSON.parse(json)
+    if (stored && typeof stored === 'object') return { ...profile, ...(stored as Partial<typeof profile>) }
   } catch {
     /* keep the empty profile */
   }
-  return { openid: row.openid, appid: row.appid, profile }
+  return profile
 }
 
 /** Links a WeChat identity to an account; one WeChat account belongs to one account at most. */

@@ -61,7 +61,6 @@ async function startService(dbPath: string, pieceDelayMs: number): Promise<{ url
   return { url, child }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the envelopes of several routes
 async function post(url: string, route: string, params: Record<string, unknown>, token = ''): Promise<any> {
   const res = await fetch(url + route, { method: 'POST', headers: { 'Content-Type': 'application/json', 'user-token': token }, body: JSON.stringify({ cur_env: 'app', org_id: 1, ...params }) })
   return res.json()

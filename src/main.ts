@@ -14,14 +14,15 @@ const shell = createShell(shellSetup)
 
 const app = createApp(App)
 app.use(pinia)
-app.component('page-header', PageHeader)
-app.component('app-share', AppShare)
+app.component('PageHeader', PageHeader)
+app.component('AppShare', AppShare)
 
 // Browser tests reach the shell and the shared helpers through these handles; they are set only
 // when a test asks for them.
-if ((globalThis as any).__E2E__ === true) {
-  ;(globalThis as any).__shell = shell
-  ;(globalThis as any).__app = { shell, common, aiCommon }
+const testHandles = globalThis as { __E2E__?: unknown; __shell?: unknown; __app?: unknown }
+if (testHandles.__E2E__ === true) {
+  testHandles.__shell = shell
+  testHandles.__app = { shell, common, aiCommon }
 }
 
 app.mount('#app')

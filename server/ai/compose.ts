@@ -198,7 +198,7 @@ function translateReply(q: string, note: string): string {
   const quoted = /[「“"‘'](.+?)[」”"’']/.exec(q)?.[1] ?? /[:：]\s*(.+)$/.exec(q)?.[1] ?? q.replace(/(请|帮我|把|翻译|成|为|英文|英语|中文|一下)/g, '')
   const source = quoted.trim() || q.trim()
   const toChinese = !/[\u4e00-\u9fff]/.test(source)
-  let out = ''
+  let out: string
   if (toChinese) {
     let s = ` ${source} `
     for (const [zh, en] of [...PHRASES].sort((a, b) => b[1].length - a[1].length)) {

@@ -34,7 +34,7 @@ export const SYSTEM_NAME = 'QuorvelAI写作'
 const staticImage = (origin: string, name: string) => `${origin}/public_h5/static/images/workAi/${name}`
 
 export const PRIVACY_AGREEMENT = `<h3 style="text-align:center">QuorvelAI写作隐私政策</h3>
-<p>更新日期：2024年3月1日　生效日期：2024年3月1日</p>
+<p>更新日期：2024年3月1日\u3000生效日期：2024年3月1日</p>
 <p>QuorvelAI写作（以下简称“我们”）深知个人信息对您的重要性，并会尽全力保护您的个人信息安全。我们致力于维持您对我们的信任，恪守权责一致、目的明确、选择同意、最少够用、确保安全、主体参与、公开透明的原则。请您在使用我们的产品和服务前，仔细阅读并了解本隐私政策。</p>
 <h4>一、我们如何收集和使用您的个人信息</h4>
 <p>1. <strong>账号注册与登录</strong>：当您使用手机号注册或登录时，我们需要收集您的手机号码和短信验证码，用于创建账号和验证身份。当您使用微信登录时，我们会在获得您授权后获取您的微信昵称、头像及唯一标识。</p>

@@ -34,7 +34,7 @@ export interface Endpoint<Req extends object, Res> extends EndpointCall<Req, Res
 
 export function endpoint<Req extends object, Res>(server: string, url: string, method: Method): Endpoint<Req, Res> {
   const call = (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler): void =>
-    request({ server, url, method, params: params as Record<string, any>, successCallback: onSuccess, failCallback: onFailure })
+    request({ server, url, method, params: params as Record<string, unknown>, successCallback: onSuccess, failCallback: onFailure })
   return Object.assign(call, { server, url, method })
 }
 
@@ -67,7 +67,7 @@ export function uploadEndpoint<Fields extends object, Res>(server: string, url: 
       name: field,
       fileType,
       ...(source.file ? { file: source.file } : { filePath: source.filePath }),
-      params: { ...fields },
+      params: { ...fields } as Record<string, unknown>,
       successCallback: onSuccess,
       failCallback: onFailure,
     })

@@ -15,7 +15,7 @@ function legacyCopy(text: string): boolean {
   area.style.opacity = '0'
   doc.body.appendChild(area)
   area.select()
-  let ok = false
+  let ok: boolean
   try {
     ok = doc.execCommand('copy')
   } catch {

@@ -1,5 +1,11 @@
 // The app-wide event channel.
-type Handler = (...args: any[]) => void
+/**
+ * A handler of the app-wide channel. The channel is untyped: an event's emitters and its handlers
+ * agree on its arguments, so any handler is accepted and called with what was emitted.
+ */
+export type EventHandler = (...args: never[]) => void
+type Handler = EventHandler
+type Call = (...args: unknown[]) => void
 
 const handlers = new Map<string, Set<Handler>>()
 
@@ -22,10 +28,10 @@ export function $off(name: string, fn?: Handler): void {
   else handlers.get(name)?.delete(fn)
 }
 
-export function $emit(name: string, ...args: any[]): void {
+export function $emit(name: string, ...args: unknown[]): void {
   for (const fn of [...(handlers.get(name) ?? [])]) {
     try {
-      fn(...args)
+      ;(fn as Call)(...args)
     } catch (err) {
       console.error('[event]', name, err)
     }

@@ -58,7 +58,7 @@ export async function request<T = unknown>(req: HttpRequest): Promise<HttpRespon
   }
   const res = await withTimeout(url, init, req.timeout ?? REQUEST_TIMEOUT)
   const text = await res.text()
-  let data: unknown = text
+  let data: unknown
   try {
     data = text === '' ? '' : JSON.parse(text)
   } catch {

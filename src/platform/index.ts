@@ -16,3 +16,19 @@ export {
   onAppHide,
   usePage,
 } from './shell/lifecycle'
+
+// The root component that draws the shell, and the in-app web page frame.
+export { default as AppShell } from './shell/AppShell.vue'
+export { default as WebFrame } from './shell/WebFrame.vue'
+// Third-party and device bridges the app calls directly.
+export { setClipboardData, getClipboardData, type ClipboardOptions } from './clipboard'
+export {
+  wechatLogin,
+  wechatShare,
+  getPushClientInfo,
+  getAppId,
+  WechatError,
+  type WechatScene,
+  type WechatShareOptions,
+  type PushClientInfo,
+} from './wechat'

@@ -13,6 +13,8 @@ export interface SystemInfo {
   pixelRatio: number
   safeArea: { top: number; bottom: number; left: number; right: number; width: number; height: number }
   userAgent: string
+  /** The app's version, when a native shell reports it; the web build leaves it out. */
+  appVersion?: string
 }
 
 export function userAgent(): string {

@@ -126,7 +126,7 @@ const facade = {
   SetUserDict: () => user().SetUserDict(),
   SetCurrentVillage: (...args: Parameters<ReturnType<typeof useUserModule>['SetCurrentVillage']>) => user().SetCurrentVillage(...args),
   SetSearchHistory: (list: unknown[]) => shop().SetSearchHistory(list),
-  SetShopInfo: (info: Record<string, any>) => shop().SetShopInfo(info),
+  SetShopInfo: (info: Record<string, unknown>) => shop().SetShopInfo(info),
   SetStoreId: (id: number | string) => shop().SetStoreId(id),
 }
 

@@ -12,7 +12,7 @@ import type { Params } from '../../params.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { hashToken, newToken } from '../../auth.js'
-import { bindWechat, issueThirdToken, thirdIdentity, type WechatIdentity } from '../../accounts.js'
+import { bindWechat, issueThirdToken, storedProfile, thirdIdentity, type WechatIdentity } from '../../accounts.js'
 import { qrDataUrl, requestOrigin } from '../../media/images.js'
 import type { WechatCodeRow } from '../../db/wechat.js'
 
@@ -66,14 +66,7 @@ function spendWechatCode(ctx: AppContext, code: string, purposes: Purpose[], app
 }
 
 function identityOfRow(row: WechatCodeRow): WechatIdentity {
-  let profile = { nickname: '', avatar: '' }
-  try {
-    const stored: unknown = JSON.parse(row.profile)
-    if (stored && typeof stored === 'object') profile = { ...profile, ...(stored as Partial<typeof profile>) }
-  } catch {
-    /* keep the empty profile */
-  }
-  return { openid: row.openid, appid: row.appid, profile }
+  return { openid: row.openid, appid: row.appid, profile: storedProfile(row.profile) }
 }
 
 /** A return address of this service: a path, or an absolute address on the caller's origin. */

@@ -12,10 +12,12 @@ import type { AiConfig, AiUserRecord, UserInfoRequest } from '@isomorphic/api/wo
 import { fullKey, getStorageSync, removeStorageSync, setStorageSync } from './core/storage'
 import { checkLogin as loginGuard, clearToken as clearSession, getCurrentPage, getOrgId, getToken as getSessionToken, onSignOut, pagePath, setToken as setSessionToken } from './core/session'
 import { quietly } from './core/dialogs'
-import { wxBrowser } from './core/platform'
+import { wxBrowser } from './core/browserKind'
 import { shell } from '@/platform'
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+/** A stored or answered user record: any object is taken as one, its fields read as optional. */
+const isUserRecord = (v: unknown): v is AiUserRecord => isRecord(v)
 
 const tokenKey = () => 'AI_USER_TOKEN_' + getOrgId()
 const userKey = () => 'AI_USER_INFO_' + getOrgId()
@@ -73,7 +75,7 @@ function userInfoParams(): UserInfoRequest {
 
 /** Stores the AI token and the user record of a "/work_ai" "/user/info" answer. */
 function keepUser(data: unknown): AiUserRecord | undefined {
-  const user = isRecord(data) && isRecord(data.user) ? (data.user as AiUserRecord) : undefined
+  const user = isRecord(data) && isUserRecord(data.user) ? data.user : undefined
   if (user) {
     void setToken(user.user_token)
     void setUserInfo(user)
@@ -84,7 +86,7 @@ function keepUser(data: unknown): AiUserRecord | undefined {
 /** The user record: the stored one, else fetched when there is a session, else nothing. */
 function getUserInfo(): Promise<AiUserRecord | undefined> {
   const stored = getStorageSync(userKey())
-  if (isRecord(stored)) return Promise.resolve(stored as AiUserRecord)
+  if (isUserRecord(stored)) return Promise.resolve(stored)
   if (!getSessionToken()) return Promise.resolve(undefined)
   return new Promise((resolve) => {
     workAi.fetchUser(userInfoParams(), (data) => resolve(keepUser(data)))

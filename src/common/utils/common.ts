@@ -51,7 +51,7 @@ export const common = {
   showLoading: dialogs.showLoading,
   hideLoading: dialogs.hideLoading,
   consoleLog: dialogs.consoleLog,
-  AbortController: new dialogs.AbortControllerPlaceholder(),
+  AbortController: new dialogs.IdleAbortHandle(),
 
   // storage, tokens, organisation
   storagePrefix: storage.storagePrefix,

@@ -5,7 +5,7 @@ import { shell } from '@/platform'
 import { useStore } from '@/store'
 import { jsSdk } from '@/api/third'
 import type { JsSdkConfig, JsSdkRequest } from '@isomorphic/api/third'
-import type { SystemInfo } from '@/platform/system'
+import type { SystemInfo } from '@/platform'
 
 /** Whether an app with that Android package or iOS scheme is installed. */
 export function checkApp(androidPackage: string, iosScheme: string): boolean {
@@ -18,7 +18,8 @@ export function checkApp(androidPackage: string, iosScheme: string): boolean {
 
 // WGS-84 (what a browser reports) to GCJ-02 (what Chinese map services use).
 const A = 6378245.0
-const EE = 0.00669342162296594323
+// Eccentricity squared of the Krasovsky 1940 ellipsoid, to the precision a double holds.
+const EE = 0.006693421622965943
 
 function outOfChina(lat: number, lng: number): boolean {
   return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271

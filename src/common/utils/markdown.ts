@@ -148,7 +148,7 @@ export class IncrementalMarkdown {
 
     const tail = text.slice(offset)
     this.lastParsedLength = tail.length
-    const env: Record<string, any> = {}
+    const env: Record<string, unknown> = {}
     const tokens = md.parse(tail, env)
     if (env.references && Object.keys(env.references).length > 0) {
       // Reference definitions reach back over the whole text: render it in one piece.

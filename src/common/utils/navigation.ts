@@ -73,13 +73,13 @@ export function parseLink(target: unknown): Parsed {
   return i < 0 ? { kind: 'alias', alias: text, query: '' } : { kind: 'alias', alias: text.slice(0, i), query: text.slice(i + 1) }
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** "index", "mine" and "business" become their "NoTab" forms unless the custom tab bar holds them. */
 export function checkAliasInTab(alias: string): string {
   const tabBar = useStore().cuTabBar
   const list: unknown[] = Array.isArray(tabBar?.formList) ? tabBar.formList : []
-  const tabAliases = list.map((item) => (isRecord(item) ? item.linkData?.alias : undefined))
+  const tabAliases = list.map((item) => (isRecord(item) && isRecord(item.linkData) ? item.linkData.alias : undefined))
   if (['index', 'mine', 'business'].includes(alias) && !tabAliases.includes(alias)) return alias + 'NoTab'
   return alias
 }
@@ -142,7 +142,7 @@ export function goBack(): void {
 export function getCurrentPageUrl(absolute = false, extra: Record<string, unknown> = {}): string {
   const page = getCurrentPage()
   if (!page) return absolute ? requestConfig.requestDomain + '/ai/' : '/'
-  const query = page.options as Record<string, any>
+  const query = page.options as Record<string, unknown>
   Object.assign(query, extra ?? {})
   if (!('org_id' in query)) query.org_id = getOrgId()
   const path =
@@ -166,9 +166,9 @@ export function setPageTitle(title: unknown): void {
 }
 
 /** Opens a WeChat mini program, or its web address in the web-view page. */
-export async function goToMiniProgram(link: Record<string, any> | null | undefined): Promise<void> {
+export async function goToMiniProgram(link: Record<string, unknown> | null | undefined): Promise<void> {
   const content = isRecord(link?.content) ? link!.content : {}
-  let services: ShareService[] = []
+  let services: ShareService[]
   try {
     services = (shell.getShareServices ? await shell.getShareServices() : []) ?? []
   } catch {
@@ -176,16 +176,16 @@ export async function goToMiniProgram(link: Record<string, any> | null | undefin
   }
   const weixin = Array.isArray(services) ? services.find((s) => s?.id === 'weixin') : undefined
   if (weixin && content.oid) {
-    quietly(() => weixin.launchMiniProgram?.({ id: String(content.oid), path: content.path ?? '', type: 0 }))
+    quietly(() => weixin.launchMiniProgram?.({ id: String(content.oid), path: String(content.path ?? ''), type: 0 }))
   } else if (content.link) {
     quietly(() => shell.navigateTo({ url: '/pages/main/webview?url=' + encodeURIComponent(String(content.link)) }))
   }
 }
 
 /** Follows one of the server's link objects. */
-export function goLibraryUrl(link: Record<string, any> | null | undefined, mode: NavMode = 'navigate'): string | undefined {
+export function goLibraryUrl(link: Record<string, unknown> | null | undefined, mode: NavMode = 'navigate'): string | undefined {
   if (!isRecord(link) || !link.linkType) return undefined
-  if (link.alias) return goToUrl(link.alias, mode)
+  if (link.alias) return goToUrl(isRecord(link.alias) ? link.alias : String(link.alias), mode)
   if (link.linkType === 'extra_applet_link') {
     void goToMiniProgram(link)
     return undefined
@@ -194,7 +194,7 @@ export function goLibraryUrl(link: Record<string, any> | null | undefined, mode:
 }
 
 /** Keeps the items whose field `options.key` is a named route or an outside link. */
-export function linkArrTransform<T extends Record<string, any>>(list: T[] | null | undefined, options: { key?: string } = {}): T[] {
+export function linkArrTransform<T extends Record<string, unknown>>(list: T[] | null | undefined, options: { key?: string } = {}): T[] {
   const key = options?.key ?? 'originLink'
   if (!Array.isArray(list)) return []
   return list.filter((item) => {

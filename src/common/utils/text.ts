@@ -67,7 +67,7 @@ export function DICT(word: string): string {
   const dict = useStore().userDict
   if (dict && typeof dict === 'object' && !Array.isArray(dict) && Object.hasOwn(dict, word)) {
     const r = dict[word]
-    if (r !== undefined && r !== null && r !== '') return r
+    if (r !== undefined && r !== null && r !== '') return String(r)
   }
   return word
 }

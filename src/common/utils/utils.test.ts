@@ -149,7 +149,7 @@ describe('platform tests', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', { mobile: false, wx: false, workWx: false, ali: false }],
   ])('%s', async (ua, expected) => {
     const { shell } = await import('@/platform')
-    const p = await import('./core/platform')
+    const p = await import('./core/browserKind')
     vi.spyOn(shell, 'getSystemInfoSync').mockReturnValue({ userAgent: ua } as any)
     expect({ mobile: p.mobileBrowser(), wx: p.wxBrowser(), workWx: p.workWxBrowser(), ali: p.aliBrowser() }).toEqual(expected)
     expect([p.app(), p.wxApp()]).toEqual([true, false])

@@ -4,10 +4,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 type Answer = ((data: any) => void) | undefined
 const uploads: { ok: (data: any) => void; fail?: () => void }[] = []
 
-vi.mock('@/common/components/Basic/pickImage', () => ({
+vi.mock('@/common/components/Upload/pickImage', () => ({
   pickImages: vi.fn(async () => [{ path: 'blob:picked' }]),
 }))
-vi.mock('@/common/components/Basic/uploadPicture', () => ({
+vi.mock('@/common/components/Upload/uploadPicture', () => ({
   uploadPicture: (_p: unknown, _dir: string, ok: (data: any) => void, fail?: () => void) => {
     uploads.push({ ok, fail })
   },

@@ -53,7 +53,7 @@ export type { SystemInfo, GeoPosition } from '../system'
 export type { PageLocation } from '../page'
 export type { ChooseImageOptions, ChooseImageResult } from '../media'
 
-type Handler = (...args: any[]) => void
+type Handler = events.EventHandler
 
 export interface Shell {
   // page stack
@@ -130,7 +130,7 @@ export interface Shell {
   $on(name: string, fn: Handler): void
   $once(name: string, fn: Handler): void
   $off(name: string, fn?: Handler): void
-  $emit(name: string, ...args: any[]): void
+  $emit(name: string, ...args: unknown[]): void
 }
 
 export const shell: Shell = {

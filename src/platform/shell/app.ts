@@ -15,7 +15,7 @@ export const appState = reactive({
 
 /** A native shell hosting the web view announces its status bar before the app loads. */
 function readNativeShell(): void {
-  const native = (globalThis as any).__nativeShell
+  const native = (globalThis as { __nativeShell?: { statusBarHeight?: unknown } }).__nativeShell
   const h = Number(native?.statusBarHeight)
   if (Number.isFinite(h) && h > 0) setNativeStatusBarHeight(h)
 }

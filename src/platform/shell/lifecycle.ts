@@ -5,7 +5,9 @@
 import { inject, onBeforeMount, onBeforeUnmount, getCurrentInstance, type InjectionKey } from 'vue'
 import type { PageRecord, Query } from '../types'
 
-type Fn = (...args: any[]) => unknown
+// Hooks take what their event hands them (a page's query, a tap's details); each is called with it.
+type Fn = (...args: never[]) => unknown
+type Call = (...args: unknown[]) => unknown
 
 export type PageHookName = 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'navigationBarButtonTap'
 
@@ -54,7 +56,7 @@ export function pageContext(id: number | undefined): PageContext | undefined {
 function run(label: string, fns: Iterable<Fn>, ...args: unknown[]): void {
   for (const fn of [...fns]) {
     try {
-      const r = fn(...args)
+      const r = (fn as Call)(...args)
       if (r && typeof (r as Promise<unknown>).then === 'function') {
         ;(r as Promise<unknown>).then(undefined, (err) => console.error(`[${label}]`, err))
       }

@@ -8,6 +8,6 @@ export const useMessageModule = defineStore('message', {
     socketIsOpen: false,
     unreadCountShow: false,
     messageTrigger: 0,
-    socketMessage: {} as Record<string, any>,
+    socketMessage: {} as Record<string, unknown>,
   }),
 })

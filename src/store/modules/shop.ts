@@ -7,12 +7,12 @@ import { setStorageSync } from '@/common/utils/core/storage'
 export const useShopModule = defineStore('shop', {
   state: () => ({
     searchHistory: [] as unknown[],
-    shopInfo: {} as Record<string, any>,
+    shopInfo: {} as Record<string, unknown>,
     shopIndexTab: 0,
-    beforeOrderInfo: {} as Record<string, any>,
+    beforeOrderInfo: {} as Record<string, unknown>,
     shopCartCount: 0,
     shopCateCount: 0,
-    shopUserInfo: {} as Record<string, any>,
+    shopUserInfo: {} as Record<string, unknown>,
     storeId: 0 as number | string,
   }),
   actions: {
@@ -20,7 +20,7 @@ export const useShopModule = defineStore('shop', {
       this.searchHistory = Array.isArray(list) ? list : []
       void setStorageSync('SEARCH_HISTORY', this.searchHistory)
     },
-    SetShopInfo(info: Record<string, any>): void {
+    SetShopInfo(info: Record<string, unknown>): void {
       this.shopInfo = info && typeof info === 'object' ? info : {}
       void setStorageSync('SHOP_INFO', this.shopInfo)
     },

@@ -12,12 +12,12 @@ import type { SystemConfig } from '@isomorphic/api/public'
 import type { AccountRecord, LoginAnswer } from '@isomorphic/api/user'
 import type { OrgRecord, Village } from '@isomorphic/api/org'
 import type { VillageDictRequest } from '@isomorphic/api/village'
-import type { SystemInfo } from '@/platform/system'
+import type { SystemInfo } from '@/platform'
 import { getStorageSync, setStorageSync } from '@/common/utils/core/storage'
 import { getOrgId, setToken } from '@/common/utils/core/session'
 
 /** Records of the property-management remnants whose fields this client does not read. */
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 
 const nonEmpty = (v: unknown): v is Rec => !!v && typeof v === 'object' && Object.keys(v as object).length > 0
 

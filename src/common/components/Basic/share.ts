@@ -1,7 +1,8 @@
 // The share sheet's rules: which title and picture a card carries, the thumbnail suffix of its
 // picture, and the default share message of pages that do not set their own.
 
-import type { WechatScene, WechatShareOptions } from '@/platform/wechat'
+import type { WechatScene, WechatShareOptions } from '@/platform'
+import type { SystemConfig } from '@isomorphic/api/public'
 
 export interface ShareParam {
   title?: string
@@ -54,9 +55,9 @@ export interface ShareMessage {
  * current organisation and the user's own invitation code. A page's own message is laid over it.
  */
 export function defaultShareMessage(
-  config: Record<string, any> | null | undefined,
+  config: SystemConfig | null | undefined,
   orgId: string,
-  user: Record<string, any> | null | undefined,
+  user: { code?: string } | null | undefined,
   buildUrlQuery: (m: Record<string, unknown>) => string,
   own: Partial<ShareMessage> = {},
 ): ShareMessage {
@@ -65,7 +66,10 @@ export function defaultShareMessage(
     imageUrl: String(config?.basic?.system_square_logo ?? ''),
     path: '/pages/main/home?' + buildUrlQuery({ org_id: orgId, invite: user?.code ?? '' }),
   }
-  const out = { ...base }
-  for (const [k, v] of Object.entries(own)) if (v !== undefined) (out as any)[k] = v
+  const out: ShareMessage = { ...base }
+  for (const k of Object.keys(own) as (keyof ShareMessage)[]) {
+    const v = own[k]
+    if (v !== undefined) out[k] = v
+  }
   return out
 }

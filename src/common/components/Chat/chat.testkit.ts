@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { effectScope, reactive, type EffectScope } from 'vue'
 import { shell } from '@/platform'
-import type { StreamHandlers } from '@/platform/stream'
+import type { StreamHandlers } from '@/platform'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { fakeShell, flush, freshState, ok, serve, type FakeShell, type ServedCall } from '@tests/support/testShell'
 import { useChat, type ChatState } from './useChat'

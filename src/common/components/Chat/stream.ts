@@ -5,7 +5,7 @@
 // missing body, stop).
 
 import { shell } from '@/platform'
-import type { StreamHandle } from '@/platform/stream'
+import type { StreamHandle } from '@/platform'
 
 export interface StartRecord {
   requestDomain: string

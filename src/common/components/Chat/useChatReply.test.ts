@@ -77,7 +77,6 @@ describe('a dropped connection', () => {
     expect(chat.aiInputting.value).toBe(true)
     expect(streams).toHaveLength(1)
     // The browser tells the shell that the network is back.
-    // eslint-disable-next-line no-restricted-globals -- the event the shell listens to
     window.dispatchEvent(new Event('online'))
     await settle()
     expect(streams).toHaveLength(2)

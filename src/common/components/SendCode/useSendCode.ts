@@ -7,7 +7,8 @@ import { onUnload } from '@/platform'
 import { common } from '@/common/utils/common'
 import { Countdown, countdownLabel } from './countdown'
 import { SendCodeFlow, type SendCodeVariant } from './sendCode'
-import { sendCodeDeps } from './wiring'
+import { sendCodeDeps } from './sendCodeDeps'
+import type { SystemConfig } from '@isomorphic/api/public'
 
 export interface CountdownView {
   countdown: Countdown
@@ -28,7 +29,7 @@ function viewOf(countdown: Countdown): CountdownView {
 /** A send-code flow on a shared countdown, for the login page and the bind-phone page and dialog. */
 export function useSendCode(
   countdown: Countdown,
-  config: () => Record<string, any> | null | undefined,
+  config: () => SystemConfig | null | undefined,
   phone: () => string,
   variant: SendCodeVariant,
 ): CountdownView & { sender: SendCodeFlow } {

@@ -1,6 +1,6 @@
 // Dialog, toast and loading-indicator helpers shared by the request client and the screens.
 
-import { shell, type ModalResult } from '@/platform'
+import { shell, type ModalResult, type ModalOptions as ShellModalOptions } from '@/platform'
 
 /** Confirm-button colour of the notice dialog. */
 export const primaryColor = '#2681f3'
@@ -22,8 +22,8 @@ export interface ModalOptions {
 /** A shell call that may throw or reject; neither may escape into the caller. */
 export function quietly(run: () => unknown): void {
   try {
-    const r = run() as any
-    if (r && typeof r.then === 'function') r.then(undefined, () => {})
+    const r = run()
+    if (r && typeof (r as PromiseLike<unknown>).then === 'function') (r as PromiseLike<unknown>).then(undefined, () => {})
   } catch {
     /* the shell refused; nothing to show */
   }
@@ -32,7 +32,7 @@ export function quietly(run: () => unknown): void {
 /** Shows a modal dialog. Resolves with the user's choice (or nothing when the shell failed). */
 export function modal(options: ModalOptions = {}): Promise<ModalResult | undefined> {
   const { title, content, type, showCancel, confirmText, cancelText, confirmColor, success, cancel, ...rest } = options
-  const o: Record<string, unknown> = { ...rest }
+  const o: ShellModalOptions & Record<string, unknown> = { ...rest }
   o.showCancel = showCancel !== false
   let okText = confirmText
   let okColor = confirmColor
@@ -48,7 +48,7 @@ export function modal(options: ModalOptions = {}): Promise<ModalResult | undefin
   if (okColor !== undefined) o.confirmColor = okColor
   let shown: Promise<ModalResult>
   try {
-    shown = Promise.resolve(shell.showModal(o as any))
+    shown = Promise.resolve(shell.showModal(o))
   } catch {
     return Promise.resolve(undefined)
   }
@@ -83,9 +83,9 @@ export function hideLoading(): void {
 export function consoleLog(_label?: unknown, _value?: unknown): void {}
 
 /**
- * Stand-in held by the chat screen in the logic layer so that it can always call `abort`; the reply
- * stream itself is cancelled where it is read.
+ * The abort handle `common.AbortController` holds so that the chat screen can always call `abort`;
+ * the reply stream itself is cancelled where it is read, so this one does nothing.
  */
-export class AbortControllerPlaceholder {
+export class IdleAbortHandle {
   abort(): void {}
 }

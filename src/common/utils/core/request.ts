@@ -14,22 +14,23 @@ import { consoleLog, hideLoading, notice, quietly, showLoading } from './dialogs
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code?: number
   msg?: string
   data?: T
   [other: string]: unknown
 }
 
-export type SuccessHandler<T = any> = (data: T) => void
+export type SuccessHandler<T = unknown> = (data: T) => void
 export type FailureHandler = (envelope: Envelope) => void
 
-export interface RequestOptions {
+/** `T` is the answer's `data` as the endpoint declares it; the service is trusted to send that shape. */
+export interface RequestOptions<T = unknown> {
   server: string
   url: string
-  params?: Record<string, any> | null
+  params?: Record<string, unknown> | null
   method?: Method
-  successCallback?: SuccessHandler
+  successCallback?: SuccessHandler<T>
   failCallback?: FailureHandler
 }
 
@@ -50,13 +51,13 @@ const SUCCESS = 1000
 const NOT_LOGGED_IN = 1002
 const AI_SESSION_INVALID = 3602
 
-function deepCopy(params: unknown): Record<string, any> {
+function deepCopy(params: unknown): Record<string, unknown> {
   if (!params || typeof params !== 'object') return {}
   try {
     const copy = JSON.parse(JSON.stringify(params))
     return copy && typeof copy === 'object' && !Array.isArray(copy) ? copy : {}
   } catch {
-    return { ...(params as Record<string, any>) }
+    return { ...(params as Record<string, unknown>) }
   }
 }
 
@@ -78,11 +79,11 @@ export function resetAiSession(): void {
   quietly(() => shell.reLaunch({ url: '/pages/main/home?org_id=' + org }))
 }
 
-function onEnvelope(address: string, env: Envelope, params: Record<string, any>, options: RequestOptions): void {
+function onEnvelope<T>(address: string, env: Envelope, params: Record<string, unknown>, options: RequestOptions<T>): void {
   const code = Number(env.code)
   if (code === SUCCESS) {
     consoleLog(address, env.data)
-    options.successCallback?.(env.data)
+    options.successCallback?.(env.data as T)
     if (params.showMsg) quietly(() => shell.showToast({ title: String(env.msg ?? ''), icon: 'none', duration: 3000 }))
   } else if (code === NOT_LOGGED_IN) {
     clearToken()
@@ -96,7 +97,7 @@ function onEnvelope(address: string, env: Envelope, params: Record<string, any>,
   }
 }
 
-export function request(options: RequestOptions, transport: TransportOptions = {}): void {
+export function request<T>(options: RequestOptions<T>, transport: TransportOptions = {}): void {
   const original = options.params ?? {}
   const data = deepCopy(original)
   const loading = !!original.showLoading
@@ -153,11 +154,12 @@ export function request(options: RequestOptions, transport: TransportOptions = {
   )
 }
 
+// "Oder" as in the shared helper's established name.
 function getWorkOderApplication(): unknown {
   return getStorageSync('WORK_ORDER_APPLICATION')
 }
 
-type Shorthand = (server: string, url: string, params?: Record<string, any> | null, onSuccess?: SuccessHandler, onFailure?: FailureHandler) => void
+type Shorthand = (server: string, url: string, params?: Record<string, unknown> | null, onSuccess?: SuccessHandler, onFailure?: FailureHandler) => void
 
 const shorthand =
   (method: Method): Shorthand =>
@@ -169,7 +171,7 @@ export const get = shorthand('GET')
 export const put = shorthand('PUT')
 export const del = shorthand('DELETE')
 
-export interface UploadOptions {
+export interface UploadOptions<T = unknown> {
   server: string
   url: string
   /** Form field that carries the file. */
@@ -177,12 +179,12 @@ export interface UploadOptions {
   fileType?: string
   filePath?: string
   file?: Blob | File
-  params?: Record<string, any>
-  successCallback?: SuccessHandler
+  params?: Record<string, unknown>
+  successCallback?: SuccessHandler<T>
   failCallback?: () => void
 }
 
-export function uploadFile(upload: UploadOptions): void {
+export function uploadFile<T>(upload: UploadOptions<T>): void {
   const params = upload.params ?? {}
   const loading = !!params.showLoading
   if (loading) showLoading('', true)
@@ -229,7 +231,7 @@ export function uploadFile(upload: UploadOptions): void {
         if (code === SUCCESS) {
           consoleLog(address, env.data)
           handled = !!upload.successCallback
-          upload.successCallback?.(env.data)
+          upload.successCallback?.(env.data as T)
           if (params.showMsg) quietly(() => shell.showToast({ title: String(env.msg ?? ''), icon: 'none', duration: 3000 }))
         } else if (code === NOT_LOGGED_IN) {
           clearToken()

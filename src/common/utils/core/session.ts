@@ -121,6 +121,7 @@ export function getOwnerId(): string {
   return getStorageSync('OWNER_ID') || ''
 }
 
+// "Oder" is the name the app's API has always used; kept so callers find it.
 export function getWorkOderApplication(): unknown {
   return getStorageSync('WORK_ORDER_APPLICATION')
 }

@@ -4,6 +4,7 @@
 
 import { shell } from '@/platform'
 
+// The prefix is the stored data's established one; existing installs read their keys by it.
 export const storagePrefix = 'LH_USER_'
 
 /** Cache of prefixed keys: full key → the value as stored. */
@@ -33,7 +34,7 @@ export function setStorageSync(key: string, value: unknown, json = false): Promi
  * Reads a prefixed key; empty text when absent. With `json`, a JSON text is parsed back; a text
  * that does not parse reads as empty text, and a value that is already structured is returned as is.
  */
-export function getStorageSync<T = any>(key: string, json = false): T {
+export function getStorageSync<T = unknown>(key: string, json = false): T {
   const k = fullKey(key)
   let value: unknown = storageInfo[k]
   if (!value) {

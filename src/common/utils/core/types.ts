@@ -16,14 +16,14 @@ export const isNullOrUnDef = (value: unknown): value is null | undefined => isUn
 export const isNullAndUnDef = (value: unknown): boolean => isUnDef(value) && isNull(value)
 
 /** A key-value object (not a list, a text, a number or the empty value). */
-export const isObject = (value: unknown): value is Record<string, any> => value !== null && is(value, 'Object')
+export const isObject = (value: unknown): value is Record<string, unknown> => value !== null && is(value, 'Object')
 export const isString = (value: unknown): value is string => is(value, 'String')
 export const isNumber = (value: unknown): value is number => is(value, 'Number')
 export const isBoolean = (value: unknown): value is boolean => is(value, 'Boolean')
 export const isDate = (value: unknown): value is Date => is(value, 'Date')
 export const isRegExp = (value: unknown): value is RegExp => is(value, 'RegExp')
-export const isFunction = (value: unknown): value is (...args: any[]) => any => typeof value === 'function'
-export const isArray = (value: unknown): value is any[] => Array.isArray(value)
+export const isFunction = (value: unknown): value is (...args: unknown[]) => unknown => typeof value === 'function'
+export const isArray = (value: unknown): value is unknown[] => Array.isArray(value)
 export const isElement = (value: unknown): value is Element =>
   !!value && typeof value === 'object' && (value as { nodeType?: unknown }).nodeType === 1 && typeof (value as { tagName?: unknown }).tagName === 'string'
 export const isWindow = (value: unknown): boolean => shell.isWindowObject(value)

@@ -6,7 +6,7 @@ import { decodeAddress } from '../login/useLogin'
 import type { Envelope, ModalOptions } from '@/common/components/SendCode/sendCode'
 
 export interface BindPhoneDeps {
-  userLogin(server: string, path: string, params: Record<string, unknown>): Promise<any>
+  userLogin(server: string, path: string, params: Record<string, unknown>): Promise<unknown>
   modal(o: ModalOptions): void
   toast(title: string, duration: number): void
   reLaunch(url: string): Promise<void>

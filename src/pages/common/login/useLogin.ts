@@ -17,7 +17,7 @@ export interface LoginDeps {
   /** POST "/user" "/login/afterThird". */
   afterThird: EndpointCall<AfterThirdRequest, AfterThirdAnswer>
   /** Store action `UserLogin`: stores the session token on success, rejects with the envelope. */
-  userLogin(server: string, path: string, params: Record<string, unknown>): Promise<any>
+  userLogin(server: string, path: string, params: Record<string, unknown>): Promise<unknown>
   setToken(token: string): void
   modal(o: ModalOptions): void
   toast(title: string, duration: number): void

@@ -11,7 +11,7 @@ import type { SystemConfig } from '@isomorphic/api/public'
 import type { ShareParam } from '@/common/components/Basic/share'
 import { useStore } from '@/store'
 
-type Query = Record<string, any>
+type Query = Record<string, unknown>
 
 export function useChatPage() {
   const state = reactive({

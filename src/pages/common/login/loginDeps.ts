@@ -5,7 +5,7 @@ import { common } from '@/common/utils/common'
 import { appWechatLogin } from '@/api/third'
 import { afterThird } from '@/api/user'
 import { useStore } from '@/store'
-import { getAppId, getPushClientInfo, wechatLogin } from '@/platform/wechat'
+import { getAppId, getPushClientInfo, wechatLogin } from '@/platform'
 import type { LoginDeps } from './useLogin'
 
 export function loginDeps(): LoginDeps {

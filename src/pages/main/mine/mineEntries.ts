@@ -24,7 +24,7 @@ export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 export const BIND_PHONE_TIP_KEY = 'tipCache_work_ai_bindPhone'
 
 /** Whether the mine page offers the bind-phone dialog to this user record. */
-export function offersBindPhone(user: Record<string, any> | null | undefined, dismissed: unknown): boolean {
+export function offersBindPhone(user: { phone?: unknown } | null | undefined, dismissed: unknown): boolean {
   if (!user || dismissed) return false
   return !PHONE_PATTERN.test(String(user.phone ?? ''))
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { maskPhone, membershipBanner, offersBindPhone } from './mineLogic'
+import { maskPhone, membershipBanner, offersBindPhone } from './mineEntries'
 
 describe('membership banner', () => {
   it.each([
