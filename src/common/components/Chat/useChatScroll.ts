@@ -100,9 +100,10 @@ export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatV
     }
   }
 
-  /** The list was scrolled (by the user, or by us). */
-  function onListScroll(top: number) {
-    const up = top < lastTop - 2
+  /** The list was scrolled; `byUser` when the user's own input moved it (a list that shrinks or
+   * is kept in place moves too, and that is no reason to stop following). */
+  function onListScroll(top: number, byUser = true) {
+    const up = byUser && top < lastTop - 2
     lastTop = top
     win.top.value = top
     updateAtBottom()
@@ -134,11 +135,13 @@ export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatV
     }
   }
 
-  /** The content's height changed (after layout). */
+  /** The content's height changed (after layout). A list that keeps to its end stays there: at
+   * once when a scroll to the end was asked for or rows came and went, and on the timer's beat
+   * while a reply streams. */
   function onContentResize() {
-    if (following.value && pendingBottom) {
+    if (following.value && (pendingBottom || !scrollTimer.value)) {
       const top = bottomScrollTop(view.contentHeight(), viewHeight())
-      if (top !== null && top !== scrollTop.value) scrollTo(top, pendingBottom.smooth)
+      if (top !== null && top !== scrollTop.value) scrollTo(top, pendingBottom?.smooth ?? false)
     }
     updateAtBottom()
     bringEarlier()

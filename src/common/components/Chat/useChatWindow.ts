@@ -15,8 +15,9 @@ import type { MessageRecord } from './chatModel'
 export const ESTIMATED_ROW = 120
 /** Rows laid out when a conversation opens (from its end), and revealed at a time when scrolling up. */
 export const REVEAL_ROWS = 12
-/** Rows are kept in the page this far above and below the visible part (px). */
+/** Rows are kept in the page up to this far and this many above and below the visible part. */
 export const OVERSCAN_PX = 900
+export const OVERSCAN_ROWS = 10
 /** At most this many rows are in the page at once. */
 export const MAX_MOUNTED = 48
 
@@ -31,27 +32,29 @@ export interface WindowRange {
 
 /**
  * The rows in the page for a list of `count` records whose first `hidden` are not laid out, with
- * the list scrolled to `top` and `view` high. `height(i)` is the height of record i.
+ * the list scrolled to `top` and `view` high. `height(i)` is the height of record i. The rows in
+ * view are always there; around them at most `OVERSCAN_ROWS` rows, and `OVERSCAN_PX`, each way.
  */
 export function windowRange(count: number, hidden: number, height: (i: number) => number, top: number, view: number): WindowRange {
-  const from = Math.max(0, top - OVERSCAN_PX)
-  const to = top + view + OVERSCAN_PX
-  let pos = 0
-  let start = Math.min(hidden, count)
-  for (; start < count; start++) {
-    const h = height(start)
-    if (pos + h > from) break
-    pos += h
+  const first = Math.min(hidden, count)
+  // pos[k] is the top of record first + k; pos[count - first] the end of the laid-out rows.
+  const pos = [0]
+  for (let i = first; i < count; i++) pos.push(pos[i - first] + height(i))
+  const at = (i: number) => pos[i - first]
+  let visStart = first
+  while (visStart < count - 1 && at(visStart + 1) <= top) visStart++
+  let visEnd = visStart
+  while (visEnd < count && (visEnd === visStart || at(visEnd) < top + view)) visEnd++
+  let start = visStart
+  while (start > first && visStart - start < OVERSCAN_ROWS && at(visStart) - at(start) < OVERSCAN_PX) start--
+  let end = visEnd
+  while (end < count && end - visEnd < OVERSCAN_ROWS && at(end) - (top + view) < OVERSCAN_PX) end++
+  if (end - start > MAX_MOUNTED) {
+    // Rows too small to fill the view with MAX_MOUNTED: keep the view's start and what follows.
+    start = Math.max(first, Math.min(start, visStart))
+    end = Math.min(end, start + MAX_MOUNTED)
   }
-  const above = pos
-  let end = start
-  for (; end < count && end - start < MAX_MOUNTED; end++) {
-    if (pos >= to && end > start) break
-    pos += height(end)
-  }
-  let below = 0
-  for (let j = end; j < count; j++) below += height(j)
-  return { start, end, above, below }
+  return { start, end, above: at(start), below: at(count) - at(end) }
 }
 
 export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]>) {
