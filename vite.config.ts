@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
+import { promisify } from 'node:util'
 import type { Plugin } from 'vite'
 import { SERVICE_PREFIXES } from './isomorphic/prefixes'
 
@@ -38,11 +40,137 @@ function clientStatic(): Plugin {
   }
 }
 
+// A build writes a brotli (".br") and a gzip (".gz") copy beside each text file it emits, for the
+// service to send to browsers that take them; a copy that saves nothing is not kept.
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/i
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'client-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir)
+    },
+    async writeBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((f) => COMPRESSIBLE.test(f))
+      await Promise.all(
+        files.map(async (f) => {
+          const file = path.join(outDir, f)
+          const raw = await fs.promises.readFile(file)
+          if (raw.length < 512) return
+          const [br, gz] = await Promise.all([
+            brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+            gzip(raw, { level: 9 }),
+          ])
+          if (br.length < raw.length) await fs.promises.writeFile(file + '.br', br)
+          if (gz.length < raw.length) await fs.promises.writeFile(file + '.gz', gz)
+        }),
+      )
+    },
+  }
+}
+
+// The page a link opens is known before any script runs: a short script in index.html asks for that
+// page's chunks and styles (its own, and the shared ones it imports) while the entry downloads,
+// instead of after the entry has run and the shell has asked for the page.
+const pagesDir = fileURLToPath(new URL('./src/pages/', import.meta.url))
+function entryPageRoute(): string {
+  const m = /export const ENTRY_PAGE = '([^']+)'/.exec(fs.readFileSync(fileURLToPath(new URL('./src/pages.ts', import.meta.url)), 'utf8'))
+  if (!m) throw new Error('src/pages.ts names no ENTRY_PAGE')
+  return m[1]
+}
+function preloadFirstPage(): Plugin {
+  return {
+    name: 'client-preload-first-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const loaded = new Set(entry ? [entry.fileName, ...entry.imports] : [])
+        const files: Record<string, string[]> = {}
+        const byIndex: Record<string, string[]> = {}
+        for (const c of chunks) {
+          const id = c.facadeModuleId ?? ''
+          if (c.isEntry || !id.startsWith(pagesDir) || !id.endsWith('.vue')) continue
+          const rel = 'pages/' + id.slice(pagesDir.length, -'.vue'.length).split(path.sep).join('/')
+          const deps = new Set<string>()
+          const add = (name: string) => {
+            const d = bundle[name]
+            if (!d || d.type !== 'chunk' || deps.has(name) || loaded.has(name)) return
+            deps.add(name)
+            for (const css of d.viteMetadata?.importedCss ?? []) deps.add(css)
+            d.imports.forEach(add)
+          }
+          add(c.fileName)
+          // A page is its own file, or else the index of its folder (as the page registry finds it).
+          if (rel.endsWith('/index')) byIndex[rel.slice(0, -'/index'.length)] = [...deps]
+          else files[rel] = [...deps]
+        }
+        for (const [route, list] of Object.entries(byIndex)) files[route] ??= list
+        const script =
+          '(function(m,e){var r=location.pathname.replace(/^\\/+/,"").replace(/^ai\\//,"")||e,f=m[r]||[];' +
+          'for(var i=0;i<f.length;i++){var l=document.createElement("link"),c=/\\.css$/.test(f[i]);' +
+          'l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href="/"+f[i];document.head.appendChild(l)}})' +
+          `(${JSON.stringify(files)},${JSON.stringify(entryPageRoute())})`
+        // Before the entry and its stylesheet: an inline script after a stylesheet waits for it.
+        const at = html.indexOf('<script type="module"')
+        if (at < 0) throw new Error('index.html has no entry script')
+        return html.slice(0, at) + `<script>${script}</script>\n    ` + html.slice(at)
+      },
+    },
+  }
+}
+
+// Vant's stylesheet carries its icon font inline (a 25 KB base64 woff2), which made the stylesheet
+// every first screen waits for that much larger. The build moves such a font into a file of its own,
+// fetched only when an icon is drawn.
+const INLINE_FONT = /url\(\s*["']?data:font\/(woff2?);(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
+function outlineFonts(): Plugin {
+  return {
+    name: 'client-outline-fonts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = String(asset.source)
+        if (!INLINE_FONT.test(css)) continue
+        asset.source = css.replace(INLINE_FONT, (_m, kind: string, data: string) => {
+          const ref = this.emitFile({ type: 'asset', name: `font.${kind}`, source: Buffer.from(data, 'base64') })
+          return `url(/${this.getFileName(ref)})`
+        })
+      }
+    },
+  }
+}
+
+// Bench only (`QV_BENCH_BASELINE=1`, set by bench/lighthouse.ts): the client as it was built before
+// its first screen was made light, for the bench to measure beside the real build. The parts the app
+// fetches on first use are imported by the entry again, and no compressed copies are written.
+const benchBaseline = process.env.QV_BENCH_BASELINE === '1'
+const EAGER_IN_BASELINE = ['@/platform/uiKit', 'vant/es/picker', 'vant/es/picker/style/index', '@/common/components/PageHeader.vue', '@/common/components/Basic/AppShare.vue']
+function eagerBaseline(): Plugin {
+  const entry = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+  return {
+    name: 'bench-eager-baseline',
+    apply: 'build',
+    transform(code, id) {
+      if (id !== entry) return null
+      return { code: EAGER_IN_BASELINE.map((m) => `import '${m}'\n`).join('') + code, map: null }
+    },
+  }
+}
+
 // The dev server forwards every API prefix and the service's own files to the local service.
 const serviceTarget = process.env.SERVICE_URL ?? `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`
 
 export default defineConfig({
-  plugins: [clientStatic(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [clientStatic(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ...(benchBaseline ? [eagerBaseline()] : [outlineFonts(), preloadFirstPage(), precompress()])],
   resolve: {
     alias: [
       { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },

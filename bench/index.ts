@@ -4,7 +4,8 @@
 //   2. in headless Chromium: main-thread time and the longest task while a 20 000-character reply
 //      streams in 1 000 pieces, full re-render per piece vs. kept blocks and frame batching;
 //   3. 100 password logins at once: logins per second and the longest event-loop stall, scrypt
-//      run synchronously in the handler vs. on the thread pool.
+//      run synchronously in the handler vs. on the thread pool;
+//   4. Lighthouse mobile on the first load of the home and assistant pages (bench/lighthouse.ts).
 
 import { performance } from 'node:perf_hooks'
 import { setFlagsFromString } from 'node:v8'
@@ -19,6 +20,7 @@ import { StreamMaskerBefore } from './baselines/streamMaskerBefore'
 import { chromiumPath } from '../tests/e2e/fixtures'
 import { piecesOf, replyOf, replyWithMix, wordList, wordMix } from './replyText'
 import { loginBench } from './logins'
+import { lighthouseBench } from './lighthouse'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const fmt = (n: number, d = 2) => n.toFixed(d)
@@ -221,6 +223,7 @@ const parts: Record<string, () => void | Promise<void>> = {
   masking: maskingBenches,
   render: browserBench,
   logins: loginBench,
+  lighthouse: lighthouseBench,
 }
 const named = process.argv.slice(2).map((a) => a.replace(/^--/, '')).filter((a) => a in parts)
 for (const [name, run] of Object.entries(parts)) if (named.length === 0 || named.includes(name)) await run()

@@ -74,8 +74,10 @@ export async function createHttp(settings: Settings): Promise<FastifyInstance> {
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
     if (!isApiPath(url) && req.method === 'GET' && index) {
-      // Page paths ("/pages/…", shared links under "/ai/pages/…") open the client.
-      return reply.type('text/html; charset=utf-8').send(fs.readFileSync(index))
+      // Page paths ("/pages/…", shared links under "/ai/pages/…") open the client, served as
+      // "/index.html" is (compressed when the browser takes it, never cached unchecked).
+      if (typeof reply.sendFile === 'function') return reply.sendFile('index.html')
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(index))
     }
     reply.code(200).send(fail(`接口不存在：${req.method} ${url}`, CODE.FAIL))
   })
@@ -106,6 +108,22 @@ export async function serveFiles(app: FastifyInstance, settings: Settings): Prom
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   await app.register(fastifyStatic, { root: path.resolve(settings.uploadDir), prefix: '/uploads/', decorateReply: false })
   if (clientIndex(settings)) {
-    await app.register(fastifyStatic, { root: path.resolve(settings.clientDir), prefix: '/', wildcard: false })
+    await app.register(fastifyStatic, {
+      root: path.resolve(settings.clientDir),
+      prefix: '/',
+      wildcard: false,
+      // The build writes a brotli and a gzip copy beside each text file; the one the request's
+      // Accept-Encoding takes is sent, with Content-Encoding and Vary: Accept-Encoding.
+      preCompressed: true,
+      setHeaders: (reply, file) => void reply.header('cache-control', clientCacheControl(file)),
+    })
   }
+}
+
+// A built file whose name carries its content hash never changes under that name; everything
+// else (index.html above all, which names the hashed files) is checked with the service each time.
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i
+
+export function clientCacheControl(file: string): string {
+  return HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }

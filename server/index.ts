@@ -12,6 +12,7 @@ import { createHttp, serveFiles } from './http.js'
 import { registerRoutes } from './router.js'
 import type { AppContext } from './context.js'
 import { ReplyJobs } from './ai/jobs.js'
+import { seedDemoTeams } from './db/seed.js'
 
 export { API_PREFIXES } from '../isomorphic/prefixes.js'
 
@@ -30,6 +31,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   const db = openDb(settings.dbPath)
   const repo = openRepos(db)
   repo.plugins.seed()
+  seedDemoTeams(db, settings.now())
 
   const app = await createHttp(settings)
   // Replies that were being written when the service last went down keep their text and can be

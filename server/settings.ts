@@ -15,6 +15,9 @@ export interface Settings {
   freeQuestions: number
   /** 1: web captcha page, 2: image captcha, 0: none. */
   captchaType: number
+  /** The address invitation links point at (e.g. "https://ai.example.cn"); when empty, the
+   * address the request reached the service at. */
+  publicOrigin: string
   aiUpstreamUrl: string
   aiUpstreamKey: string
   /** Model name per reply model of the upstream, as "key=model,key=model". */
@@ -96,6 +99,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     replyPieceDelayMs: num(env.REPLY_PIECE_DELAY_MS, 30),
     freeQuestions: num(env.FREE_QUESTIONS, 20),
     captchaType: num(env.CAPTCHA_TYPE, 0),
+    publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     aiUpstreamUrl: env.AI_UPSTREAM_URL || '',
     aiUpstreamKey: env.AI_UPSTREAM_KEY || '',
     aiUpstreamModels: models(env.AI_UPSTREAM_MODELS),

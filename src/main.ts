@@ -1,8 +1,6 @@
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import '@/styles/tokens.css'
 import App from './App.vue'
-import PageHeader from '@/common/components/PageHeader.vue'
-import AppShare from '@/common/components/Basic/AppShare.vue'
 import { createShell } from '@/platform'
 import { shellSetup } from '@/pages'
 import { pinia } from '@/store'
@@ -14,8 +12,9 @@ const shell = createShell(shellSetup)
 
 const app = createApp(App)
 app.use(pinia)
-app.component('PageHeader', PageHeader)
-app.component('AppShare', AppShare)
+// Shared components are fetched by the first page that shows them, not with the app itself.
+app.component('PageHeader', defineAsyncComponent(() => import('@/common/components/PageHeader.vue')))
+app.component('AppShare', defineAsyncComponent(() => import('@/common/components/Basic/AppShare.vue')))
 
 // Browser tests reach the shell and the shared helpers through these handles; they are set only
 // when a test asks for them.

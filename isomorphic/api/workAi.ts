@@ -293,15 +293,103 @@ export interface TeamRecord {
   intro?: string
   avatar?: string
   use_wiki?: Flag
-  wiki_search_mode?: 1 | 2 | 3
+  /** 1 high similarity, refuse when nothing matches; 2 high similarity, answer anyway; 3 low similarity. */
+  wiki_search_mode?: WikiSearchMode
   system_prompt?: string
   token?: string
 }
+export type WikiSearchMode = 1 | 2 | 3
+
+/** GET "/user/team/list": the caller's teams (approved memberships), the newest first. */
+export type TeamListRequest = AiTokenParams
+export interface TeamListAnswer {
+  list?: TeamRecord[]
+}
+
+/** GET and DELETE "/user/team". */
 export interface TeamRequest extends AiTokenParams {
   id: Id
 }
 export interface TeamAnswer {
   detail?: TeamRecord
+}
+/** POST "/user/team" (creation: the caller becomes its founder and manager). `intro` and `avatar`
+ * are sent only when not empty. */
+export interface TeamCreateRequest extends AiTokenParams {
+  name: string
+  token: string
+  use_wiki: Flag
+  system_prompt: string
+  wiki_search_mode: WikiSearchMode
+  intro?: string
+  avatar?: string
+}
+/** PUT "/user/team": the same fields and the team's id; managers only. */
+export interface TeamUpdateRequest extends TeamCreateRequest {
+  id: Id
+}
+export type TeamDeleteRequest = TeamRequest
+
+/** Membership status: 0 applied and waiting, 1 member, 4 refused. */
+export type TeamMemberStatus = 0 | 1 | 4
+/** A membership of a team, as the member list shows it. */
+export interface TeamMember {
+  /** Membership id (the key of the member calls). */
+  id: number
+  avatar: string
+  nickname: string
+  openid: string
+  is_creator: boolean
+  phone: string
+  created_at: string
+  status: TeamMemberStatus
+}
+/** GET "/user/team/user/list": a page of the team's memberships, the founder first. */
+export interface TeamMemberListRequest extends AiTokenParams {
+  team_id: Id
+  page: number
+  pageSize: number
+}
+export interface TeamMemberListAnswer {
+  list?: { data?: TeamMember[]; total?: number }
+  team?: { can_edit?: boolean }
+}
+/** PUT "/user/team/user": approve (1) or refuse (4) a waiting membership; managers only. */
+export interface TeamMemberStatusRequest extends AiTokenParams {
+  id: Id
+  status: 1 | 4
+}
+/** DELETE "/user/team/user": remove a membership; managers only, never the founder. */
+export interface TeamMemberRemoveRequest extends AiTokenParams {
+  id: Id
+}
+
+/** POST "/user/team/inviteCode": a new random code for `numbers` seats (a positive integer). */
+export interface TeamInviteCodeRequest extends AiTokenParams {
+  team_id: Id
+  numbers: number | string
+}
+export interface TeamInviteCodeAnswer {
+  /** The address that opens the assistant page with "?invite_code=…". */
+  invite_url?: string
+  invite_code?: string
+}
+
+/** GET "/user/team/wiki": a page of the team's knowledge entries, the newest first; members only. */
+export interface TeamWikiRequest extends AiTokenParams {
+  team_id: Id
+  page: number
+  pageSize: number
+}
+export interface TeamWikiEntry {
+  id: number
+  name: string
+  created_at: string
+}
+export interface TeamWikiAnswer {
+  list?: TeamWikiEntry[]
+  total_page?: number
+  total?: number
 }
 
 /** A team's application ("robot"); only released ones are offered. */
@@ -323,12 +411,19 @@ export interface TeamAppsAnswer {
   total?: number
 }
 
-/** GET "/user/team/info": the team of an invitation code; `status` -1 asks before joining. */
+/**
+ * GET "/user/team/info": the team of an invitation code. `status` is -1 when the caller has no
+ * membership of that team yet (the client asks before joining), else the caller's membership status
+ * (0, 1 or 4), and joining is then refused with a message.
+ */
 export interface TeamInvitationRequest extends AiTokenParams {
   invite_code: string
 }
 export interface TeamInvitationAnswer {
-  status?: number
-  team?: { name?: string }
+  status?: -1 | TeamMemberStatus
+  team?: { id?: number; name?: string }
 }
+/** POST "/user/team/join": applies for membership (status 0, waiting for a manager) and takes one
+ * seat of the code; refused with `msg` when the code is unknown or full, or the caller already has
+ * a membership. */
 export type JoinTeamRequest = TeamInvitationRequest

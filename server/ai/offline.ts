@@ -3,6 +3,7 @@
 
 import type { ReplyRequest } from './types.js'
 import { composeReply } from './compose.js'
+import { NO_KNOWLEDGE_REPLY } from './wiki.js'
 
 export { composeReply }
 
@@ -40,8 +41,25 @@ export function restOf(whole: string, partial: string | undefined): string {
   return whole.startsWith(partial) ? whole.slice(partial.length) : '\n\n' + whole
 }
 
+/** The whole offline reply. With a team's knowledge base it names the entries it drew on and
+ * quotes them; in the mode that refuses without a match, a question that matched none is declined. */
+export function offlineText(req: ReplyRequest): string {
+  const k = req.knowledge
+  if (!k) return composeReply(req)
+  if (!k.entries.length) return k.mode === 1 ? NO_KNOWLEDGE_REPLY : composeReply(req)
+  const names = k.entries.map((e) => `「${e.name}」`).join('')
+  const quotes = k.entries.map((e) => `- **${e.name}**：${excerpt(e.content)}`).join('\n')
+  return [`> 本回答参考了团队知识库：${names}`, '### 知识库要点', quotes, composeReply(req)].join('\n\n')
+}
+
+function excerpt(text: string): string {
+  const one = text.replace(/\s+/g, ' ').trim()
+  const chars = Array.from(one)
+  return chars.length > 120 ? chars.slice(0, 120).join('') + '……' : one
+}
+
 export async function* offlineReply(req: ReplyRequest, delayMs: number, signal: AbortSignal): AsyncIterable<string> {
-  for (const piece of piecesOf(restOf(composeReply(req), req.partial))) {
+  for (const piece of piecesOf(restOf(offlineText(req), req.partial))) {
     if (signal.aborted) return
     yield piece
     await sleep(delayMs, signal)

@@ -1,5 +1,7 @@
 // Types shared by the reply writers and their callers.
 
+import type { KnowledgeContext } from './wiki.js'
+
 export interface ReplyTurn {
   role: 'system' | 'user' | 'assistant'
   content: string
@@ -17,6 +19,9 @@ export interface ReplyRequest {
   /** The reply written so far by an earlier run that was cut off: the writer yields only what
    * follows it. */
   partial?: string
+  /** A team conversation whose team uses its knowledge base: the search mode and the entries the
+   * question matched. */
+  knowledge?: KnowledgeContext
 }
 
 /** Yields the reply's pieces; stops early when `signal` aborts. */

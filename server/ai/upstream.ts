@@ -3,6 +3,7 @@
 
 import type { Settings } from '../settings.js'
 import type { ReplyRequest, ReplyTurn } from './types.js'
+import { knowledgePrompt, NO_KNOWLEDGE_REPLY } from './wiki.js'
 
 export class UpstreamError extends Error {}
 
@@ -12,6 +13,8 @@ export const CONTINUE_PROMPT = '你上面的回答被中断了。请紧接着最
 export function upstreamMessages(req: ReplyRequest): unknown[] {
   const msgs: unknown[] = []
   if (req.systemMsg) msgs.push({ role: 'system', content: req.systemMsg })
+  const knowledge = req.knowledge ? knowledgePrompt(req.knowledge) : ''
+  if (knowledge) msgs.push({ role: 'system', content: knowledge })
   // Web access answers one question on its own (no running conversation).
   const history: ReplyTurn[] = req.webAccess ? [] : req.history
   for (const t of history) msgs.push({ role: t.role, content: t.content })
@@ -33,6 +36,11 @@ export function upstreamMessages(req: ReplyRequest): unknown[] {
 }
 
 export async function* upstreamReply(settings: Settings, req: ReplyRequest, signal: AbortSignal): AsyncIterable<string> {
+  // The team asked not to answer beyond its knowledge base, and the question matched none of it.
+  if (req.knowledge?.mode === 1 && !req.knowledge.entries.length) {
+    if (!req.partial) yield NO_KNOWLEDGE_REPLY
+    return
+  }
   const models = settings.aiUpstreamModels
   const model = models[req.model] || models.normal || 'gpt-3.5-turbo'
   const url = settings.aiUpstreamUrl.replace(/\/+$/, '')

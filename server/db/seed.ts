@@ -204,3 +204,98 @@ export const VILLAGE_DICT = {
     { value: 3, label: '已取消' },
   ],
 } satisfies Record<string, string | DictEntry[]>
+
+// ---- demo teams ----------------------------------------------------------------------------------
+
+/** The demo account that founds the seeded teams; signing in with this phone number shows them. */
+export const DEMO_PHONE = '13800138000'
+
+interface TeamSeed {
+  name: string
+  intro: string
+  use_wiki: 0 | 1
+  wiki_search_mode: 1 | 2 | 3
+  system_prompt: string
+  wiki: [string, string][]
+}
+
+const TEAM_SEEDS: TeamSeed[] = [
+  {
+    name: '星河内容工作室',
+    intro: '专注新媒体内容创作，覆盖公众号、小红书与短视频脚本。',
+    use_wiki: 1,
+    wiki_search_mode: 2,
+    system_prompt: '你是星河内容工作室的写作助手。回答时遵循工作室的品牌语气：亲切、真诚、有画面感，避免夸大宣传用语。',
+    wiki: [
+      ['品牌语气指南', '工作室所有内容使用亲切、真诚的第二人称口吻；禁用“最”“第一”“顶级”等绝对化用语；每段不超过四行，多用具体场景代替形容词。'],
+      ['公众号排版规范', '标题不超过24个字；正文字号15px，行距1.75；小标题使用加粗并前置序号；文末固定放置“关注星河，一起把日子写成诗”。'],
+      ['小红书笔记模板', '开头一句话点出痛点，正文分3到5个要点并配表情符号，结尾引导收藏与评论；话题标签控制在5个以内。'],
+      ['短视频脚本结构', '前3秒抛出冲突或问题，中段给出解决过程，最后5秒总结并引导关注；单条脚本时长控制在60秒以内。'],
+      ['选题会流程', '每周一上午10点召开选题会，每人提交3个选题，按热度、匹配度、可执行性打分，得分前五的选题进入本周排期。'],
+      ['稿件审核流程', '初稿由作者自查错别字与事实，再交编辑二审语气与结构，最后由主编终审；涉及数据的内容需附来源链接。'],
+      ['客户沟通话术', '首次沟通先确认目标人群、投放渠道与预算，再给出两版方向供选择；修改意见统一整理成表格后一次性反馈。'],
+      ['版权与图片使用', '配图优先使用自有素材或已购图库；网络图片须确认授权；引用他人文字超过两句需注明出处。'],
+      ['节日营销日历', '春节、520、七夕、中秋、双十一为重点节点，需提前四周策划，提前两周完成初稿，提前三天定稿排期。'],
+      ['热点追踪方法', '每日早晚各查看一次微博热搜、抖音热榜与行业公众号，与品牌相关的热点需在两小时内给出跟进方案。'],
+      ['数据复盘指标', '公众号看阅读量、在看数与新增关注；小红书看收藏率与评论数；短视频看完播率与转粉率；每月末出复盘报告。'],
+      ['新人入职须知', '入职第一周熟读品牌语气指南与排版规范，完成三篇练习稿并由导师点评，第二周起参与正式选题。'],
+    ],
+  },
+  {
+    name: '青禾教育教研组',
+    intro: '初中语文教研与备课协作。',
+    use_wiki: 1,
+    wiki_search_mode: 3,
+    system_prompt: '你是青禾教育的语文教研助手，回答要贴合初中生的认知水平，举例尽量来自统编版教材。',
+    wiki: [
+      ['作文评分标准', '内容占20分，看中心是否明确、材料是否充实；表达占20分，看结构与语言；发展等级10分，看立意与创新。'],
+      ['古诗文背诵篇目', '七年级上册须背诵《观沧海》《闻王昌龄左迁龙标遥有此寄》《次北固山下》《天净沙·秋思》等篇目。'],
+      ['公开课备课要求', '教案需包含教学目标、重难点、教学过程与板书设计；课件不超过20页；公开课前一周组内试讲一次。'],
+      ['阅读理解答题方法', '记叙文先理清六要素，再找中心句；说明文先判断说明对象与说明方法；答题要点化，分条作答。'],
+    ],
+  },
+  {
+    name: '晨光市场部',
+    intro: '',
+    use_wiki: 0,
+    wiki_search_mode: 1,
+    system_prompt: '',
+    wiki: [],
+  },
+]
+
+/**
+ * Puts in the demo teams once, on a database without the demo account: the account (with an AI
+ * user in organisation 1) founds them, a colleague manages the first and a newcomer waits for
+ * approval there, and the first two carry knowledge entries (twelve in the first, enough to page).
+ */
+export function seedDemoTeams(db: import('./index.js').DB, now: number): void {
+  if (db.prepare('SELECT 1 FROM accounts WHERE phone = ?').get(DEMO_PHONE)) return
+  db.transaction(() => {
+    const person = (phone: string, nickname: string, code: string, at: number): number => {
+      const acc = db.prepare('INSERT INTO accounts (phone, nickname, created_at) VALUES (?, ?, ?)').run(phone, nickname, at)
+      const u = db.prepare('INSERT INTO ai_users (account_id, org_id, nickname, invite_code, created_at) VALUES (?, 1, ?, ?, ?)').run(acc.lastInsertRowid, nickname, code, at)
+      return Number(u.lastInsertRowid)
+    }
+    const day = 86_400_000
+    const founder = person(DEMO_PHONE, '林语', 'DEMOLINYU', now - 60 * day)
+    const colleague = person('13800138001', '周晓雯', 'DEMOZHOUXW', now - 50 * day)
+    const newcomer = person('13800138002', '陈一鸣', 'DEMOCHENYM', now - 2 * day)
+    const member = db.prepare('INSERT INTO team_members (team_id, ai_user_id, role, status, created_at) VALUES (?, ?, ?, ?, ?)')
+    const wiki = db.prepare('INSERT INTO team_wiki (team_id, name, content, created_at) VALUES (?, ?, ?, ?)')
+    TEAM_SEEDS.forEach((t, i) => {
+      const at = now - (40 - i * 10) * day
+      const id = Number(
+        db
+          .prepare('INSERT INTO teams (org_id, name, intro, use_wiki, wiki_search_mode, system_prompt, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?)')
+          .run(t.name, t.intro, t.use_wiki, t.wiki_search_mode, t.system_prompt, at, at).lastInsertRowid,
+      )
+      member.run(id, founder, 'founder', 1, at)
+      if (i === 0) {
+        member.run(id, colleague, 'manager', 1, at + day)
+        member.run(id, newcomer, 'member', 0, now - day)
+      }
+      t.wiki.forEach(([name, content], j) => wiki.run(id, name, content, at + j * 3_600_000))
+    })
+  })()
+}

@@ -1,8 +1,61 @@
-// Teams and their released applications. Their tables come with the team service; until they
-// exist no one belongs to any team. Statements are prepared once, on first use after the tables
-// appear.
+// Teams, their memberships, invitation codes, knowledge entries and released applications. Every
+// statement of the team service is here; the routes decide who may run which.
 
 import type { DB } from './index.js'
+import type { TeamMemberStatus, WikiSearchMode } from '../../isomorphic/api/workAi.js'
+
+export interface TeamRow {
+  id: number
+  org_id: number
+  name: string
+  intro: string
+  avatar: string
+  use_wiki: 0 | 1
+  wiki_search_mode: WikiSearchMode
+  system_prompt: string
+  token: string
+  created_at: number
+  updated_at: number
+}
+
+/** The fields a team is created or edited with. */
+export type TeamFields = Pick<TeamRow, 'name' | 'intro' | 'avatar' | 'use_wiki' | 'wiki_search_mode' | 'system_prompt' | 'token'>
+
+export type TeamRole = 'founder' | 'manager' | 'member'
+
+export interface MembershipRow {
+  id: number
+  team_id: number
+  ai_user_id: number
+  role: TeamRole
+  status: TeamMemberStatus
+  created_at: number
+}
+
+/** A membership with what the member list shows of its user. */
+export interface MemberListRow extends MembershipRow {
+  nickname: string
+  avatar: string
+  phone: string | null
+  third_id: string
+  wechat_openid: string | null
+}
+
+export interface InviteCodeRow {
+  id: number
+  team_id: number
+  code: string
+  numbers: number
+  uses: number
+}
+
+export interface WikiRow {
+  id: number
+  team_id: number
+  name: string
+  content: string
+  created_at: number
+}
 
 export interface TeamAppRow {
   id: number
@@ -16,28 +69,126 @@ export interface TeamAppRow {
   [column: string]: unknown
 }
 
+export const APPROVED: TeamMemberStatus = 1
+export const WAITING: TeamMemberStatus = 0
+export const REFUSED: TeamMemberStatus = 4
+
+/** Why joining with a code did not take a seat. */
+export type JoinRefusal = 'unknown-code' | 'full' | 'already'
+
 export function teamsRepo(db: DB) {
-  const tableExists = db.prepare<[string], { one: number }>("SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = ?")
-  const once = <T>(table: string, make: () => T): (() => T | null) => {
-    let made: T | null = null
-    return () => {
-      if (made) return made
-      if (!tableExists.get(table)) return null
-      return (made = make())
-    }
+  const s = {
+    team: db.prepare<[number], TeamRow>('SELECT * FROM teams WHERE id = ?'),
+    insertTeam: db.prepare<TeamFields & { org_id: number; now: number }>(
+      'INSERT INTO teams (org_id, name, intro, avatar, use_wiki, wiki_search_mode, system_prompt, token, created_at, updated_at) VALUES (@org_id, @name, @intro, @avatar, @use_wiki, @wiki_search_mode, @system_prompt, @token, @now, @now)',
+    ),
+    updateTeam: db.prepare<TeamFields & { id: number; now: number }>(
+      'UPDATE teams SET name = @name, intro = @intro, avatar = @avatar, use_wiki = @use_wiki, wiki_search_mode = @wiki_search_mode, system_prompt = @system_prompt, token = @token, updated_at = @now WHERE id = @id',
+    ),
+    deleteTeam: db.prepare<[number]>('DELETE FROM teams WHERE id = ?'),
+    teamsOf: db.prepare<[number], TeamRow>('SELECT t.* FROM teams t JOIN team_members m ON m.team_id = t.id WHERE m.ai_user_id = ? AND m.status = 1 ORDER BY t.id DESC'),
+
+    membershipOf: db.prepare<[number, number], MembershipRow>('SELECT * FROM team_members WHERE team_id = ? AND ai_user_id = ?'),
+    membership: db.prepare<[number], MembershipRow>('SELECT * FROM team_members WHERE id = ?'),
+    insertMember: db.prepare<[number, number, TeamRole, TeamMemberStatus, number | null, number]>(
+      'INSERT INTO team_members (team_id, ai_user_id, role, status, invite_code_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    // Only a waiting membership changes its status.
+    decide: db.prepare<[TeamMemberStatus, number]>('UPDATE team_members SET status = ? WHERE id = ? AND status = 0'),
+    // The founder's membership is never removed.
+    removeMember: db.prepare<[number]>("DELETE FROM team_members WHERE id = ? AND role <> 'founder'"),
+    memberCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM team_members WHERE team_id = ?'),
+    memberPage: db.prepare<[number, number, number], MemberListRow>(
+      `SELECT m.*, u.nickname, u.avatar, u.third_id, a.phone, a.wechat_openid
+         FROM team_members m JOIN ai_users u ON u.id = m.ai_user_id JOIN accounts a ON a.id = u.account_id
+        WHERE m.team_id = ?
+        ORDER BY m.role = 'founder' DESC, m.id
+        LIMIT ? OFFSET ?`,
+    ),
+
+    codeByText: db.prepare<[string], InviteCodeRow>('SELECT * FROM team_invite_codes WHERE code = ?'),
+    codeTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM team_invite_codes WHERE code = ?'),
+    insertCode: db.prepare<[number, string, number, number, number]>('INSERT INTO team_invite_codes (team_id, code, numbers, created_by, created_at) VALUES (?, ?, ?, ?, ?)'),
+    // Takes a seat only while one is free: the condition and the increment are one statement.
+    takeSeat: db.prepare<[number]>('UPDATE team_invite_codes SET uses = uses + 1 WHERE id = ? AND uses < numbers'),
+
+    wikiCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM team_wiki WHERE team_id = ?'),
+    wikiPage: db.prepare<[number, number, number], WikiRow>('SELECT * FROM team_wiki WHERE team_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+    wikiAll: db.prepare<[number], WikiRow>('SELECT * FROM team_wiki WHERE team_id = ? ORDER BY id'),
+    insertWiki: db.prepare<[number, string, string, number]>('INSERT INTO team_wiki (team_id, name, content, created_at) VALUES (?, ?, ?, ?)'),
+
+    appCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM team_apps WHERE team_id = ?'),
+    appPage: db.prepare<[number, number, number], TeamAppRow>('SELECT * FROM team_apps WHERE team_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+    insertApp: db.prepare<[number, string, string, string, string, number]>(
+      'INSERT INTO team_apps (team_id, app_code, app_name, app_logo, role_desc, is_release, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
+    ),
   }
-  const member = once('team_members', () => db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM team_members WHERE team_id = ? AND ai_user_id = ?'))
-  const apps = once('team_apps', () => ({
-    count: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM team_apps WHERE team_id = ?'),
-    page: db.prepare<[number, number, number], TeamAppRow>('SELECT * FROM team_apps WHERE team_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
-  }))
+
+  const membershipOf = (teamId: number, aiUserId: number): MembershipRow | null => s.membershipOf.get(teamId, aiUserId) ?? null
+
   return {
-    isMember: (teamId: number, aiUserId: number): boolean => !!member()?.get(teamId, aiUserId),
+    team: (id: number): TeamRow | null => s.team.get(id) ?? null,
+    /** The teams the user is an approved member of, the newest first. */
+    teamsOf: (aiUserId: number): TeamRow[] => s.teamsOf.all(aiUserId),
+    /** Creates a team with its founder as an approved member; answers its id. */
+    create: db.transaction((orgId: number, founderId: number, fields: TeamFields, now: number): number => {
+      const id = Number(s.insertTeam.run({ ...fields, org_id: orgId, now }).lastInsertRowid)
+      s.insertMember.run(id, founderId, 'founder', APPROVED, null, now)
+      return id
+    }),
+    update: (id: number, fields: TeamFields, now: number): void => void s.updateTeam.run({ ...fields, id, now }),
+    /** Deletes a team with its memberships, codes, knowledge entries and applications. */
+    delete: (id: number): void => void s.deleteTeam.run(id),
+
+    membershipOf,
+    membership: (id: number): MembershipRow | null => s.membership.get(id) ?? null,
+    /** An approved member of the team. */
+    isMember: (teamId: number, aiUserId: number): boolean => membershipOf(teamId, aiUserId)?.status === APPROVED,
+    /** An approved founder or manager of the team. */
+    canManage: (teamId: number, aiUserId: number): boolean => {
+      const m = membershipOf(teamId, aiUserId)
+      return m?.status === APPROVED && m.role !== 'member'
+    },
+    addMember: (teamId: number, aiUserId: number, role: TeamRole, status: TeamMemberStatus, now: number): number =>
+      Number(s.insertMember.run(teamId, aiUserId, role, status, null, now).lastInsertRowid),
+    /** Approves or refuses a waiting membership; false when it was not waiting. */
+    decide: (membershipId: number, status: TeamMemberStatus): boolean => s.decide.run(status, membershipId).changes === 1,
+    /** Removes a membership other than the founder's; false when nothing was removed. */
+    removeMember: (membershipId: number): boolean => s.removeMember.run(membershipId).changes === 1,
+    members(teamId: number, limit: number, offset: number): { list: MemberListRow[]; total: number } {
+      return { list: s.memberPage.all(teamId, limit, offset), total: s.memberCount.get(teamId)?.n ?? 0 }
+    },
+
+    codeByText: (code: string): InviteCodeRow | null => s.codeByText.get(code) ?? null,
+    codeTaken: (code: string): boolean => !!s.codeTaken.get(code),
+    addCode: (teamId: number, code: string, numbers: number, createdBy: number, now: number): void => void s.insertCode.run(teamId, code, numbers, createdBy, now),
+    /**
+     * Joins the team of a code as a waiting member and takes one of its seats, in one transaction:
+     * two joins at once cannot both take the last seat, and a refused join takes none.
+     */
+    join: db.transaction((code: string, aiUserId: number, now: number): { ok: true; teamId: number } | { ok: false; why: JoinRefusal; status?: TeamMemberStatus } => {
+      const row = s.codeByText.get(code)
+      if (!row) return { ok: false, why: 'unknown-code' }
+      const existing = membershipOf(row.team_id, aiUserId)
+      if (existing) return { ok: false, why: 'already', status: existing.status }
+      if (s.takeSeat.run(row.id).changes !== 1) return { ok: false, why: 'full' }
+      s.insertMember.run(row.team_id, aiUserId, 'member', WAITING, row.id, now)
+      return { ok: true, teamId: row.team_id }
+    }),
+
+    wiki(teamId: number, limit: number, offset: number): { list: WikiRow[]; total: number } {
+      return { list: s.wikiPage.all(teamId, limit, offset), total: s.wikiCount.get(teamId)?.n ?? 0 }
+    },
+    /** Every knowledge entry of a team, oldest first (what the reply writer may draw on). */
+    wikiOf: (teamId: number): WikiRow[] => s.wikiAll.all(teamId),
+    addWiki: (teamId: number, name: string, content: string, now: number): void => void s.insertWiki.run(teamId, name, content, now),
+
     /** A page of a team's applications, newest first, with their number. */
     apps(teamId: number, limit: number, offset: number): { list: TeamAppRow[]; total: number } {
-      const st = apps()
-      if (!st) return { list: [], total: 0 }
-      return { list: st.page.all(teamId, limit, offset), total: st.count.get(teamId)?.n ?? 0 }
+      return { list: s.appPage.all(teamId, limit, offset), total: s.appCount.get(teamId)?.n ?? 0 }
     },
+    addApp: (teamId: number, code: string, name: string, logo: string, role: string, now: number): void => void s.insertApp.run(teamId, code, name, logo, role, now),
   }
 }
+
+export type TeamsRepo = ReturnType<typeof teamsRepo>

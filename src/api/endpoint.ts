@@ -24,7 +24,8 @@ export type Received<T> = T | null | undefined
 export type Success<Res> = (data: Received<Res>) => void
 
 /** The call of an endpoint alone, for code that is handed its endpoints (and tests that fake them). */
-export type EndpointCall<Req extends object, Res> = (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler) => void
+/** `onSettled` runs once the call has ended, however it ended (a screen's busy mark ends there). */
+export type EndpointCall<Req extends object, Res> = (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void) => void
 
 export interface Endpoint<Req extends object, Res> extends EndpointCall<Req, Res> {
   readonly server: string
@@ -33,8 +34,8 @@ export interface Endpoint<Req extends object, Res> extends EndpointCall<Req, Res
 }
 
 export function endpoint<Req extends object, Res>(server: string, url: string, method: Method): Endpoint<Req, Res> {
-  const call = (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler): void =>
-    request({ server, url, method, params: params as Record<string, unknown>, successCallback: onSuccess, failCallback: onFailure })
+  const call = (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void): void =>
+    request({ server, url, method, params: params as Record<string, unknown>, successCallback: onSuccess, failCallback: onFailure, completeCallback: onSettled })
   return Object.assign(call, { server, url, method })
 }
 

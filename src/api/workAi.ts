@@ -26,9 +26,22 @@ import type {
   TeamAnswer,
   TeamAppsAnswer,
   TeamAppsRequest,
+  TeamCreateRequest,
+  TeamDeleteRequest,
   TeamInvitationAnswer,
   TeamInvitationRequest,
+  TeamInviteCodeAnswer,
+  TeamInviteCodeRequest,
+  TeamListAnswer,
+  TeamListRequest,
+  TeamMemberListAnswer,
+  TeamMemberListRequest,
+  TeamMemberRemoveRequest,
+  TeamMemberStatusRequest,
   TeamRequest,
+  TeamUpdateRequest,
+  TeamWikiAnswer,
+  TeamWikiRequest,
   UpdateUserInfoAnswer,
   UpdateUserInfoRequest,
   UserInfoAnswer,
@@ -71,7 +84,17 @@ export const pluginSuggest = ai<NoParams, PluginSuggestAnswer>('/plugin/suggest'
 export const pluginData = ai<PluginDataRequest, PluginDataAnswer>('/plugin/getData', 'GET')
 
 // teams
+export const teamList = ai<TeamListRequest, TeamListAnswer>('/user/team/list', 'GET')
 export const team = ai<TeamRequest, TeamAnswer>('/user/team', 'GET')
+export const createTeam = ai<TeamCreateRequest, NoAnswer>('/user/team', 'POST')
+export const updateTeam = ai<TeamUpdateRequest, NoAnswer>('/user/team', 'PUT')
+export const deleteTeam = ai<TeamDeleteRequest, NoAnswer>('/user/team', 'DELETE')
+export const teamMembers = ai<TeamMemberListRequest, TeamMemberListAnswer>('/user/team/user/list', 'GET')
+/** Approves (1) or refuses (4) a waiting membership. */
+export const setTeamMemberStatus = ai<TeamMemberStatusRequest, NoAnswer>('/user/team/user', 'PUT')
+export const removeTeamMember = ai<TeamMemberRemoveRequest, NoAnswer>('/user/team/user', 'DELETE')
+export const teamInviteCode = ai<TeamInviteCodeRequest, TeamInviteCodeAnswer>('/user/team/inviteCode', 'POST')
+export const teamWiki = ai<TeamWikiRequest, TeamWikiAnswer>('/user/team/wiki', 'GET')
 export const teamApps = ai<TeamAppsRequest, TeamAppsAnswer>('/user/team/app', 'GET')
 export const teamInvitation = ai<TeamInvitationRequest, TeamInvitationAnswer>('/user/team/info', 'GET')
 export const joinTeam = ai<JoinTeamRequest, NoAnswer>('/user/team/join', 'POST')

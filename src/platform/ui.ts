@@ -3,26 +3,39 @@
 // by the app frame (AppShell.vue) from `uiState`.
 
 import { reactive } from 'vue'
-import {
-  showDialog,
-  closeDialog,
-  showToast as vantToast,
-  showLoadingToast,
-  allowMultipleToast,
-  showImagePreview,
-  type ToastWrapperInstance,
-} from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
-import 'vant/es/image-preview/style'
+import type { ToastWrapperInstance } from './uiKit'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PickerOptions, PreviewImageOptions, ToastOptions } from './types'
 
-// The loading indicator and toasts are separate layers: a toast never hides the indicator.
-allowMultipleToast(true)
+// The Vant parts (and their styles) are fetched on first use. Once they are here every call acts at
+// once, as a direct call of Vant would; before that a call is remembered and acted on when they
+// arrive, unless a later call has undone it (a toast replaced or hidden, the indicator hidden).
+type Kit = typeof import('./uiKit')
+let kit: Kit | null = null
+let kitLoad: Promise<Kit> | null = null
+
+function loadKit(): Promise<Kit> {
+  kitLoad ??= import('./uiKit').then(
+    (k) => (kit = k),
+    (err: unknown) => {
+      // A failed fetch (the network gone) is tried again on the next call.
+      kitLoad = null
+      throw err
+    },
+  )
+  return kitLoad
+}
+
+/** Runs `act` with the kit: now when it is here, else once it has arrived. */
+function withKit(act: (k: Kit) => void): void {
+  if (kit) return act(kit)
+  loadKit().then(act, () => undefined)
+}
 
 // Vant draws one dialog at a time; a second dialog waits for the first to close instead of
 // replacing it (which would leave the first caller's promise unsettled).
 let modalQueue: Promise<unknown> = Promise.resolve()
+// Counts hideModal calls, so that a dialog still waiting for the kit when one comes is not shown.
+let modalHides = 0
 
 export function showModal(o: ModalOptions = {}): Promise<ModalResult> {
   const shown = modalQueue.then(() => openModal(o ?? {}))
@@ -33,78 +46,120 @@ export function showModal(o: ModalOptions = {}): Promise<ModalResult> {
   return shown
 }
 
-function openModal(o: ModalOptions): Promise<ModalResult> {
+const CANCELLED: ModalResult = { confirm: false, cancel: true }
+
+async function openModal(o: ModalOptions): Promise<ModalResult> {
+  const hides = modalHides
+  let k: Kit
+  try {
+    k = kit ?? (await loadKit())
+  } catch {
+    return browserModal(o)
+  }
+  if (hides !== modalHides) return CANCELLED
   const showCancel = o.showCancel !== false
-  return showDialog({
-    title: o.title || undefined,
-    // Shown as text: the dialog never renders the content as HTML.
-    message: o.content == null ? '' : String(o.content),
-    allowHtml: false,
-    showCancelButton: showCancel,
-    confirmButtonText: o.confirmText || '确定',
-    cancelButtonText: o.cancelText || '取消',
-    // Without a colour of the caller's the buttons wear the app's theme (src/styles/tokens.css).
-    confirmButtonColor: o.confirmColor || undefined,
-    cancelButtonColor: o.cancelColor || undefined,
-    closeOnPopstate: false,
-    messageAlign: 'center',
-    className: 'shell-modal',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  return k
+    .showDialog({
+      title: o.title || undefined,
+      // Shown as text: the dialog never renders the content as HTML.
+      message: o.content == null ? '' : String(o.content),
+      allowHtml: false,
+      showCancelButton: showCancel,
+      confirmButtonText: o.confirmText || '确定',
+      cancelButtonText: o.cancelText || '取消',
+      // Without a colour of the caller's the buttons wear the app's theme (src/styles/tokens.css).
+      confirmButtonColor: o.confirmColor || undefined,
+      cancelButtonColor: o.cancelColor || undefined,
+      closeOnPopstate: false,
+      messageAlign: 'center',
+      className: 'shell-modal',
+    })
+    .then(
+      () => ({ confirm: true, cancel: false }),
+      () => CANCELLED,
+    )
+}
+
+/** The browser's own dialog, for when the kit cannot be fetched: the message still reaches the user. */
+function browserModal(o: ModalOptions): ModalResult {
+  const text = [o.title, o.content].filter((t) => t != null && t !== '').map(String).join('\n')
+  if (o.showCancel === false) {
+    globalThis.alert?.(text)
+    return { confirm: true, cancel: false }
+  }
+  const ok = globalThis.confirm?.(text) ?? false
+  return ok ? { confirm: true, cancel: false } : CANCELLED
 }
 
 export function hideModal(): void {
-  closeDialog()
+  modalHides++
+  kit?.closeDialog()
 }
 
+// The toast asked for last, until it is shown (or hidden first).
+let toastWanted: ToastOptions | null = null
 let toastHandle: ToastWrapperInstance | null = null
 
 export function showToast(o: ToastOptions): void {
   const opts = typeof o === 'string' ? { title: o } : o ?? { title: '' }
-  toastHandle?.close()
-  const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text'
-  toastHandle = vantToast({
-    type,
-    message: String(opts.title ?? ''),
-    duration: opts.duration ?? 1500,
-    forbidClick: !!opts.mask,
-    position: opts.position ?? 'middle',
-    className: 'shell-toast',
+  toastWanted = opts
+  withKit((k) => {
+    if (toastWanted !== opts) return
+    toastWanted = null
+    toastHandle?.close()
+    const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text'
+    toastHandle = k.showToast({
+      type,
+      message: String(opts.title ?? ''),
+      duration: opts.duration ?? 1500,
+      forbidClick: !!opts.mask,
+      position: opts.position ?? 'middle',
+      className: 'shell-toast',
+    })
   })
 }
 
 export function hideToast(): void {
+  toastWanted = null
   toastHandle?.close()
   toastHandle = null
 }
 
+// The loading indicator as asked for (null: hidden), and the one drawn.
+let loadingWanted: { message: string; mask: boolean } | null = null
 let loadingHandle: ToastWrapperInstance | null = null
 
 /** The one loading indicator of the app; a second call only changes its title. */
 export function showLoading(o: LoadingOptions = {}): void {
   const message = o?.title ?? ''
-  if (loadingHandle) {
-    loadingHandle.message = message
+  if (loadingWanted) {
+    loadingWanted.message = message
+    if (loadingHandle) loadingHandle.message = message
     return
   }
-  loadingHandle = showLoadingToast({
-    message,
+  loadingWanted = { message, mask: o?.mask !== false }
+  withKit(drawLoading)
+}
+
+function drawLoading(k: Kit): void {
+  if (!loadingWanted || loadingHandle) return
+  loadingHandle = k.showLoadingToast({
+    message: loadingWanted.message,
     duration: 0,
-    forbidClick: o?.mask !== false,
+    forbidClick: loadingWanted.mask,
     loadingType: 'spinner',
     className: 'shell-loading',
   })
 }
 
 export function hideLoading(): void {
+  loadingWanted = null
   loadingHandle?.close()
   loadingHandle = null
 }
 
 export function isLoadingShown(): boolean {
-  return !!loadingHandle
+  return !!loadingWanted
 }
 
 // ---- action sheet and picker (drawn by AppShell) ----
@@ -160,5 +215,6 @@ export function previewImage(o: PreviewImageOptions): void {
   let start = 0
   if (typeof o.current === 'number') start = o.current
   else if (typeof o.current === 'string') start = Math.max(0, urls.indexOf(o.current))
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, start), urls.length - 1), closeOnPopstate: false })
+  const startPosition = Math.min(Math.max(0, start), urls.length - 1)
+  withKit((k) => void k.showImagePreview({ images: urls, startPosition, closeOnPopstate: false }))
 }

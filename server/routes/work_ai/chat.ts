@@ -27,6 +27,7 @@ import type { ReplyJob } from '../../ai/jobs.js'
 import { RESTARTABLE, type MessageRow } from '../../db/messages.js'
 import { SENSITIVE_WORDS } from '../../db/seed.js'
 import { SensitiveWordFilter } from '../../../isomorphic/sensitive.js'
+import { acceptedTeamId, teamReplyParts } from '../../teamChat.js'
 
 const TITLE_MAX = 100
 const QUESTION_MAX = 20000
@@ -59,7 +60,7 @@ export default function register(r: Router, ctx: AppContext) {
     const now = ctx.settings.now()
     const chatId = ctx.repo.chats.create({
       ai_user_id: user.id,
-      team_id: p.id('team_id'),
+      team_id: acceptedTeamId(ctx, user, p.id('team_id')),
       title: filter.filterText(title),
       system_msg: p.text('system_msg', { max: CHAT_PROMPT_MAX, label: '系统提示词' }),
       user_msg: p.text('user_msg', { max: CHAT_PROMPT_MAX, label: '用户提示词' }),
@@ -109,7 +110,7 @@ export default function register(r: Router, ctx: AppContext) {
     if (question.length > QUESTION_MAX) throw refuse(`问题太长了，请控制在${QUESTION_MAX}字以内`)
     const model = p.oneOf<ChatModel>('chat_model', CHAT_MODELS, 'normal')
     const image = model === 'multimodal' ? p.text('chat_image', { max: 2_000_000 }) : ''
-    const teamId = p.id('team_id')
+    const teamId = acceptedTeamId(ctx, user, p.id('team_id'))
     const free = ctx.settings.freeQuestions
     const now = ctx.settings.now()
     const accept = ctx.db.transaction(() => {
@@ -235,10 +236,13 @@ function replyRequest(ctx: AppContext, chatId: number, msg: MessageRow, call: Re
       return ''
     }
   })()
+  // The team the question was asked in (else the conversation's): its system prompt comes first.
+  const team = teamReplyParts(ctx, msg.team_id || chat.team_id, msg.ai_user_id, msg.human)
   return {
     question: msg.human,
     history,
-    systemMsg: chat.system_msg,
+    systemMsg: [team.systemPrompt, chat.system_msg].filter(Boolean).join('\n\n'),
+    knowledge: team.knowledge,
     model: call.model || msg.chat_model,
     webAccess: call.webAccess,
     image: image || undefined,

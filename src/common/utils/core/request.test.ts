@@ -237,6 +237,29 @@ describe('answers', () => {
   })
 })
 
+describe('the end of a call', () => {
+  it.each([
+    { name: 'success', reply: () => Promise.resolve({ statusCode: 200, data: { code: 1000, data: {} } }) },
+    { name: 'refusal', reply: () => Promise.resolve({ statusCode: 200, data: { code: 4001, msg: '不行' } }) },
+    { name: '1002', reply: () => Promise.resolve({ statusCode: 200, data: { code: 1002 } }) },
+    { name: 'status 500', reply: () => Promise.resolve({ statusCode: 500, data: '' }) },
+    { name: 'transport error', reply: () => Promise.reject(new Error('offline')) },
+  ])('completeCallback runs once after a $name, after the handlers', async ({ reply: r }) => {
+    reply = r as typeof reply
+    const order: string[] = []
+    request({
+      server: '/work_ai',
+      url: '/user/team',
+      successCallback: () => order.push('ok'),
+      failCallback: () => order.push('fail'),
+      completeCallback: () => order.push('done'),
+    })
+    await flush()
+    expect(order.filter((x) => x === 'done')).toHaveLength(1)
+    expect(order[order.length - 1]).toBe('done')
+  })
+})
+
 describe('the session ending', () => {
   // Every way out of a session forgets the previous user: "退出登录" and account deletion clear the
   // token themselves, the service ends it with 1002 or 3602.

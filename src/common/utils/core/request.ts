@@ -32,6 +32,8 @@ export interface RequestOptions<T = unknown> {
   method?: Method
   successCallback?: SuccessHandler<T>
   failCallback?: FailureHandler
+  /** Runs once the call has ended in any way (answer, refusal, 1002, 3602 or transport error). */
+  completeCallback?: () => void
 }
 
 export interface TransportOptions {
@@ -126,6 +128,7 @@ export function request<T>(options: RequestOptions<T>, transport: TransportOptio
 
   const finish = () => {
     if (loading && !keepsIndicator(original.hideLoading)) hideLoading()
+    options.completeCallback?.()
   }
 
   let sent: Promise<{ statusCode: number; data: unknown }>

@@ -128,8 +128,13 @@ export function useChatPage() {
     state.chatTitle = title
   }
 
-  /** The invitation on arrival: ask (or join at once), join, and go to the AI-Robot page. */
+  /**
+   * The invitation on arrival: ask (or join at once), join, and go to the AI-Robot page. That page
+   * (`chatAiMain`) is not a tab here, so a tab switch cannot reach it: the app is relaunched on it,
+   * which also drops the invitation address and shows the page afresh.
+   */
   function runInvitation(code: string): void {
+    const toMain = () => void shell.reLaunch({ url: '/pages/main/index' }).catch(() => undefined)
     void aiCommon.checkLogin().then((u) => {
       if (!u) return
       teamInvitation({ user_token: aiCommon.getToken(), invite_code: code }, (data) => {
@@ -138,16 +143,16 @@ export function useChatPage() {
             { user_token: aiCommon.getToken(), invite_code: code },
             () => {
               shell.showToast({ title: '加入成功,即将刷新页面', icon: 'none', duration: 1000 })
-              setTimeout(() => common.goToUrl('chatAiMain'), 1000)
+              setTimeout(toMain, 1000)
             },
-            (env) => void common.modal({ type: 'notice', content: env?.msg ?? '', success: () => common.goToUrl('chatAiMain') }),
+            (env) => void common.modal({ type: 'notice', content: env?.msg ?? '', success: toMain }),
           )
         if (Number(data?.status) === -1) {
           void common.modal({
             title: '团队邀请',
             content: String(data?.team?.name ?? '') + '诚邀您加入我们团队',
             success: join,
-            cancel: () => common.goToUrl('chatAiMain'),
+            cancel: toMain,
           })
         } else join()
       })

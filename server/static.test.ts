@@ -1,0 +1,101 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { testApp, type BuiltApp } from './testkit'
+
+// A built client in miniature: index.html, a hashed script and stylesheet with their brotli and
+// gzip copies, a script without copies, and a picture.
+const script = 'export const answer = 42;\n'.repeat(200)
+const style = '.a{color:red}\n'.repeat(200)
+const html = '<!doctype html><title>t</title><script type="module" src="/assets/index-AbC_d-12.js"></script>'
+let dir: string
+let built: BuiltApp
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-static-'))
+  fs.mkdirSync(path.join(dir, 'assets'))
+  fs.mkdirSync(path.join(dir, 'static'))
+  const put = (rel: string, data: string | Buffer) => fs.writeFileSync(path.join(dir, rel), data)
+  put('index.html', html)
+  put('index.html.br', zlib.brotliCompressSync(html))
+  for (const [rel, text] of [['assets/index-AbC_d-12.js', script], ['assets/index-Zz9_Yy8x.css', style]]) {
+    put(rel, text)
+    put(rel + '.br', zlib.brotliCompressSync(text))
+    put(rel + '.gz', zlib.gzipSync(text))
+  }
+  put('assets/plain-Qq1Ww2Ee.js', script)
+  put('static/logo.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  built = await testApp({ clientDir: dir })
+})
+afterAll(async () => {
+  await built.app.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+const get = (url: string, acceptEncoding?: string) =>
+  built.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })
+
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString()
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString()
+  return body.toString()
+}
+
+describe('the built client as the service serves it', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends a hashed script for Accept-Encoding %s with encoding %s', async (accept, encoding) => {
+    const res = await get('/assets/index-AbC_d-12.js', accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/)
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decoded(res.rawPayload, encoding)).toBe(script)
+  })
+
+  it('sends stylesheets compressed as text/css', async () => {
+    const res = await get('/assets/index-Zz9_Yy8x.css', 'br')
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['content-type']).toMatch(/^text\/css/)
+    expect(decoded(res.rawPayload, 'br')).toBe(style)
+  })
+
+  it('sends a file without compressed copies as it is', async () => {
+    const res = await get('/assets/plain-Qq1Ww2Ee.js', 'br, gzip')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe(script)
+  })
+
+  it.each([
+    ['/', 'br, gzip', 'br'],
+    ['/index.html', 'gzip', undefined],
+    ['/pages/main/home', 'br', 'br'],
+    ['/pages/main/assistant?x=1', 'gzip, br', 'br'],
+    ['/ai/pages/chatAi/chat', undefined, undefined],
+  ])('serves index.html at %s (Accept-Encoding %s) with encoding %s, never cached unchecked', async (url, accept, encoding) => {
+    const res = await get(url, accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(decoded(res.rawPayload, encoding)).toBe(html)
+  })
+
+  it('keeps unhashed files revalidated and API misses as envelopes', async () => {
+    const pic = await get('/static/logo.png', 'br')
+    expect(pic.statusCode).toBe(200)
+    expect(pic.headers['cache-control']).toBe('no-cache')
+    expect(pic.headers['content-encoding']).toBeUndefined()
+    const api = await get('/work_ai/nothing-here')
+    expect(api.json().msg).toMatch(/接口不存在/)
+  })
+})
