@@ -177,11 +177,21 @@ export interface ChatMessage {
 }
 export interface MessageListRequest extends AiTokenParams {
   chat_id: Id
+  /** Asks for one page of at most this many messages (capped at MESSAGE_PAGE_MAX); without it
+   * the whole history comes at once. */
+  page_size?: number
+  /** With `page_size`: the page just before this message id; without it, the newest page. */
+  before?: Id
 }
 export interface MessageListAnswer {
   chat?: ChatInfo
+  /** Oldest first. */
   list?: ChatMessage[]
+  /** Given for a page: earlier messages remain (ask again with `before` = the first id). */
+  has_more?: boolean
 }
+/** The largest page of "/chat/message_list". */
+export const MESSAGE_PAGE_MAX = 200
 
 /** POST "/chat/send_message": records the question; its reply is then read from the stream. */
 export interface SendMessageRequest extends AiTokenParams {

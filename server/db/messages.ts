@@ -40,6 +40,10 @@ export function messagesRepo(db: DB) {
       'INSERT INTO chat_messages (chat_id, ai_user_id, human, images, chat_model, team_id, created_at) VALUES (@chat_id, @ai_user_id, @human, @images, @chat_model, @team_id, @created_at)',
     ),
     listOf: db.prepare<[number], ListedMessage>('SELECT id, human, ai, ai_rich, images FROM chat_messages WHERE chat_id = ? ORDER BY id'),
+    // Newest first, so that a page is the `limit` messages just before the cursor.
+    pageOf: db.prepare<[number, number, number], ListedMessage>(
+      'SELECT id, human, ai, ai_rich, images FROM chat_messages WHERE chat_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+    ),
     ownMessage: db.prepare<[number, number, number], MessageRow>(
       'SELECT m.* FROM chat_messages m JOIN chats c ON c.id = m.chat_id WHERE m.id = ? AND m.chat_id = ? AND c.ai_user_id = ?',
     ),
@@ -55,6 +59,16 @@ export function messagesRepo(db: DB) {
     /** Answers the new message's id. */
     create: (m: NewMessage): number => Number(s.insert.run(m).lastInsertRowid),
     listOf: (chatId: number): ListedMessage[] => s.listOf.all(chatId),
+    /**
+     * One page of a conversation's history, oldest first: the `size` messages just before the
+     * message `before` (the newest ones when `before` is 0), and whether earlier ones remain.
+     */
+    pageOf: (chatId: number, before: number, size: number): { list: ListedMessage[]; hasMore: boolean } => {
+      const rows = s.pageOf.all(chatId, before > 0 ? before : Number.MAX_SAFE_INTEGER, size + 1)
+      const hasMore = rows.length > size
+      if (hasMore) rows.length = size
+      return { list: rows.reverse(), hasMore }
+    },
     /** A message of a conversation of its owner, or null. */
     ownMessage: (id: number, chatId: number, aiUserId: number): MessageRow | null => s.ownMessage.get(id, chatId, aiUserId) ?? null,
     inChat: (id: number, chatId: number): boolean => !!s.inChat.get(id, chatId),

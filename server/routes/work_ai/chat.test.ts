@@ -58,6 +58,34 @@ describe('conversations', () => {
     expect(history.data.list[0].human).toBe('哪里有xxxx')
   })
 
+  it('answers the history in pages, newest first, that together are the whole history in order', async () => {
+    const { token, id: aiUserId } = aiUserOf(built)
+    const chatId = (await call(built, 'POST', '/chat/add', { user_token: token, title: '长对话' })).data.chat_id
+    const now = Date.now()
+    for (let i = 1; i <= 7; i++) {
+      built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: aiUserId, human: '问' + i, images: '', chat_model: 'normal', team_id: 0, created_at: now })
+    }
+    const whole = (await call(built, 'GET', '/chat/message_list', { user_token: token, chat_id: chatId })).data
+    expect(whole.has_more).toBeUndefined()
+    expect(whole.list.map((m: any) => m.human)).toEqual(['问1', '问2', '问3', '问4', '问5', '问6', '问7'])
+
+    const pages: string[][] = []
+    let before = 0
+    for (;;) {
+      const page = (await call(built, 'GET', '/chat/message_list', { user_token: token, chat_id: chatId, page_size: 3, ...(before ? { before } : {}) })).data
+      expect(page.chat.title).toBe('长对话')
+      pages.push(page.list.map((m: any) => m.human))
+      if (!page.has_more) break
+      before = page.list[0].id
+    }
+    expect(pages).toEqual([['问5', '问6', '问7'], ['问2', '问3', '问4'], ['问1']])
+
+    // A cursor from another conversation reads only the asked conversation's messages.
+    const other = (await call(built, 'POST', '/chat/add', { user_token: token, title: '别的' })).data.chat_id
+    const empty = (await call(built, 'GET', '/chat/message_list', { user_token: token, chat_id: other, page_size: 3, before: whole.list[6].id })).data
+    expect(empty).toMatchObject({ list: [], has_more: false })
+  })
+
   it('answers only the owner of a conversation', async () => {
     const owner = aiUserOf(built)
     const other = aiUserOf(built)

@@ -5,7 +5,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Router } from '../../router.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
 import {
+  MESSAGE_PAGE_MAX,
   type ChatAddAnswer,
+  type ChatInfo,
   type ChatListAnswer,
   type MessageListAnswer,
   type SendMessageAnswer,
@@ -89,11 +91,13 @@ export default function register(r: Router, ctx: AppContext) {
   r.get<MessageListAnswer>('/work_ai', '/chat/message_list', (c) => {
     const user = c.aiUser()
     const chat = ownChat(ctx, user, c.params.id('chat_id'))
-    const list = ctx.repo.messages.listOf(chat.id)
-    return {
-      chat: { chat_id: chat.id, title: chat.title, user_msg: chat.user_msg, plugin_id: chat.plugin_id || '', application_id: chat.application_id || '' },
-      list,
-    }
+    const info: ChatInfo = { chat_id: chat.id, title: chat.title, user_msg: chat.user_msg, plugin_id: chat.plugin_id || '', application_id: chat.application_id || '' }
+    // Without `page_size` the whole history comes in one answer; with it, the newest page, and
+    // with `before` (a message id) the page just before that message.
+    const pageSize = c.params.id('page_size')
+    if (!pageSize) return { chat: info, list: ctx.repo.messages.listOf(chat.id) }
+    const page = ctx.repo.messages.pageOf(chat.id, c.params.id('before'), Math.min(pageSize, MESSAGE_PAGE_MAX))
+    return { chat: info, list: page.list, has_more: page.hasMore }
   })
 
   r.post<SendMessageAnswer>('/work_ai', '/chat/send_message', (c) => {

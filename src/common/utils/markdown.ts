@@ -20,23 +20,39 @@ const FORBID_TAGS = [
 ]
 const FORBID_ATTR = ['style', 'target', 'action', 'formaction', 'srcdoc', 'autofocus', 'ping', 'background', 'poster']
 
-let purifier: ReturnType<typeof DOMPurify> | null = null
+const PURIFY_CONFIG = { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: true }
 
-function getPurifier(): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier
-  purifier = DOMPurify(globalThis as unknown as Parameters<typeof DOMPurify>[0])
-  purifier.addHook('afterSanitizeAttributes', (node) => {
+type Purifier = ReturnType<typeof DOMPurify>
+
+/** A sanitiser set up once with the reply rules (a configuration given per call is parsed again
+ * on every call); `asFragment` ones hand back a document fragment instead of a string. */
+function makePurifier(asFragment: boolean): Purifier {
+  const p = DOMPurify(globalThis as unknown as Parameters<typeof DOMPurify>[0])
+  if (!p.isSupported) return p
+  p.setConfig(asFragment ? { ...PURIFY_CONFIG, RETURN_DOM_FRAGMENT: true } : PURIFY_CONFIG)
+  p.addHook('afterSanitizeAttributes', (node) => {
     if ((node as Element).tagName === 'A') (node as Element).setAttribute('rel', 'noopener noreferrer')
   })
-  return purifier
+  return p
 }
+
+let purifier: Purifier | null = null
+let fragmentPurifier: Purifier | null = null
 
 /** Sanitises HTML for the reply view (also used for server rich text). */
 export function sanitizeHtml(html: string): string {
   if (!html) return ''
-  const p = getPurifier()
+  const p = (purifier ??= makePurifier(false))
   if (!p.isSupported) return escapeHtml(html)
-  return String(p.sanitize(html, { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: true }))
+  return String(p.sanitize(html))
+}
+
+/** Sanitises HTML into a fragment ready to insert, without serialising it and parsing it again;
+ * null where there is no DOM to sanitise in. */
+export function sanitizeFragment(html: string): DocumentFragment | null {
+  const p = (fragmentPurifier ??= makePurifier(true))
+  if (!p.isSupported) return null
+  return p.sanitize(html) as unknown as DocumentFragment
 }
 
 export function escapeHtml(s: string): string {
@@ -107,6 +123,7 @@ export class IncrementalMarkdown {
   private committedLen = 0
   /** Segments kept since the last update (the view appends only these). */
   private tailHtml = ''
+  private tailSrc = ''
 
   /** Length of the text parsed in the last update; lets tests see that the work stays small. */
   lastParsedLength = 0
@@ -117,6 +134,7 @@ export class IncrementalMarkdown {
     this.segments = []
     this.committedLen = 0
     this.tailHtml = ''
+    this.tailSrc = ''
   }
 
   /** The finished blocks' HTML, one entry per kept segment. */
@@ -126,6 +144,11 @@ export class IncrementalMarkdown {
 
   get tail(): string {
     return this.tailHtml
+  }
+
+  /** The source text of the open end: the same source always renders to the same tail. */
+  get tailSource(): string {
+    return this.tailSrc
   }
 
   /** The whole rendering: equal to `renderMarkdown(text)` of the last update. */
@@ -156,6 +179,7 @@ export class IncrementalMarkdown {
       this.committedLen = 0
       this.lastParsedLength = text.length
       this.tailHtml = this.sanitize(md.render(text))
+      this.tailSrc = text
       return
     }
     const blocks = topBlocks(tokens)
@@ -178,15 +202,18 @@ export class IncrementalMarkdown {
       const html = this.sanitize(md.renderer.render(tokens.slice(0, blocks[cutBlock].from), md.options, env))
       this.segments.push({ src: tail.slice(0, cutOffset), html })
       this.committedLen += cutOffset
+      this.tailSrc = tail.slice(cutOffset)
       this.tailHtml = this.sanitize(md.renderer.render(tokens.slice(blocks[cutBlock].from), md.options, env))
     } else {
+      this.tailSrc = tail
       this.tailHtml = this.sanitize(md.renderer.render(tokens, md.options, env))
     }
   }
 }
 
-/** Schedules `fn` for the next animation frame (or a short timer where there are no frames). */
-export function nextFrame(fn: () => void): () => void {
+/** Schedules `fn` for the next animation frame (or a short timer where there are no frames); `fn`
+ * gets the frame's start time when there are frames. */
+export function nextFrame(fn: (frameStart?: number) => void): () => void {
   const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame
   if (typeof raf === 'function') {
     const id = raf(fn)

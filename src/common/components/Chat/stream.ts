@@ -332,6 +332,8 @@ export function isJsonText(value: unknown): boolean {
 
 /** A piece that is one JSON object with a non-empty `msg`: a refusal by the service. */
 export function refusalOf(text: string): string | null {
+  // Only an object can be a refusal: a piece of reply text is not parsed at all.
+  if (text.trimStart()[0] !== '{') return null
   if (!isJsonText(text)) return null
   try {
     const parsed = JSON.parse(text.trim())

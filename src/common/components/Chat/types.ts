@@ -1,7 +1,7 @@
 // The types `Chat` is declared with and that its parts share: the inputs and events of the
 // component, how its elements are measured, and the shapes of what the service sends.
 
-import type { EmitFn, Ref, ShortEmitsToObject } from 'vue'
+import type { EmitFn, Ref, ShallowRef, ShortEmitsToObject } from 'vue'
 import type { MessageRecord } from './chatModel'
 import type { AiUserRecord } from '@isomorphic/api/workAi'
 
@@ -48,7 +48,7 @@ export type ChatEmit = EmitFn<ShortEmitsToObject<ChatEvents>>
 
 /** How the component's elements are measured; each answers 0 while the element is not there. */
 export interface ChatView {
-  /** Height of the list's content. */
+  /** Height of the list's content, as last laid out. */
   contentHeight(): number
   /** Height of the list itself, used while `pageHeight` is not known yet. */
   listHeight(): number
@@ -56,6 +56,8 @@ export interface ChatView {
   footerHeight(): number
   /** Fits the text box to its text; runs before the footer is measured. */
   fitInput?(): void
+  /** Scrolls the list to `top`, animated or at once. */
+  scrollTo?(top: number, smooth: boolean): void
 }
 
 export type ChatMode = 'input' | 'record' | 'call'
@@ -92,7 +94,11 @@ export type VoiceHandOver = { content: string; callback?: ReplyReadyHandler }
 
 /** The state every part of one conversation reads and writes. */
 export interface ConversationState {
-  chatList: Ref<MessageRecord[]>
+  /** Shallow: a change inside a record is published with `listChanged`, and the text of a reply
+   * that streams reaches only its own row (the reply's `liveText`). */
+  chatList: ShallowRef<MessageRecord[]>
+  /** Tells the view that records were added, removed or changed in place. */
+  listChanged(): void
   chatInfo: Ref<ChatInfo>
   input: Ref<string>
   /** Set from a send until its reply ends or is stopped; also while a history loads. */

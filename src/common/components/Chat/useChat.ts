@@ -6,10 +6,12 @@
 //   useChatConfig    the AI configuration (the sensitive-word filter) and the service's name
 //   question.ts      the question options (reply model, web access, the image asked about) and
 //                    the one place they become the parameters of the send call and the stream
-//   useChatScroll    the list's height, scrolling to the end, the timer that follows a reply
+//   useChatScroll    the list's height, scrolling to the end, the timer that follows a reply,
+//                    and (useChatWindow) the rows of a long conversation that are in the page
 //   useChatReply     the reply stream: placeholder, masked pieces, end, stop, reply-ready handler
 //   useChatSend      sending a question, refusals, `addChat` for a conversation not yet created
-//   useChatHistory   loading a conversation, its opening message, the plugin suggestions
+//   useChatHistory   loading a conversation (newest page first, earlier pages as the user
+//                    scrolls up), its opening message, the plugin suggestions
 //   useInputMode     typing, hold-to-talk and "call"; the growing text box; voice hand-over
 //   useChatActions   the plugin bar, the actions under a reply, the way to the membership page
 //
@@ -19,7 +21,7 @@
 // hold-to-talk and voice conversation panels belong to the input modes and hand their text over
 // through `audioRecordConfirm`; poster and read-aloud are reply actions (the `reply-actions` slot).
 
-import { computed, nextTick, ref, watch } from 'vue'
+import { computed, nextTick, ref, shallowRef, triggerRef, watch } from 'vue'
 import { shell } from '@/platform'
 import { uuidv4, type MessageRecord } from './chatModel'
 import { useQuestionOptions } from './question'
@@ -36,8 +38,10 @@ import type { ChatEmit, ChatInfo, ChatInputs, ChatView, ConversationState } from
 export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
   const defaultBotLogo = shell.staticUrl('static/images/logo.png')
 
+  const chatList = shallowRef<MessageRecord[]>([])
   const state: ConversationState = {
-    chatList: ref<MessageRecord[]>([]),
+    chatList,
+    listChanged: () => triggerRef(chatList),
     chatInfo: ref<ChatInfo>({}),
     input: ref(''),
     inputDisabled: ref(false),
@@ -46,7 +50,7 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
   const options = useQuestionOptions()
   const user = useChatUser()
   const config = useChatConfig()
-  const scroll = useChatScroll(props, view)
+  const scroll = useChatScroll(props, view, chatList)
   const reply = useChatReply({ props, state, options, scroll, filter: config.filterState.filter })
   const send = useChatSend({ props, emit, state, options, filterState: config.filterState, user, reply, scroll })
   const history = useChatHistory({ props, emit, state, send, scroll })
@@ -96,6 +100,12 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
     ...state,
     scrollTimer: scroll.scrollTimer,
     scrollTop: scroll.scrollTop,
+    showBackToBottom: scroll.showBackToBottom,
+    rows: scroll.window.rows,
+    range: scroll.window.range,
+    liveText: reply.liveText,
+    liveUuid: reply.liveUuid,
+    hasEarlier: history.hasEarlier,
     pageHeight: scroll.pageHeight,
     chatModel: options.chatModel,
     chatImage: options.chatImage,
@@ -119,6 +129,10 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
     stopChat: reply.stopChat,
     scrollGoBottom: scroll.scrollGoBottom,
     changeScrollHeight: scroll.changeScrollHeight,
+    onListScroll: scroll.onListScroll,
+    onListResize: scroll.onListResize,
+    onRowsMeasured: scroll.onRowsMeasured,
+    onContentResize: scroll.onContentResize,
     changeChatMode: inputMode.changeChatMode,
     audioRecordConfirm: inputMode.audioRecordConfirm,
     markdownLinkTap: send.markdownLinkTap,

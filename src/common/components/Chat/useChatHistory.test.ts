@@ -62,3 +62,41 @@ describe('loading a conversation', () => {
     expect(chat.input.value).toBe('')
   })
 })
+
+describe('a long conversation in pages', () => {
+  // 100 exchanges; a page is the `page_size` just before `before`, oldest first.
+  const all = Array.from({ length: 100 }, (_, k) => ({ id: k + 1, human: '问' + (k + 1), ai: '答' + (k + 1) }))
+  const paged = (d: Record<string, unknown>) => {
+    const before = Number(d.before) || Infinity
+    const size = Number(d.page_size)
+    const older = all.filter((m) => m.id < before)
+    return ok({ chat: { title: '长对话', user_msg: '你好 #开始#' }, list: older.slice(-size), has_more: older.length > size })
+  }
+
+  it('opens on the newest page without the opening message; earlier pages go in front, in order, the opening message first', async () => {
+    const { chat, calls } = await openChat({ '/work_ai/chat/message_list': paged })
+    const firstPage = calls.filter((c) => c.path === '/work_ai/chat/message_list')
+    expect(firstPage.map((c) => [c.data.page_size, c.data.before])).toEqual([[40, undefined]])
+    expect(shown(chat)[0]).toEqual(['right', '问61'])
+    expect(chat.hasEarlier.value).toBe(true)
+    // At the top, the rows loaded are laid out a few at a time, then the page before is asked for.
+    for (let i = 0; i < 40; i++) {
+      chat.onListScroll(0, true)
+      await settle()
+    }
+    const lists = calls.filter((c) => c.path === '/work_ai/chat/message_list').map((c) => c.data.before)
+    expect(lists).toEqual([undefined, 61, 21])
+    expect(shown(chat)).toEqual([
+      ['left', '你好 <a href="#">开始</a>'],
+      ...all.flatMap((m) => [
+        ['right', m.human],
+        ['left', m.ai],
+      ]),
+    ])
+    expect(chat.hasEarlier.value).toBe(false)
+    // Nothing more is asked for at the top.
+    chat.onListScroll(0, true)
+    await settle()
+    expect(calls.filter((c) => c.path === '/work_ai/chat/message_list')).toHaveLength(3)
+  })
+})

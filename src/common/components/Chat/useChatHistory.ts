@@ -1,26 +1,47 @@
 // Loading a conversation (`initChat`): its header, the opening message with its topics as links,
 // the history as records, and the auto message when the history is empty. Without an opening
 // message the plugin bar gets its suggestions.
+//
+// A long history comes in pages, the newest first; each earlier page is asked for when the user
+// scrolls up to the first message loaded (`loadEarlier`), and the opening message goes in front of
+// the earliest one.
 
 import { nextTick, ref } from 'vue'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { messageList, pluginSuggest } from '@/api/workAi'
 import { historyRecords, topicLinks, uuidv4, type HistoryItem, type MessageRecord } from './chatModel'
 import type { ChatScroll } from './useChatScroll'
+import type { ChatWindow } from './useChatWindow'
 import type { ChatSend } from './useChatSend'
 import type { ChatEmit, ChatInputs, ConversationState, PluginSuggestion } from './types'
+
+/** Messages asked for at a time: the newest page opens the conversation, earlier ones come as
+ * the user scrolls up to them. A conversation this short loads whole, as one answer. */
+export const HISTORY_PAGE = 40
 
 export interface HistoryDeps {
   props: Pick<ChatInputs, 'chatId' | 'userAutoMsg'>
   emit: ChatEmit
   state: ConversationState
   send: Pick<ChatSend, 'sendMsg'>
-  scroll: Pick<ChatScroll, 'scrollGoBottom' | 'changeScrollHeight'>
+  scroll: Pick<ChatScroll, 'scrollGoBottom' | 'changeScrollHeight' | 'setOlderLoader'> & { window: Pick<ChatWindow, 'reset' | 'prepended'> }
 }
 
 export function useChatHistory({ props, emit, state, send, scroll }: HistoryDeps) {
   const { chatList, chatInfo, input, inputDisabled } = state
   const pluginList = ref<PluginSuggestion[]>([])
+  // Where the earlier history of the open conversation starts (the first message loaded), and its
+  // opening message, which goes first once the earliest page is in.
+  let earlier: { chatId: ChatInputs['chatId']; before: number | string; opening: string; loading: boolean } | null = null
+  /** Earlier messages are still with the service. */
+  const hasEarlier = ref(false)
+
+  function setEarlier(next: typeof earlier) {
+    earlier = next
+    hasEarlier.value = next !== null
+  }
+
+  const openingRecord = (text: string): MessageRecord => ({ side: 'left', msg: topicLinks(text), uuid: uuidv4() })
 
   function loadPluginSuggest() {
     pluginSuggest({}, (data) => {
@@ -29,34 +50,65 @@ export function useChatHistory({ props, emit, state, send, scroll }: HistoryDeps
     })
   }
 
+  /** The page before the earliest message loaded, put in front of the list. */
+  function loadEarlier() {
+    const from = earlier
+    if (!from || from.loading || from.chatId !== props.chatId) return
+    from.loading = true
+    messageList(
+      { user_token: aiCommon.getToken(), chat_id: from.chatId, page_size: HISTORY_PAGE, before: from.before },
+      (data) => {
+        if (earlier !== from) return
+        const page = Array.isArray(data?.list) ? (data.list as HistoryItem[]) : []
+        const more = data?.has_more === true && page.length > 0
+        const records = historyRecords(page)
+        if (!more && from.opening) records.unshift(openingRecord(from.opening))
+        setEarlier(more ? { ...from, before: page[0].id, loading: false } : null)
+        if (records.length === 0) return
+        chatList.value.unshift(...records)
+        scroll.window.prepended(records.length)
+        state.listChanged()
+      },
+      () => {
+        // Asked again when the user next reaches the top.
+        from.loading = false
+      },
+    )
+  }
+  scroll.setOlderLoader(loadEarlier)
+
   function initChat() {
     chatList.value = []
+    scroll.window.reset()
+    setEarlier(null)
     if (!props.chatId) {
       void nextTick(() => (inputDisabled.value = false))
       return
     }
     inputDisabled.value = true
     const forChat = props.chatId
-    messageList({ user_token: aiCommon.getToken(), chat_id: props.chatId }, (data) => {
+    messageList({ user_token: aiCommon.getToken(), chat_id: props.chatId, page_size: HISTORY_PAGE }, (data) => {
       // The answer of a conversation left meanwhile is dropped.
       if (forChat !== props.chatId) return
       chatInfo.value = data?.chat && typeof data.chat === 'object' ? data.chat : {}
       emit('changePageTitle', String(chatInfo.value.title ?? ''))
-      const records: MessageRecord[] = []
-      if (chatInfo.value.user_msg) records.push({ side: 'left', msg: topicLinks(String(chatInfo.value.user_msg)), uuid: uuidv4() })
-      else loadPluginSuggest()
       const history = Array.isArray(data?.list) ? (data.list as HistoryItem[]) : []
+      const more = data?.has_more === true && history.length > 0
+      const opening = String(chatInfo.value.user_msg ?? '')
+      const records: MessageRecord[] = []
+      if (!opening) loadPluginSuggest()
+      else if (!more) records.push(openingRecord(opening))
       records.push(...historyRecords(history))
       chatList.value = records
+      scroll.window.reset()
+      setEarlier(more ? { chatId: forChat, before: history[0].id, opening, loading: false } : null)
       if (history.length === 0 && props.userAutoMsg) {
         input.value = props.userAutoMsg
         send.sendMsg()
       } else inputDisabled.value = false
-      scroll.scrollGoBottom()
+      scroll.scrollGoBottom({ instant: true })
     })
   }
 
-  return { pluginList, initChat, loadPluginSuggest }
+  return { pluginList, hasEarlier, initChat, loadPluginSuggest, loadEarlier }
 }
-
-export type ChatHistory = ReturnType<typeof useChatHistory>

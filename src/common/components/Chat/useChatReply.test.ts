@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { shell } from '@/platform'
 import { ok } from '@tests/support/testShell'
 import { ask, openChat, sent, settle, setUpChatTests, shown } from './chat.testkit'
@@ -88,5 +89,29 @@ describe('a dropped connection', () => {
     expect(chat.chatList.value.at(-1)!.isInput).toBe(false)
     expect(chat.aiInputting.value).toBe(false)
     expect(calls.some((c) => c.path === '/work_ai/chat/stop_stream')).toBe(false)
+  })
+})
+
+describe('the streaming row', () => {
+  it('pieces reach the reply text of its own row only: the list is told at its start, first text and end', async () => {
+    const { chat, streams } = await openChat()
+    let listChanges = 0
+    const stop = watch(chat.chatList, () => listChanges++, { flush: 'sync' })
+    await ask(chat, '讲讲写作')
+    const atStart = listChanges
+    const reply = chat.chatList.value.at(-1)!
+    expect(chat.liveUuid.value).toBe(reply.uuid)
+    for (const p of ['第一段', '，第二段', '，赌博', '，第三段']) streams[0].piece(p)
+    await settle()
+    expect(listChanges - atStart).toBe(1)
+    expect(chat.liveText.value).toBe('第一段，第二段，xx，第三段')
+    expect(reply.msg).toBe(chat.liveText.value)
+
+    streams[0].finish()
+    await settle()
+    expect(listChanges - atStart).toBeGreaterThanOrEqual(2)
+    expect(chat.liveUuid.value).toBeNull()
+    expect([reply.msg, reply.isInput]).toEqual(['第一段，第二段，xx，第三段', false])
+    stop()
   })
 })

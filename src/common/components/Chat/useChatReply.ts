@@ -11,7 +11,7 @@
 // getting from the service only the characters it did not have. "停止回答" tells the service to
 // stop writing the reply; a connection that merely drops does not.
 
-import { getCurrentScope, nextTick, onScopeDispose, reactive, watch } from 'vue'
+import { getCurrentScope, nextTick, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue'
 import { onShow, shell } from '@/platform'
 import { stopStream } from '@/api/workAi'
 import { common } from '@/common/utils/common'
@@ -29,13 +29,13 @@ export interface ReplyDeps {
   props: Pick<ChatInputs, 'chatId'>
   state: ConversationState
   options: QuestionOptionsState
-  scroll: Pick<ChatScroll, 'startScrollTimer' | 'stopScrollTimer' | 'scrollGoBottom'>
+  scroll: Pick<ChatScroll, 'startScrollTimer' | 'stopScrollTimer' | 'followBottom'>
   /** The filter the reply is masked with. */
   filter: SensitiveWordFilter
 }
 
 export function useChatReply({ props, state, options, scroll, filter }: ReplyDeps) {
-  const { chatList, chatInfo, inputDisabled, aiInputting } = state
+  const { chatList, chatInfo, inputDisabled, aiInputting, listChanged } = state
   const masker = new StreamMasker(filter, 'x')
   const replyStream = new ReplyStream({
     isOnline: shell.isOnline,
@@ -50,8 +50,18 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
   // The reply streaming now (or last): its list and place. Calls of any other stream (one stopped
   // for a late answer, or one of a conversation left meanwhile) are stale and dropped, so they can
   // neither write into another record nor clear the flags of the reply that streams now.
-  let reply: { list: MessageRecord[]; index: number } | null = null
+  // The record is held itself: earlier history put in front of the list moves it, not the stream's
+  // index.
+  let reply: { list: MessageRecord[]; index: number; record: MessageRecord } | null = null
   const isCurrentReply = (msgIndex: number) => reply !== null && reply.list === chatList.value && reply.index === msgIndex
+  // The text of the reply that streams, and its record's uuid: only that row reads it, so a piece
+  // redraws that row and nothing else. The record's `msg` is kept equal to it.
+  const liveText = shallowRef('')
+  const liveUuid = ref<string | null>(null)
+  function endLive() {
+    liveUuid.value = null
+    liveText.value = ''
+  }
   // Told when a reply ends; the voice conversation hands one over with its question.
   let replyReadyHandler: ReplyReadyHandler | null = null
 
@@ -72,12 +82,17 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
       const last = chatList.value[chatList.value.length - 1]
       if (isCurrentReply(chatList.value.length - 1) && last && !last.msg && !last.special) chatList.value.pop()
     }
+    endLive()
     const chosen = options.current()
-    chatList.value.push({ id: msgId, side: 'left', msg: '', uuid: uuidv4(), isInput: true, genImage: chosen.chatModel === 'dall-e3' })
+    const record: MessageRecord = { id: msgId, side: 'left', msg: '', uuid: uuidv4(), isInput: true, genImage: chosen.chatModel === 'dall-e3' }
+    chatList.value.push(record)
+    liveUuid.value = record.uuid
+    liveText.value = ''
+    listChanged()
     masker.reset()
     scroll.startScrollTimer()
     const msgIndex = chatList.value.length - 1
-    reply = { list: chatList.value, index: msgIndex }
+    reply = { list: chatList.value, index: msgIndex, record }
     aiInputting.value = true
     const args = replyStartRecord(
       { userToken: aiCommon.getToken(), chatId: props.chatId, teamId: aiCommon.GetCurrentTeamId() || 0 },
@@ -98,36 +113,43 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
       void shell.showModal({ content: refusal, showCancel: false })
       return
     }
-    const target = chatList.value[record.msgIndex]
-    if (!target) return
+    const target = reply!.record
+    const wasEmpty = !target.msg
     target.msg = masker.append(record.text)
+    if (target.uuid === liveUuid.value) liveText.value = target.msg
+    // The row swaps its waiting text for the reply once, at the first text.
+    if (wasEmpty !== !target.msg) listChanged()
   }
 
   function onMessageEnd(record: MessageEnd) {
     const { msgId, msgIndex, responseText } = record
     if (!isCurrentReply(msgIndex)) return
+    const target = reply!.record
+    if (target.uuid === liveUuid.value) endLive()
     if (replyReadyHandler) replyReadyHandler({ chat_id: props.chatId, message_id: msgId, content: responseText })
     const pluginId = chatInfo.value.plugin_id
     if (pluginId && responseText && !isJsonText(responseText)) {
       pluginData({ chat_id: props.chatId, message_id: msgId, plugin_id: pluginId, user_token: aiCommon.getToken() }, (data) => {
-        if (data?.content && chatList.value[msgIndex]) {
-          chatList.value[msgIndex].msg = String(data.content)
-          scroll.scrollGoBottom()
+        if (data?.content && chatList.value.includes(target)) {
+          target.msg = String(data.content)
+          listChanged()
+          scroll.followBottom()
         }
       })
     }
     const last = chatList.value[chatList.value.length - 1]
     if (responseText === false || responseText === '' || isJsonText(responseText)) {
       if (last && last.side === 'left' && last.id === msgId && !last.special) chatList.value.pop()
-    } else if (chatList.value[msgIndex]) {
-      chatList.value[msgIndex].isInput = false
+    } else {
+      target.isInput = false
     }
+    listChanged()
     void nextTick(() => {
       inputDisabled.value = false
       aiInputting.value = false
     })
     scroll.stopScrollTimer()
-    scroll.scrollGoBottom()
+    scroll.followBottom()
   }
 
   // Every call object is dispatched as it is published: a stop followed at once by a new reply
@@ -153,6 +175,8 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
     abortHandle.abort()
     const last = chatList.value[chatList.value.length - 1]
     if (last) last.isInput = false
+    endLive()
+    listChanged()
     inputDisabled.value = false
     aiInputting.value = false
     scroll.stopScrollTimer()
@@ -163,7 +187,7 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
     if (aiInputting.value) abortHandle.abort()
   }
 
-  return { renderOption, getMessage, renderChatController, onMessage, onMessageEnd, stopChat, abortStreaming, resumeStreaming, setReplyReadyHandler }
+  return { renderOption, liveText, liveUuid, getMessage, renderChatController, onMessage, onMessageEnd, stopChat, abortStreaming, resumeStreaming, setReplyReadyHandler }
 }
 
 export type ChatReply = ReturnType<typeof useChatReply>

@@ -46,3 +46,45 @@ describe('scrolling', () => {
     expect(scroll.pageHeight.value).toBe(604)
   })
 })
+
+describe('following the bottom', () => {
+  /** A list 700 high over content 5000 high, scrolled to its end. */
+  async function atEnd() {
+    const m = mountScroll(800)
+    m.heights.footer = 100
+    m.heights.content = 5000
+    m.scroll.changeScrollHeight()
+    m.scroll.scrollGoBottom()
+    await nextTick()
+    m.scroll.onListScroll(4300, false)
+    return m
+  }
+
+  it('a user who scrolls up is left there by the reply and offered "回到底部", which goes back to the end', async () => {
+    const { scroll, heights } = await atEnd()
+    expect(scroll.showBackToBottom.value).toBe(false)
+    scroll.onListScroll(3000, true)
+    expect(scroll.following.value).toBe(false)
+    expect(scroll.showBackToBottom.value).toBe(true)
+    heights.content = 5600
+    scroll.followBottom()
+    scroll.onContentResize()
+    await nextTick()
+    expect(scroll.scrollTop.value).toBe(4320)
+
+    scroll.scrollGoBottom()
+    await nextTick()
+    expect(scroll.scrollTop.value).toBe(4920)
+    expect(scroll.showBackToBottom.value).toBe(false)
+  })
+
+  it('a list that moves up by itself (rows shrinking, kept in place) still follows; coming back to the end follows again', async () => {
+    const { scroll } = await atEnd()
+    scroll.onListScroll(4000, false)
+    expect(scroll.following.value).toBe(true)
+    scroll.onListScroll(1000, true)
+    expect(scroll.following.value).toBe(false)
+    scroll.onListScroll(4290, true)
+    expect(scroll.following.value).toBe(true)
+  })
+})

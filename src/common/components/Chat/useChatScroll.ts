@@ -1,33 +1,75 @@
 // Scrolling of the message list: the list's height (`pageHeight`, the component's height less the
-// footer), the offset that shows the end of the list (`scrollTop`, animated by the component),
-// and the timer that follows a streaming reply down.
+// footer), the offset that shows the end of the list (`scrollTop`, scrolled to by the component),
+// the timer that follows a streaming reply down, and the window of rows in the page.
+//
+// Heights come from the component's resize observers, taken after layout, so scrolling never makes
+// the page lay itself out early. The list follows the bottom only while the user is there: one who
+// scrolls up to read is left where they are (the reply's timer and its end do not pull them down)
+// until they come back to the end or use "回到底部" (`scrollGoBottom`).
 
-import { nextTick, ref, shallowRef, watch } from 'vue'
+import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import { bottomScrollTop } from './chatModel'
+import { useChatWindow, type ChatWindow } from './useChatWindow'
+import type { MessageRecord } from './chatModel'
 import type { ChatInputs, ChatView } from './types'
+import type { Ref } from 'vue'
 
 /** While a reply streams the list is scrolled on this beat, not at every piece. */
 const FOLLOW_MS = 500
+/** Within this distance of the end (px) the user counts as at the bottom. */
+const BOTTOM_SLACK = 32
+/** Closer than this to the top of the laid-out rows (px), earlier rows are brought in. */
+const NEAR_TOP = 600
 
-export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatView) {
+export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatView, list: Ref<readonly MessageRecord[]> = shallowRef([])) {
   const scrollTop = ref(0)
   const pageHeight = ref(0)
   const scrollTimer = shallowRef<ReturnType<typeof setInterval> | null>(null)
+  const win: ChatWindow = useChatWindow(list)
+  /** The list keeps to its end (the user is there, or asked to go there). */
+  const following = ref(true)
+  /** The end of the list is in view. */
+  const atBottom = ref(true)
+  /** "回到底部" is offered while the user reads earlier messages. */
+  const showBackToBottom = computed(() => !following.value && !atBottom.value)
+
+  // A scroll to the end asked for and not reached yet: done again once the content's new height
+  // is known, as the rows it waited for are laid out only after it was asked.
+  let pendingBottom: { smooth: boolean } | null = null
+  let lastTop = 0
+  let anchor: { key: string; offset: number } | null = null
+  let olderLoader: (() => void) | null = null
+
+  const viewHeight = () => pageHeight.value || view.listHeight()
 
   function changeScrollHeight() {
     pageHeight.value = Math.max(0, (props.chatHeight || 0) - view.footerHeight())
   }
 
-  function scrollGoBottom() {
+  function scrollTo(top: number, smooth: boolean) {
+    scrollTop.value = top
+    view.scrollTo?.(top, smooth)
+  }
+
+  /** Scrolls to the end of the list and keeps to it; `instant` skips the animation (opening). */
+  function scrollGoBottom(opts: { instant?: boolean } = {}) {
+    following.value = true
+    anchor = null
+    pendingBottom = { smooth: !opts.instant }
     void nextTick(() => {
-      const top = bottomScrollTop(view.contentHeight(), pageHeight.value || view.listHeight())
-      if (top !== null) scrollTop.value = top
+      const top = bottomScrollTop(view.contentHeight(), viewHeight())
+      if (top !== null) scrollTo(top, !opts.instant)
     })
+  }
+
+  /** The end of the list, only while the list keeps to it. */
+  function followBottom() {
+    if (following.value) scrollGoBottom()
   }
 
   function startScrollTimer() {
     stopScrollTimer()
-    scrollTimer.value = setInterval(scrollGoBottom, FOLLOW_MS)
+    scrollTimer.value = setInterval(followBottom, FOLLOW_MS)
   }
 
   function stopScrollTimer() {
@@ -35,9 +77,102 @@ export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatV
     scrollTimer.value = null
   }
 
+  function updateAtBottom() {
+    atBottom.value = lastTop >= view.contentHeight() - viewHeight() - BOTTOM_SLACK
+  }
+
+  /** Earlier rows when the view nears the top of the laid-out ones: revealed, or loaded. */
+  function bringEarlier() {
+    if (lastTop >= NEAR_TOP) return
+    if (win.hidden.value === 0) {
+      olderLoader?.()
+      return
+    }
+    const a = following.value ? null : (anchor ?? win.anchor())
+    win.reveal()
+    if (following.value) pendingBottom ??= { smooth: false }
+    else if (a) {
+      anchor = a
+      // The rows are worked out around the row being read; the list itself is scrolled once the
+      // new rows are measured.
+      const t = win.anchoredTop(a)
+      if (t !== null) win.top.value = t
+    }
+  }
+
+  /** The list was scrolled; `byUser` when the user's own input moved it (a list that shrinks or
+   * is kept in place moves too, and that is no reason to stop following). */
+  function onListScroll(top: number, byUser = true) {
+    const up = byUser && top < lastTop - 2
+    lastTop = top
+    win.top.value = top
+    updateAtBottom()
+    if (atBottom.value) {
+      following.value = true
+      pendingBottom = null
+    } else if (up) {
+      following.value = false
+      pendingBottom = null
+    }
+    anchor = following.value ? null : win.anchor()
+    bringEarlier()
+  }
+
+  /** The list's own height changed. */
+  function onListResize(height: number) {
+    win.view.value = height
+  }
+
+  /** Rows were measured in the page (uuid, height): the row being read stays where it is. */
+  function onRowsMeasured(entries: Iterable<[string, number]>) {
+    win.measure(entries)
+    if (following.value || !anchor) return
+    const t = win.anchoredTop(anchor)
+    if (t !== null && Math.abs(t - lastTop) > 0.5) {
+      lastTop = t
+      win.top.value = t
+      scrollTo(t, false)
+    }
+  }
+
+  /** The content's height changed (after layout). A list that keeps to its end stays there: at
+   * once when a scroll to the end was asked for or rows came and went, and on the timer's beat
+   * while a reply streams. */
+  function onContentResize() {
+    if (following.value && (pendingBottom || !scrollTimer.value)) {
+      const top = bottomScrollTop(view.contentHeight(), viewHeight())
+      if (top !== null && top !== scrollTop.value) scrollTo(top, pendingBottom?.smooth ?? false)
+    }
+    updateAtBottom()
+    bringEarlier()
+  }
+
+  /** Who loads earlier records of the conversation when the top is reached. */
+  function setOlderLoader(fn: (() => void) | null) {
+    olderLoader = fn
+  }
+
   watch(() => props.chatHeight, () => void nextTick(changeScrollHeight))
 
-  return { scrollTop, pageHeight, scrollTimer, changeScrollHeight, scrollGoBottom, startScrollTimer, stopScrollTimer }
+  return {
+    scrollTop,
+    pageHeight,
+    scrollTimer,
+    following,
+    atBottom,
+    showBackToBottom,
+    window: win,
+    changeScrollHeight,
+    scrollGoBottom,
+    followBottom,
+    startScrollTimer,
+    stopScrollTimer,
+    onListScroll,
+    onListResize,
+    onRowsMeasured,
+    onContentResize,
+    setOlderLoader,
+  }
 }
 
 export type ChatScroll = ReturnType<typeof useChatScroll>

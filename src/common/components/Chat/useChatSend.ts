@@ -60,6 +60,7 @@ export function useChatSend({ props, emit, state, options, filterState, user, re
       const chosen = options.current()
       const withImage = chosen.chatModel === 'multimodal' && chosen.chatImage
       chatList.value.push({ side: 'right', msg: question, uuid: uuidv4(), images: withImage ? [chosen.chatImage] : null })
+      state.listChanged()
       inputDisabled.value = true
       scroll.scrollGoBottom()
       const params = questionParams({ userToken: aiCommon.getToken(), chatId: props.chatId, teamId: aiCommon.GetCurrentTeamId() || 0 }, question, chosen)
@@ -75,6 +76,7 @@ export function useChatSend({ props, emit, state, options, filterState, user, re
         (env: Envelope) => {
           if (sentFor !== props.chatId) return
           chatList.value.push({ side: 'left', msg: String(env?.msg ?? ''), uuid: uuidv4(), special: env?.code === NEEDS_MEMBERSHIP ? 'vip' : '' })
+          state.listChanged()
           input.value = ''
           inputDisabled.value = false
           scroll.scrollGoBottom()

@@ -1,0 +1,140 @@
+// The window of a long conversation: only the rows near the visible part of the list are in the
+// page. Rows that have been shown and scrolled away are stood in for by spacers of their measured
+// height; the oldest records are not laid out at all until the user scrolls up to them, and then
+// come in a few at a time (`reveal`). The list's content is therefore as tall as the rows laid out,
+// and the number of rows in the page does not grow with the conversation.
+//
+// Positions are counted from the first laid-out row. `anchor` keeps the row the user reads at the
+// same place on screen while rows above it are revealed or measured: after such a change the list
+// is scrolled by as much as that row moved.
+
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import type { MessageRecord } from './chatModel'
+
+/** Height taken for a row that has not been measured yet. */
+export const ESTIMATED_ROW = 120
+/** Rows laid out when a conversation opens (from its end), and revealed at a time when scrolling up. */
+export const REVEAL_ROWS = 12
+/** Rows are kept in the page up to this far and this many above and below the visible part. */
+export const OVERSCAN_PX = 900
+export const OVERSCAN_ROWS = 10
+/** At most this many rows are in the page at once. */
+export const MAX_MOUNTED = 48
+
+export interface WindowRange {
+  /** First and one past the last record in the page. */
+  start: number
+  end: number
+  /** Spacers for the laid-out rows above and below the page's rows. */
+  above: number
+  below: number
+}
+
+/**
+ * The rows in the page for a list of `count` records whose first `hidden` are not laid out, with
+ * the list scrolled to `top` and `view` high. `height(i)` is the height of record i. The rows in
+ * view are always there; around them at most `OVERSCAN_ROWS` rows, and `OVERSCAN_PX`, each way.
+ */
+export function windowRange(count: number, hidden: number, height: (i: number) => number, top: number, view: number): WindowRange {
+  const first = Math.min(hidden, count)
+  // pos[k] is the top of record first + k; pos[count - first] the end of the laid-out rows.
+  const pos = [0]
+  for (let i = first; i < count; i++) pos.push(pos[i - first] + height(i))
+  const at = (i: number) => pos[i - first]
+  let visStart = first
+  while (visStart < count - 1 && at(visStart + 1) <= top) visStart++
+  let visEnd = visStart
+  while (visEnd < count && (visEnd === visStart || at(visEnd) < top + view)) visEnd++
+  let start = visStart
+  while (start > first && visStart - start < OVERSCAN_ROWS && at(visStart) - at(start) < OVERSCAN_PX) start--
+  let end = visEnd
+  while (end < count && end - visEnd < OVERSCAN_ROWS && at(end) - (top + view) < OVERSCAN_PX) end++
+  if (end - start > MAX_MOUNTED) {
+    // Rows too small to fill the view with MAX_MOUNTED: keep the view's start and what follows.
+    start = Math.max(first, Math.min(start, visStart))
+    end = Math.min(end, start + MAX_MOUNTED)
+  }
+  return { start, end, above: at(start), below: at(count) - at(end) }
+}
+
+export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]>) {
+  /** Records at the front that are not laid out yet. */
+  const hidden = ref(0)
+  /** The list's scroll offset and height, as last seen. */
+  const top = ref(0)
+  const view = ref(0)
+  const heights = new Map<string, number>()
+  // Bumped when measured heights change, so that the range is worked out again.
+  const measured = shallowRef(0)
+
+  const heightOf = (i: number) => heights.get(list.value[i]?.uuid ?? '') ?? ESTIMATED_ROW
+  const range = computed<WindowRange>(() => {
+    void measured.value
+    return windowRange(list.value.length, hidden.value, heightOf, top.value, view.value)
+  })
+  const rows = computed(() => {
+    const { start, end } = range.value
+    return list.value.slice(start, end).map((item, k) => ({ item, index: start + k }))
+  })
+
+  /** Position of record i from the first laid-out row. */
+  function positionOf(i: number): number {
+    let pos = 0
+    for (let j = hidden.value; j < i; j++) pos += heightOf(j)
+    return pos
+  }
+
+  /** A conversation (re)loaded: only its last rows are laid out. */
+  function reset() {
+    hidden.value = Math.max(0, list.value.length - REVEAL_ROWS)
+    top.value = 0
+  }
+
+  /** `count` earlier records were put in front of the list; they wait to be revealed. */
+  function prepended(count: number) {
+    hidden.value += count
+  }
+
+  /** Lays out the next rows above; answers whether there were any. */
+  function reveal(): boolean {
+    if (hidden.value === 0) return false
+    hidden.value = Math.max(0, hidden.value - REVEAL_ROWS)
+    return true
+  }
+
+  /** Heights measured in the page, by record uuid; answers whether any changed. */
+  function measure(entries: Iterable<[string, number]>): boolean {
+    let changed = false
+    for (const [key, h] of entries) {
+      if (h > 0 && heights.get(key) !== h) {
+        heights.set(key, h)
+        changed = true
+      }
+    }
+    if (changed) measured.value++
+    return changed
+  }
+
+  /** The row at the top of the visible part and how far above its top the view starts. */
+  function anchor(): { key: string; offset: number } | null {
+    let pos = 0
+    const n = list.value.length
+    for (let i = hidden.value; i < n; i++) {
+      const h = heightOf(i)
+      if (pos + h > top.value) return { key: list.value[i].uuid, offset: top.value - pos }
+      pos += h
+    }
+    return null
+  }
+
+  /** Where the list must be scrolled to keep `a` where it was, or null when it is gone. */
+  function anchoredTop(a: { key: string; offset: number }): number | null {
+    const i = list.value.findIndex((r) => r.uuid === a.key)
+    if (i < hidden.value || i < 0) return null
+    return positionOf(i) + a.offset
+  }
+
+  return { hidden, top, view, range, rows, reset, prepended, reveal, measure, anchor, anchoredTop, positionOf }
+}
+
+export type ChatWindow = ReturnType<typeof useChatWindow<MessageRecord>>
