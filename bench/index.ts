@@ -3,7 +3,9 @@
 //   2. in headless Chromium: main-thread time and the longest task while a 20 000-character reply
 //      streams in 1 000 pieces, full re-render per piece vs. kept blocks and frame batching;
 //   3. 100 password logins at once: logins per second and the longest event-loop stall, scrypt
-//      run synchronously in the handler vs. on the thread pool.
+//      run synchronously in the handler vs. on the thread pool;
+//   4. the conversation page on a slowed phone, today's app against ours (bench/conversation.ts;
+//      alone: `npm run bench -- chat`).
 
 import { performance } from 'node:perf_hooks'
 import { setFlagsFromString } from 'node:v8'
@@ -17,6 +19,7 @@ import { StreamMasker } from '../isomorphic/sensitiveStream'
 import { chromiumPath } from '../tests/e2e/fixtures'
 import { piecesOf, replyOf, wordList } from './replyText'
 import { loginBench } from './logins'
+import { conversationBench } from './conversation'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const fmt = (n: number, d = 2) => n.toFixed(d)
@@ -154,8 +157,10 @@ async function browserBench() {
 }
 
 if (process.argv.includes('--logins')) await loginBench()
+else if (process.argv.includes('chat')) await conversationBench()
 else {
   maskingBench()
   if (!process.argv.includes('--masking')) await browserBench()
   await loginBench()
+  await conversationBench()
 }
