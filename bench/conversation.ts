@@ -113,7 +113,7 @@ async function phonePage(browser: Browser, side: Side, mark: string) {
   }
   // tsx keeps function names through a `__name` helper that the page lacks: the page gets one
   // too, for the probe and for every function evaluated there.
-  await context.addInitScript({ content: `var __name = (f) => f;\n(${pageProbe.toString()})(${JSON.stringify({ mark, storage })})` })
+  await context.addInitScript({ content: `globalThis.__name = (f) => f;\n(${pageProbe.toString()})(${JSON.stringify({ mark, storage })})` })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
@@ -307,10 +307,11 @@ async function listLoad(side: Side, connections: number, maxCount: number, maxMs
 function table(title: string, labels: [string, string], rows: [string, number, number, number][]) {
   console.log(`\n${title}`)
   const w0 = Math.max(...rows.map((r) => r[0].length)) + 2
-  console.log(''.padEnd(w0) + labels[0].padStart(16) + labels[1].padStart(16) + 'ours/today'.padStart(12))
+  const w = Math.max(12, ...labels.map((l) => l.length)) + 2
+  console.log(''.padEnd(w0) + labels[0].padStart(w) + labels[1].padStart(w) + 'ours/today'.padStart(12))
   for (const [name, a, b, d] of rows) {
     const ratio = a === 0 ? (b === 0 ? '1.00' : '—') : (b / a).toFixed(2)
-    console.log(name.padEnd(w0) + a.toFixed(d).padStart(16) + b.toFixed(d).padStart(16) + ratio.padStart(12))
+    console.log(name.padEnd(w0) + a.toFixed(d).padStart(w) + b.toFixed(d).padStart(w) + ratio.padStart(12))
   }
 }
 
