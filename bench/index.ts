@@ -6,6 +6,8 @@
 //   3. 100 password logins at once: logins per second and the longest event-loop stall, scrypt
 //      run synchronously in the handler vs. on the thread pool;
 //   4. Lighthouse mobile on the first load of the home and assistant pages (bench/lighthouse.ts).
+//   5. the conversation page on a slowed phone, today's app against ours (bench/conversation.ts;
+//      alone: `npm run bench -- chat`).
 
 import { performance } from 'node:perf_hooks'
 import { setFlagsFromString } from 'node:v8'
@@ -21,6 +23,7 @@ import { chromiumPath } from '../tests/e2e/fixtures'
 import { piecesOf, replyOf, replyWithMix, wordList, wordMix } from './replyText'
 import { loginBench } from './logins'
 import { lighthouseBench } from './lighthouse'
+import { conversationBench } from './conversation'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const fmt = (n: number, d = 2) => n.toFixed(d)
@@ -224,6 +227,7 @@ const parts: Record<string, () => void | Promise<void>> = {
   render: browserBench,
   logins: loginBench,
   lighthouse: lighthouseBench,
+  chat: conversationBench,
 }
 const named = process.argv.slice(2).map((a) => a.replace(/^--/, '')).filter((a) => a in parts)
 for (const [name, run] of Object.entries(parts)) if (named.length === 0 || named.includes(name)) await run()

@@ -1,0 +1,424 @@
+// The conversation page on a mid-range phone (390×844, CPU slowed 4× through the DevTools
+// protocol), today's app (an earlier commit, built and served from a temporary copy) against the
+// current checkout, both measured in the same run against their own services seeded alike:
+//   1. opening a 500-message conversation and scrolling it to the top: time until the last
+//      message is on screen, longest task, tasks over 50 ms and worst frame while scrolling,
+//      elements mounted and JS heap;
+//   2. a 2 000-character reply streaming at the bottom of 2 and of 500 messages: main-thread
+//      time per piece and the longest task;
+//   3. a 20 000-character reply streaming in 20-character pieces from an OpenAI-compatible stub
+//      upstream: tasks over 50 ms, longest task and the share of the time the main thread is busy;
+//   4. "/work_ai" "/chat/message_list" of the 500-message conversation at 100 connections at once:
+//      answer size and latency (p50, p99).
+// Browser figures are medians of BENCH_RUNS runs (default 3). BENCH_BASE picks today's commit.
+
+import path from 'node:path'
+import fs from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
+import { chromiumPath } from '../tests/e2e/fixtures'
+import {
+  LAST_MARK,
+  REPLY_MARK,
+  api,
+  benchQuestion,
+  buildClient,
+  cleanupList,
+  seedChat,
+  signIn,
+  startService,
+  startUpstream,
+  tempRoot,
+  unpackCommit,
+  type Account,
+  type ServiceProc,
+  type Upstream,
+} from './conversationSetup'
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const BASE = process.env.BENCH_BASE || '7d7ba0d'
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
+const CPU_SLOWDOWN = 4
+const VIEWPORT = { width: 390, height: 844 }
+/** Wall time over which the list is scrolled from the bottom to the top. */
+const SCROLL_MS = 8000
+const LONG_TASK_MS = 50
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+
+interface Side {
+  label: string
+  svc: ServiceProc
+  who: Account
+  open: number
+  /** Conversations for the streaming runs, one per run (a run adds a turn to its conversation). */
+  stream2: number[]
+  stream500: number[]
+  stream20k: number[]
+}
+
+// Runs in the page before the app: collects long tasks from the start and notes, frame by frame,
+// the first frame in which the text `mark` is on screen.
+export function pageProbe(arg: { mark: string; storage: Record<string, string> }) {
+  try {
+    for (const [k, v] of Object.entries(arg.storage)) localStorage.setItem(k, v)
+  } catch {
+    return // a document without storage (about:blank)
+  }
+  const w = window as any
+  const b = (w.__bench = { long: [] as { start: number; dur: number }[], shown: 0, mark: arg.mark })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.long.push({ start: e.startTime, dur: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  const find = (mark: string): Element | null => {
+    // The text node itself: an element's text may be split around inline elements.
+    const r = document.evaluate(`//text()[contains(., '${mark}')]`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
+    return r.singleNodeValue?.parentElement ?? null
+  }
+  w.__benchFind = find
+  // The node is searched for until the list has it, then only its place is checked.
+  let el: Element | null = null
+  const look = () => {
+    if (b.shown || !b.mark) return
+    if (!el || !el.isConnected) el = find(b.mark)
+    if (el) {
+      const r = el.getBoundingClientRect()
+      if (r.height > 0 && r.bottom > 0 && r.top < innerHeight) {
+        b.shown = performance.now()
+        return
+      }
+    }
+    requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+}
+
+async function phonePage(browser: Browser, side: Side, mark: string) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const storage: Record<string, string> = {
+    SHELL_PRIVACY_ACCEPTED: '1',
+    LH_USER_token: JSON.stringify(side.who.token),
+    LH_USER__USER_COMMON_ORG_ID: JSON.stringify('1'),
+  }
+  for (const org of ['', '1']) {
+    storage['LH_USER__AI_USER_TOKEN_' + org] = JSON.stringify(side.who.aiToken)
+    storage['LH_USER__AI_USER_INFO_' + org] = JSON.stringify(side.who.user)
+  }
+  // tsx keeps function names through a `__name` helper that the page lacks: the page gets one
+  // too, for the probe and for every function evaluated there.
+  await context.addInitScript({ content: `globalThis.__name = (f) => f;\n(${pageProbe.toString()})(${JSON.stringify({ mark, storage })})` })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Performance.enable')
+  return { context, page, cdp, errors }
+}
+
+async function metric(cdp: CDPSession, name: string): Promise<number> {
+  const m = await cdp.send('Performance.getMetrics')
+  const v = m.metrics.find((x) => x.name === name)
+  if (!v) throw new Error(`no ${name} metric`)
+  return v.value
+}
+
+async function openChat(page: Page, side: Side, chatId: number) {
+  await page.goto(`${side.svc.url}/pages/chatAi/chat?chat_id=${chatId}`, { waitUntil: 'commit', timeout: 60_000 })
+  try {
+    await page.waitForFunction(() => (window as any).__bench.shown > 0, null, { polling: 200, timeout: 90_000 })
+  } catch (err) {
+    const seen = await page
+      .evaluate(() => {
+        const w = window as any
+        const el = w.__benchFind?.(w.__bench?.mark) as Element | null
+        return { probe: !!w.__bench, found: !!el, top: el?.getBoundingClientRect().top, text: document.body?.innerText.slice(0, 100) }
+      })
+      .catch((e: Error) => e.message)
+    throw new Error(`${side.label}: the conversation did not show its last message at ${page.url()} (page: ${JSON.stringify(seen)}): ${(err as Error).message}`, { cause: err })
+  }
+}
+
+interface OpenResult {
+  shownMs: number
+  longestOpen: number
+  longScroll: number
+  longestScroll: number
+  worstFrame: number
+  elements: number
+  rows: number
+  heapMb: number
+  scrolledPx: number
+}
+
+async function openAndScroll(browser: Browser, side: Side): Promise<OpenResult> {
+  const { context, page, cdp, errors } = await phonePage(browser, side, LAST_MARK)
+  try {
+    await openChat(page, side, side.open)
+    // Let the opening settle (the scroll to the bottom, late layout) before counting.
+    await page.waitForTimeout(1500)
+    const atOpen = await page.evaluate(() => {
+      const b = (window as any).__bench
+      return {
+        shown: b.shown as number,
+        longest: Math.max(0, ...b.long.map((t: { dur: number }) => t.dur)),
+        elements: document.getElementsByTagName('*').length,
+        rows: document.querySelectorAll('.chat-row').length,
+      }
+    })
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = await metric(cdp, 'JSHeapUsedSize')
+    // Scroll the list that holds the last message from where it is to the top, the same
+    // distance per wall-clock time on both sides: a slow frame scrolls further, as a fling does.
+    const scroll = await page.evaluate(async ({ mark, ms }) => {
+      const w = window as any
+      const el = w.__benchFind(mark) as Element
+      let s: Element | null = el
+      while (s && !(s.scrollHeight > s.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(s).overflowY))) s = s.parentElement
+      const scroller = (s ?? document.scrollingElement)!
+      const from = scroller.scrollTop
+      const frames: number[] = []
+      const t0 = performance.now()
+      await new Promise<void>((resolve) => {
+        const step = (t: number) => {
+          frames.push(t)
+          const f = Math.min(1, (performance.now() - t0) / ms)
+          scroller.scrollTop = from * (1 - f)
+          if (f < 1) requestAnimationFrame(step)
+          else resolve()
+        }
+        requestAnimationFrame(step)
+      })
+      // Two frames more, so that the last scroll's work is in the figures.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      const t1 = performance.now()
+      let worst = 0
+      for (let i = 1; i < frames.length; i++) worst = Math.max(worst, frames[i] - frames[i - 1])
+      const long = (w.__bench.long as { start: number; dur: number }[]).filter((t) => t.start >= t0 && t.start < t1)
+      return { worst, long: long.filter((t) => t.dur > 50).length, longest: Math.max(0, ...long.map((t) => t.dur)), px: from - scroller.scrollTop }
+    }, { mark: LAST_MARK, ms: SCROLL_MS })
+    if (errors.length) throw new Error(`${side.label}: page errors: ${errors.join('; ')}`)
+    return {
+      shownMs: atOpen.shown,
+      longestOpen: atOpen.longest,
+      longScroll: scroll.long,
+      longestScroll: scroll.longest,
+      worstFrame: scroll.worst,
+      elements: atOpen.elements,
+      rows: atOpen.rows,
+      heapMb: heap / 2 ** 20,
+      scrolledPx: scroll.px,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+interface StreamResult {
+  perPieceMs: number
+  longest: number
+  long: number
+  busyShare: number
+  wallMs: number
+}
+
+/** Asks a question in a conversation already open at its bottom and measures until the reply's
+ * last piece is on the page. */
+async function streamReply(browser: Browser, side: Side, chatId: number, length: number, delayMs: number, upstream: Upstream): Promise<StreamResult> {
+  const { context, page, cdp, errors } = await phonePage(browser, side, LAST_MARK)
+  try {
+    await openChat(page, side, chatId)
+    await page.waitForTimeout(1500)
+    const box = page.getByPlaceholder('有问题尽快问我....')
+    await box.fill(benchQuestion(length, 20, delayMs))
+    const piecesBefore = upstream.pieces
+    const t0 = await page.evaluate(() => performance.now())
+    const busy0 = await metric(cdp, 'TaskDuration')
+    await box.press('Enter')
+    await page.waitForFunction((m) => !!(window as any).__benchFind(m), REPLY_MARK, { polling: 100, timeout: 180_000 })
+    const t1 = await page.evaluate(() => performance.now())
+    const busy1 = await metric(cdp, 'TaskDuration')
+    const pieces = upstream.pieces - piecesBefore
+    const long = await page.evaluate(
+      ([a, b]) => ((window as any).__bench.long as { start: number; dur: number }[]).filter((t) => t.start >= a && t.start < b),
+      [t0, t1] as const,
+    )
+    if (errors.length) throw new Error(`${side.label}: page errors: ${errors.join('; ')}`)
+    const busyMs = (busy1 - busy0) * 1000
+    return {
+      perPieceMs: busyMs / Math.max(1, pieces),
+      longest: Math.max(0, ...long.map((t) => t.dur)),
+      long: long.filter((t) => t.dur > LONG_TASK_MS).length,
+      busyShare: busyMs / (t1 - t0),
+      wallMs: t1 - t0,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+interface LoadResult {
+  bytes: number
+  p50: number
+  p99: number
+  perSecond: number
+  count: number
+}
+
+/** Reads the message list with `connections` requests in flight until `maxCount` answers or
+ * `maxMs` have passed, from 127.0.0.1 only. */
+async function listLoad(side: Side, connections: number, maxCount: number, maxMs: number): Promise<LoadResult> {
+  const url = `${side.svc.url}/work_ai/chat/message_list?${new URLSearchParams({ chat_id: String(side.open), user_token: side.who.aiToken, cur_env: 'app', org_id: '1' })}`
+  if (!/^http:\/\/127\.0\.0\.1:\d+\//.test(url)) throw new Error('the load runs against 127.0.0.1 only')
+  const headers = { 'user-token': side.who.token }
+  const one = async () => {
+    const t = performance.now()
+    const res = await fetch(url, { headers, signal: AbortSignal.timeout(30_000) })
+    const body = new Uint8Array(await res.arrayBuffer())
+    if (res.status !== 200) throw new Error(`message_list answered ${res.status}`)
+    return { ms: performance.now() - t, bytes: body.length }
+  }
+  const first = await one()
+  const list = JSON.parse(new TextDecoder().decode(new Uint8Array(await (await fetch(url, { headers })).arrayBuffer()))).data.list
+  if (list.length !== 500) throw new Error(`${side.label}: message_list has ${list.length} messages`)
+  for (let i = 0; i < 2 * connections; i++) await one() // warm-up, one at a time
+  const times: number[] = []
+  let started = 0
+  const t0 = performance.now()
+  const worker = async () => {
+    while (started < maxCount && performance.now() - t0 < maxMs) {
+      started++
+      times.push((await one()).ms)
+    }
+  }
+  await Promise.all(Array.from({ length: connections }, worker))
+  const wall = performance.now() - t0
+  times.sort((a, b) => a - b)
+  return { bytes: first.bytes, p50: quantile(times, 0.5), p99: quantile(times, 0.99), perSecond: (times.length * 1000) / wall, count: times.length }
+}
+
+function table(title: string, labels: [string, string], rows: [string, number, number, number][]) {
+  console.log(`\n${title}`)
+  const w0 = Math.max(...rows.map((r) => r[0].length)) + 2
+  const w = Math.max(12, ...labels.map((l) => l.length)) + 2
+  console.log(''.padEnd(w0) + labels[0].padStart(w) + labels[1].padStart(w) + 'ours/today'.padStart(12))
+  for (const [name, a, b, d] of rows) {
+    const ratio = a === 0 ? (b === 0 ? '1.00' : '—') : (b / a).toFixed(2)
+    console.log(name.padEnd(w0) + a.toFixed(d).padStart(w) + b.toFixed(d).padStart(w) + ratio.padStart(12))
+  }
+}
+
+function medianOf<T extends object>(runs: T[]): Record<keyof T, number> {
+  const out = {} as Record<keyof T, number>
+  for (const k of Object.keys(runs[0]) as (keyof T)[]) out[k] = median(runs.map((r) => r[k] as number))
+  return out
+}
+
+export async function conversationBench(): Promise<void> {
+  const started = performance.now()
+  const cleanup = cleanupList()
+  const onSignal = () => {
+    void cleanup.run().then(() => process.exit(130))
+  }
+  process.once('SIGINT', onSignal)
+  process.once('SIGTERM', onSignal)
+  const root = tempRoot()
+  cleanup.add(() => fs.rmSync(root, { recursive: true, force: true }))
+  try {
+    const head = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: repo, encoding: 'utf8' }).trim()
+    const dirty = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], { cwd: repo, encoding: 'utf8' }).trim() ? '+changes' : ''
+    const baseTree = path.join(root, 'base')
+    unpackCommit(repo, BASE, baseTree)
+    const t = performance.now()
+    await Promise.all([buildClient(baseTree, path.join(root, 'dist-base')), buildClient(repo, path.join(root, 'dist-ours'))])
+    const buildS = (performance.now() - t) / 1000
+    const upstream = await startUpstream(cleanup)
+    const labels: [string, string] = [`today ${BASE}`, `ours ${head}${dirty}`]
+    const svcs = await Promise.all([
+      startService('today', baseTree, path.join(root, 'dist-base'), path.join(root, 'data-base'), upstream.url, cleanup),
+      startService('ours', repo, path.join(root, 'dist-ours'), path.join(root, 'data-ours'), upstream.url, cleanup),
+    ])
+    const sides: Side[] = []
+    for (const [i, svc] of svcs.entries()) {
+      const who = await signIn(svc, '1380000' + String(1000 + i))
+      const chats = async (turns: number, n: number) => {
+        const ids: number[] = []
+        for (let k = 0; k < n; k++) ids.push(await seedChat(svc, who, `压测对话 ${turns} 条`, turns))
+        return ids
+      }
+      sides.push({ label: svc.label, svc, who, open: (await chats(500, 1))[0], stream2: await chats(2, RUNS), stream500: await chats(500, RUNS), stream20k: await chats(2, RUNS) })
+    }
+    console.log(`\nThe conversation on a phone: ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, headless Chromium; median of ${RUNS} runs (clients built in ${buildS.toFixed(0)} s)`)
+
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+    cleanup.add(() => browser.close())
+    // The sides take turns run by run, so that a slow spell of the machine falls on both.
+    const opens: OpenResult[][] = [[], []]
+    const s2: StreamResult[][] = [[], []]
+    const s500: StreamResult[][] = [[], []]
+    const s20k: StreamResult[][] = [[], []]
+    for (let r = 0; r < RUNS; r++) {
+      for (const [i, side] of sides.entries()) {
+        const t1 = performance.now()
+        opens[i].push(await openAndScroll(browser, side))
+        s2[i].push(await streamReply(browser, side, side.stream2[r], 2000, 10, upstream))
+        s500[i].push(await streamReply(browser, side, side.stream500[r], 2000, 10, upstream))
+        s20k[i].push(await streamReply(browser, side, side.stream20k[r], 20000, 10, upstream))
+        process.stderr.write(`  run ${r + 1}/${RUNS}, ${side.label}: ${((performance.now() - t1) / 1000).toFixed(0)} s\n`)
+      }
+    }
+    const [oa, ob] = [medianOf(opens[0]), medianOf(opens[1])]
+    table('Opening a 500-message conversation, then scrolling it to the top in 8 s', labels, [
+      ['last message on screen, ms from navigation', oa.shownMs, ob.shownMs, 0],
+      ['longest task while opening, ms', oa.longestOpen, ob.longestOpen, 0],
+      ['tasks over 50 ms while scrolling', oa.longScroll, ob.longScroll, 0],
+      ['longest task while scrolling, ms', oa.longestScroll, ob.longestScroll, 0],
+      ['worst frame while scrolling, ms', oa.worstFrame, ob.worstFrame, 0],
+      ['message rows mounted', oa.rows, ob.rows, 0],
+      ['DOM elements', oa.elements, ob.elements, 0],
+      ['JS heap after GC, MB', oa.heapMb, ob.heapMb, 1],
+      ['distance scrolled, px', oa.scrolledPx, ob.scrolledPx, 0],
+    ])
+    const [a2, b2, a5, b5] = [medianOf(s2[0]), medianOf(s2[1]), medianOf(s500[0]), medianOf(s500[1])]
+    table('A 2 000-character reply streaming in 20-character pieces (one per 10 ms) at the bottom of 2 vs. 500 messages', labels, [
+      ['2 messages: main-thread ms per piece', a2.perPieceMs, b2.perPieceMs, 2],
+      ['2 messages: longest task, ms', a2.longest, b2.longest, 0],
+      ['500 messages: main-thread ms per piece', a5.perPieceMs, b5.perPieceMs, 2],
+      ['500 messages: longest task, ms', a5.longest, b5.longest, 0],
+      ['500 messages: tasks over 50 ms', a5.long, b5.long, 0],
+    ])
+    const [a20, b20] = [medianOf(s20k[0]), medianOf(s20k[1])]
+    table('A 20 000-character reply streaming from the stub upstream in 20-character pieces (one per 10 ms)', labels, [
+      ['tasks over 50 ms', a20.long, b20.long, 0],
+      ['longest task, ms', a20.longest, b20.longest, 0],
+      ['main-thread busy share, %', a20.busyShare * 100, b20.busyShare * 100, 0],
+      ['main-thread ms per piece', a20.perPieceMs, b20.perPieceMs, 2],
+      ['send to last piece shown, ms', a20.wallMs, b20.wallMs, 0],
+    ])
+    await browser.close()
+
+    const loads: LoadResult[] = []
+    for (const side of sides) loads.push(await listLoad(side, 100, 3000, 20_000))
+    const [la, lb] = loads
+    table(`"/chat/message_list" of 500 messages, 100 connections at once (${la.count} and ${lb.count} requests)`, labels, [
+      ['answer size, KB', la.bytes / 1024, lb.bytes / 1024, 1],
+      ['latency p50, ms', la.p50, lb.p50, 1],
+      ['latency p99, ms', la.p99, lb.p99, 1],
+      ['answers per second', la.perSecond, lb.perSecond, 0],
+    ])
+    // The services' own answers stay correct under the load.
+    await api(sides[1].svc.url, 'GET', '/work_ai/chat/list', { user_token: sides[1].who.aiToken }, sides[1].who.token)
+  } finally {
+    await cleanup.run()
+    process.off('SIGINT', onSignal)
+    process.off('SIGTERM', onSignal)
+    console.log(`conversation bench took ${((performance.now() - started) / 1000).toFixed(0)} s`)
+  }
+}
