@@ -30,6 +30,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   const db = openDb(settings.dbPath)
   const repo = openRepos(db)
   repo.plugins.seed()
+  repo.seedWritingApps()
 
   const app = await createHttp(settings)
   // Replies that were being written when the service last went down keep their text and can be

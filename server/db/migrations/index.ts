@@ -5,5 +5,6 @@ import { migration as m001 } from './001_initial.js'
 import { migration as m002 } from './002_token_expiry.js'
 import { migration as m003 } from './003_auth_hardening.js'
 import { migration as m004 } from './004_reply_progress.js'
+import { migration as m005 } from './005_writing_applications.js'
 
-export const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004]
+export const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005]
