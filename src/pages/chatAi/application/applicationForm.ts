@@ -68,10 +68,12 @@ export function confirmSheet(sheet: MultiSheet): boolean {
   if (!sheet.checked.length || !sheet.field) return false
   sheet.field.value = [...sheet.checked]
   sheet.field.value_txt = sheet.checked.join(',')
-  Object.assign(sheet, closedSheet())
+  cancelSheet(sheet)
   return true
 }
 
+/** Closes the sheet without touching the field; its texts stay while it slides away. */
 export function cancelSheet(sheet: MultiSheet): void {
-  Object.assign(sheet, closedSheet())
+  sheet.visible = false
+  sheet.field = null
 }

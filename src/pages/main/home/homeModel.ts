@@ -39,7 +39,7 @@ export interface Shortcut {
 const CHAT: Shortcut = { title: 'Ai聊天', key: 'chat', icon: 'chat-o' }
 const DRAW: Shortcut = { title: 'Ai绘画', key: 'draw', icon: 'brush-o' }
 const REST: Shortcut[] = [
-  { title: 'Ai训练', key: 'train', icon: 'desktop-o' },
+  { title: 'Ai训练', key: 'train', icon: 'cluster-o' },
   { title: '提示词', key: 'cueWord', icon: 'bulb-o' },
   { title: '热门搜索', key: 'searchHot', icon: 'fire-o' },
 ]
