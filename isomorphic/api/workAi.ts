@@ -577,3 +577,22 @@ export interface RobotStreamBody {
   user_token?: string
   offset?: number
 }
+
+/** POST "/chat/poster": a poster picture of a robot's reply under its question. */
+export interface ChatPosterRequest extends AiTokenParams {
+  question: string
+  content: string
+  app_id: Id
+}
+export interface ChatPosterAnswer {
+  url?: string
+  width?: number
+  height?: number
+}
+
+/** POST "/user/login": the AI user of a WeChat sign-in, by the bridge token of "/third"
+ * "/wechat/loginBack/v2". */
+export interface ThirdUserLoginRequest {
+  third_token: string
+}
+export type ThirdUserLoginAnswer = UserInfoAnswer

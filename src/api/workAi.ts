@@ -11,6 +11,8 @@ import type {
   ApplicationCategoryRequest,
   ApplicationListAnswer,
   ApplicationListRequest,
+  ChatPosterAnswer,
+  ChatPosterRequest,
   CollectAnswer,
   CollectListAnswer,
   CollectListRequest,
@@ -59,6 +61,8 @@ import type {
   TeamInvitationAnswer,
   TeamInvitationRequest,
   TeamRequest,
+  ThirdUserLoginAnswer,
+  ThirdUserLoginRequest,
   UpdateUserInfoAnswer,
   UpdateUserInfoRequest,
   UserInfoAnswer,
@@ -131,3 +135,9 @@ export const robotChat = ai<RobotChatRequest, RobotChatAnswer>('/api/app/chat', 
 
 /** Address of the streamed POST that reads a robot's reply (its body: `RobotStreamBody`). */
 export const robotStreamAddress = (requestDomain: string): string => requestDomain + WORK_AI + '/api/app/chat/event_stream'
+
+// robot widgets: the poster of a reply and the WeChat sign-in on a robot's page
+/** A poster picture of a robot's reply; the service answers with its address and size. */
+export const chatPoster = ai<ChatPosterRequest, ChatPosterAnswer>('/chat/poster', 'POST')
+/** The AI user of a WeChat sign-in on a robot's page. */
+export const thirdUserLogin = ai<ThirdUserLoginRequest, ThirdUserLoginAnswer>('/user/login', 'POST')
