@@ -1,5 +1,5 @@
 // The home page, the application centre and the prompt templates against the local service.
-import { test, expect } from './fixtures'
+import { test, expect, startService } from './fixtures'
 import { signedIn, aiApi } from './chatHelpers'
 
 const shots = process.env.APPS_SHOTS ?? ''
@@ -31,6 +31,21 @@ test('home: banner, four shortcuts without drawing, and the popular wall by the 
   await expect(app.getByRole('tab', { name: popular[1].name })).toHaveAttribute('aria-selected', 'true')
 })
 
+test('with drawing on, "Ai绘画" is the second shortcut and "绘画广场" the second switch entry, once however often home shows', async ({ app }) => {
+  const service = await startService({ aiDrawOpen: true })
+  try {
+    await app.goto(service.url + '/pages/main/home')
+    const titles = ['Ai聊天', 'Ai绘画', 'Ai训练', '提示词', '热门搜索']
+    await expect(app.locator('.shortcut-title')).toHaveText(titles)
+    await app.locator('.shell-tabbar-item', { hasText: '应用' }).click()
+    await app.locator('.shell-tabbar-item', { hasText: '首页' }).click()
+    await expect(app.locator('.shortcut-title')).toHaveText(titles)
+    await expect(app.locator('.switch').getByRole('tab')).toHaveText(['常用应用', '绘画广场'])
+  } finally {
+    await service.built.app.close()
+  }
+})
+
 test('a question typed in the banner is asked and answered on the assistant', async ({ app, service }) => {
   const who = await signedIn(app, service)
   await app.goto(service.url + '/pages/main/home')
@@ -43,7 +58,7 @@ test('a question typed in the banner is asked and answered on the assistant', as
   expect(chats.data.list).toHaveLength(1)
 })
 
-test('"Ai训练" names the PC address and copies it; "提示词" opens the templates, and a template is used', async ({ app, service }) => {
+test('"Ai训练" and the PC mark name the PC address, which is copied; "提示词" opens the templates, and a template is used', async ({ app, service }) => {
   await signedIn(app, service)
   await app.goto(service.url + '/pages/main/home')
   await app.getByRole('button', { name: 'Ai训练' }).click()
@@ -52,6 +67,14 @@ test('"Ai训练" names the PC address and copies it; "提示词" opens the templ
   await expect(dialog).toContainText(service.url.replace('http://', ''))
   await dialog.getByRole('button', { name: '复制' }).click()
   await expect(app.locator('.shell-toast')).toContainText('复制成功')
+
+  // The header's PC mark shows the same address in its own dialog.
+  await app.getByRole('button', { name: 'PC端' }).click()
+  const pc = app.getByRole('dialog').filter({ hasText: 'PC端使用效果更佳' })
+  await expect(pc).toContainText('电脑端地址')
+  await expect(pc.locator('.pc-addr')).toHaveText(service.url.replace('http://', ''))
+  await pc.getByLabel('关闭').click()
+  await expect(pc).toHaveCount(0)
 
   await app.getByRole('button', { name: '提示词' }).click()
   await expect(app).toHaveURL(/\/pages\/main\/modules\/cueWord/)
