@@ -33,6 +33,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   repo.plugins.seed()
   seedDemoTeams(db, settings.now())
   repo.hotChats.seed()
+  repo.seedWritingApps()
 
   const app = await createHttp(settings)
   // Replies that were being written when the service last went down keep their text and can be

@@ -68,3 +68,9 @@ export interface JsSdkConfig {
 export interface JsSdkAnswer {
   jssdk?: JsSdkConfig
 }
+
+/** POST "/wechat/loginBack/v2": the return of WeChat's web authorisation on a robot's page. */
+export interface WechatLoginBackRequest {
+  appid: string
+  code: string
+}

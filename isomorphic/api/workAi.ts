@@ -509,8 +509,10 @@ export interface HotChatListAnswer {
  * `app_id` and `plugin_id` come along as the conversation shows them.
  */
 export interface ChatPosterRequest extends AiTokenParams {
-  chat_id: Id
-  message_id: Id
+  /** The conversation and the message whose question and reply the poster shows; the service draws
+   * only the caller's own messages. A robot widget sends the texts and its `app_id` instead. */
+  chat_id?: Id
+  message_id?: Id
   question?: string
   content?: string
   app_id?: Id
@@ -519,6 +521,8 @@ export interface ChatPosterRequest extends AiTokenParams {
 export interface ChatPosterAnswer {
   /** Address of the PNG poster. */
   url?: string
+  width?: number
+  height?: number
 }
 
 /** POST "/chat/message/voice": the reply of a message as speech (the caller's own message). */
@@ -537,3 +541,266 @@ export interface ShortSpeechAnswer {
   /** The recognised text. */
   result?: string
 }
+
+// ---- writing applications -----------------------------------------------------------------------
+
+/** The control of an application's input field. */
+export const FORM_TYPES = ['input', 'textarea', 'select', 'keywords', 'multiSelect'] as const
+export type FormType = (typeof FORM_TYPES)[number]
+
+/** One input field of an application's form, as the service sends it. */
+export interface ApplicationField {
+  /** Shown as the label; "{" + label + "}" stands for the field in both templates. */
+  label: string
+  formType: FormType
+  isRequired: boolean
+  placeholder: string
+  /** Text for input, textarea and select; a list of texts for keywords and multiSelect. */
+  defaultValue?: string | string[]
+  /** The choices of a select or multiSelect field. */
+  options?: string[]
+}
+
+/** A writing application: a form and the two templates its values are written into. */
+export interface ApplicationRecord {
+  id: number
+  name: string
+  icon: string
+  cat_id: number
+  info: string
+  user_form: ApplicationField[]
+  system_msg: string
+  user_msg: string
+  /** 1 when the caller has collected the application. */
+  collage: Flag
+}
+
+/** GET "/application/category": one application category; its name is the detail page's title. */
+export interface ApplicationCategoryRequest {
+  id: Id
+}
+export interface ApplicationCategory {
+  id: number
+  cat_name: string
+}
+export interface ApplicationCategoryAnswer {
+  detail?: ApplicationCategory
+}
+
+/** GET "/application/list": the applications of a category, or all of them without `cat_id`.
+ * With `user_token` each record's `collage` tells whether the caller collected it. */
+export interface ApplicationListRequest extends Partial<AiTokenParams> {
+  cat_id?: Id
+}
+export interface ApplicationListAnswer {
+  list?: ApplicationRecord[]
+}
+
+/** An industry category of the application centre. */
+export interface IndustryCategory {
+  id: number
+  cat_name: string
+  cat_icon: string
+}
+/** GET "/application/industryCategory/list". */
+export interface IndustryCategoryListAnswer {
+  applicationList?: IndustryCategory[]
+}
+/** GET "/application/category/app_list": the applications of an industry category. */
+export interface IndustryAppListRequest {
+  cat_id: Id
+}
+export interface IndustryAppListAnswer {
+  app_list?: ApplicationRecord[]
+}
+
+/** GET "/pc/application/popular/list": the popular applications, most popular first. */
+export interface PopularListRequest extends Partial<AiTokenParams> {
+  page: number
+  pageSize: number
+}
+export interface PopularListAnswer {
+  list?: ApplicationRecord[]
+  total?: number
+}
+
+// ---- collections and search ---------------------------------------------------------------------
+
+/** POST "/user/collect": collects (`status` 1) or un-collects (0) an application. Repeating a
+ * call changes nothing; the answer is the state the caller's collection is left in. */
+export interface CollectRequest extends AiTokenParams {
+  collect_type: 'application'
+  status: Flag
+  collect_id: Id
+}
+export interface CollectAnswer {
+  collage: Flag
+}
+
+/** One collected application; `collectable` is absent once the application no longer exists. */
+export interface CollectRecord {
+  id: number
+  collect_id: number
+  collectable?: Pick<ApplicationRecord, 'icon' | 'name' | 'info' | 'cat_id'>
+}
+/** GET "/user/collect/list": the caller's collected applications, the latest first. */
+export type CollectListRequest = AiTokenParams
+export interface CollectListAnswer {
+  data?: CollectRecord[]
+}
+
+/** The kinds of search result: 1 application, 2 industry, 3 creation plugin, 4 prompt template. */
+export const SEARCH_TYPES = { application: 1, industry: 2, plugin: 3, prompt: 4 } as const
+export type SearchType = (typeof SEARCH_TYPES)[keyof typeof SEARCH_TYPES]
+
+/** One search result. An industry result is an application of a matching industry. */
+export interface SearchResult {
+  id: number
+  type: SearchType
+  name: string
+  icon: string
+  /** The application's category (types 1 and 2); 0 otherwise. */
+  origin_cat_id: number
+  /** The plugin's messages (type 3); empty otherwise. */
+  system_msg: string
+  user_msg: string
+}
+/** GET "/plugin/search": applications, industries, plugins and templates whose texts contain the
+ * keywords, matched literally. */
+export interface PluginSearchRequest {
+  keywords: string
+}
+export interface PluginSearchAnswer {
+  data?: SearchResult[]
+}
+
+// ---- prompt templates ---------------------------------------------------------------------------
+
+export interface PromptTemplate {
+  id: number
+  title: string
+  /** The prompt itself: what is sent when the template is used. */
+  description: string
+  /** The subcategory it belongs to. */
+  cat_id: number
+}
+export interface PromptSubcategory {
+  id: number
+  cat_name: string
+}
+export interface PromptCategory {
+  id: number
+  cat_name: string
+  sub: PromptSubcategory[]
+}
+/** GET "/user/promptWords/category/list". */
+export interface PromptCategoryListAnswer {
+  result?: PromptCategory[]
+}
+/** GET "/user/promptWords/list": a page of templates, of one subcategory or of all. */
+export interface PromptListRequest {
+  page: number
+  pageSize: number
+  cat_id?: Id
+}
+export interface PromptListAnswer {
+  list?: PromptTemplate[]
+  total?: number
+}
+/** GET "/user/promptWords/get". */
+export interface PromptGetRequest {
+  id: Id
+}
+export interface PromptGetAnswer {
+  result?: PromptTemplate
+}
+
+// ---- published robots ---------------------------------------------------------------------------
+
+/** A canned answer of a robot: a question equal to `title` is answered with `response` locally. */
+export interface RobotShortcut {
+  title: string
+  response: string
+  /** Picture addresses shown under the response. */
+  images: string[]
+}
+
+/** A published application ("robot") of an organisation, reached by its code. */
+export interface RobotDetail {
+  id: number
+  app_code: string
+  app_name: string
+  app_logo: string
+  is_release: boolean
+  allow_anonymous: boolean
+  role_name: string
+  role_desc: string
+  /** Example questions. */
+  introductory_word: string[]
+  shortcuts: RobotShortcut[]
+  /** The customer-service picture, or empty. */
+  contact_qrcode: string
+}
+/** GET "/api/app/detail". */
+export interface RobotDetailRequest extends Partial<AiTokenParams> {
+  code: string
+  org_id?: Id
+}
+export interface RobotDetailAnswer {
+  data?: RobotDetail
+}
+
+/** POST "/api/app/auth/anonymous": a token for a robot open to visitors. A signed-in caller
+ * (`user_token`) gets a token of their own record; a visitor gets a visitor record of that robot. */
+export interface AnonymousAuthRequest extends Partial<AiTokenParams> {
+  app_id: Id
+}
+export interface AnonymousAuthAnswer {
+  user?: AiUserRecord & { user_token: string }
+}
+
+/** One turn of a robot conversation; "system" is the robot's greeting. */
+export interface RobotHistoryItem {
+  role: 'system' | 'assistant' | 'user'
+  content: string
+}
+/** GET "/api/app/chat/history": the caller's conversation with a robot (one per user and robot). */
+export interface RobotHistoryRequest extends AiTokenParams {
+  app_id: Id
+}
+export interface RobotHistoryAnswer {
+  list?: RobotHistoryItem[]
+}
+
+/** POST "/api/app/chat": records a question to a robot; its reply is read from the robot stream.
+ * `receive` other than 0 opens an unreleased robot to the members of its team. */
+export interface RobotChatRequest extends AiTokenParams {
+  question: string
+  app_id: Id
+  receive?: number
+}
+export interface RobotChatAnswer {
+  data?: { chat_id: number; id: number }
+}
+
+/**
+ * The body of the streamed POST "/work_ai/api/app/chat/event_stream": a robot's reply, in the form
+ * of the conversation's stream (`EventStreamBody`): plain text piece by piece, a refusal as one
+ * JSON object with `code` and `msg`. Only the owner of the message (by `user_token`) is answered.
+ */
+export interface RobotStreamBody {
+  chat_id: Id
+  message_id: Id
+  app_id: Id
+  receive?: number
+  user_token?: string
+  offset?: number
+}
+
+/** POST "/chat/poster": a poster picture of a robot's reply under its question. */
+/** POST "/user/login": the AI user of a WeChat sign-in, by the bridge token of "/third"
+ * "/wechat/loginBack/v2". */
+export interface ThirdUserLoginRequest {
+  third_token: string
+}
+export type ThirdUserLoginAnswer = UserInfoAnswer

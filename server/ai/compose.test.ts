@@ -22,9 +22,26 @@ describe('offline reply', () => {
     ['写一篇作文：我的妈妈', { kind: 'writing', form: 'essay' }],
     ['把“你好，世界”翻译成英文', { kind: 'writing', form: 'translate' }],
     ['给咖啡店写个开业文案', { kind: 'writing', form: 'copy' }],
+    ['请帮我写一封辞职信。公司：某某科技', { kind: 'writing', form: 'resignation' }],
+    ['请写一篇比赛演讲稿，主题：青春与奋斗', { kind: 'writing', form: 'speech' }],
+    ['请为保温杯写商品详情描述，卖点：保温,轻便', { kind: 'writing', form: 'product' }],
     ['为什么天空是蓝色的', { kind: 'question' }],
   ])('recognises %s', (question, kind) => {
     expect(detectKind(question)).toEqual(kind)
+  })
+
+  it('writes a filled application question in its form, with the values the user gave', () => {
+    const weekly = reply('请以产品经理的身份写一份工作周报，风格为简洁要点。本周工作内容：上线会员功能、整理用户反馈、评审新需求。下周计划：推进支付改版、准备季度汇报。周报包含本周完成、问题与风险、下周计划三部分。')
+    expect(weekly).toMatch(/^## 工作周报：产品经理 · 本周工作/)
+    expect(weekly).toMatch(/1\. 上线会员功能：.*\n2\. 整理用户反馈：.*\n3\. 评审新需求：/)
+    expect(weekly).toMatch(/### 三、下周计划\n\n1\. 推进支付改版\n2\. 准备季度汇报/)
+    const letter = reply('请帮我写一封辞职信。公司：杭州星河科技有限公司，岗位：运营专员，离职原因：继续深造，最后工作日：2024年6月30日，语气：真诚感恩。')
+    expect(letter).toMatch(/因继续深造，我决定辞去在杭州星河科技有限公司的运营专员一职.*最后工作日为2024年6月30日/)
+    const product = reply('请为316不锈钢保温杯写商品详情描述，卖点：长效保温,轻便，规格参数：500ml，目标人群：通勤上班族。')
+    expect(product).toMatch(/^## 316不锈钢保温杯｜商品详情/)
+    expect(product).toMatch(/\*\*长效保温\*\*[\s\S]*\*\*轻便\*\*/)
+    expect(product).not.toMatch(/\*\*规格参数/)
+    expect(product).toMatch(/> 500ml/)
   })
 
   it('answers a Python quicksort request with a quicksort in a python code block', () => {

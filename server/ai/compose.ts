@@ -5,7 +5,7 @@
 import type { ImageFacts, ReplyRequest, SearchResult } from './types.js'
 import { LANG_NAMES, SNIPPETS, skeleton, type Lang, type Task } from './snippets.js'
 
-export type WritingKind = 'xiaohongshu' | 'weekly' | 'email' | 'essay' | 'poem' | 'translate' | 'copy'
+export type WritingKind = 'xiaohongshu' | 'weekly' | 'resignation' | 'speech' | 'product' | 'email' | 'essay' | 'poem' | 'translate' | 'copy'
 export type RequestKind = { kind: 'code'; lang: Lang; task: Task | null } | { kind: 'writing'; form: WritingKind } | { kind: 'question' }
 
 // Order matters: "TypeScript" before "JavaScript", "JavaScript" before "Java".
@@ -34,9 +34,12 @@ const WRITING: [WritingKind, RegExp][] = [
   ['translate', /翻译|译成|译为|translate|(英文|英语|中文)怎么说/i],
   ['xiaohongshu', /小红书|种草|笔记文案/],
   ['weekly', /周报|工作总结|月报|日报/],
+  ['resignation', /辞职信|辞职报告|离职申请/],
+  ['speech', /演讲稿|发言稿|致辞/],
+  ['product', /商品详情|产品描述|详情描述|详情页文案/],
   ['email', /邮件|email|e-mail|写信给|一封信/i],
   ['poem', /诗|诗歌|七言|五言|绝句|律诗|词一首/],
-  ['essay', /作文|文章|散文|读后感|演讲稿/],
+  ['essay', /作文|文章|散文|读后感/],
   ['copy', /文案|广告语|宣传语|标语|slogan|朋友圈/i],
 ]
 
@@ -69,6 +72,29 @@ export function topicOf(question: string): string {
 }
 
 const WEB_NOTE = '（已参考联网搜索结果，来源见文末）'
+
+/** The value written after "label：" in a filled application question, up to the next "，" "。"
+ * or "；" (or the line's end); '' when the question has none. */
+export function fieldOf(q: string, label: string): string {
+  const at = q.indexOf(label + '：')
+  if (at < 0) return ''
+  const rest = q.slice(at + label.length + 1)
+  const end = rest.search(/[，。；\n]/)
+  return (end < 0 ? rest : rest.slice(0, end)).trim()
+}
+
+/** The items of a list the user wrote in one field (separated by "、" "，" "；" or line breaks). */
+const itemsOf = (q: string, label: string): string[] => {
+  const at = q.indexOf(label + '：')
+  if (at < 0) return []
+  const rest = q.slice(at + label.length + 1)
+  // The list ends at the sentence's end or where the next "label：" begins.
+  const end = rest.search(/。|\n\n|[，,；;][^，,。；;：、]{1,8}：/)
+  return (end < 0 ? rest : rest.slice(0, end)).split(/[、，,；;\n]+/).map((x) => x.trim()).filter(Boolean).slice(0, 8)
+}
+/** The writer's role in a filled question ("以产品经理的身份…" or "岗位：…"). */
+const roleOf = (q: string): string => fieldOf(q, '岗位') || /以(.{1,20}?)的身份/.exec(q)?.[1] || ''
+const numbered = (items: string[]) => items.map((x, i) => `${i + 1}. ${x}`).join('\n')
 
 function codeReply(q: string, lang: Lang, task: Task | null, web: boolean): string {
   const snippet = task ? SNIPPETS[task] : null
@@ -124,18 +150,64 @@ function writingReply(q: string, form: WritingKind, web: boolean): string {
       ].join('\n\n')
     case 'weekly':
       return [
-        `## 工作周报：${topic}`,
+        `## 工作周报：${roleOf(q) ? roleOf(q) + ' · ' : ''}${/身份|本周工作内容/.test(q) ? '本周工作' : topic}`,
         `以下是本周围绕「${topic}」的工作总结${note}，供参考和修改。`,
         '### 一、本周完成',
-        ['1. 梳理了需求和目标，确定了本阶段的优先级。', '2. 完成核心任务的开发与自测，进度符合预期。', '3. 与相关同事对齐接口和时间点，记录待办事项。'].join('\n'),
+        itemsOf(q, '本周工作内容').length
+          ? numbered(itemsOf(q, '本周工作内容').map((x) => `${x}：已按计划推进，结果已同步给相关同事。`))
+          : ['1. 梳理了需求和目标，确定了本阶段的优先级。', '2. 完成核心任务的开发与自测，进度符合预期。', '3. 与相关同事对齐接口和时间点，记录待办事项。'].join('\n'),
         '### 二、问题与风险',
         '- 部分依赖方排期较紧，可能影响联调时间，已提前沟通。\n- 个别细节需求仍待确认，已列入下周首要事项。',
         '### 三、下周计划',
-        ['1. 推进联调和测试，修复发现的问题。', '2. 整理文档，准备阶段性汇报。', '3. 复盘本周工作，优化协作流程。'].join('\n'),
+        itemsOf(q, '下周计划').length
+          ? numbered(itemsOf(q, '下周计划'))
+          : ['1. 推进联调和测试，修复发现的问题。', '2. 整理文档，准备阶段性汇报。', '3. 复盘本周工作，优化协作流程。'].join('\n'),
         '### 四、需要的支持',
         '- 希望协调测试环境，保证联调按时开始',
         '> 小结：本周整体进展顺利，下周重点是联调与交付质量。可以把具体数据和成果补进对应条目。',
       ].join('\n\n')
+    case 'resignation': {
+      const company = fieldOf(q, '公司') || fieldOf(q, '公司名称') || '公司'
+      const role = fieldOf(q, '岗位') || '现任岗位'
+      const reason = fieldOf(q, '离职原因') || '个人职业发展'
+      const last = fieldOf(q, '最后工作日') || '双方商定的日期'
+      return [
+        '## 辞职信',
+        `尊敬的领导：\n\n您好！我是${role}岗位的员工。经过慎重考虑，因${reason}，我决定辞去在${company}的${role}一职${note}，最后工作日为${last}。`,
+        `在${company}工作的这段时间，我得到了领导和同事们的信任与帮助，参与了许多有挑战的工作，也收获了宝贵的成长。对此我由衷地感谢。`,
+        '### 工作交接安排',
+        ['1. 在最后工作日前整理手头工作，列出进行中事项和资料清单。', '2. 配合接手同事熟悉业务，确保工作平稳过渡。', '3. 按公司流程归还办公用品，办理离职手续。'].join('\n'),
+        '离职给团队带来的不便，我深感抱歉。衷心祝愿公司发展蒸蒸日上，也祝各位同事工作顺利！\n\n此致\n敬礼\n\n辞职人：[你的名字]\n[日期]',
+        '> 提示：辞职信语气真诚、理由简明即可，提前与直属领导当面沟通，再递交书面辞职信。',
+      ].join('\n\n')
+    }
+    case 'speech': {
+      const theme = fieldOf(q, '主题') || topic
+      return [
+        `## 演讲稿：${theme}`,
+        `尊敬的各位领导、老师，亲爱的朋友们：\n\n大家好！今天我演讲的题目是《${theme}》${note}。`,
+        `### 开场\n\n有人问我，${theme}意味着什么？我想，它不是一句口号，而是我们每一天认真走过的路。`,
+        `### 展开\n\n1. **回望来路**：讲一个与${theme}有关的真实故事，让大家看见具体的人和事。\n2. **道出道理**：从故事里提炼出一个观点，说明它为什么重要。\n3. **连接当下**：把这个观点和在座每个人的处境联系起来。`,
+        `### 结尾\n\n朋友们，${theme}从来不是遥远的远方，它就在我们脚下。让我们从今天出发，一起把它变成现实！\n\n我的演讲完毕，谢谢大家！`,
+        '> 小结：演讲稿开场要抓人，中间用故事支撑观点，结尾给出号召；按每分钟约200字控制篇幅。',
+      ].join('\n\n')
+    }
+    case 'product': {
+      const name = fieldOf(q, '商品名称') || /为(.{1,20}?)写/.exec(q)?.[1] || topic
+      const points = itemsOf(q, '卖点')
+      return [
+        `## ${name}｜商品详情`,
+        `${name}，为日常而生的好物${note}。下面从卖点、场景和参数三方面介绍。`,
+        '### 核心卖点',
+        numbered((points.length ? points : ['做工扎实', '使用方便', '性价比高']).map((x) => `**${x}**：${name}在「${x}」上下足了功夫，细节经得起推敲。`)),
+        '### 使用场景',
+        '- 通勤路上：轻松携带，随取随用\n- 居家办公：稳定可靠，省心省力\n- 送礼自用：包装精致，体面大方',
+        '### 规格参数',
+        fieldOf(q, '规格参数') ? `> ${fieldOf(q, '规格参数')}` : '> 请补充容量、材质、尺寸、重量等参数，写成一行一项。',
+        '### 购买理由',
+        `选择${name}，就是选择更省心的每一天。现在下单，享受安心售后。`,
+      ].join('\n\n')
+    }
     case 'email':
       return [
         `## 邮件草稿：${topic}`,

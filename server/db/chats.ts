@@ -24,7 +24,7 @@ export function chatsRepo(db: DB) {
     ),
     own: db.prepare<[number, number], ChatRow>('SELECT * FROM chats WHERE id = ? AND ai_user_id = ?'),
     byId: db.prepare<[number], ChatRow>('SELECT * FROM chats WHERE id = ?'),
-    listOf: db.prepare<[number], { chat_id: number; title: string }>('SELECT id AS chat_id, title FROM chats WHERE ai_user_id = ? ORDER BY updated_at DESC, id DESC'),
+    listOf: db.prepare<[number], { chat_id: number; title: string }>('SELECT id AS chat_id, title FROM chats WHERE ai_user_id = ? AND robot_id = 0 ORDER BY updated_at DESC, id DESC'),
     delete: db.prepare<[number, number]>('DELETE FROM chats WHERE id = ? AND ai_user_id = ?'),
     deleteAllOf: db.prepare<[number]>('DELETE FROM chats WHERE ai_user_id = ?'),
     touch: db.prepare<[number, number]>('UPDATE chats SET updated_at = ? WHERE id = ?'),

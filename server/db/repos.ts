@@ -3,6 +3,11 @@
 import type { DB } from './index.js'
 import { accountsRepo } from './accounts.js'
 import { aiUsersRepo } from './aiUsers.js'
+import { applicationsRepo } from './applications.js'
+import { collectsRepo } from './collects.js'
+import { promptsRepo } from './prompts.js'
+import { robotsRepo } from './robots.js'
+import { seedWritingApps } from './seedApplications.js'
 import { authEventsRepo } from './authEvents.js'
 import { captchasRepo } from './captchas.js'
 import { chatsRepo } from './chats.js'
@@ -34,6 +39,12 @@ export function openRepos(db: DB) {
     tokens: tokensRepo(db),
     village: villageRepo(db),
     wechat: wechatRepo(db),
+    applications: applicationsRepo(db),
+    collects: collectsRepo(db),
+    prompts: promptsRepo(db),
+    robots: robotsRepo(db),
+    /** Puts in the seed categories, applications, prompt templates and robots that are missing. */
+    seedWritingApps: () => seedWritingApps(db),
   }
 }
 

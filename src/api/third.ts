@@ -11,6 +11,7 @@ import type {
   ScanLoginAnswer,
   ScanLoginRequest,
   ThirdIdentityAnswer,
+  WechatLoginBackRequest,
 } from '@isomorphic/api/third'
 import type { NoParams } from '@isomorphic/api/common'
 import { prefix } from './endpoint'
@@ -24,3 +25,4 @@ export const bindWechat = third<BindWechatRequest, BindWechatAnswer>('/user/open
 export const orgWechat = third<NoParams, OrgWechatAnswer>('/user/org/wechat', 'GET')
 export const setScanLogin = third<ScanLoginRequest, ScanLoginAnswer>('/pc/setScanLogin', 'GET')
 export const jsSdk = third<JsSdkRequest, JsSdkAnswer>('/wechat/getJsSdk', 'POST')
+export const wechatLoginBack = third<WechatLoginBackRequest, ThirdIdentityAnswer>('/wechat/loginBack/v2', 'POST')

@@ -1,16 +1,45 @@
 // Endpoints of "/work_ai": the AI user, the AI configuration, conversations (with their posters
-// and speech), recommended and hot questions, plugin assistants and teams. The reply stream is not
-// a request-client call: `eventStreamAddress` gives its address.
+// and speech), recommended and hot questions, plugin assistants, teams, writing applications,
+// collections, search, prompt templates and published robots. The reply streams are not
+// request-client calls: `eventStreamAddress` and `robotStreamAddress` give their addresses.
 
 import type {
   AlterPhoneRequest,
+  AnonymousAuthAnswer,
+  AnonymousAuthRequest,
+  ApplicationCategoryAnswer,
+  ApplicationCategoryRequest,
+  ApplicationListAnswer,
+  ApplicationListRequest,
+  ChatPosterAnswer,
+  ChatPosterRequest,
+  CollectAnswer,
+  CollectListAnswer,
+  CollectListRequest,
+  CollectRequest,
+  IndustryAppListAnswer,
+  IndustryAppListRequest,
+  IndustryCategoryListAnswer,
+  PluginSearchAnswer,
+  PluginSearchRequest,
+  PopularListAnswer,
+  PopularListRequest,
+  PromptCategoryListAnswer,
+  PromptGetAnswer,
+  PromptGetRequest,
+  PromptListAnswer,
+  PromptListRequest,
+  RobotChatAnswer,
+  RobotChatRequest,
+  RobotDetailAnswer,
+  RobotDetailRequest,
+  RobotHistoryAnswer,
+  RobotHistoryRequest,
   ChatAddAnswer,
   ChatAddRequest,
   ChatDeleteRequest,
   ChatListAnswer,
   ChatListRequest,
-  ChatPosterAnswer,
-  ChatPosterRequest,
   ClearTalkRequest,
   ComplainRequest,
   ConfigAnswer,
@@ -53,6 +82,8 @@ import type {
   TeamUpdateRequest,
   TeamWikiAnswer,
   TeamWikiRequest,
+  ThirdUserLoginAnswer,
+  ThirdUserLoginRequest,
   UpdateUserInfoAnswer,
   UpdateUserInfoRequest,
   UserInfoAnswer,
@@ -119,3 +150,34 @@ export const teamWiki = ai<TeamWikiRequest, TeamWikiAnswer>('/user/team/wiki', '
 export const teamApps = ai<TeamAppsRequest, TeamAppsAnswer>('/user/team/app', 'GET')
 export const teamInvitation = ai<TeamInvitationRequest, TeamInvitationAnswer>('/user/team/info', 'GET')
 export const joinTeam = ai<JoinTeamRequest, NoAnswer>('/user/team/join', 'POST')
+
+// writing applications
+export const applicationCategory = ai<ApplicationCategoryRequest, ApplicationCategoryAnswer>('/application/category', 'GET')
+export const applicationList = ai<ApplicationListRequest, ApplicationListAnswer>('/application/list', 'GET')
+export const industryCategoryList = ai<NoParams, IndustryCategoryListAnswer>('/application/industryCategory/list', 'GET')
+export const industryAppList = ai<IndustryAppListRequest, IndustryAppListAnswer>('/application/category/app_list', 'GET')
+export const popularList = ai<PopularListRequest, PopularListAnswer>('/pc/application/popular/list', 'GET')
+
+// collections and search
+export const collect = ai<CollectRequest, CollectAnswer>('/user/collect', 'POST')
+export const collectList = ai<CollectListRequest, CollectListAnswer>('/user/collect/list', 'GET')
+export const pluginSearch = ai<PluginSearchRequest, PluginSearchAnswer>('/plugin/search', 'GET')
+
+// prompt templates
+export const promptCategoryList = ai<NoParams, PromptCategoryListAnswer>('/user/promptWords/category/list', 'GET')
+export const promptList = ai<PromptListRequest, PromptListAnswer>('/user/promptWords/list', 'GET')
+export const promptGet = ai<PromptGetRequest, PromptGetAnswer>('/user/promptWords/get', 'GET')
+
+// published robots
+export const robotDetail = ai<RobotDetailRequest, RobotDetailAnswer>('/api/app/detail', 'GET')
+export const robotAnonymousAuth = ai<AnonymousAuthRequest, AnonymousAuthAnswer>('/api/app/auth/anonymous', 'POST')
+export const robotHistory = ai<RobotHistoryRequest, RobotHistoryAnswer>('/api/app/chat/history', 'GET')
+export const robotChat = ai<RobotChatRequest, RobotChatAnswer>('/api/app/chat', 'POST')
+
+/** Address of the streamed POST that reads a robot's reply (its body: `RobotStreamBody`). */
+export const robotStreamAddress = (requestDomain: string): string => requestDomain + WORK_AI + '/api/app/chat/event_stream'
+
+// robot widgets: the poster of a reply and the WeChat sign-in on a robot's page
+/** A poster picture of a robot's reply; the service answers with its address and size. */
+/** The AI user of a WeChat sign-in on a robot's page. */
+export const thirdUserLogin = ai<ThirdUserLoginRequest, ThirdUserLoginAnswer>('/user/login', 'POST')

@@ -8,7 +8,7 @@ test('the home page loads compressed, without the dialog parts, which arrive on 
   })
   await app.goto(service.url + '/pages/main/home')
   await app.waitForFunction(() => (window as any).__shell?.getCurrentPages().length > 0)
-  await expect(app.locator('.page-header')).toBeVisible()
+  await expect(app.locator('.home-header')).toBeVisible()
 
   const entry = seen.find((r) => /\/assets\/index-[\w-]+\.js$/.test(r.url))
   expect(entry?.encoding).toMatch(/^(br|gzip)$/)

@@ -157,7 +157,7 @@ export default function register(r: Router, ctx: AppContext) {
 }
 
 /** A refusal inside the stream: status 200 and one JSON object with `msg`, as the client expects. */
-function refusal(reply: FastifyReply, code: number, msg: string) {
+export function refusal(reply: FastifyReply, code: number, msg: string) {
   return reply.code(200).type('application/json; charset=utf-8').send({ code, msg, data: null })
 }
 
@@ -186,7 +186,7 @@ function offsetOf(p: Params): number | null {
   return n !== undefined && Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
-const TEXT_HEADERS = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Accel-Buffering': 'no' }
+export const TEXT_HEADERS = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Accel-Buffering': 'no' }
 const WRITER_FAILED = '回答生成失败，请稍后再试'
 
 async function eventStream(ctx: AppContext, writer: ReplyWriter, req: FastifyRequest, reply: FastifyReply) {
@@ -256,7 +256,7 @@ function replyRequest(ctx: AppContext, chatId: number, msg: MessageRow, call: Re
  * the first text, so a writer that fails before producing any answers 500. A reader that goes
  * away only detaches: the job goes on for the others and for the database.
  */
-function attach(job: ReplyJob, from: number, reply: FastifyReply) {
+export function attach(job: ReplyJob, from: number, reply: FastifyReply) {
   reply.hijack()
   const res = reply.raw
   let sent = from

@@ -1,0 +1,70 @@
+// Published applications ("robots"): their records, the one conversation each user has with a
+// robot (a chat row tied to the robot), and the visitor users of robots open to visitors.
+
+import crypto from 'node:crypto'
+import type { DB } from './index.js'
+
+export interface RobotRow {
+  id: number
+  org_id: number
+  team_id: number
+  app_code: string
+  app_name: string
+  app_logo: string
+  role_name: string
+  role_desc: string
+  system_msg: string
+  welcome: string
+  /** JSON list of example questions. */
+  introductory_word: string
+  /** JSON list of shortcut records. */
+  shortcuts: string
+  contact_qrcode: string
+  is_release: 0 | 1
+  allow_anonymous: 0 | 1
+}
+
+export function robotsRepo(db: DB) {
+  const s = {
+    byCode: db.prepare<[string], RobotRow>('SELECT * FROM robots WHERE app_code = ?'),
+    byId: db.prepare<[number], RobotRow>('SELECT * FROM robots WHERE id = ?'),
+    chatOf: db.prepare<[number, number], { id: number }>('SELECT id FROM chats WHERE robot_id = ? AND ai_user_id = ?'),
+    insertChat: db.prepare<[number, number, string, string, number, number]>(
+      'INSERT OR IGNORE INTO chats (ai_user_id, robot_id, title, system_msg, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    robotOfChat: db.prepare<[number], { robot_id: number }>('SELECT robot_id FROM chats WHERE id = ?'),
+    insertAccount: db.prepare<[string, number]>("INSERT INTO accounts (nickname, share_token, created_at) VALUES (?, '', ?)"),
+    codeTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM ai_users WHERE invite_code = ?'),
+    insertVisitor: db.prepare<[number, number, string, string, number, number]>(
+      "INSERT INTO ai_users (account_id, org_id, nickname, invite_code, source, visitor_of_robot, created_at) VALUES (?, ?, ?, ?, 'anonymous', ?, ?)",
+    ),
+    visitorOf: db.prepare<[number], { visitor_of_robot: number }>('SELECT visitor_of_robot FROM ai_users WHERE id = ?'),
+  }
+  const freeCode = (): string => {
+    for (;;) {
+      const code = 'V' + crypto.randomBytes(6).toString('hex').toUpperCase()
+      if (!s.codeTaken.get(code)) return code
+    }
+  }
+  return {
+    byCode: (code: string): RobotRow | null => s.byCode.get(code) ?? null,
+    byId: (id: number): RobotRow | null => s.byId.get(id) ?? null,
+    /** The id of a user's conversation with a robot, or 0 before their first question. */
+    chatOf: (robotId: number, aiUserId: number): number => s.chatOf.get(robotId, aiUserId)?.id ?? 0,
+    /** The user's conversation with the robot, made on first use (once, however many ask at once). */
+    openChat: db.transaction((robot: RobotRow, aiUserId: number, now: number): number => {
+      s.insertChat.run(aiUserId, robot.id, robot.app_name, robot.system_msg, now, now)
+      return s.chatOf.get(robot.id, aiUserId)!.id
+    }),
+    /** The robot a conversation belongs to (0 for an ordinary one). */
+    robotOfChat: (chatId: number): number => s.robotOfChat.get(chatId)?.robot_id ?? 0,
+    /** A new visitor of a robot: an account without sign-in and its AI user in the robot's org. */
+    createVisitor: db.transaction((robot: RobotRow, now: number): number => {
+      const nickname = '访客' + crypto.randomInt(1000, 10000)
+      const account = Number(s.insertAccount.run(nickname, now).lastInsertRowid)
+      return Number(s.insertVisitor.run(account, robot.org_id, nickname, freeCode(), robot.id, now).lastInsertRowid)
+    }),
+    /** The robot a visitor user was made for, or 0 for a user who signed in. */
+    visitorOf: (aiUserId: number): number => s.visitorOf.get(aiUserId)?.visitor_of_robot ?? 0,
+  }
+}

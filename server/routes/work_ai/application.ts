@@ -1,0 +1,91 @@
+// Writing applications: categories, lists (with the caller's collection marks), the industry
+// categories of the application centre, and the popular list of the home page.
+
+import { paramNames, type Router } from '../../router.js'
+import type {
+  ApplicationCategoryAnswer,
+  ApplicationCategoryRequest,
+  ApplicationField,
+  ApplicationListAnswer,
+  ApplicationListRequest,
+  ApplicationRecord,
+  IndustryAppListAnswer,
+  IndustryAppListRequest,
+  IndustryCategoryListAnswer,
+  PopularListAnswer,
+  PopularListRequest,
+} from '../../../isomorphic/api/workAi.js'
+import type { AppContext } from '../../context.js'
+import type { ApplicationRow } from '../../db/applications.js'
+import type { Call } from '../../router.js'
+import { refuse } from '../../envelope.js'
+import { pluginIcon } from './plugin.js'
+
+/** The form stored as JSON; a damaged one reads as no fields. */
+function formOf(json: string): ApplicationField[] {
+  try {
+    const v: unknown = JSON.parse(json)
+    return Array.isArray(v) ? (v as ApplicationField[]) : []
+  } catch {
+    return []
+  }
+}
+
+export const iconOf = (id: number, name: string, icon: string): string => (/^(https?:|data:)/.test(icon) ? icon : pluginIcon(id, name))
+
+/** Application rows as the client reads them, marked with what the caller (if any) collected. */
+export function applicationRecords(ctx: AppContext, c: Call, rows: ApplicationRow[]): ApplicationRecord[] {
+  const user = c.maybeAiUser()
+  const mine = user ? ctx.repo.collects.idsOf(user.id, 'application') : new Set<number>()
+  return rows.map((a) => ({
+    id: a.id,
+    name: a.name,
+    icon: iconOf(a.id, a.name, a.icon),
+    cat_id: a.cat_id,
+    info: a.info,
+    user_form: formOf(a.user_form),
+    system_msg: a.system_msg,
+    user_msg: a.user_msg,
+    collage: mine.has(a.id) ? 1 : 0,
+  }))
+}
+
+/** Page and page size of a paged call: whole numbers, the size at most `max`. */
+export function pageOf(c: Call, page: string, size: string, fallback: number, max: number): { limit: number; offset: number } {
+  const n = Math.max(1, Math.floor(c.params.num(page) ?? NaN) || 1)
+  const limit = Math.min(max, Math.max(1, Math.floor(c.params.num(size) ?? NaN) || fallback))
+  return { limit, offset: (n - 1) * limit }
+}
+
+export default function register(r: Router, ctx: AppContext) {
+  const apps = ctx.repo.applications
+
+  r.get<ApplicationCategoryAnswer>('/work_ai', '/application/category', (c) => {
+    const k = paramNames<ApplicationCategoryRequest>()
+    const cat = apps.category(c.params.id(k('id')))
+    if (!cat) throw refuse('分类不存在')
+    return { detail: cat }
+  })
+
+  r.get<ApplicationListAnswer>('/work_ai', '/application/list', (c) => {
+    const k = paramNames<ApplicationListRequest>()
+    const catId = c.params.id(k('cat_id'))
+    return { list: applicationRecords(ctx, c, catId ? apps.ofCategory(catId) : apps.all()) }
+  })
+
+  r.get<IndustryCategoryListAnswer>('/work_ai', '/application/industryCategory/list', () => ({
+    applicationList: apps.industries().map((i) => ({ ...i, cat_icon: iconOf(1000 + i.id, i.cat_name, i.cat_icon) })),
+  }))
+
+  r.get<IndustryAppListAnswer>('/work_ai', '/application/category/app_list', (c) => {
+    const k = paramNames<IndustryAppListRequest>()
+    return { app_list: applicationRecords(ctx, c, apps.ofIndustry(c.params.id(k('cat_id')))) }
+  })
+
+  r.get<PopularListAnswer>('/work_ai', '/pc/application/popular/list', (c) => {
+    const k = paramNames<PopularListRequest>()
+    const { limit, offset } = pageOf(c, k('page'), k('pageSize'), 30, 100)
+    const { list, total } = apps.popular(limit, offset)
+    return { list: applicationRecords(ctx, c, list), total }
+  })
+}

@@ -1,0 +1,51 @@
+// The robot widgets' own user check and their WeChat sign-in. The check settles with the user
+// record when there is an AI token or a session; without either, on a phone it clears the
+// session and signs in (by WeChat inside the WeChat browser, else on the login page) without
+// settling; anywhere else it settles with nothing and the widget shows its login prompt.
+
+import { shell } from '@/platform'
+import { common } from '@/common/utils/common'
+import { aiCommon } from '@/common/utils/aiCommon'
+import { mobileBrowser, wxBrowser } from '@/common/utils/core/browserKind'
+import { thirdUserLogin } from '@/api/workAi'
+import { bindWechat, wechatLoginBack } from '@/api/third'
+import type { RobotUser } from './services'
+
+const never = <T>() => new Promise<T>(() => {})
+
+/**
+ * WeChat sign-in. Back from WeChat's authorisation (`state` and `code` in the query): the bridge
+ * token, then the AI user, whose token and record are stored for the organisation. Otherwise the
+ * page is replaced by WeChat's authorisation page, which comes back here with `state` and `code`.
+ */
+export function wxLogin(urlParams: Record<string, string>): Promise<RobotUser | undefined> {
+  if (urlParams.state && urlParams.code) {
+    return new Promise((resolve) => {
+      wechatLoginBack({ appid: String(urlParams.appid ?? ''), code: urlParams.code }, (auth) => {
+        if (!auth?.third_token) return
+        thirdUserLogin({ third_token: auth.third_token }, (data) => {
+          const user = data?.user
+          if (!user) return
+          void aiCommon.setToken(user.user_token ?? '')
+          void aiCommon.setUserInfo(user)
+          resolve(user)
+        })
+      })
+    })
+  }
+  bindWechat({ redirect_url: shell.pageLocation().href }, (data) => {
+    if (data?.url) shell.openAddress(String(data.url))
+  })
+  return never()
+}
+
+export function ownCheckLogin(urlParams: Record<string, string>): Promise<RobotUser | undefined> {
+  if (aiCommon.getToken() || common.getToken()) return aiCommon.getUserInfo()
+  if (mobileBrowser()) {
+    common.clearToken()
+    if (wxBrowser()) return wxLogin(urlParams)
+    void common.checkLogin()
+    return never()
+  }
+  return Promise.resolve(undefined)
+}

@@ -1,0 +1,33 @@
+// What a robot's page gives its chat widget: the request function that puts the right user token
+// into a call (the robot's visitor token when the robot is open to visitors), and the user check.
+// The widget asks for them by the names `pageRequest` and `pageCheckLogin`.
+
+import { inject } from 'vue'
+import type { CallOptions, EndpointCall, FailureHandler, Success } from '@/api/endpoint'
+import type { AiUserRecord } from '@isomorphic/api/workAi'
+
+export type RobotUser = AiUserRecord
+
+export interface PageRequest {
+  /** Runs an endpoint; the page sets `user_token` first when the robot is open to visitors. */
+  call<Req extends { user_token?: string }, Res>(ep: EndpointCall<Req, Res>, params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler): void
+  /** The token those calls carry, for the body of the reply stream. */
+  token(fallback: string): Promise<string>
+}
+
+/** The page's user check; `ownCheck` is the widget's own, used when the robot takes no visitors. */
+export type PageCheckLogin = (ownCheck: () => Promise<RobotUser | undefined>) => Promise<RobotUser | undefined>
+
+/** Calls go out unchanged and the widget's own check decides: a page that gives no services. */
+export const plainRequest: PageRequest = {
+  call: (ep, params, onSuccess, onFailure) => ep(params, onSuccess, onFailure),
+  token: (fallback) => Promise.resolve(fallback),
+}
+export const plainCheckLogin: PageCheckLogin = (ownCheck) => ownCheck()
+
+export function injectPageServices(): { pageRequest: PageRequest; pageCheckLogin: PageCheckLogin } {
+  return {
+    pageRequest: inject<PageRequest>('pageRequest', plainRequest),
+    pageCheckLogin: inject<PageCheckLogin>('pageCheckLogin', plainCheckLogin),
+  }
+}

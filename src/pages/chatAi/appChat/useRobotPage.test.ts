@@ -1,0 +1,133 @@
+import { describe, it, expect } from 'vitest'
+import type { RobotDetail } from '@isomorphic/api/workAi'
+import { NOT_RELEASED_NOTICE, anonymousTokenKey, receiveOf, useRobotPage, type RobotPageDeps } from './useRobotPage'
+
+const robot = (id: number, extra: Partial<RobotDetail> = {}): RobotDetail => ({
+  id,
+  app_code: 'code' + id,
+  app_name: '机器人' + id,
+  app_logo: '',
+  is_release: true,
+  allow_anonymous: true,
+  role_name: '',
+  role_desc: '',
+  introductory_word: [],
+  shortcuts: [],
+  contact_qrcode: '',
+  ...extra,
+})
+
+function setup(app: RobotDetail | null, aiToken = '') {
+  const storage = new Map<string, unknown>()
+  const signIns: Array<Record<string, unknown>> = []
+  const notices: string[] = []
+  let confirm: () => void = () => {}
+  const deps: RobotPageDeps = {
+    detail: (_p, ok) => ok?.(app ? { data: app } : {}),
+    anonymous: (p, ok) => {
+      signIns.push({ ...p })
+      ok?.({ user: { id: 90 + signIns.length, nickname: '访客', user_token: 'visitor-' + signIns.length } })
+    },
+    getStorage: (k) => storage.get(k) ?? '',
+    setStorage: (k, v) => storage.set(k, v),
+    aiToken: () => aiToken,
+    storedUser: () => storage.get('user') as never,
+    setUserInfo: (u) => storage.set('user', u),
+    setOrgAndLogo: () => Promise.resolve('logo.png'),
+    readConfigAndUser: () => Promise.resolve(),
+    setTitle: () => {},
+    windowHeight: () => 700,
+    notice: (t) => (notices.push(t), new Promise<void>((r) => (confirm = r))),
+  }
+  const page = useRobotPage(deps)
+  return { page, storage, signIns, notices, confirm: () => confirm() }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0))
+
+describe('robot page', () => {
+  it('reads receive as an integer', () => {
+    expect([receiveOf({}), receiveOf({ receive: '3' }), receiveOf({ receive: 'x' })]).toEqual([0, 3, 0])
+  })
+
+  it('loads the robot by its code; without a code nothing is loaded', async () => {
+    const a = setup(robot(1))
+    await a.page.load({ appCode: 'code1' })
+    expect(a.page.state).toMatchObject({ chatTitle: '机器人1', chatHeight: 700, defaultAvatar: 'logo.png' })
+    const b = setup(robot(1))
+    await b.page.load({})
+    expect(b.page.state.appInfo).toBeNull()
+  })
+
+  it('a visitor signs in once per robot; later calls reuse the token; the record is kept without it', async () => {
+    const { page, storage, signIns } = setup(robot(5))
+    await page.load({ appCode: 'code5' })
+    const sent: string[] = []
+    const ep = (p: { user_token?: string }) => sent.push(String(p.user_token))
+    page.pageRequest.call(ep, { user_token: '' })
+    page.pageRequest.call(ep, { user_token: '' })
+    await tick()
+    expect(signIns).toEqual([{ app_id: 5 }])
+    expect(sent).toEqual(['visitor-1', 'visitor-1'])
+    expect(storage.get(anonymousTokenKey(5))).toBe('visitor-1')
+    expect(storage.get('user')).toEqual({ id: 91, nickname: '访客' })
+    expect(await page.pageCheckLogin(() => Promise.resolve(undefined))).toEqual({ id: 91, nickname: '访客' })
+
+    // Another open robot gets a token of its own.
+    const other = useRobotPageFor(storage, signIns)
+    await other.load({ appCode: 'code6' })
+    other.pageRequest.call(ep, { user_token: '' })
+    await tick()
+    expect(signIns).toHaveLength(2)
+    expect(storage.get(anonymousTokenKey(6))).toBe('visitor-2')
+  })
+
+  it('a signed-in user signs in with their own token; a robot closed to visitors leaves calls unchanged', async () => {
+    const a = setup(robot(5), 'mine')
+    await a.page.load({ appCode: 'code5' })
+    await a.page.pageCheckLogin(() => Promise.resolve(undefined))
+    expect(a.signIns).toEqual([{ app_id: 5, user_token: 'mine' }])
+
+    const b = setup(robot(8, { allow_anonymous: false }), 'mine')
+    await b.page.load({ appCode: 'code8' })
+    const sent: string[] = []
+    b.page.pageRequest.call((p: { user_token?: string }) => sent.push(String(p.user_token)), { user_token: 'mine' })
+    expect(sent).toEqual(['mine'])
+    expect(await b.page.pageCheckLogin(() => Promise.resolve({ id: 3 }))).toEqual({ id: 3 })
+    expect(b.signIns).toEqual([])
+  })
+
+  it('an unpublished robot shows its notice again on every confirm, unless receive is set', async () => {
+    const a = setup(robot(9, { is_release: false }))
+    await a.page.load({ appCode: 'code9' })
+    a.confirm()
+    await tick()
+    a.confirm()
+    await tick()
+    expect(a.notices).toEqual([NOT_RELEASED_NOTICE, NOT_RELEASED_NOTICE, NOT_RELEASED_NOTICE])
+    const b = setup(robot(9, { is_release: false }))
+    await b.page.load({ appCode: 'code9', receive: '1' })
+    expect(b.notices).toEqual([])
+  })
+})
+
+/** A second robot page sharing the same storage (the same visitor, another robot). */
+function useRobotPageFor(storage: Map<string, unknown>, signIns: Array<Record<string, unknown>>) {
+  return useRobotPage({
+    detail: (_p, ok) => ok?.({ data: robot(6) }),
+    anonymous: (p, ok) => {
+      signIns.push({ ...p })
+      ok?.({ user: { id: 90 + signIns.length, user_token: 'visitor-' + signIns.length } })
+    },
+    getStorage: (k) => storage.get(k) ?? '',
+    setStorage: (k, v) => storage.set(k, v),
+    aiToken: () => '',
+    storedUser: () => storage.get('user') as never,
+    setUserInfo: (u) => storage.set('user', u),
+    setOrgAndLogo: () => Promise.resolve(''),
+    readConfigAndUser: () => Promise.resolve(),
+    setTitle: () => {},
+    windowHeight: () => 700,
+    notice: () => new Promise(() => {}),
+  })
+}

@@ -1,0 +1,151 @@
+// A published robot's page (both "/pages/chatAi/appChat" and "/pages/chatAi/newAppChat"): it loads
+// the robot by its code, titles the page with its name, blocks an unpublished robot with an
+// endless notice, and gives the widget its two services. For a robot open to visitors every call
+// carries the robot's own visitor token, signed in for once and kept under
+// "AI_ANONYMOUS_USER_TOKEN_" + the robot's id; a signed-in user's sign-in sends their AI token,
+// so the service keeps their own record.
+
+import { reactive } from 'vue'
+import type { AiUserRecord, AnonymousAuthAnswer, AnonymousAuthRequest, RobotDetail, RobotDetailAnswer, RobotDetailRequest } from '@isomorphic/api/workAi'
+import type { EndpointCall } from '@/api/endpoint'
+import type { PageCheckLogin, PageRequest, RobotUser } from '@/common/components/CompanyChat/services'
+
+/** What an unpublished robot's page says, endlessly, to a visitor without `receive`. */
+export const NOT_RELEASED_NOTICE = '该应用未启用，请联系管理员'
+
+export const anonymousTokenKey = (appId: number | string): string => 'AI_ANONYMOUS_USER_TOKEN_' + appId
+
+export interface RobotPageDeps {
+  detail: EndpointCall<RobotDetailRequest, RobotDetailAnswer>
+  anonymous: EndpointCall<AnonymousAuthRequest, AnonymousAuthAnswer>
+  getStorage(key: string): unknown
+  setStorage(key: string, value: unknown): void
+  aiToken(): string
+  /** The stored user record ("AI_USER_INFO_" + organisation), if any. */
+  storedUser(): RobotUser | undefined
+  setUserInfo(user: AiUserRecord): void
+  /** Takes the organisation from the query and loads the system configuration's square logo. */
+  setOrgAndLogo(query: Record<string, string>): Promise<string>
+  /** The AI configuration and the user record, read side by side. */
+  readConfigAndUser(): Promise<unknown>
+  setTitle(title: string): void
+  windowHeight(): number
+  /** The notice dialog; settles when it is confirmed. */
+  notice(text: string): Promise<unknown>
+}
+
+/** `receive` of the query as an integer, 0 when absent or not a number. */
+export function receiveOf(query: Record<string, string>): number {
+  const n = parseInt(String(query.receive ?? ''), 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function useRobotPage(deps: RobotPageDeps) {
+  const state = reactive({
+    urlParams: {} as Record<string, string>,
+    receive: 0,
+    appInfo: null as RobotDetail | null,
+    defaultAvatar: '',
+    chatTitle: '',
+    chatHeight: 0,
+    blocked: false,
+  })
+  let squareLogo = ''
+  // One visitor sign-in at a time: the first request and the user check may both ask for it.
+  let signingIn: Promise<{ token: string; user: AiUserRecord }> | null = null
+
+  const visitorsAllowed = () => !!state.appInfo?.allow_anonymous
+  const storedVisitorToken = (): string => {
+    if (!state.appInfo) return ''
+    const t = deps.getStorage(anonymousTokenKey(state.appInfo.id))
+    return typeof t === 'string' ? t : ''
+  }
+
+  /** Signs a visitor in for the loaded robot; never settles when the service refuses. */
+  function anonymousSignIn(): Promise<{ token: string; user: AiUserRecord }> {
+    const app = state.appInfo
+    if (!app) return new Promise(() => {})
+    if (signingIn) return signingIn
+    const params: AnonymousAuthRequest = { app_id: app.id }
+    const own = deps.aiToken()
+    if (own) params.user_token = own
+    const run = new Promise<{ token: string; user: AiUserRecord }>((resolve) => {
+      deps.anonymous(
+        params,
+        (data) => {
+          signingIn = null
+          const answered = data?.user
+          if (!answered?.user_token) return
+          const { user_token: token, ...user } = answered
+          deps.setStorage(anonymousTokenKey(app.id), token)
+          deps.setUserInfo(user)
+          resolve({ token, user })
+        },
+        (env) => {
+          signingIn = null
+          void deps.notice(String(env?.msg ?? ''))
+        },
+      )
+    })
+    signingIn = run
+    return run
+  }
+
+  function visitorToken(): Promise<string> {
+    const stored = storedVisitorToken()
+    return stored ? Promise.resolve(stored) : anonymousSignIn().then((r) => r.token)
+  }
+
+  const pageRequest: PageRequest = {
+    call(ep, params, onSuccess, onFailure) {
+      if (!visitorsAllowed()) {
+        ep(params, onSuccess, onFailure)
+        return
+      }
+      void visitorToken().then((token) => ep({ ...params, user_token: token }, onSuccess, onFailure))
+    },
+    token: (fallback) => (visitorsAllowed() ? visitorToken() : Promise.resolve(fallback)),
+  }
+
+  const pageCheckLogin: PageCheckLogin = (ownCheck) => {
+    if (!visitorsAllowed()) return ownCheck()
+    const user = deps.storedUser()
+    if (storedVisitorToken() && user) return Promise.resolve(user)
+    return anonymousSignIn().then((r) => r.user)
+  }
+
+  /** The endless notice of an unpublished robot: confirming it shows it again. */
+  function block() {
+    state.blocked = true
+    void deps.notice(NOT_RELEASED_NOTICE).then(block)
+  }
+
+  function load(query: Record<string, string>) {
+    state.urlParams = { ...query }
+    state.receive = receiveOf(query)
+    return deps
+      .setOrgAndLogo(query)
+      .then((logo) => {
+        squareLogo = logo
+        state.defaultAvatar = logo
+        return deps.readConfigAndUser()
+      })
+      .then(() => {
+        if (!query.appCode) return
+        const params: RobotDetailRequest = { code: query.appCode, user_token: deps.aiToken() }
+        if (query.org_id) params.org_id = query.org_id
+        deps.detail(params, (data) => {
+          const app = data?.data
+          if (!app) return
+          deps.setTitle(app.app_name)
+          state.chatHeight = deps.windowHeight()
+          state.chatTitle = app.app_name
+          state.appInfo = app
+          state.defaultAvatar = app.app_logo || squareLogo
+          if (!app.is_release && state.receive === 0) block()
+        })
+      })
+  }
+
+  return { state, load, pageRequest, pageCheckLogin, anonymousSignIn }
+}
