@@ -10,6 +10,7 @@ import * as events from '../events'
 import * as network from '../network'
 import * as page from '../page'
 import * as media from '../media'
+import * as audio from '../audio'
 import * as ui from '../ui'
 import { checkAppInstalled } from '../apps'
 import { getCurrentPages, currentPage } from './stack'
@@ -51,6 +52,8 @@ export type { HttpRequest, HttpResponse, UploadRequest } from '../http'
 export type { StreamHandlers, StreamHandle } from '../stream'
 export type { SystemInfo, GeoPosition } from '../system'
 export type { PageLocation } from '../page'
+export type { Recorder, Recording, RecordingHandler, AudioPlayer } from '../audio'
+export { RECORDER_TEXTS, setRecorder, setAudioPlayerFactory } from '../audio'
 export type { ChooseImageOptions, ChooseImageResult } from '../media'
 
 type Handler = events.EventHandler
@@ -114,6 +117,12 @@ export interface Shell {
   getLocation(): Promise<system.GeoPosition>
   chooseImage(o: media.ChooseImageOptions): Promise<media.ChooseImageResult>
   checkAppInstalled(androidPackage: string, iosScheme: string): boolean
+  /** The phone's one recorder (each screen registers its end handler when it starts it). */
+  getRecorder(): audio.Recorder
+  /** A player of audio files (read-aloud of replies, the voice conversation's speech); its owner releases it. */
+  createAudioPlayer(): audio.AudioPlayer
+  /** Starts the page's audio inside a user's tap (iOS plays nothing otherwise). */
+  unlockAudio(): void
   /** Share services a native shell offers; the web build offers none and leaves this out. */
   getShareServices?(): ShareService[] | Promise<ShareService[]>
 
@@ -181,6 +190,9 @@ export const shell: Shell = {
   getLocation: system.getLocation,
   chooseImage: media.chooseImage,
   checkAppInstalled,
+  getRecorder: audio.getRecorder,
+  createAudioPlayer: audio.createAudioPlayer,
+  unlockAudio: audio.unlockAudio,
 
   pageLocation: page.pageLocation,
   openAddress: page.openAddress,
