@@ -54,7 +54,7 @@ export type { SystemInfo, GeoPosition } from '../system'
 export type { PageLocation } from '../page'
 export type { Recorder, Recording, RecordingHandler, AudioPlayer } from '../audio'
 export { RECORDER_TEXTS, setRecorder, setAudioPlayerFactory } from '../audio'
-export type { ChooseImageOptions, ChooseImageResult } from '../media'
+export type { ChooseImageOptions, ChooseImageResult, ImageInfo } from '../media'
 
 type Handler = events.EventHandler
 
@@ -116,6 +116,8 @@ export interface Shell {
   /** The device position (WGS-84). */
   getLocation(): Promise<system.GeoPosition>
   chooseImage(o: media.ChooseImageOptions): Promise<media.ChooseImageResult>
+  /** The pixel size of a chosen picture. */
+  getImageInfo(src: File | Blob | string): Promise<media.ImageInfo>
   checkAppInstalled(androidPackage: string, iosScheme: string): boolean
   /** The phone's one recorder (each screen registers its end handler when it starts it). */
   getRecorder(): audio.Recorder
@@ -189,6 +191,7 @@ export const shell: Shell = {
   getSystemInfoSync: system.getSystemInfoSync,
   getLocation: system.getLocation,
   chooseImage: media.chooseImage,
+  getImageInfo: media.getImageInfo,
   checkAppInstalled,
   getRecorder: audio.getRecorder,
   createAudioPlayer: audio.createAudioPlayer,
