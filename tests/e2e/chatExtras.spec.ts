@@ -133,6 +133,7 @@ test('an image question: multimodal swaps the switch for the picture chooser, an
   const thumb = options.getByRole('img', { name: '已选图片' })
   await expect(thumb).toBeVisible()
   expect(await thumb.evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height])).toEqual([35, 69])
+  if (shots) await app.screenshot({ path: `${shots}/extras-image-chosen.png` })
   const image = await thumb.getAttribute('src')
   const sent = nextBody(app, '/chat/send_message')
   await ask(app, '这张图是什么颜色')
