@@ -155,7 +155,7 @@ export async function lighthouseBench(): Promise<void> {
         for (let i = 0; i < ways.length; i++) {
           const profile = fs.mkdtempSync(path.join(dir, 'profile-'))
           all[i].push(await lighthouse(servers[i].url + page, profile))
-          fs.rmSync(profile, { recursive: true, force: true })
+          fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
         }
       }
       const [base, ours] = all.map(medianOf)
@@ -167,6 +167,6 @@ export async function lighthouseBench(): Promise<void> {
     }
   } finally {
     await Promise.all(servers.map((s) => s.built.app.close()))
-    fs.rmSync(dir, { recursive: true, force: true })
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
   }
 }
