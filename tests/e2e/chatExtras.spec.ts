@@ -164,13 +164,17 @@ test('reply actions: the poster opens as a picture, read-aloud plays and stops',
   await app.locator('.van-image-preview').tap()
   await expect(app.locator('.van-image-preview')).toBeHidden()
 
+  // Every answer is noted from here on: the player may fetch the speech before the test has read
+  // the address it was given.
+  const answered = new Map<string, number>()
+  app.on('response', (r) => answered.set(r.url(), r.status()))
   const voice = app.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/chat/message/voice'))
   await reply.getByRole('button', { name: '朗读' }).click()
   const voiceAnswer = await (await voice).json()
   expect(voiceAnswer.code).toBe(1000)
   // The player fetches the speech itself.
-  const audioFile = await app.waitForResponse((r) => r.url() === voiceAnswer.data.result.url)
-  expect(audioFile.status()).toBeLessThan(300)
+  await expect.poll(() => answered.get(voiceAnswer.data.result.url) ?? 0).toBeGreaterThanOrEqual(200)
+  expect(answered.get(voiceAnswer.data.result.url)).toBeLessThan(300)
   const stop = reply.getByRole('button', { name: '停止朗读' })
   await expect(stop).toBeVisible()
   await stop.click()
