@@ -97,7 +97,7 @@ export interface PaySyncAnswer {
 }
 
 /**
- * POST "/pay/sandbox/confirm": the sandbox provider's "确认付款". It takes what the payment app
+ * POST "/sandbox/confirm": the sandbox provider's "确认付款". It takes what the payment app
  * was handed (the WeChat fields, or Alipay's order text), checks their signature as the provider
  * would, and sends the signed notification to the service's notify handler.
  */
@@ -112,7 +112,7 @@ export interface SandboxConfirmAnswer {
   result: string
 }
 
-/** GET "/pay/sandbox/trade": what the sandbox cashier shows for a signed payment request. */
+/** POST "/sandbox/trade": what the sandbox cashier shows for a signed payment request. */
 export interface SandboxTradeRequest {
   pay_method: PayMethod
   payParam?: WechatAppPayParam
@@ -125,7 +125,7 @@ export interface SandboxTradeAnswer {
   amount: string
 }
 
-/** POST "/pay/notify/sandbox": the provider's notification of a completed payment, signed with the
+/** POST "/notify/sandbox": the provider's notification of a completed payment, signed with the
  * merchant key over its other fields. */
 export interface PayNotification {
   trade_no: string

@@ -22,6 +22,6 @@ export const orderGet = pay<PayOrderGetRequest, PayOrderGetAnswer>('/pay/order/g
 export const orderParam = pay<PayParamRequest, PayParamAnswer>('/pay/order/param', 'POST')
 export const orderSyncAfter = pay<PaySyncRequest, PaySyncAnswer>('/pay/order/sync_after', 'POST')
 /** What the sandbox cashier shows for the parameters a payment app was handed. */
-export const sandboxTrade = pay<SandboxTradeRequest, SandboxTradeAnswer>('/pay/sandbox/trade', 'POST')
+export const sandboxTrade = pay<SandboxTradeRequest, SandboxTradeAnswer>('/sandbox/trade', 'POST')
 /** The sandbox cashier's "确认付款". */
-export const sandboxConfirm = pay<SandboxConfirmRequest, SandboxConfirmAnswer>('/pay/sandbox/confirm', 'POST')
+export const sandboxConfirm = pay<SandboxConfirmRequest, SandboxConfirmAnswer>('/sandbox/confirm', 'POST')
