@@ -89,7 +89,7 @@ const BAD = [
 describe('every route', () => {
   it('finds the routes and the parameter names', async () => {
     expect(calls().length).toBeGreaterThan(50)
-    expect([...pages]).toEqual(['GET /public/page/disclaimer'])
+    expect([...pages].sort()).toEqual(['GET /pay/sandbox/cashier', 'GET /public/page/disclaimer'])
     expect(NAMES).toEqual(expect.arrayContaining(['phone', 'scene_id', 'system_msg', 'password']))
     // The watch on the reader sees what a route reads.
     await inject('GET', '/third/pc/setScanLogin?scene_id=s1', { 'user-token': caller().session })

@@ -13,6 +13,7 @@ import { registerRoutes } from './router.js'
 import type { AppContext } from './context.js'
 import { ReplyJobs } from './ai/jobs.js'
 import { seedDemoTeams } from './db/seed.js'
+import { seedPackages } from './db/seedPackages.js'
 
 export { API_PREFIXES } from '../isomorphic/prefixes.js'
 
@@ -34,6 +35,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   seedDemoTeams(db, settings.now())
   repo.hotChats.seed()
   repo.seedWritingApps()
+  seedPackages(repo.payments)
 
   const app = await createHttp(settings)
   // Replies that were being written when the service last went down keep their text and can be

@@ -63,6 +63,14 @@ export interface Settings {
    * service makes one and keeps it in its database. */
   wechatSandboxSecret: string
 
+  /** Merchant key of the sandbox payment provider; when empty the service makes one and keeps it
+   * in its database. */
+  paySandboxKey: string
+  /** Real merchants (WeChat Pay API v3, Alipay): not yet available; the service refuses to start
+   * with them set rather than run the sandbox in their place. */
+  wechatPayMchId: string
+  alipayAppId: string
+
   /** Life of a session token in milliseconds. */
   sessionTtlMs: number
   /** Life of an AI token in milliseconds. */
@@ -144,6 +152,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     systemOrgId: num(env.SYSTEM_ORG_ID, 1),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     wechatSandboxSecret: env.WECHAT_SANDBOX_SECRET || '',
+    paySandboxKey: env.PAY_SANDBOX_KEY || '',
+    wechatPayMchId: env.WECHAT_PAY_MCHID || '',
+    alipayAppId: env.ALIPAY_APP_ID || '',
     sessionTtlMs: num(env.SESSION_TTL_DAYS, 30) * DAY_MS,
     aiTokenTtlMs: num(env.AI_TOKEN_TTL_DAYS, 30) * DAY_MS,
     aiTokensPerUser: Math.max(1, Math.floor(num(env.AI_TOKENS_PER_USER, 5))),

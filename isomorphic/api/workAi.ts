@@ -804,3 +804,90 @@ export interface ThirdUserLoginRequest {
   third_token: string
 }
 export type ThirdUserLoginAnswer = UserInfoAnswer
+
+// ---- packages and orders ----------------------------------------------------------------------
+
+/** GET "/order/package/tab/list": the first-level tabs (personal and team packages). */
+export interface PackageTab {
+  title: string
+  isTeam: Flag
+  packageCount: number
+}
+export interface PackageTabListAnswer {
+  result: PackageTab[]
+}
+
+/** GET "/order/package/set/list": the texts shown under the packages of each kind. */
+export interface PackageSet {
+  is_team: Flag
+  title: string
+  introduce: string
+  detail: string
+}
+export interface PackageSetListAnswer {
+  result: PackageSet[]
+}
+
+/** A package; `money` and `original_price` in yuan. No or zero `money`: bought through customer service. */
+export interface PackageItem {
+  id: number
+  name: string
+  info: string
+  money: number
+  original_price: number
+  /** Days of membership one purchase adds. */
+  days: number
+  badge?: { text: string; color: string }
+}
+/** A package group: the second-level tabs. */
+export interface PackageGroup {
+  title: string
+  list: PackageItem[]
+}
+/** GET "/order/package/list". */
+export interface PackageListRequest {
+  isTeam: Flag
+  user_token?: string
+  from?: string
+}
+export interface PackageListAnswer {
+  list: PackageGroup[]
+}
+
+/** POST "/order/tmpPayOrder": an order of a package at the service's price (no amount is read). */
+export interface TmpPayOrderRequest extends AiTokenParams {
+  package_id: number
+  /** The current team (0 when none); a team package is bought for it. */
+  team_id: number
+  village_id?: number
+  from?: string
+}
+export interface TmpPayOrderAnswer {
+  order_id: string
+}
+
+/** GET "/order/getPayOrderV2": the payment order of a temporary order. */
+export interface PayOrderV2Request {
+  order_id: string
+}
+export interface PayOrderV2Answer {
+  order_id: string
+}
+
+/** GET "/order/list": the user's orders, newest first; money in yuan. */
+export interface OrderListEntry {
+  order_id: string
+  order_money: string
+  pay_money: string
+  pay_method_txt: string
+  team_id: number
+  team_name: string
+  pay_time: string
+  /** 1 paid, 0 unpaid, 2 cancelled. */
+  order_status: number
+  /** The package bought. */
+  package_name: string
+}
+export interface OrderListAnswer {
+  list: OrderListEntry[]
+}

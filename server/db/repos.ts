@@ -15,6 +15,7 @@ import { chatMediaRepo } from './chatMedia.js'
 import { hotChatsRepo } from './hotChats.js'
 import { messagesRepo } from './messages.js'
 import { pluginsRepo } from './plugins.js'
+import { paymentsRepo } from './payments.js'
 import { secretsRepo } from './secrets.js'
 import { smsRepo } from './sms.js'
 import { teamsRepo } from './teams.js'
@@ -33,6 +34,7 @@ export function openRepos(db: DB) {
     hotChats: hotChatsRepo(db),
     messages: messagesRepo(db),
     plugins: pluginsRepo(db),
+    payments: paymentsRepo(db),
     secrets: secretsRepo(db),
     sms: smsRepo(db),
     teams: teamsRepo(db),

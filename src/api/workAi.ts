@@ -52,6 +52,17 @@ import type {
   MessageVoiceAnswer,
   MessageVoiceRequest,
   PackageInfoAnswer,
+  PackageListAnswer,
+  PackageListRequest,
+  PackageSetListAnswer,
+  PackageTabListAnswer,
+  OrderListAnswer,
+  PayOrderV2Answer,
+  PayOrderV2Request,
+  TmpPayOrderAnswer,
+  TmpPayOrderRequest,
+  SignGiveAnswer,
+  UserCodeAnswer,
   PluginDataAnswer,
   PluginDataRequest,
   PluginListAnswer,
@@ -104,6 +115,18 @@ export const updateUser = ai<UpdateUserInfoRequest, UpdateUserInfoAnswer>('/user
 export const alterPhone = ai<AlterPhoneRequest, NoAnswer>('/user/alterPhone', 'PUT')
 export const packageInfo = ai<AiTokenParams, PackageInfoAnswer>('/user/package/info', 'GET')
 export const complain = ai<ComplainRequest, NoAnswer>('/user/complain', 'POST')
+/** The daily sign-in. */
+export const signGive = ai<AiTokenParams, SignGiveAnswer>('/user/sign/give', 'POST')
+/** The user's invitation code and link. */
+export const userCode = ai<AiTokenParams, UserCodeAnswer>('/user/code', 'POST')
+
+// packages and orders
+export const packageTabList = ai<NoParams, PackageTabListAnswer>('/order/package/tab/list', 'GET')
+export const packageSetList = ai<NoParams, PackageSetListAnswer>('/order/package/set/list', 'GET')
+export const packageList = ai<PackageListRequest, PackageListAnswer>('/order/package/list', 'GET')
+export const tmpPayOrder = ai<TmpPayOrderRequest, TmpPayOrderAnswer>('/order/tmpPayOrder', 'POST')
+export const payOrderV2 = ai<PayOrderV2Request, PayOrderV2Answer>('/order/getPayOrderV2', 'GET')
+export const orderList = ai<AiTokenParams, OrderListAnswer>('/order/list', 'GET')
 
 // configuration
 export const config = ai<NoParams, ConfigAnswer>('/config', 'GET')
