@@ -224,6 +224,37 @@ export class IncrementalMarkdown {
   }
 }
 
+/** Drawn views kept for a while after they leave the page, by their text (least recently kept
+ * go first): a message row scrolled back into a windowed list takes its nodes back instead of
+ * parsing, sanitising and laying out its markdown again. A kept value is taken by one view only. */
+export class DrawnCache<T> {
+  private readonly kept = new Map<string, T>()
+
+  constructor(private readonly max: number) {}
+
+  take(key: string): T | undefined {
+    const v = this.kept.get(key)
+    if (v !== undefined) this.kept.delete(key)
+    return v
+  }
+
+  put(key: string, value: T): void {
+    this.kept.delete(key)
+    this.kept.set(key, value)
+    for (const k of this.kept.keys()) {
+      if (this.kept.size <= this.max) break
+      this.kept.delete(k)
+    }
+  }
+
+  get size(): number {
+    return this.kept.size
+  }
+}
+
+/** The nodes of finished reply views that left the page. */
+export const drawnViews = new DrawnCache<Node[]>(64)
+
 /** Schedules `fn` for the next animation frame (or a short timer where there are no frames); `fn`
  * gets the frame's start time when there are frames. */
 export function nextFrame(fn: (frameStart?: number) => void): () => void {

@@ -27,9 +27,9 @@ import type { ChatInputs, ConversationState, ReplyReadyHandler } from './types'
 
 /** A streaming reply is taken into the view at most this often (ms). Each update costs the page
  * a draw, a layout and a paint of the row; pieces come much faster than that (a stream of small
- * pieces would otherwise keep the page busy drawing at every frame), and text shown 50 ms apart
- * still reads as flowing. */
-export const REPLY_FRAME_MS = 50
+ * pieces would otherwise keep the page busy drawing at every frame), and text shown ten times a
+ * second still reads as flowing. */
+export const REPLY_FRAME_MS = 100
 
 export interface ReplyDeps {
   props: Pick<ChatInputs, 'chatId'>
