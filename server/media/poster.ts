@@ -63,6 +63,9 @@ function charWidth(ch: string): number {
  * Breaks a text into lines of at most `maxEm` ems, keeping its line breaks, and cuts it to
  * `maxLines` lines; a cut text ends with "…".
  */
+/** Characters that may not begin a line in Chinese typesetting. */
+const NO_LINE_START = new Set(Array.from('。，、；：？！）」』》〉】”’…·.,;:?!)]}'))
+
 export function wrapLines(text: string, maxEm: number, maxLines: number): string[] {
   const lines: string[] = []
   let cut = false
@@ -71,7 +74,8 @@ export function wrapLines(text: string, maxEm: number, maxLines: number): string
     let width = 0
     for (const ch of Array.from(para)) {
       const w = charWidth(ch)
-      if (width + w > maxEm && line) {
+      // Closing punctuation never starts a line: it hangs at the end of the full one instead.
+      if (width + w > maxEm && line && !NO_LINE_START.has(ch)) {
         lines.push(line)
         line = ''
         width = 0

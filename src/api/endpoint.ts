@@ -53,7 +53,7 @@ export interface UploadSource {
 
 export interface UploadEndpoint<Fields extends object, Res> {
   /** The failure handler runs when the service refuses the file (after its message is shown). */
-  (source: UploadSource, fields: Fields & CallOptions, onSuccess?: Success<Res>, onFailure?: () => void): void
+  (source: UploadSource, fields: Fields & CallOptions, onSuccess?: Success<Res>, onFailure?: () => void, onSettled?: () => void): void
   readonly server: string
   readonly url: string
   /** Form field that carries the file. */
@@ -61,7 +61,7 @@ export interface UploadEndpoint<Fields extends object, Res> {
 }
 
 export function uploadEndpoint<Fields extends object, Res>(server: string, url: string, field: string, fileType = 'image'): UploadEndpoint<Fields, Res> {
-  const call = (source: UploadSource, fields: Fields & CallOptions, onSuccess?: Success<Res>, onFailure?: () => void): void =>
+  const call = (source: UploadSource, fields: Fields & CallOptions, onSuccess?: Success<Res>, onFailure?: () => void, onSettled?: () => void): void =>
     uploadFile({
       server,
       url,
@@ -71,6 +71,7 @@ export function uploadEndpoint<Fields extends object, Res>(server: string, url: 
       params: { ...fields } as Record<string, unknown>,
       successCallback: onSuccess,
       failCallback: onFailure,
+      completeCallback: onSettled,
     })
   return Object.assign(call, { server, url, field })
 }

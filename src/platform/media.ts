@@ -50,3 +50,30 @@ function fileChooser(o: ChooseImageOptions): Promise<ChooseImageResult> {
 export function chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult> {
   return (chooser ?? fileChooser)(o)
 }
+
+export interface ImageInfo {
+  width: number
+  height: number
+}
+
+/** The pixel size of a local picture (a chosen file or a local address); rejects when it cannot be decoded. */
+export function getImageInfo(src: File | Blob | string): Promise<ImageInfo> {
+  const Img = (globalThis as { Image?: typeof Image }).Image
+  if (!Img) return Promise.reject(new Error('no image decoder'))
+  const url = typeof src === 'string' ? src : URL.createObjectURL(src)
+  return new Promise<ImageInfo>((resolve, reject) => {
+    const img = new Img()
+    const done = () => {
+      if (typeof src !== 'string') URL.revokeObjectURL(url)
+    }
+    img.onload = () => {
+      done()
+      resolve({ width: img.naturalWidth, height: img.naturalHeight })
+    }
+    img.onerror = () => {
+      done()
+      reject(new Error('the picture could not be read'))
+    }
+    img.src = url
+  })
+}

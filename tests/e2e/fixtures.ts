@@ -82,7 +82,12 @@ async function startService(overrides: Partial<Settings> = {}): Promise<Service>
   return service
 }
 
-type WorkerFixtures = { browserInstance: Browser; service: Service }
+type WorkerFixtures = {
+  browserInstance: Browser
+  service: Service
+  /** Chromium's fake microphone (a steady tone), granted without asking; off unless a test file turns it on. */
+  fakeMicrophone: boolean
+}
 type TestFixtures = {
   app: Page
   pageErrors: Error[]
@@ -94,11 +99,20 @@ type TestFixtures = {
 export const PRIVACY_KEY = 'SHELL_PRIVACY_ACCEPTED'
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  fakeMicrophone: [false, { scope: 'worker', option: true }],
   browserInstance: [
-    async ({}, use) => {
+    async ({ fakeMicrophone }, use) => {
       const browser = await chromium.launch({
         executablePath: chromiumPath(),
-        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          ...(fakeMicrophone ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
+        ],
       })
       await use(browser)
       await browser.close()

@@ -10,6 +10,7 @@ import * as events from '../events'
 import * as network from '../network'
 import * as page from '../page'
 import * as media from '../media'
+import * as audio from '../audio'
 import * as ui from '../ui'
 import { checkAppInstalled } from '../apps'
 import { getCurrentPages, currentPage } from './stack'
@@ -51,7 +52,9 @@ export type { HttpRequest, HttpResponse, UploadRequest } from '../http'
 export type { StreamHandlers, StreamHandle } from '../stream'
 export type { SystemInfo, GeoPosition } from '../system'
 export type { PageLocation } from '../page'
-export type { ChooseImageOptions, ChooseImageResult } from '../media'
+export type { Recorder, Recording, RecordingHandler, AudioPlayer } from '../audio'
+export { RECORDER_TEXTS, setRecorder, setAudioPlayerFactory } from '../audio'
+export type { ChooseImageOptions, ChooseImageResult, ImageInfo } from '../media'
 
 type Handler = events.EventHandler
 
@@ -113,7 +116,15 @@ export interface Shell {
   /** The device position (WGS-84). */
   getLocation(): Promise<system.GeoPosition>
   chooseImage(o: media.ChooseImageOptions): Promise<media.ChooseImageResult>
+  /** The pixel size of a chosen picture. */
+  getImageInfo(src: File | Blob | string): Promise<media.ImageInfo>
   checkAppInstalled(androidPackage: string, iosScheme: string): boolean
+  /** The phone's one recorder (each screen registers its end handler when it starts it). */
+  getRecorder(): audio.Recorder
+  /** A player of audio files (read-aloud of replies, the voice conversation's speech); its owner releases it. */
+  createAudioPlayer(): audio.AudioPlayer
+  /** Starts the page's audio inside a user's tap (iOS plays nothing otherwise). */
+  unlockAudio(): void
   /** Share services a native shell offers; the web build offers none and leaves this out. */
   getShareServices?(): ShareService[] | Promise<ShareService[]>
 
@@ -180,7 +191,11 @@ export const shell: Shell = {
   getSystemInfoSync: system.getSystemInfoSync,
   getLocation: system.getLocation,
   chooseImage: media.chooseImage,
+  getImageInfo: media.getImageInfo,
   checkAppInstalled,
+  getRecorder: audio.getRecorder,
+  createAudioPlayer: audio.createAudioPlayer,
+  unlockAudio: audio.unlockAudio,
 
   pageLocation: page.pageLocation,
   openAddress: page.openAddress,

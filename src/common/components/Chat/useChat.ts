@@ -33,6 +33,8 @@ import { useChatSend } from './useChatSend'
 import { useChatHistory } from './useChatHistory'
 import { useInputMode } from './useInputMode'
 import { useChatActions } from './useChatActions'
+import { useChatExtras } from './extras/useChatExtras'
+import { useReplyVoice } from './extras/useReplyVoice'
 import type { ChatEmit, ChatInfo, ChatInputs, ChatView, ConversationState } from './types'
 
 export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
@@ -55,7 +57,9 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
   const send = useChatSend({ props, emit, state, options, filterState: config.filterState, user, reply, scroll })
   const history = useChatHistory({ props, emit, state, send, scroll })
   const inputMode = useInputMode({ state, view, user, send, reply, scroll })
-  const actions = useChatActions({ emit, user })
+  const voice = useReplyVoice({ props, state, createPlayer: () => shell.createAudioPlayer() })
+  const actions = useChatActions({ props, emit, state, user, voice })
+  const extras = useChatExtras({ state, options, aiConfig: config.aiConfig, user, sendMsg: send.sendMsg, changeScrollHeight: scroll.changeScrollHeight })
 
   const leftAvatar = computed(() => props.defaultAvatar || defaultBotLogo)
 
@@ -64,6 +68,7 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
     () => {
       // The reply of the conversation being left stops with it.
       if (state.aiInputting.value) reply.stopChat()
+      voice.stopAll()
       send.clearInput()
       history.initChat()
     },
@@ -82,6 +87,7 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
     user.readUser()
     if (props.chatId && user.userToken.value) history.initChat()
     else history.loadPluginSuggest()
+    extras.hot.refreshRecommend()
     config.loadConfig(() => void nextTick(scroll.changeScrollHeight))
     void nextTick(scroll.changeScrollHeight)
     // A question the page handed in is sent when it changes (the watcher above), not because the
@@ -93,6 +99,7 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
   function dispose() {
     scroll.stopScrollTimer()
     reply.abortStreaming()
+    voice.release()
   }
 
   return {
@@ -109,6 +116,7 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
     pageHeight: scroll.pageHeight,
     chatModel: options.chatModel,
     chatImage: options.chatImage,
+    questionOptions: options,
     webAccessState: options.webAccessState,
     chatMode: inputMode.chatMode,
     pcWechatLogin: user.pcWechatLogin,
@@ -135,9 +143,13 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
     onContentResize: scroll.onContentResize,
     changeChatMode: inputMode.changeChatMode,
     audioRecordConfirm: inputMode.audioRecordConfirm,
+    audioRecordVisible: inputMode.audioRecordVisible,
+    audioRecordStart: inputMode.audioRecordStart,
+    audioRecordCancel: inputMode.audioRecordCancel,
     markdownLinkTap: send.markdownLinkTap,
     loginCallback: user.loginCallback,
     ...actions,
+    extras,
     uuidv4,
     // stream receivers
     getMessage: reply.getMessage,

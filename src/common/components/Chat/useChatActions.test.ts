@@ -17,9 +17,20 @@ describe('the plugin bar and the way to the membership page', () => {
     expect(testShell().of('navigateTo')).toEqual([{ url: expect.stringMatching(/\?chat_id=88$/) }])
   })
 
+  it.each<[string, (chat: ChatState) => void, string]>([
+    ['"推荐赚钱"', (chat) => chat.goSpread(), '/pages/chatAi/spread?from=chat'],
+    ['"升级会员"', (chat) => chat.updateVip(), '/pages/chatAi/vip'],
+  ])('%s with a user opens its page', async (_name, tap, url) => {
+    const { chat } = await openChat()
+    tap(chat)
+    await settle()
+    expect(testShell().of('navigateTo')).toEqual([{ url }])
+  })
+
   it.each<[string, (chat: ChatState) => void]>([
     ['"提示词"', (chat) => chat.cueWord()],
     ['"升级会员"', (chat) => chat.updateVip()],
+    ['"推荐赚钱"', (chat) => chat.goSpread()],
   ])('%s without a user shows the login prompt and goes nowhere', async (_name, tap) => {
     const { chat, events } = await openChat()
     vi.spyOn(aiCommon, 'checkLogin').mockResolvedValue(undefined)

@@ -1,22 +1,26 @@
-// The buttons around the conversation: the plugin bar (prompt templates, plugin conversations),
-// the actions under a finished reply (the `reply-actions` slot; copy by default), and the way to
-// the membership page under a refusal.
+// The buttons around the conversation: the plugin bar (prompt templates, plugin conversations,
+// the referral page), the actions under a finished reply (copy, poster, read-aloud), and the way
+// to the membership page under a refusal.
 
 import { shell } from '@/platform'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
-import { addChat } from '@/api/workAi'
+import { addChat, chatPoster } from '@/api/workAi'
 import { setClipboardData } from '@/platform'
 import type { MessageRecord } from './chatModel'
 import type { ChatUserState } from './useChatUser'
-import type { ChatEmit, PluginSuggestion } from './types'
+import type { ReplyVoice } from './extras/useReplyVoice'
+import type { ChatEmit, ChatInputs, ConversationState, PluginSuggestion } from './types'
 
 export interface ActionDeps {
+  props: Pick<ChatInputs, 'chatId'>
   emit: ChatEmit
+  state: Pick<ConversationState, 'chatList' | 'chatInfo'>
   user: Pick<ChatUserState, 'withUser'>
+  voice: Pick<ReplyVoice, 'viocePlayTxt' | 'vioceStopTxt'>
 }
 
-export function useChatActions({ emit, user }: ActionDeps) {
+export function useChatActions({ props, emit, state, user, voice }: ActionDeps) {
   /** "提示词": the page opens the prompt templates, for a signed-in user. */
   function cueWord() {
     void user.withUser().then((signedIn) => signedIn && emit('cueWord'))
@@ -45,5 +49,34 @@ export function useChatActions({ emit, user }: ActionDeps) {
       .catch(() => {})
   }
 
-  return { cueWord, goPluginChat, updateVip, copyReply }
+  /** "推荐赚钱": the referral page, for a signed-in user. */
+  function goSpread() {
+    void user.withUser().then((signedIn) => signedIn && common.goToUrl('chatSpread?from=chat'))
+  }
+
+  /** `shareTxt`: a poster of the reply and the question before it, shown full screen. */
+  function shareTxt(record: MessageRecord) {
+    const list = state.chatList.value
+    const at = list.indexOf(record)
+    const before = at > 0 ? list[at - 1] : undefined
+    const info = state.chatInfo.value
+    chatPoster(
+      {
+        showLoading: true,
+        user_token: aiCommon.getToken(),
+        chat_id: props.chatId,
+        message_id: record.id,
+        question: before?.msg ?? '',
+        content: record.msg,
+        ...(info.application_id ? { app_id: info.application_id } : {}),
+        ...(info.plugin_id ? { plugin_id: info.plugin_id } : {}),
+      },
+      (data) => {
+        const url = String(data?.url ?? '')
+        if (url) shell.previewImage({ urls: [url], current: url })
+      },
+    )
+  }
+
+  return { cueWord, goPluginChat, goSpread, updateVip, copyReply, shareTxt, viocePlayTxt: voice.viocePlayTxt, vioceStopTxt: voice.vioceStopTxt }
 }

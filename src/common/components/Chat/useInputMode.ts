@@ -1,5 +1,6 @@
 // The input row: its mode (typing, hold-to-talk, or the voice conversation of "call"), the text
-// box that grows with its text, and the hand-over of a voice panel's text as a question.
+// box that grows with its text, the hold-to-talk sheet, and the hand-over of a voice panel's text
+// as a question.
 
 import { computed, nextTick, ref, watch } from 'vue'
 import { shell } from '@/platform'
@@ -7,7 +8,15 @@ import type { ChatReply } from './useChatReply'
 import type { ChatScroll } from './useChatScroll'
 import type { ChatSend } from './useChatSend'
 import type { ChatUserState } from './useChatUser'
-import type { ChatMode, ChatView, ConversationState, VoiceHandOver } from './types'
+import type { ChatMode, ChatView, ConversationState, ReplyReadyHandler, VoiceHandOver } from './types'
+
+/** The hold-to-talk sheet as the input row drives it. */
+export interface RecordPanel {
+  recordStart(e?: unknown): unknown
+  recordTouchStart(e?: unknown): void
+  recordMove(e: unknown): void
+  recordEnd(e?: unknown): void
+}
 
 export interface InputModeDeps {
   state: ConversationState
@@ -19,8 +28,9 @@ export interface InputModeDeps {
 }
 
 export function useInputMode({ state, view, user, send, reply, scroll }: InputModeDeps) {
-  const { input, aiInputting } = state
+  const { input, aiInputting, inputDisabled } = state
   const chatMode = ref<ChatMode>('input')
+  const audioRecordVisible = ref(false)
 
   const canSend = computed(() => !aiInputting.value && input.value.trim() !== '')
 
@@ -28,7 +38,11 @@ export function useInputMode({ state, view, user, send, reply, scroll }: InputMo
   function changeChatMode(target?: ChatMode) {
     const leaving = chatMode.value
     const after = () => {
-      if (leaving === 'call' && chatMode.value !== 'call') shell.showTabBar()
+      if (leaving === 'call' && chatMode.value !== 'call') {
+        // The voice conversation's handler goes with its panel.
+        reply.setReplyReadyHandler(null)
+        shell.showTabBar()
+      }
       void nextTick(scroll.changeScrollHeight)
     }
     if (!target) {
@@ -51,12 +65,52 @@ export function useInputMode({ state, view, user, send, reply, scroll }: InputMo
     after()
   }
 
-  /** A voice panel hands over its text: it is sent, and the panel's handler (if any) hears of the reply. */
+  /**
+   * A voice panel hands over its text: it is sent, and the panel's handler (if any) hears of the
+   * reply. A question that gets no reply (refused, or stopped) tells the handler so, with no
+   * content, and the voice conversation is ready again.
+   */
   function audioRecordConfirm(e: VoiceHandOver) {
-    reply.setReplyReadyHandler(e.callback ?? null)
+    audioRecordVisible.value = false
+    let handler: ReplyReadyHandler | null = null
+    if (e.callback) {
+      const given = e.callback
+      let told = false
+      let stop = () => {}
+      handler = (r) => {
+        if (told) return
+        told = true
+        stop()
+        given(r)
+      }
+      const once = handler
+      stop = watch(inputDisabled, (disabled) => {
+        if (!disabled) once({ chat_id: '', message_id: '', content: false })
+      })
+    }
+    reply.setReplyReadyHandler(handler)
     input.value = e.content
     send.sendMsg()
   }
+
+  /** `audioRecordStart`, a hold of the microphone or of "按住说话": the sheet opens recording. */
+  function audioRecordStart(e: unknown, panel: () => RecordPanel | null) {
+    void user.withUser().then((signedIn) => {
+      if (!signedIn) return
+      shell.hideTabBar()
+      audioRecordVisible.value = true
+      void nextTick(() => panel()?.recordStart(e))
+    })
+  }
+
+  /** The sheet's cancel only hides it. */
+  function audioRecordCancel() {
+    audioRecordVisible.value = false
+  }
+
+  watch(audioRecordVisible, (shown) => {
+    if (!shown && chatMode.value !== 'call') shell.showTabBar()
+  })
 
   // The box grows with its text, and the footer with it.
   watch(input, () =>
@@ -66,7 +120,7 @@ export function useInputMode({ state, view, user, send, reply, scroll }: InputMo
     }),
   )
 
-  return { chatMode, canSend, changeChatMode, audioRecordConfirm }
+  return { chatMode, canSend, changeChatMode, audioRecordConfirm, audioRecordVisible, audioRecordStart, audioRecordCancel }
 }
 
 export type ChatInputMode = ReturnType<typeof useInputMode>

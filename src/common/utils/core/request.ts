@@ -185,6 +185,8 @@ export interface UploadOptions<T = unknown> {
   params?: Record<string, unknown>
   successCallback?: SuccessHandler<T>
   failCallback?: () => void
+  /** Runs once the upload has ended, however it ended. */
+  completeCallback?: () => void
 }
 
 export function uploadFile<T>(upload: UploadOptions<T>): void {
@@ -200,6 +202,7 @@ export function uploadFile<T>(upload: UploadOptions<T>): void {
   let handled = false
   const finish = () => {
     if ((loading && !keepsIndicator(params.hideLoading)) || !handled) hideLoading()
+    upload.completeCallback?.()
   }
   const fileType = upload.fileType ?? 'image'
   let sent: Promise<{ statusCode: number; data: string }>
