@@ -1,16 +1,18 @@
 // The conversation page on a mid-range phone (390×844, CPU slowed 4× through the DevTools
 // protocol), today's app (an earlier commit, built and served from a temporary copy) against the
 // current checkout, both measured in the same run against their own services seeded alike:
-//   1. opening a 500-message conversation and scrolling it to the top: time until the last
-//      message is on screen, longest task, tasks over 50 ms and worst frame while scrolling,
-//      elements mounted and JS heap;
+//   1. opening a 500-message conversation and scrolling it up to its first message with the
+//      mouse wheel at a set speed, as a user does: time until the last message is on screen,
+//      time until the first one is, longest task, tasks over 50 ms and worst frame while
+//      scrolling, message rows and elements in the page, and JS heap;
 //   2. a 2 000-character reply streaming at the bottom of 2 and of 500 messages: main-thread
 //      time per piece and the longest task;
 //   3. a 20 000-character reply streaming in 20-character pieces from an OpenAI-compatible stub
 //      upstream: tasks over 50 ms, longest task and the share of the time the main thread is busy;
 //   4. "/work_ai" "/chat/message_list" of the 500-message conversation at 100 connections at once:
 //      answer size and latency (p50, p99).
-// Browser figures are medians of BENCH_RUNS runs (default 3). BENCH_BASE picks today's commit.
+// Browser figures are medians of BENCH_RUNS runs (default 3). BENCH_BASE picks today's commit;
+// BENCH_PARTS (a comma list of scroll, 2k, 20k, load; default all) picks the parts run.
 
 import path from 'node:path'
 import fs from 'node:fs'
@@ -20,6 +22,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { chromiumPath } from '../tests/e2e/fixtures'
 import {
+  FIRST_MARK,
   LAST_MARK,
   REPLY_MARK,
   api,
@@ -42,9 +45,16 @@ const BASE = process.env.BENCH_BASE || '7d7ba0d'
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
 const CPU_SLOWDOWN = 4
 const VIEWPORT = { width: 390, height: 844 }
-/** Wall time over which the list is scrolled from the bottom to the top. */
-const SCROLL_MS = 8000
+/** The wheel's speed while scrolling up (px per ms of wall time, a fast fling held), its largest
+ * single step, and how long it goes on at most before the first message is on screen. */
+const WHEEL_PX_PER_MS = 30
+const WHEEL_MAX_STEP = 1200
+const SCROLL_LIMIT_MS = 45_000
 const LONG_TASK_MS = 50
+const PARTS = new Set((process.env.BENCH_PARTS || 'scroll,2k,20k,load').split(',').map((x) => x.trim()))
+for (const p of PARTS) if (!['scroll', '2k', '20k', 'load'].includes(p)) throw new Error(`BENCH_PARTS: no part "${p}" (scroll, 2k, 20k, load)`)
+/** Message rows of the list, in both versions of its template. */
+const ROW_SELECTOR = '.chat-row[data-side]'
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -149,13 +159,44 @@ async function openChat(page: Page, side: Side, chatId: number) {
 interface OpenResult {
   shownMs: number
   longestOpen: number
+  /** From the first wheel step until the first message is on screen (the limit when it never is). */
+  firstShownMs: number
+  /** 1 when the first message came on screen within the limit. */
+  reached: number
   longScroll: number
   longestScroll: number
   worstFrame: number
   elements: number
   rows: number
+  mostRows: number
   heapMb: number
-  scrolledPx: number
+  wheelPx: number
+}
+
+// Runs in the page while the list is scrolled: notes every frame's time, the most message rows in
+// the page (looked at four times a second), and the first frame in which `mark` is on screen.
+function scrollProbe(arg: { mark: string; rows: string }) {
+  const w = window as any
+  const p = (w.__scroll = { frames: [] as number[], mostRows: 0, shown: 0, stop: false })
+  let el: Element | null = null
+  let counted = -Infinity
+  const step = (t: number) => {
+    if (p.stop) return
+    p.frames.push(t)
+    if (t - counted > 250) {
+      counted = t
+      p.mostRows = Math.max(p.mostRows, document.querySelectorAll(arg.rows).length)
+    }
+    if (!p.shown) {
+      if (!el || !el.isConnected) el = w.__benchFind(arg.mark) as Element | null
+      if (el) {
+        const r = el.getBoundingClientRect()
+        if (r.height > 0 && r.bottom > 0 && r.top < innerHeight) p.shown = performance.now()
+      }
+    }
+    requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
 }
 
 async function openAndScroll(browser: Browser, side: Side): Promise<OpenResult> {
@@ -164,57 +205,70 @@ async function openAndScroll(browser: Browser, side: Side): Promise<OpenResult> 
     await openChat(page, side, side.open)
     // Let the opening settle (the scroll to the bottom, late layout) before counting.
     await page.waitForTimeout(1500)
-    const atOpen = await page.evaluate(() => {
+    const atOpen = await page.evaluate((rows) => {
       const b = (window as any).__bench
       return {
         shown: b.shown as number,
         longest: Math.max(0, ...b.long.map((t: { dur: number }) => t.dur)),
         elements: document.getElementsByTagName('*').length,
-        rows: document.querySelectorAll('.chat-row').length,
+        rows: document.querySelectorAll(rows).length,
       }
-    })
+    }, ROW_SELECTOR)
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = await metric(cdp, 'JSHeapUsedSize')
-    // Scroll the list that holds the last message from where it is to the top, the same
-    // distance per wall-clock time on both sides: a slow frame scrolls further, as a fling does.
-    const scroll = await page.evaluate(async ({ mark, ms }) => {
-      const w = window as any
-      const el = w.__benchFind(mark) as Element
+    // The wheel over the middle of the list, turned up at the same speed in wall-clock time on
+    // both sides (a slow frame gets a longer step, as a held fling does), until the first message
+    // is on screen. A list that loads earlier messages as it goes has to keep up with the wheel.
+    const box = await page.evaluate((mark) => {
+      const el = (window as any).__benchFind(mark) as Element
       let s: Element | null = el
       while (s && !(s.scrollHeight > s.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(s).overflowY))) s = s.parentElement
-      const scroller = (s ?? document.scrollingElement)!
-      const from = scroller.scrollTop
-      const frames: number[] = []
-      const t0 = performance.now()
-      await new Promise<void>((resolve) => {
-        const step = (t: number) => {
-          frames.push(t)
-          const f = Math.min(1, (performance.now() - t0) / ms)
-          scroller.scrollTop = from * (1 - f)
-          if (f < 1) requestAnimationFrame(step)
-          else resolve()
-        }
-        requestAnimationFrame(step)
-      })
-      // Two frames more, so that the last scroll's work is in the figures.
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      const r = (s ?? document.documentElement).getBoundingClientRect()
+      return { x: r.left + r.width / 2, y: Math.max(r.top, 0) + Math.min(r.height, innerHeight) / 2 }
+    }, LAST_MARK)
+    await page.mouse.move(box.x, box.y)
+    await page.evaluate(`(${scrollProbe.toString()})(${JSON.stringify({ mark: FIRST_MARK, rows: ROW_SELECTOR })})`)
+    const t0 = await page.evaluate(() => performance.now())
+    const started = Date.now()
+    let last = started
+    let wheelPx = 0
+    let shown = 0
+    while (Date.now() - started < SCROLL_LIMIT_MS) {
+      const now = Date.now()
+      const dy = Math.min(WHEEL_MAX_STEP, Math.max(1, Math.round(WHEEL_PX_PER_MS * (now - last))))
+      last = now
+      await page.mouse.wheel(0, -dy)
+      wheelPx += dy
+      shown = await page.evaluate(() => (window as any).__scroll.shown as number)
+      if (shown) break
+    }
+    // Two frames more, so that the last step's work is in the figures.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    const scroll = await page.evaluate((t0) => {
+      const w = window as any
+      const p = w.__scroll
+      p.stop = true
       const t1 = performance.now()
+      const frames = p.frames as number[]
       let worst = 0
       for (let i = 1; i < frames.length; i++) worst = Math.max(worst, frames[i] - frames[i - 1])
       const long = (w.__bench.long as { start: number; dur: number }[]).filter((t) => t.start >= t0 && t.start < t1)
-      return { worst, long: long.filter((t) => t.dur > 50).length, longest: Math.max(0, ...long.map((t) => t.dur)), px: from - scroller.scrollTop }
-    }, { mark: LAST_MARK, ms: SCROLL_MS })
+      return { worst, long: long.filter((t) => t.dur > 50).length, longest: Math.max(0, ...long.map((t) => t.dur)), mostRows: p.mostRows as number }
+    }, t0)
     if (errors.length) throw new Error(`${side.label}: page errors: ${errors.join('; ')}`)
     return {
       shownMs: atOpen.shown,
       longestOpen: atOpen.longest,
+      firstShownMs: shown ? shown - t0 : SCROLL_LIMIT_MS,
+      reached: shown ? 1 : 0,
       longScroll: scroll.long,
       longestScroll: scroll.longest,
       worstFrame: scroll.worst,
       elements: atOpen.elements,
       rows: atOpen.rows,
+      mostRows: Math.max(atOpen.rows, scroll.mostRows),
       heapMb: heap / 2 ** 20,
-      scrolledPx: scroll.px,
+      wheelPx,
     }
   } finally {
     await context.close()
@@ -315,6 +369,8 @@ function table(title: string, labels: [string, string], rows: [string, number, n
   }
 }
 
+const sum = <T extends object>(runs: T[], key: keyof T) => runs.reduce((a, r) => a + (r[key] as number), 0)
+
 function medianOf<T extends object>(runs: T[]): Record<keyof T, number> {
   const out = {} as Record<keyof T, number>
   for (const k of Object.keys(runs[0]) as (keyof T)[]) out[k] = median(runs.map((r) => r[k] as number))
@@ -353,7 +409,7 @@ export async function conversationBench(): Promise<void> {
         for (let k = 0; k < n; k++) ids.push(await seedChat(svc, who, `压测对话 ${turns} 条`, turns))
         return ids
       }
-      sides.push({ label: svc.label, svc, who, open: (await chats(500, 1))[0], stream2: await chats(2, RUNS), stream500: await chats(500, RUNS), stream20k: await chats(2, RUNS) })
+      sides.push({ label: svc.label, svc, who, open: (await chats(500, 1))[0], stream2: await chats(2, PARTS.has('2k') ? RUNS : 0), stream500: await chats(500, PARTS.has('2k') ? RUNS : 0), stream20k: await chats(2, PARTS.has('20k') ? RUNS : 0) })
     }
     console.log(`\nThe conversation on a phone: ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, headless Chromium; median of ${RUNS} runs (clients built in ${buildS.toFixed(0)} s)`)
 
@@ -367,42 +423,54 @@ export async function conversationBench(): Promise<void> {
     for (let r = 0; r < RUNS; r++) {
       for (const [i, side] of sides.entries()) {
         const t1 = performance.now()
-        opens[i].push(await openAndScroll(browser, side))
-        s2[i].push(await streamReply(browser, side, side.stream2[r], 2000, 10, upstream))
-        s500[i].push(await streamReply(browser, side, side.stream500[r], 2000, 10, upstream))
-        s20k[i].push(await streamReply(browser, side, side.stream20k[r], 20000, 10, upstream))
+        if (PARTS.has('scroll')) opens[i].push(await openAndScroll(browser, side))
+        if (PARTS.has('2k')) {
+          s2[i].push(await streamReply(browser, side, side.stream2[r], 2000, 10, upstream))
+          s500[i].push(await streamReply(browser, side, side.stream500[r], 2000, 10, upstream))
+        }
+        if (PARTS.has('20k')) s20k[i].push(await streamReply(browser, side, side.stream20k[r], 20000, 10, upstream))
         process.stderr.write(`  run ${r + 1}/${RUNS}, ${side.label}: ${((performance.now() - t1) / 1000).toFixed(0)} s\n`)
       }
     }
-    const [oa, ob] = [medianOf(opens[0]), medianOf(opens[1])]
-    table('Opening a 500-message conversation, then scrolling it to the top in 8 s', labels, [
-      ['last message on screen, ms from navigation', oa.shownMs, ob.shownMs, 0],
-      ['longest task while opening, ms', oa.longestOpen, ob.longestOpen, 0],
-      ['tasks over 50 ms while scrolling', oa.longScroll, ob.longScroll, 0],
-      ['longest task while scrolling, ms', oa.longestScroll, ob.longestScroll, 0],
-      ['worst frame while scrolling, ms', oa.worstFrame, ob.worstFrame, 0],
-      ['message rows mounted', oa.rows, ob.rows, 0],
-      ['DOM elements', oa.elements, ob.elements, 0],
-      ['JS heap after GC, MB', oa.heapMb, ob.heapMb, 1],
-      ['distance scrolled, px', oa.scrolledPx, ob.scrolledPx, 0],
-    ])
-    const [a2, b2, a5, b5] = [medianOf(s2[0]), medianOf(s2[1]), medianOf(s500[0]), medianOf(s500[1])]
-    table('A 2 000-character reply streaming in 20-character pieces (one per 10 ms) at the bottom of 2 vs. 500 messages', labels, [
-      ['2 messages: main-thread ms per piece', a2.perPieceMs, b2.perPieceMs, 2],
-      ['2 messages: longest task, ms', a2.longest, b2.longest, 0],
-      ['500 messages: main-thread ms per piece', a5.perPieceMs, b5.perPieceMs, 2],
-      ['500 messages: longest task, ms', a5.longest, b5.longest, 0],
-      ['500 messages: tasks over 50 ms', a5.long, b5.long, 0],
-    ])
-    const [a20, b20] = [medianOf(s20k[0]), medianOf(s20k[1])]
-    table('A 20 000-character reply streaming from the stub upstream in 20-character pieces (one per 10 ms)', labels, [
-      ['tasks over 50 ms', a20.long, b20.long, 0],
-      ['longest task, ms', a20.longest, b20.longest, 0],
-      ['main-thread busy share, %', a20.busyShare * 100, b20.busyShare * 100, 0],
-      ['main-thread ms per piece', a20.perPieceMs, b20.perPieceMs, 2],
-      ['send to last piece shown, ms', a20.wallMs, b20.wallMs, 0],
-    ])
+    if (PARTS.has('scroll')) {
+      const [oa, ob] = [medianOf(opens[0]), medianOf(opens[1])]
+      table(`Opening a 500-message conversation, then the wheel up at ${WHEEL_PX_PER_MS * 1000} px/s until its first message is on screen (at most ${SCROLL_LIMIT_MS / 1000} s)`, labels, [
+        ['last message on screen, ms from navigation', oa.shownMs, ob.shownMs, 0],
+        ['longest task while opening, ms', oa.longestOpen, ob.longestOpen, 0],
+        ['first message on screen, ms from the first step', oa.firstShownMs, ob.firstShownMs, 0],
+        ['runs that reached the first message', sum(opens[0], 'reached'), sum(opens[1], 'reached'), 0],
+        ['wheel turned, px', oa.wheelPx, ob.wheelPx, 0],
+        ['tasks over 50 ms while scrolling', oa.longScroll, ob.longScroll, 0],
+        ['longest task while scrolling, ms', oa.longestScroll, ob.longestScroll, 0],
+        ['worst frame while scrolling, ms', oa.worstFrame, ob.worstFrame, 0],
+        ['message rows in the page after opening', oa.rows, ob.rows, 0],
+        ['most message rows in the page while scrolling', oa.mostRows, ob.mostRows, 0],
+        ['DOM elements after opening', oa.elements, ob.elements, 0],
+        ['JS heap after GC, MB', oa.heapMb, ob.heapMb, 1],
+      ])
+    }
+    if (PARTS.has('2k')) {
+      const [a2, b2, a5, b5] = [medianOf(s2[0]), medianOf(s2[1]), medianOf(s500[0]), medianOf(s500[1])]
+      table('A 2 000-character reply streaming in 20-character pieces (one per 10 ms) at the bottom of 2 vs. 500 messages', labels, [
+        ['2 messages: main-thread ms per piece', a2.perPieceMs, b2.perPieceMs, 2],
+        ['2 messages: longest task, ms', a2.longest, b2.longest, 0],
+        ['500 messages: main-thread ms per piece', a5.perPieceMs, b5.perPieceMs, 2],
+        ['500 messages: longest task, ms', a5.longest, b5.longest, 0],
+        ['500 messages: tasks over 50 ms', a5.long, b5.long, 0],
+      ])
+    }
+    if (PARTS.has('20k')) {
+      const [a20, b20] = [medianOf(s20k[0]), medianOf(s20k[1])]
+      table('A 20 000-character reply streaming from the stub upstream in 20-character pieces (one per 10 ms)', labels, [
+        ['tasks over 50 ms', a20.long, b20.long, 0],
+        ['longest task, ms', a20.longest, b20.longest, 0],
+        ['main-thread busy share, %', a20.busyShare * 100, b20.busyShare * 100, 0],
+        ['main-thread ms per piece', a20.perPieceMs, b20.perPieceMs, 2],
+        ['send to last piece shown, ms', a20.wallMs, b20.wallMs, 0],
+      ])
+    }
     await browser.close()
+    if (!PARTS.has('load')) return
 
     const loads: LoadResult[] = []
     for (const side of sides) loads.push(await listLoad(side, 100, 3000, 20_000))

@@ -14,6 +14,8 @@ import { replyOf } from './replyText'
 
 /** The end of the last message of every seeded conversation: it is on screen once the list is. */
 export const LAST_MARK = '〔末条〕'
+/** The start of the first question of every seeded conversation ("第10个问题" does not hold it). */
+export const FIRST_MARK = '第1个问题：'
 /** The end of every reply the stub upstream writes. */
 export const REPLY_MARK = '〔完〕'
 

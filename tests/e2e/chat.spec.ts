@@ -198,7 +198,7 @@ test('an opening message with script, handlers and links runs nothing; a topic l
   await expect(app).toHaveURL(/pages\/chatAi\/chat/)
 })
 
-test('with the real sanitiser, CommonMark examples streamed in pieces render as in one go', async ({ app }) => {
+test('with the real sanitiser, CommonMark examples streamed in pieces render as in one go, and the drawn fragments equal the sanitised text', async ({ app }) => {
   const { build } = await import('esbuild')
   const path = await import('node:path')
   const { createRequire } = await import('node:module')
@@ -213,6 +213,7 @@ test('with the real sanitiser, CommonMark examples streamed in pieces render as 
   })
   const spec = createRequire(path.join(root, 'package.json'))('commonmark-spec') as { tests: { markdown: string }[] }
   const texts = spec.tests.map((t) => t.markdown.replace(/→/g, '\t'))
+  const { XSS_PAYLOADS } = await import('../../src/common/utils/__fixtures__/xss')
   await app.setContent('<!doctype html><meta charset="utf-8"><body></body>')
   await app.addScriptTag({ content: out.outputFiles[0].text })
   const mismatches = await app.evaluate((texts) => {
@@ -227,4 +228,20 @@ test('with the real sanitiser, CommonMark examples streamed in pieces render as 
     return bad
   }, texts)
   expect(mismatches).toEqual([])
+  // The view draws through `sanitizeFragment`, which cleans a parsed tree in place: it must keep
+  // and drop exactly what the string sanitiser does.
+  const fragmentMismatches = await app.evaluate((texts) => {
+    const { md, sanitizeFragment, sanitizeHtml } = (window as any).__md
+    const box = document.createElement('div')
+    const bad: string[] = []
+    for (const text of texts) {
+      const html = md.render(text)
+      box.replaceChildren(sanitizeFragment(html))
+      // The string sanitiser parses a whole document, which puts a leading comment or removed
+      // element and the white space after it into the head; the view keeps that white space.
+      if (box.innerHTML.trimStart() !== sanitizeHtml(html).trimStart()) bad.push(JSON.stringify([box.innerHTML, sanitizeHtml(html)]))
+    }
+    return { bad, xss: (window as any).__xss }
+  }, [...texts, ...XSS_PAYLOADS])
+  expect(fragmentMismatches).toEqual({ bad: [], xss: undefined })
 })

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import fc from 'fast-check'
 import { createRequire } from 'node:module'
-import { IncrementalMarkdown, md } from './markdown'
+import { DrawnCache, IncrementalMarkdown, md } from './markdown'
 
 const require = createRequire(import.meta.url)
 const spec = require('commonmark-spec') as { tests: { markdown: string; number: number }[] }
@@ -65,5 +65,16 @@ describe('incremental rendering', () => {
     r.update('see [doc]\n\nmore\n\n')
     r.update('see [doc]\n\nmore\n\n[doc]: https://example.com/doc\n')
     expect(r.html).toContain('href="https://example.com/doc"')
+  })
+})
+
+describe('kept drawn views', () => {
+  it('hands a kept value to one taker, and lets the least recently kept go past its size', () => {
+    const c = new DrawnCache<number>(2)
+    c.put('a', 1)
+    c.put('b', 2)
+    c.put('a', 3) // kept again: now the most recent
+    c.put('c', 4)
+    expect([c.size, c.take('b'), c.take('a'), c.take('a'), c.take('c')]).toEqual([2, undefined, 3, undefined, 4])
   })
 })

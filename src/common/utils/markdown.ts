@@ -25,11 +25,11 @@ const PURIFY_CONFIG = { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: true }
 type Purifier = ReturnType<typeof DOMPurify>
 
 /** A sanitiser set up once with the reply rules (a configuration given per call is parsed again
- * on every call); `asFragment` ones hand back a document fragment instead of a string. */
-function makePurifier(asFragment: boolean): Purifier {
+ * on every call); `inPlace` ones clean a tree of elements where it is instead of a string. */
+function makePurifier(inPlace: boolean): Purifier {
   const p = DOMPurify(globalThis as unknown as Parameters<typeof DOMPurify>[0])
   if (!p.isSupported) return p
-  p.setConfig(asFragment ? { ...PURIFY_CONFIG, RETURN_DOM_FRAGMENT: true } : PURIFY_CONFIG)
+  p.setConfig(inPlace ? { ...PURIFY_CONFIG, IN_PLACE: true } : PURIFY_CONFIG)
   p.addHook('afterSanitizeAttributes', (node) => {
     if ((node as Element).tagName === 'A') (node as Element).setAttribute('rel', 'noopener noreferrer')
   })
@@ -38,6 +38,10 @@ function makePurifier(asFragment: boolean): Purifier {
 
 let purifier: Purifier | null = null
 let fragmentPurifier: Purifier | null = null
+// A document without a window, made once: HTML parsed into it runs no script and loads nothing,
+// and it spares the sanitiser a new document for every piece of HTML (the cost of a streaming
+// reply's draw is mostly that).
+let inertDocument: Document | null | undefined
 
 /** Sanitises HTML for the reply view (also used for server rich text). */
 export function sanitizeHtml(html: string): string {
@@ -52,7 +56,16 @@ export function sanitizeHtml(html: string): string {
 export function sanitizeFragment(html: string): DocumentFragment | null {
   const p = (fragmentPurifier ??= makePurifier(true))
   if (!p.isSupported) return null
-  return p.sanitize(html) as unknown as DocumentFragment
+  inertDocument ??= (globalThis as { document?: Document }).document?.implementation?.createHTMLDocument('') ?? null
+  if (!inertDocument) return null
+  const holder = inertDocument.createElement('div')
+  holder.innerHTML = html
+  // The tree is cleaned where it is and its nodes are moved out as they are, never written out
+  // and parsed again.
+  p.sanitize(holder)
+  const frag = inertDocument.createDocumentFragment()
+  frag.append(...holder.childNodes)
+  return frag
 }
 
 export function escapeHtml(s: string): string {
@@ -210,6 +223,37 @@ export class IncrementalMarkdown {
     }
   }
 }
+
+/** Drawn views kept for a while after they leave the page, by their text (least recently kept
+ * go first): a message row scrolled back into a windowed list takes its nodes back instead of
+ * parsing, sanitising and laying out its markdown again. A kept value is taken by one view only. */
+export class DrawnCache<T> {
+  private readonly kept = new Map<string, T>()
+
+  constructor(private readonly max: number) {}
+
+  take(key: string): T | undefined {
+    const v = this.kept.get(key)
+    if (v !== undefined) this.kept.delete(key)
+    return v
+  }
+
+  put(key: string, value: T): void {
+    this.kept.delete(key)
+    this.kept.set(key, value)
+    for (const k of this.kept.keys()) {
+      if (this.kept.size <= this.max) break
+      this.kept.delete(k)
+    }
+  }
+
+  get size(): number {
+    return this.kept.size
+  }
+}
+
+/** The nodes of finished reply views that left the page. */
+export const drawnViews = new DrawnCache<Node[]>(64)
 
 /** Schedules `fn` for the next animation frame (or a short timer where there are no frames); `fn`
  * gets the frame's start time when there are frames. */

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { shell } from '@/platform'
 import { ok } from '@tests/support/testShell'
+import { REPLY_FRAME_MS } from './useChatReply'
 import { ask, openChat, sent, settle, setUpChatTests, shown } from './chat.testkit'
 
 setUpChatTests()
@@ -101,17 +102,30 @@ describe('the streaming row', () => {
     const atStart = listChanges
     const reply = chat.chatList.value.at(-1)!
     expect(chat.liveUuid.value).toBe(reply.uuid)
-    for (const p of ['第一段', '，第二段', '，赌博', '，第三段']) streams[0].piece(p)
+    let updates = 0
+    const stopLive = watch(chat.liveText, () => updates++, { flush: 'sync' })
+    // Pieces that come together make one update, masked as a whole (a word split across pieces
+    // is masked too).
+    for (const p of ['第一段', '，第二段', '，赌', '博', '，第三段']) streams[0].piece(p)
     await settle()
+    expect(updates).toBe(1)
     expect(listChanges - atStart).toBe(1)
     expect(chat.liveText.value).toBe('第一段，第二段，xx，第三段')
     expect(reply.msg).toBe(chat.liveText.value)
-
+    // Pieces soon after an update wait for the next one; the end takes them at once.
+    streams[0].piece('，第四段')
+    await settle()
+    expect([updates, chat.liveText.value]).toEqual([1, '第一段，第二段，xx，第三段'])
+    streams[0].piece('，第五段')
+    await new Promise((r) => setTimeout(r, REPLY_FRAME_MS + 10))
+    expect([updates, chat.liveText.value]).toEqual([2, '第一段，第二段，xx，第三段，第四段，第五段'])
+    streams[0].piece('，完')
     streams[0].finish()
     await settle()
     expect(listChanges - atStart).toBeGreaterThanOrEqual(2)
     expect(chat.liveUuid.value).toBeNull()
-    expect([reply.msg, reply.isInput]).toEqual(['第一段，第二段，xx，第三段', false])
+    expect([reply.msg, reply.isInput]).toEqual(['第一段，第二段，xx，第三段，第四段，第五段，完', false])
+    stopLive()
     stop()
   })
 })

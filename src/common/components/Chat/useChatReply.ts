@@ -25,6 +25,12 @@ import { replyStartRecord, type QuestionOptionsState } from './question'
 import type { ChatScroll } from './useChatScroll'
 import type { ChatInputs, ConversationState, ReplyReadyHandler } from './types'
 
+/** A streaming reply is taken into the view at most this often (ms). Each update costs the page
+ * a draw, a layout and a paint of the row; pieces come much faster than that (a stream of small
+ * pieces would otherwise keep the page busy drawing at every frame), and text shown ten times a
+ * second still reads as flowing. */
+export const REPLY_FRAME_MS = 100
+
 export interface ReplyDeps {
   props: Pick<ChatInputs, 'chatId'>
   state: ConversationState
@@ -59,8 +65,36 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
   const liveText = shallowRef('')
   const liveUuid = ref<string | null>(null)
   function endLive() {
+    dropPending()
     liveUuid.value = null
     liveText.value = ''
+  }
+  // Pieces that arrive between two updates are only gathered: the update masks them in one go and
+  // sets the record and the live text once (the row then draws once, in the next frame), so a
+  // fast stream costs one update per `REPLY_FRAME_MS` rather than one per piece. The end of a
+  // reply (or a stop) takes what is still gathered first.
+  let pending = ''
+  let pendingTimer: ReturnType<typeof setTimeout> | null = null
+  let lastApplied = -Infinity
+  const clock = () => globalThis.performance?.now() ?? Date.now()
+  function dropPending() {
+    if (pendingTimer) clearTimeout(pendingTimer)
+    pendingTimer = null
+    pending = ''
+  }
+  function applyPending() {
+    if (pendingTimer) clearTimeout(pendingTimer)
+    pendingTimer = null
+    if (!pending || !reply) return
+    lastApplied = clock()
+    const text = pending
+    pending = ''
+    const target = reply.record
+    const wasEmpty = !target.msg
+    target.msg = masker.append(text)
+    if (target.uuid === liveUuid.value) liveText.value = target.msg
+    // The row swaps its waiting text for the reply once, at the first text.
+    if (wasEmpty !== !target.msg) listChanged()
   }
   // Told when a reply ends; the voice conversation hands one over with its question.
   let replyReadyHandler: ReplyReadyHandler | null = null
@@ -113,17 +147,14 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
       void shell.showModal({ content: refusal, showCancel: false })
       return
     }
-    const target = reply!.record
-    const wasEmpty = !target.msg
-    target.msg = masker.append(record.text)
-    if (target.uuid === liveUuid.value) liveText.value = target.msg
-    // The row swaps its waiting text for the reply once, at the first text.
-    if (wasEmpty !== !target.msg) listChanged()
+    pending += record.text
+    pendingTimer ??= setTimeout(applyPending, Math.max(0, lastApplied + REPLY_FRAME_MS - clock()))
   }
 
   function onMessageEnd(record: MessageEnd) {
     const { msgId, msgIndex, responseText } = record
     if (!isCurrentReply(msgIndex)) return
+    applyPending()
     const target = reply!.record
     if (target.uuid === liveUuid.value) endLive()
     if (replyReadyHandler) replyReadyHandler({ chat_id: props.chatId, message_id: msgId, content: responseText })
@@ -172,6 +203,7 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
 
   /** "停止回答": the stream is aborted and the service stops writing; it ends with the text so far. */
   function stopChat() {
+    applyPending()
     abortHandle.abort()
     const last = chatList.value[chatList.value.length - 1]
     if (last) last.isInput = false

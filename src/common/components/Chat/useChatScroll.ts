@@ -69,7 +69,11 @@ export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatV
 
   function startScrollTimer() {
     stopScrollTimer()
-    scrollTimer.value = setInterval(followBottom, FOLLOW_MS)
+    // Each beat jumps to the end: a smooth scroll would keep the page drawing a frame at every
+    // display refresh between the beats, which is most of the time.
+    scrollTimer.value = setInterval(() => {
+      if (following.value) scrollGoBottom({ instant: true })
+    }, FOLLOW_MS)
   }
 
   function stopScrollTimer() {

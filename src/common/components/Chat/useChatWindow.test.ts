@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { MAX_MOUNTED, OVERSCAN_ROWS, windowRange } from './useChatWindow'
+import { shallowRef, watch } from 'vue'
+import { MAX_MOUNTED, OVERSCAN_ROWS, useChatWindow, windowRange } from './useChatWindow'
 
 const sum = (h: (i: number) => number, from: number, to: number) => {
   let s = 0
@@ -41,5 +42,27 @@ describe('the window of rows in the page', () => {
   it('an empty list, or one all hidden, has nothing in the page', () => {
     expect(windowRange(0, 0, () => 100, 0, 700)).toEqual({ start: 0, end: 0, above: 0, below: 0 })
     expect(windowRange(5, 5, () => 100, 0, 700)).toEqual({ start: 5, end: 5, above: 0, below: 0 })
+  })
+})
+
+describe('the window over a list', () => {
+  it('a small scroll or a growing last row leaves the rows as they were; a scroll past a row changes them', () => {
+    const list = shallowRef(Array.from({ length: 200 }, (_, i) => ({ uuid: 'r' + i })))
+    const win = useChatWindow(list)
+    win.view.value = 700
+    win.measure(list.value.map((r) => [r.uuid, 100] as [string, number]))
+    // At the end, as while a reply streams into the last row and the list follows it.
+    win.top.value = 19_300
+    const rows = win.rows.value
+    let recomputed = 0
+    const stop = watch(win.rows, () => recomputed++, { flush: 'sync' })
+    win.measure([['r199', 130]])
+    win.top.value = 19_330
+    expect(win.rows.value).toBe(rows)
+    win.top.value = 12_000
+    expect(win.rows.value).not.toBe(rows)
+    expect(win.range.value.start).toBeLessThan(rows[0].index)
+    expect(recomputed).toBe(1)
+    stop()
   })
 })

@@ -68,9 +68,12 @@ export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]
   const measured = shallowRef(0)
 
   const heightOf = (i: number) => heights.get(list.value[i]?.uuid ?? '') ?? ESTIMATED_ROW
-  const range = computed<WindowRange>(() => {
+  // A scroll or a row that grows (a streaming reply) usually leaves the range as it was: the last
+  // range is kept then, so that the rows and the list's template are not worked out again.
+  const range = computed<WindowRange>((last) => {
     void measured.value
-    return windowRange(list.value.length, hidden.value, heightOf, top.value, view.value)
+    const next = windowRange(list.value.length, hidden.value, heightOf, top.value, view.value)
+    return last && last.start === next.start && last.end === next.end && last.above === next.above && last.below === next.below ? last : next
   })
   const rows = computed(() => {
     const { start, end } = range.value
