@@ -61,7 +61,18 @@ for (const [name, interrupt] of [
       await expect(reply.locator('.markdown-view')).toContainText('关于', { timeout: 10000 })
       await interrupt(app, service)
       await expect(reply.locator('.reply-actions')).toBeVisible({ timeout: 20000 })
-      const live = await reply.locator('.markdown-view').innerText()
+      // The view draws on animation frames: the text shown is read once it has settled.
+      let live = ''
+      await expect
+        .poll(
+          async () => {
+            const before = live
+            live = await reply.locator('.markdown-view').innerText()
+            return live !== '' && live === before
+          },
+          { intervals: [250] },
+        )
+        .toBe(true)
 
       // It re-attached with the characters it had, once; the first request carried no offset.
       expect(bodies[0]).not.toHaveProperty('offset')
