@@ -1,7 +1,7 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import fc from 'fast-check'
 import { createRequire } from 'node:module'
-import { DrawnCache, IncrementalMarkdown, md } from './markdown'
+import { DrawnCache, IncrementalMarkdown, md, drawSoon, queueDraw } from './markdown'
 
 const require = createRequire(import.meta.url)
 const spec = require('commonmark-spec') as { tests: { markdown: string; number: number }[] }
@@ -76,5 +76,50 @@ describe('kept drawn views', () => {
     c.put('a', 3) // kept again: now the most recent
     c.put('c', 4)
     expect([c.size, c.take('b'), c.take('a'), c.take('a'), c.take('c')]).toEqual([2, undefined, 3, undefined, 4])
+  })
+})
+
+describe('queued draws', () => {
+  it('runs queued views in order over frames, as many per frame as fit its slice, and drops cancelled ones', () => {
+    const frames: ((t: number) => void)[] = []
+    let clock = 0
+    vi.stubGlobal('requestAnimationFrame', (cb: (t: number) => void) => frames.push(cb))
+    vi.stubGlobal('performance', { now: () => clock })
+    try {
+      const ran: number[] = []
+      // Each draw takes 4 ms of a frame's 6 ms slice: two per frame.
+      const cancels = [0, 1, 2, 3, 4].map((n) => queueDraw(() => ((clock += 4), ran.push(n))))
+      cancels[3]()
+      expect(frames).toHaveLength(1)
+      const frame = () => frames.shift()!(clock)
+      frame()
+      expect(ran).toEqual([0, 1])
+      frame()
+      expect(ran).toEqual([0, 1, 2, 4])
+      expect(frames).toHaveLength(0)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('draws at once within a task until its budget is spent, then queues, and a later task draws at once again', async () => {
+    const frames: ((t: number) => void)[] = []
+    let clock = 0
+    vi.stubGlobal('requestAnimationFrame', (cb: (t: number) => void) => frames.push(cb))
+    vi.stubGlobal('performance', { now: () => clock })
+    try {
+      const ran: string[] = []
+      const slow = (name: string) => () => ((clock += 3), ran.push(name))
+      expect(drawSoon(slow('a'))).toBeNull()
+      expect(drawSoon(slow('b'))).toBeNull()
+      expect(drawSoon(slow('c'))).toBeTypeOf('function')
+      expect(ran).toEqual(['a', 'b'])
+      await Promise.resolve()
+      expect(drawSoon(slow('d'))).toBeNull()
+      frames.shift()!(clock)
+      expect(ran).toEqual(['a', 'b', 'd', 'c'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

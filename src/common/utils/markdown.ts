@@ -266,3 +266,57 @@ export function nextFrame(fn: (frameStart?: number) => void): () => void {
   const id = setTimeout(fn, 16)
   return () => clearTimeout(id)
 }
+
+/** Time (ms) of a frame given to drawing queued views; at least one view is drawn per frame. */
+const QUEUE_BUDGET_MS = 6
+const drawQueue = new Set<() => void>()
+let queueFrame: (() => void) | null = null
+
+function drainQueue(frameStart?: number) {
+  queueFrame = null
+  const clock = globalThis.performance
+  const start = frameStart ?? clock?.now() ?? 0
+  let first = true
+  for (const fn of drawQueue) {
+    if (!first && clock && clock.now() - start > QUEUE_BUDGET_MS) break
+    first = false
+    drawQueue.delete(fn)
+    fn()
+  }
+  if (drawQueue.size > 0) queueFrame = nextFrame(drainQueue)
+}
+
+/** Queues `fn` to run in a coming animation frame, in order with the others queued: views that
+ * come into the page together are drawn over several frames, as many in each as fit a slice of
+ * it, not all in one long task. Answers a function that takes `fn` out of the queue. */
+export function queueDraw(fn: () => void): () => void {
+  drawQueue.add(fn)
+  queueFrame ??= nextFrame(drainQueue)
+  return () => {
+    drawQueue.delete(fn)
+  }
+}
+
+/** Time (ms) of one task that views coming into the page may spend drawing at once. */
+const TASK_BUDGET_MS = 4
+let taskSpent = 0
+let taskResetQueued = false
+
+/** Runs `fn` now while the views drawn in this task took less than a small budget (the first
+ * always runs now), and answers null; past the budget queues it (`queueDraw`) and answers the
+ * function that takes it out of the queue. */
+export function drawSoon(fn: () => void): (() => void) | null {
+  if (taskSpent >= TASK_BUDGET_MS) return queueDraw(fn)
+  const clock = globalThis.performance
+  const t0 = clock?.now() ?? 0
+  fn()
+  taskSpent += (clock?.now() ?? 0) - t0
+  if (!taskResetQueued) {
+    taskResetQueued = true
+    queueMicrotask(() => {
+      taskSpent = 0
+      taskResetQueued = false
+    })
+  }
+  return null
+}

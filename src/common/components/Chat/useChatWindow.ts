@@ -13,8 +13,10 @@ import type { MessageRecord } from './chatModel'
 
 /** Height taken for a row that has not been measured yet. */
 export const ESTIMATED_ROW = 120
-/** Rows laid out when a conversation opens (from its end), and revealed at a time when scrolling up. */
+/** Rows laid out when a conversation opens (from its end). */
 export const REVEAL_ROWS = 12
+/** Rows revealed at a time when scrolling up: few, so that each step is a short task. */
+export const REVEAL_STEP = 4
 /** Rows are kept in the page up to this far and this many above and below the visible part. */
 export const OVERSCAN_PX = 900
 export const OVERSCAN_ROWS = 10
@@ -101,7 +103,7 @@ export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]
   /** Lays out the next rows above; answers whether there were any. */
   function reveal(): boolean {
     if (hidden.value === 0) return false
-    hidden.value = Math.max(0, hidden.value - REVEAL_ROWS)
+    hidden.value = Math.max(0, hidden.value - REVEAL_STEP)
     return true
   }
 
