@@ -18,8 +18,13 @@ import type { Ref } from 'vue'
 const FOLLOW_MS = 500
 /** Within this distance of the end (px) the user counts as at the bottom. */
 const BOTTOM_SLACK = 32
-/** Closer than this to the top of the laid-out rows (px), earlier rows are brought in. */
+/** Closer than this to the top of the laid-out rows (px), earlier rows are brought in... */
 const NEAR_TOP = 600
+/** ...as many as make this much room above the view (px), so that a fast fling upwards does not
+ * stop at the top of the laid-out rows while the next ones come in. */
+const REVEAL_ROOM = 2400
+/** With this few records left to reveal, the next older page is asked for. */
+const PREFETCH_BELOW = 20
 
 export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatView, list: Ref<readonly MessageRecord[]> = shallowRef([])) {
   const scrollTop = ref(0)
@@ -88,12 +93,12 @@ export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatV
   /** Earlier rows when the view nears the top of the laid-out ones: revealed, or loaded. */
   function bringEarlier() {
     if (lastTop >= NEAR_TOP) return
-    if (win.hidden.value === 0) {
-      olderLoader?.()
-      return
-    }
+    // The next older page is asked for while some records are still to be revealed, so that it is
+    // in before the reader reaches the top (the loader asks once at a time).
+    if (win.hidden.value <= PREFETCH_BELOW) olderLoader?.()
+    if (win.hidden.value === 0) return
     const a = following.value ? null : (anchor ?? win.anchor())
-    win.reveal()
+    win.reveal(REVEAL_ROOM - lastTop)
     if (following.value) pendingBottom ??= { smooth: false }
     else if (a) {
       anchor = a

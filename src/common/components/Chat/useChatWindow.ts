@@ -11,12 +11,12 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { MessageRecord } from './chatModel'
 
-/** Height taken for a row that has not been measured yet. */
+/** Height taken for a row that has not been measured yet, until some rows have been. */
 export const ESTIMATED_ROW = 120
 /** Rows laid out when a conversation opens (from its end). */
 export const REVEAL_ROWS = 12
-/** Rows revealed at a time when scrolling up: few, so that each step is a short task. */
-export const REVEAL_STEP = 4
+/** Rows revealed at a time when scrolling up: at most this many, and enough for the height asked. */
+export const REVEAL_MAX = 12
 /** Rows are kept in the page up to this far and this many above and below the visible part. */
 export const OVERSCAN_PX = 900
 export const OVERSCAN_ROWS = 10
@@ -68,8 +68,12 @@ export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]
   const heights = new Map<string, number>()
   // Bumped when measured heights change, so that the range is worked out again.
   const measured = shallowRef(0)
+  let bump: ReturnType<typeof setTimeout> | null = null
 
-  const heightOf = (i: number) => heights.get(list.value[i]?.uuid ?? '') ?? ESTIMATED_ROW
+  // Rows not measured yet are taken to be as high as the measured ones are on average.
+  let measuredSum = 0
+  const estimate = () => (heights.size ? measuredSum / heights.size : ESTIMATED_ROW)
+  const heightOf = (i: number) => heights.get(list.value[i]?.uuid ?? '') ?? estimate()
   // A scroll or a row that grows (a streaming reply) usually leaves the range as it was: the last
   // range is kept then, so that the rows and the list's template are not worked out again.
   const range = computed<WindowRange>((last) => {
@@ -100,10 +104,18 @@ export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]
     hidden.value += count
   }
 
-  /** Lays out the next rows above; answers whether there were any. */
-  function reveal(): boolean {
+  /** Lays out the next rows above, as many as make up `px` (at least one, at most REVEAL_MAX);
+   * answers whether there were any. Revealed rows come into the page only as the window reaches
+   * them, so revealing more does not mount more at once. */
+  function reveal(px = 0): boolean {
     if (hidden.value === 0) return false
-    hidden.value = Math.max(0, hidden.value - REVEAL_STEP)
+    let n = hidden.value
+    let got = 0
+    do {
+      n--
+      got += heightOf(n)
+    } while (n > 0 && got < px && hidden.value - n < REVEAL_MAX)
+    hidden.value = n
     return true
   }
 
@@ -111,12 +123,21 @@ export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]
   function measure(entries: Iterable<[string, number]>): boolean {
     let changed = false
     for (const [key, h] of entries) {
-      if (h > 0 && heights.get(key) !== h) {
+      const was = heights.get(key)
+      if (h > 0 && was !== h) {
+        measuredSum += h - (was ?? 0)
         heights.set(key, h)
         changed = true
       }
     }
-    if (changed) measured.value++
+    // Measurements come in the frame's rendering step (from the resize observer): the rows are
+    // worked out again in a task of their own after it, not in the frame.
+    if (changed && bump === null) {
+      bump = setTimeout(() => {
+        bump = null
+        measured.value++
+      }, 0)
+    }
     return changed
   }
 
