@@ -205,3 +205,33 @@ test('the task centre: sign-in once a day, the invitation text copied, the rules
   await rules.getByLabel('关闭').click()
   await expect(rules).toHaveCount(0)
 })
+
+test('the payment pages: "收银台" follows the service to "支付完成"; "订单支付" leads to the order list, its cancel back', async ({ app, service }) => {
+  const who = await signedIn(app, service)
+  const pkgs = (await aiApi(service, who, 'GET', '/order/package/list', { isTeam: 0 })).data.list[0].list
+  const order = async () => {
+    const tmp = (await aiApi(service, who, 'POST', '/order/tmpPayOrder', { package_id: pkgs[0].id, team_id: 0, money: 0.01 })).data.order_id
+    const pay = (await aiApi(service, who, 'GET', '/order/getPayOrderV2', { order_id: tmp })).data.order_id
+    return { tmp, pay }
+  }
+
+  const first = await order()
+  await app.goto(service.url + '/pages/pay/index?order_id=' + first.pay)
+  await expect(center(app)).toContainText('￥29.90')
+  await center(app).getByRole('button', { name: '确认支付' }).click()
+  await cashier(app).getByRole('button', { name: '确认付款' }).click()
+  await expect(app.getByText('订单状态以订单列表为准')).toBeVisible()
+  expect(await app.evaluate(() => (window as any).__shell.currentPage().route)).toBe('pages/pay/paid')
+
+  const second = await order()
+  await app.goto(service.url + '/pages/main/mine')
+  await app.evaluate((tmp) => (window as any).__shell.navigateTo({ url: '/pages/chatAi/pay?tmp_order_id=' + tmp }), second.tmp)
+  await expect(center(app).getByRole('button', { name: '确认支付' })).toBeEnabled()
+  await center(app).getByRole('button', { name: '取消支付' }).click()
+  await expect(app.getByText('升级专业版')).toBeVisible()
+  await app.evaluate((tmp) => (window as any).__shell.navigateTo({ url: '/pages/chatAi/pay?tmp_order_id=' + tmp }), second.tmp)
+  await center(app).getByRole('button', { name: '确认支付' }).click()
+  await cashier(app).getByRole('button', { name: '确认付款' }).click()
+  await expect(app.locator('[data-test="order"]')).toHaveCount(2)
+  expect((await orders(service, who)).map((o) => o.order_status)).toEqual([1, 1])
+})
