@@ -32,3 +32,14 @@ export {
   type WechatShareOptions,
   type PushClientInfo,
 } from './wechat'
+export {
+  requestPayment,
+  openSystemBrowser,
+  setPaymentBridge,
+  PaymentError,
+  PAYMENT_CANCEL_MESSAGE,
+  type PaymentBridge,
+  type PaymentProvider,
+  type PaymentRequest,
+  type WechatPayFields,
+} from './payment'

@@ -4,11 +4,8 @@ import { test, expect } from './fixtures'
 // and the restart when the AI session is no longer valid.
 
 test('the user check on the VIP page without a session opens the login page with the way back', async ({ app, service }) => {
+  // The VIP page runs the user check as it loads.
   await app.goto(service.url + '/pages/chatAi/vip?from=chat')
-  await expect(app).toHaveURL(/\/pages\/chatAi\/vip\?from=chat$/)
-  await app.evaluate(() => {
-    void (window as any).__app.aiCommon.checkLogin()
-  })
   await expect(app).toHaveURL(/\/pages\/common\/login\?redirect=/)
   expect(new URL(app.url()).searchParams.get('redirect')).toBe('/pages/chatAi/vip?from=chat')
   const top = await app.evaluate(() => {

@@ -66,8 +66,8 @@ test('a reload keeps the pages and the query', async ({ app, service }) => {
 test("the browser's back button goes back one page and never leaves the app at a tab", async ({ app, service }) => {
   await open(app, service)
   await app.evaluate(() => (window as any).__shell.navigateTo({ url: '/pages/chatAi/about' }))
-  await app.evaluate(() => (window as any).__shell.navigateTo({ url: '/pages/chatAi/vip' }))
-  await expect(topTitle(app)).toHaveText('升级会员')
+  await app.evaluate(() => (window as any).__shell.navigateTo({ url: '/pages/main/userProtocol' }))
+  await expect(topTitle(app)).toHaveText('用户协议')
   await app.goBack()
   await expect(topTitle(app)).toHaveText('关于我们')
   expect(await here(app)).toBe('/pages/chatAi/about')
