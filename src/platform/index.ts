@@ -32,3 +32,5 @@ export {
   type WechatShareOptions,
   type PushClientInfo,
 } from './wechat'
+// The visible part of the page, which the on-screen keyboard shrinks.
+export { visualViewportBox, onVisualViewportChange, type VisualBox } from './viewport'
