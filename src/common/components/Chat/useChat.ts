@@ -179,7 +179,10 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
     scrollGoBottom: scroll.scrollGoBottom,
     changeScrollHeight: scroll.changeScrollHeight,
     onListScroll: scroll.onListScroll,
-    onListResize: scroll.onListResize,
+    onListResize: (height: number) => {
+      scroll.onListResize(height)
+      keyboard.listResized(height)
+    },
     onRowsMeasured: scroll.onRowsMeasured,
     onContentResize: scroll.onContentResize,
     changeChatMode: inputMode.changeChatMode,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import { nextTick, ref } from 'vue'
+import { ref } from 'vue'
 import { coveredBelow, useKeyboardInset } from './useKeyboardInset'
 
 describe('the keyboard inset', () => {
@@ -29,11 +29,12 @@ describe('the keyboard inset', () => {
 
   it('follows the visual viewport: at the end the list stays at the end', async () => {
     const { k, scroll } = setUp(true)
+    k.listResized(700)
     vv.height = 544
     listeners.resize()
     expect(k.inset.value).toBe(300)
     expect(scroll.changeScrollHeight).toHaveBeenCalled()
-    await nextTick()
+    k.listResized(400)
     expect(scroll.scrollGoBottom).toHaveBeenCalledWith({ instant: true })
     vv.height = 844
     listeners.resize()
@@ -41,16 +42,20 @@ describe('the keyboard inset', () => {
   })
 
   it('a reader above the end keeps the lines at the bottom edge where they were, both ways', async () => {
-    const { scroll, view } = setUp(false)
+    const { k, scroll, view } = setUp(false)
+    k.listResized(700)
     vv.height = 544
     listeners.resize()
-    await nextTick()
+    k.listResized(400)
     expect(view.scrollTo).toHaveBeenLastCalledWith(700, false)
     scroll.window.top.value = 700
     vv.height = 844
     listeners.scroll()
-    await nextTick()
+    k.listResized(700)
     expect(view.scrollTo).toHaveBeenLastCalledWith(400, false)
+    // A list that changes for another reason is left where the reader has it.
+    k.listResized(650)
+    expect(view.scrollTo).toHaveBeenCalledTimes(2)
     expect(scroll.scrollGoBottom).not.toHaveBeenCalled()
   })
 })

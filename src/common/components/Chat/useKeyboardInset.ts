@@ -5,7 +5,7 @@
 // at its bottom — the last message while they are at the end, the same lines otherwise. When the
 // keyboard closes the same is undone, so nothing jumps.
 
-import { nextTick, ref, type Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { onVisualViewportChange, visualViewportBox, type VisualBox } from '@/platform'
 import type { ChatScroll } from './useChatScroll'
 import type { ChatView } from './types'
@@ -32,20 +32,32 @@ export interface KeyboardDeps {
 export function useKeyboardInset({ bottom, view, scroll, inset = ref(0) }: KeyboardDeps) {
   // Pixels of the conversation under the keyboard.
   let off: (() => void) | null = null
+  let listHeight = 0
+  // The list's scroll offset when the keyboard last changed, until the list has been resized.
+  let keyboardMoved: { top: number } | null = null
 
   function update() {
     const next = coveredBelow(bottom(), visualViewportBox())
     const change = next - inset.value
-    if (Math.abs(change) < JITTER && next !== 0) return
-    if (change === 0) return
-    const top = scroll.window.top.value
+    if (change === 0 || (Math.abs(change) < JITTER && next !== 0)) return
+    keyboardMoved = { top: scroll.window.top.value }
     inset.value = next
     scroll.changeScrollHeight()
-    void nextTick(() => {
-      if (scroll.following.value) scroll.scrollGoBottom({ instant: true })
-      // The list grew or shrank at its bottom edge: what was at that edge stays there.
-      else view.scrollTo?.(Math.max(0, top + change), false)
-    })
+  }
+
+  /**
+   * The list's height changed (after layout, before it is drawn): the keyboard, or the text box
+   * growing with its text. At the end of the list it stays at the end; a reader above it keeps the
+   * lines at the list's bottom edge where they were when the keyboard moved it.
+   */
+  function listResized(height: number) {
+    const before = listHeight
+    listHeight = height
+    const moved = keyboardMoved
+    keyboardMoved = null
+    if (!before || Math.abs(height - before) < 1) return
+    if (scroll.following.value) scroll.scrollGoBottom({ instant: true })
+    else if (moved) view.scrollTo?.(Math.max(0, moved.top + before - height), false)
   }
 
   function start() {
@@ -59,7 +71,7 @@ export function useKeyboardInset({ bottom, view, scroll, inset = ref(0) }: Keybo
     off = null
   }
 
-  return { inset, update, start, stop }
+  return { inset, update, listResized, start, stop }
 }
 
 export type KeyboardInset = ReturnType<typeof useKeyboardInset>
