@@ -56,11 +56,10 @@ const LISTED = `m.id, m.human, m.ai, m.ai_rich, m.images, m.version,
 
 export function messagesRepo(db: DB) {
   const s = {
-    // A new question follows the last message of the chosen branch.
+    // A new question follows the last message of the chosen branch (the schema's insert trigger
+    // links it there).
     insert: db.prepare<NewMessage>(
-      `INSERT INTO chat_messages (chat_id, ai_user_id, human, images, chat_model, team_id, created_at, parent_id)
-       VALUES (@chat_id, @ai_user_id, @human, @images, @chat_model, @team_id, @created_at,
-         COALESCE((SELECT MAX(id) FROM chat_messages WHERE chat_id = @chat_id AND on_branch = 1), 0))`,
+      'INSERT INTO chat_messages (chat_id, ai_user_id, human, images, chat_model, team_id, created_at) VALUES (@chat_id, @ai_user_id, @human, @images, @chat_model, @team_id, @created_at)',
     ),
     insertVersion: db.prepare<NewVersion>(
       `INSERT INTO chat_messages (chat_id, ai_user_id, human, images, chat_model, team_id, created_at, parent_id, version)

@@ -138,8 +138,11 @@ describe('branches of a conversation', () => {
       { id: 3, parent_id: 1, version: 1, active: 1, on_branch: 1 },
       { id: 4, parent_id: 3, version: 1, active: 1, on_branch: 1 },
     ])
+    // A question written straight into the table, as older code does, still goes at the end.
+    db.exec("INSERT INTO chat_messages (id, chat_id, ai_user_id, human, created_at) VALUES (5, 1, 1, '四', 0)")
+    expect(db.prepare('SELECT parent_id FROM chat_messages WHERE id = 5').get()).toEqual({ parent_id: 4 })
     const repo = messagesRepo(db)
-    expect(repo.listOf(1).map((m) => m.human)).toEqual(['一', '二', '三'])
+    expect(repo.listOf(1).map((m) => m.human)).toEqual(['一', '二', '三', '四'])
     expect(repo.earlier(1, 4, 10).map((m) => m.human)).toEqual(['二', '一'])
   })
 })
