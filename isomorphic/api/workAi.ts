@@ -174,6 +174,10 @@ export interface ChatMessage {
   ai: string
   ai_rich: string
   images: string
+  /** Only for a turn with more than one version: its version among them (1 first) and how many
+   * there are. A question asked again or edited is a new version of its turn ("‹ 1/2 ›"). */
+  version?: number
+  versions?: number
 }
 export interface MessageListRequest extends AiTokenParams {
   chat_id: Id
@@ -206,6 +210,41 @@ export interface SendMessageRequest extends AiTokenParams {
 export interface SendMessageAnswer {
   /** The message id the reply stream asks for. */
   id?: number
+}
+
+/** A new version of a turn: what its reply stream asks for, and where it stands among the turn's
+ * versions. */
+export interface ChatVersionAnswer {
+  id?: number
+  version?: number
+  versions?: number
+}
+/** POST "/chat/regenerate": the question of `message_id` asked again, as a new version of its turn. */
+export interface RegenerateRequest extends AiTokenParams {
+  chat_id: Id
+  message_id: Id
+  team_id: Id
+  chat_model: string
+}
+/** POST "/chat/edit_message": an edited question in place of `message_id`, as a new version of its
+ * turn; the messages after it stay on the earlier version's branch. */
+export interface EditMessageRequest extends AiTokenParams {
+  chat_id: Id
+  message_id: Id
+  question: string
+  team_id: Id
+  chat_model: string
+  chat_image?: string
+}
+/** POST "/chat/switch_branch": shows version `version` of the turn of `message_id`. */
+export interface SwitchBranchRequest extends AiTokenParams {
+  chat_id: Id
+  message_id: Id
+  version: number
+}
+export interface SwitchBranchAnswer {
+  /** The chosen branch from the chosen version on, oldest first. */
+  list?: ChatMessage[]
 }
 
 /**

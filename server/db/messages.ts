@@ -22,6 +22,10 @@ export interface MessageRow {
   team_id: number
   status: MessageStatus
   created_at: number
+  parent_id: number
+  version: number
+  active: number
+  on_branch: number
 }
 
 export type NewMessage = Pick<MessageRow, 'chat_id' | 'ai_user_id' | 'human' | 'images' | 'chat_model' | 'team_id' | 'created_at'>
@@ -32,17 +36,58 @@ export interface ListedMessage {
   ai: string
   ai_rich: string
   images: string
+  /** Only for a turn with more than one version: this one's place among them (1 first) and how
+   * many there are. A conversation without branches lists as it always did. */
+  version?: number
+  versions?: number
 }
+
+type ListedRow = Omit<ListedMessage, 'version' | 'versions'> & { version: number; versions: number }
+
+function listed({ version, versions, ...m }: ListedRow): ListedMessage {
+  return versions > 1 ? { ...m, version, versions } : m
+}
+
+/** A version of a turn: a question asked again or edited, under the same parent. */
+export type NewVersion = NewMessage & { parent_id: number }
+
+const LISTED = `m.id, m.human, m.ai, m.ai_rich, m.images, m.version,
+  (SELECT COUNT(*) FROM chat_messages s WHERE s.chat_id = m.chat_id AND s.parent_id = m.parent_id) AS versions`
 
 export function messagesRepo(db: DB) {
   const s = {
+    // A new question follows the last message of the chosen branch (the schema's insert trigger
+    // links it there).
     insert: db.prepare<NewMessage>(
       'INSERT INTO chat_messages (chat_id, ai_user_id, human, images, chat_model, team_id, created_at) VALUES (@chat_id, @ai_user_id, @human, @images, @chat_model, @team_id, @created_at)',
     ),
-    listOf: db.prepare<[number], ListedMessage>('SELECT id, human, ai, ai_rich, images FROM chat_messages WHERE chat_id = ? ORDER BY id'),
+    insertVersion: db.prepare<NewVersion>(
+      `INSERT INTO chat_messages (chat_id, ai_user_id, human, images, chat_model, team_id, created_at, parent_id, version)
+       VALUES (@chat_id, @ai_user_id, @human, @images, @chat_model, @team_id, @created_at, @parent_id,
+         1 + COALESCE((SELECT MAX(version) FROM chat_messages WHERE chat_id = @chat_id AND parent_id = @parent_id), 0))`,
+    ),
+    // The branch lies in id order: every message is newer than the one it follows.
+    listOf: db.prepare<[number], ListedRow>(`SELECT ${LISTED} FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 ORDER BY m.id`),
     // Newest first, so that a page is the `limit` messages just before the cursor.
-    pageOf: db.prepare<[number, number, number], ListedMessage>(
-      'SELECT id, human, ai, ai_rich, images FROM chat_messages WHERE chat_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+    pageOf: db.prepare<[number, number, number], ListedRow>(
+      `SELECT ${LISTED} FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 AND m.id < ? ORDER BY m.id DESC LIMIT ?`,
+    ),
+    // The chosen branch from a message on: the message, then the active message under each.
+    branchFrom: db.prepare<[number, number], ListedRow>(
+      `WITH RECURSIVE path(id) AS (
+         SELECT id FROM chat_messages WHERE id = ? AND chat_id = ?
+         UNION ALL SELECT c.id FROM chat_messages c JOIN path p ON c.parent_id = p.id WHERE c.active = 1)
+       SELECT ${LISTED} FROM chat_messages m WHERE m.id IN path ORDER BY m.id`,
+    ),
+    version: db.prepare<[number, number, number], { id: number }>('SELECT id FROM chat_messages WHERE chat_id = ? AND parent_id = ? AND version = ?'),
+    deactivateSiblings: db.prepare<[number, number]>('UPDATE chat_messages SET active = 0 WHERE chat_id = ? AND parent_id = ?'),
+    activate: db.prepare<[number]>('UPDATE chat_messages SET active = 1 WHERE id = ?'),
+    leaveBranch: db.prepare<[number]>('UPDATE chat_messages SET on_branch = 0 WHERE chat_id = ? AND on_branch = 1'),
+    markBranch: db.prepare<{ chat: number }>(
+      `WITH RECURSIVE path(id) AS (
+         SELECT id FROM chat_messages WHERE chat_id = @chat AND parent_id = 0 AND active = 1
+         UNION ALL SELECT c.id FROM chat_messages c JOIN path p ON c.parent_id = p.id WHERE c.active = 1)
+       UPDATE chat_messages SET on_branch = 1 WHERE id IN path`,
     ),
     ownMessage: db.prepare<[number, number, number], MessageRow>(
       'SELECT m.* FROM chat_messages m JOIN chats c ON c.id = m.chat_id WHERE m.id = ? AND m.chat_id = ? AND c.ai_user_id = ?',
@@ -51,14 +96,43 @@ export function messagesRepo(db: DB) {
     take: db.prepare<[number]>("UPDATE chat_messages SET status = 'streaming' WHERE id = ? AND status IN ('pending', 'interrupted', 'failed')"),
     interruptAll: db.prepare("UPDATE chat_messages SET status = 'interrupted' WHERE status = 'streaming'"),
     save: db.prepare<[string, MessageStatus, number]>('UPDATE chat_messages SET ai = ?, status = ? WHERE id = ?'),
-    earlier: db.prepare<[number, number, number], { human: string; ai: string }>(
-      "SELECT human, ai FROM chat_messages WHERE chat_id = ? AND id < ? AND status IN ('done', 'stopped') ORDER BY id DESC LIMIT ?",
+    // The messages a message follows on its own branch, nearest first.
+    earlier: db.prepare<{ chat: number; id: number; limit: number }, { human: string; ai: string }>(
+      `WITH RECURSIVE up(id, depth) AS (
+         SELECT parent_id, 1 FROM chat_messages WHERE id = @id AND chat_id = @chat
+         UNION ALL SELECT m.parent_id, up.depth + 1 FROM chat_messages m JOIN up ON m.id = up.id WHERE m.parent_id <> 0)
+       SELECT m.human, m.ai FROM chat_messages m JOIN up ON m.id = up.id
+       WHERE m.chat_id = @chat AND m.status IN ('done', 'stopped') ORDER BY up.depth LIMIT @limit`,
     ),
   }
+  /** The chosen branch is marked again after a turn changed version. */
+  function remark(chatId: number) {
+    s.leaveBranch.run(chatId)
+    s.markBranch.run({ chat: chatId })
+  }
   return {
-    /** Answers the new message's id. */
+    /** A question at the end of the chosen branch; answers the new message's id. */
     create: (m: NewMessage): number => Number(s.insert.run(m).lastInsertRowid),
-    listOf: (chatId: number): ListedMessage[] => s.listOf.all(chatId),
+    /** A new version of a turn under `parent_id`, made the chosen one; answers its id. */
+    addVersion: db.transaction((m: NewVersion): number => {
+      s.deactivateSiblings.run(m.chat_id, m.parent_id)
+      const id = Number(s.insertVersion.run(m).lastInsertRowid)
+      remark(m.chat_id)
+      return id
+    }),
+    /** Chooses version `version` of the turn under `parentId`; answers its id, or null when the
+     * turn has no such version. */
+    choose: db.transaction((chatId: number, parentId: number, version: number): number | null => {
+      const row = s.version.get(chatId, parentId, version)
+      if (!row) return null
+      s.deactivateSiblings.run(chatId, parentId)
+      s.activate.run(row.id)
+      remark(chatId)
+      return row.id
+    }),
+    /** The chosen branch from a message of a conversation on, oldest first. */
+    branchFrom: (id: number, chatId: number): ListedMessage[] => s.branchFrom.all(id, chatId).map(listed),
+    listOf: (chatId: number): ListedMessage[] => s.listOf.all(chatId).map(listed),
     /**
      * One page of a conversation's history, oldest first: the `size` messages just before the
      * message `before` (the newest ones when `before` is 0), and whether earlier ones remain.
@@ -67,7 +141,7 @@ export function messagesRepo(db: DB) {
       const rows = s.pageOf.all(chatId, before > 0 ? before : Number.MAX_SAFE_INTEGER, size + 1)
       const hasMore = rows.length > size
       if (hasMore) rows.length = size
-      return { list: rows.reverse(), hasMore }
+      return { list: rows.reverse().map(listed), hasMore }
     },
     /** A message of a conversation of its owner, or null. */
     ownMessage: (id: number, chatId: number, aiUserId: number): MessageRow | null => s.ownMessage.get(id, chatId, aiUserId) ?? null,
@@ -78,7 +152,7 @@ export function messagesRepo(db: DB) {
     /** Replies left `streaming` by a service that went down are `interrupted`; answers how many. */
     interruptUnfinished: (): number => s.interruptAll.run().changes,
     saveReply: (id: number, ai: string, status: MessageStatus): void => void s.save.run(ai, status, id),
-    /** The last `limit` finished turns before a message, newest first. */
-    earlier: (chatId: number, beforeId: number, limit: number) => s.earlier.all(chatId, beforeId, limit),
+    /** The last `limit` finished turns before a message on its branch, newest first. */
+    earlier: (chatId: number, beforeId: number, limit: number) => s.earlier.all({ chat: chatId, id: beforeId, limit }),
   }
 }

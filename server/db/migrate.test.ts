@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { openDb } from './index'
-import { migrate, schemaVersion, type Migration } from './migrate'
+import { latestVersion, migrate, schemaVersion, type Migration } from './migrate'
 import { MIGRATIONS } from './migrations/index'
 import { hashToken } from '../auth'
 import { testApp, api, type BuiltApp } from '../testkit'
@@ -46,7 +46,7 @@ describe('migrations', () => {
     old.close()
 
     built = await testApp({ dbPath: file })
-    expect(schemaVersion(built.ctx.db)).toBe(MIGRATIONS.length)
+    expect(schemaVersion(built.ctx.db)).toBe(latestVersion(MIGRATIONS))
     // Every row is still there (the seed only adds the plugins the old database lacked).
     const after = counts(built.ctx.db)
     for (const [t, n] of Object.entries(before)) if (n > 0) expect(after[t], t).toBe(n)
@@ -78,7 +78,7 @@ describe('migrations', () => {
 
   it('refuses a database newer than the service and misnumbered steps', () => {
     const db = new Database(':memory:')
-    db.pragma('user_version = 9')
+    db.pragma(`user_version = ${latestVersion(MIGRATIONS) + 1}`)
     expect(() => migrate(db, MIGRATIONS)).toThrow(/newer/)
     expect(() => migrate(new Database(':memory:'), [{ version: 2, name: 'gap', up: () => {} }])).toThrow(/expected 1/)
   })

@@ -14,16 +14,23 @@ export function schemaVersion(db: DB): number {
   return Number(db.pragma('user_version', { simple: true }))
 }
 
+/** The version a database has once every step is applied. */
+export function latestVersion(migrations: readonly Migration[]): number {
+  return migrations.length ? migrations[migrations.length - 1].version : 0
+}
+
 /** Applies the steps newer than the database; answers the versions applied. */
 export function migrate(db: DB, migrations: readonly Migration[]): number[] {
+  // Steps are numbered when they are planned, so the numbers rise from 1 but may skip.
   migrations.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`migration ${m.name} has version ${m.version}, expected ${i + 1}`)
+    const min = i === 0 ? 1 : migrations[i - 1].version + 1
+    if (i === 0 ? m.version !== 1 : m.version < min) throw new Error(`migration ${m.name} has version ${m.version}, expected ${i === 0 ? 1 : `at least ${min}`}`)
   })
   const current = schemaVersion(db)
-  const latest = migrations.length
+  const latest = latestVersion(migrations)
   if (current > latest) throw new Error(`database schema version ${current} is newer than this service (${latest})`)
   const applied: number[] = []
-  for (const m of migrations.slice(current)) {
+  for (const m of migrations.filter((step) => step.version > current)) {
     db.transaction(() => {
       m.up(db)
       // The version is a plain integer from the list above, never outside input.

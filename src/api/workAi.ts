@@ -12,6 +12,11 @@ import type {
   ApplicationListAnswer,
   ApplicationListRequest,
   ChatPosterAnswer,
+  ChatVersionAnswer,
+  EditMessageRequest,
+  RegenerateRequest,
+  SwitchBranchAnswer,
+  SwitchBranchRequest,
   ChatPosterRequest,
   CollectAnswer,
   CollectListAnswer,
@@ -139,6 +144,10 @@ export const clearTalk = ai<ClearTalkRequest, NoAnswer>('/chat/clearTalk', 'DELE
 export const messageList = ai<MessageListRequest, MessageListAnswer>('/chat/message_list', 'GET')
 export const sendMessage = ai<SendMessageRequest, SendMessageAnswer>('/chat/send_message', 'POST')
 export const stopStream = ai<StopStreamRequest, StopStreamAnswer>('/chat/stop_stream', 'POST')
+// versions of a turn: a question asked again or edited, and the version shown
+export const regenerateMessage = ai<RegenerateRequest, ChatVersionAnswer>('/chat/regenerate', 'POST')
+export const editMessage = ai<EditMessageRequest, ChatVersionAnswer>('/chat/edit_message', 'POST')
+export const switchBranch = ai<SwitchBranchRequest, SwitchBranchAnswer>('/chat/switch_branch', 'POST')
 
 export const chatPoster = ai<ChatPosterRequest, ChatPosterAnswer>('/chat/poster', 'POST')
 export const messageVoice = ai<MessageVoiceRequest, MessageVoiceAnswer>('/chat/message/voice', 'POST')

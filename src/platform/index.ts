@@ -43,3 +43,5 @@ export {
   type PaymentRequest,
   type WechatPayFields,
 } from './payment'
+// The visible part of the page, which the on-screen keyboard shrinks.
+export { visualViewportBox, onVisualViewportChange, type VisualBox } from './viewport'

@@ -1,4 +1,5 @@
 // Every migration of the service, in order. A new schema change is a new numbered file here.
+// Versions rise but need not be consecutive (steps are numbered when they are planned).
 
 import type { Migration } from '../migrate.js'
 import { migration as m001 } from './001_initial.js'
@@ -9,5 +10,6 @@ import { migration as m005 } from './005_teams.js'
 import { migration as m006 } from './006_chat_extras.js'
 import { migration as m007 } from './007_writing_applications.js'
 import { migration as m008 } from './008_payments.js'
+import { migration as m011 } from './011_message_branches.js'
 
-export const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008]
+export const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m011]

@@ -30,7 +30,7 @@ import { chatImageOf, chatModelOf, webAccessOf } from '../../ai/questionOptions.
 import { requestOrigin } from '../../media/images.js'
 
 const TITLE_MAX = 100
-const QUESTION_MAX = 20000
+export const QUESTION_MAX = 20000
 /** Finished turns of a conversation handed to the writer with a new question. */
 const HISTORY_TURNS = 10
 
@@ -43,6 +43,25 @@ export function ownChat(ctx: AppContext, user: AiUser, chatId: number): ChatRow 
 
 function isMember(ctx: AppContext, user: AiUser): boolean {
   return Number(user.vip_expire_at) > ctx.settings.now()
+}
+
+/**
+ * Takes a question of the caller into a conversation: it counts against the free questions of a
+ * user without a membership (refused with 3601 once they are used up), and `store` writes its
+ * message. Answers the new message's id.
+ */
+export function acceptQuestion(ctx: AppContext, user: AiUser, chat: ChatRow, store: () => number): number {
+  const free = ctx.settings.freeQuestions
+  return ctx.db.transaction(() => {
+    if (!isMember(ctx, user)) {
+      // Counted inside the transaction so two questions at once cannot both take the last one.
+      const used = ctx.repo.aiUsers.questionsUsed(user.id)
+      if (used >= free) throw refuse(`免费提问次数（${free}次）已用完，开通会员后可无限次提问`, CODE.NEEDS_MEMBERSHIP)
+    }
+    ctx.repo.aiUsers.addQuestionsUsed(user.id, 1)
+    ctx.repo.chats.touch(chat.id, ctx.settings.now())
+    return store()
+  })()
 }
 
 /** Longest system or user message a chat may start with; longer is refused, not cut. */
@@ -111,17 +130,9 @@ export default function register(r: Router, ctx: AppContext) {
     const model = chatModelOf(ctx, p)
     const image = model === 'multimodal' ? chatImageOf(ctx, p, user, requestOrigin(c.req)) : ''
     const teamId = acceptedTeamId(ctx, user, p.id('team_id'))
-    const free = ctx.settings.freeQuestions
     const now = ctx.settings.now()
-    const accept = ctx.db.transaction(() => {
-      if (!isMember(ctx, user)) {
-        // Counted inside the transaction so two questions at once cannot both take the last one.
-        const used = ctx.repo.aiUsers.questionsUsed(user.id)
-        if (used >= free) throw refuse(`免费提问次数（${free}次）已用完，开通会员后可无限次提问`, CODE.NEEDS_MEMBERSHIP)
-      }
-      ctx.repo.aiUsers.addQuestionsUsed(user.id, 1)
-      ctx.repo.chats.touch(chat.id, now)
-      return ctx.repo.messages.create({
+    const id = acceptQuestion(ctx, user, chat, () =>
+      ctx.repo.messages.create({
         chat_id: chat.id,
         ai_user_id: user.id,
         human: question,
@@ -129,9 +140,9 @@ export default function register(r: Router, ctx: AppContext) {
         chat_model: model,
         team_id: teamId,
         created_at: now,
-      })
-    })
-    return { id: accept() }
+      }),
+    )
+    return { id }
   })
 
   r.fastify.post('/work_ai/chat/event_stream', (req, reply) => eventStream(ctx, writer, req, reply))

@@ -13,6 +13,15 @@ export interface MessageRecord {
   audioLoading?: boolean
   audio?: boolean
   voice_link?: string
+  /** The service's message (one question and its reply) the record belongs to, and where it stands
+   * among the versions of its turn; set on both records of a turn (useChatBranches). */
+  turn?: Turn
+}
+
+export interface Turn {
+  id: number | string
+  version: number
+  versions: number
 }
 
 export interface HistoryItem {
@@ -21,6 +30,8 @@ export interface HistoryItem {
   ai?: string
   ai_rich?: string
   images?: string
+  version?: number
+  versions?: number
 }
 
 /** "uuid-" and a version-4 identifier drawn from the current time and random numbers. */
@@ -51,14 +62,23 @@ function parseImages(images: string | undefined): string[] | string | undefined 
   }
 }
 
-/** The records of a loaded history, oldest first: a question and/or a reply per item. */
-export function historyRecords(list: HistoryItem[], uuid: () => string = () => uuidv4()): MessageRecord[] {
+/** The records of a loaded history, oldest first: a question and/or a reply per item. With
+ * `turns`, each record also carries its turn (for asking again, editing and switching versions). */
+export function historyRecords(list: HistoryItem[], uuid: () => string = () => uuidv4(), turns = false): MessageRecord[] {
   const out: MessageRecord[] = []
   for (const item of Array.isArray(list) ? list : []) {
-    if (item.human) out.push({ side: 'right', msg: item.human, uuid: uuid(), images: parseImages(item.images) ?? null })
-    if (item.ai) out.push({ side: 'left', msg: item.ai_rich || item.ai, uuid: uuid(), id: item.id })
+    const turn = turns ? { turn: turnOf(item) } : {}
+    if (item.human) out.push({ side: 'right', msg: item.human, uuid: uuid(), images: parseImages(item.images) ?? null, ...turn })
+    if (item.ai) out.push({ side: 'left', msg: item.ai_rich || item.ai, uuid: uuid(), id: item.id, ...turn })
   }
   return out
+}
+
+/** The turn of a history item; a turn the service lists without versions has only one. */
+export function turnOf(item: Pick<HistoryItem, 'id' | 'version' | 'versions'>): Turn {
+  const versions = Number(item.versions) >= 1 ? Math.floor(Number(item.versions)) : 1
+  const version = Number(item.version) >= 1 ? Math.min(Math.floor(Number(item.version)), versions) : 1
+  return { id: item.id, version, versions }
 }
 
 /** Reply actions show under a finished left-side record without `special` that is not the first. */

@@ -58,6 +58,8 @@ export interface ChatView {
   fitInput?(): void
   /** Scrolls the list to `top`, animated or at once. */
   scrollTo?(top: number, smooth: boolean): void
+  /** Bottom edge of the component in the layout viewport, for the keyboard's inset. */
+  bottom?(): number
 }
 
 export type ChatMode = 'input' | 'record' | 'call'

@@ -14,6 +14,10 @@
 //                    scrolls up), its opening message, the plugin suggestions
 //   useInputMode     typing, hold-to-talk and "call"; the growing text box; voice hand-over
 //   useChatActions   the plugin bar, the actions under a reply, the way to the membership page
+//   useChatBranches  asking the last question again, editing a sent question, and switching a
+//                    turn between its versions
+//   useChatDraft     the text typed and not sent, kept per conversation
+//   useKeyboardInset the input bar above the on-screen keyboard
 //
 // Where the rest of the screen goes: choosing the reply model, the web-access switch and the
 // image asked about are question options, drawn in the `options` slot and sent by question.ts;
@@ -35,6 +39,9 @@ import { useInputMode } from './useInputMode'
 import { useChatActions } from './useChatActions'
 import { useChatExtras } from './extras/useChatExtras'
 import { useReplyVoice } from './extras/useReplyVoice'
+import { useChatBranches } from './useChatBranches'
+import { useChatDraft } from './useChatDraft'
+import { useKeyboardInset } from './useKeyboardInset'
 import type { ChatEmit, ChatInfo, ChatInputs, ChatView, ConversationState } from './types'
 
 export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
@@ -52,9 +59,16 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
   const options = useQuestionOptions()
   const user = useChatUser()
   const config = useChatConfig()
-  const scroll = useChatScroll(props, view, chatList)
+  // The list's share of the component's height leaves out what the keyboard covers.
+  const keyboardInset = ref(0)
+  const scrollProps = {
+    get chatHeight() {
+      return props.chatHeight ? Math.max(0, props.chatHeight - keyboardInset.value) : 0
+    },
+  }
+  const scroll = useChatScroll(scrollProps, view, chatList)
   const reply = useChatReply({ props, state, options, scroll, filter: config.filterState.filter })
-  const send = useChatSend({ props, emit, state, options, filterState: config.filterState, user, reply, scroll })
+  const send = useChatSend({ props, emit, state, options, filterState: config.filterState, user, reply, scroll, hooks: { accepted, cleared: (chatId) => draft.sent(chatId), handedOver: () => draft.handOver() } })
   const history = useChatHistory({ props, emit, state, send, scroll })
   const inputMode = useInputMode({ state, view, user, send, reply, scroll })
   const voice = useReplyVoice({ props, state, createPlayer: () => shell.createAudioPlayer() })
@@ -63,16 +77,40 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
 
   const leftAvatar = computed(() => props.defaultAvatar || defaultBotLogo)
 
+  const branches = useChatBranches({
+    props,
+    state,
+    options,
+    filterState: config.filterState,
+    user,
+    reply,
+    send,
+    scroll,
+    draftSent: (chatId) => draft.sent(chatId),
+  })
+  const keyboard = useKeyboardInset({ bottom: () => view.bottom?.() ?? 0, view, scroll, inset: keyboardInset })
+
   watch(
     () => props.chatId,
     () => {
       // The reply of the conversation being left stops with it.
       if (state.aiInputting.value) reply.stopChat()
       voice.stopAll()
+      branches.reset()
       send.clearInput()
       history.initChat()
     },
   )
+  // After the watcher above: the emptied box gets the next conversation's draft.
+  const draft = useChatDraft({ props, state, editing: () => branches.editing.value !== null })
+  /** An accepted question: its records carry their turn (a first version), and the draft goes. */
+  function accepted(question: MessageRecord, id: number | string, chatId: string | number) {
+    const turn = { id, version: 1, versions: 1 }
+    question.turn = turn
+    const placeholder = chatList.value[chatList.value.length - 1]
+    if (placeholder && placeholder.id === id) placeholder.turn = turn
+    draft.sent(chatId)
+  }
   watch(
     () => props.description,
     (question) => {
@@ -85,6 +123,8 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
   /** Start, when the component is first shown. */
   function start() {
     user.readUser()
+    draft.restore()
+    keyboard.start()
     if (props.chatId && user.userToken.value) history.initChat()
     else history.loadPluginSuggest()
     extras.hot.refreshRecommend()
@@ -98,6 +138,7 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
   /** Before the component goes: the scroll timer stops and a streaming reply is aborted. */
   function dispose() {
     scroll.stopScrollTimer()
+    keyboard.stop()
     reply.abortStreaming()
     voice.release()
   }
@@ -138,7 +179,10 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
     scrollGoBottom: scroll.scrollGoBottom,
     changeScrollHeight: scroll.changeScrollHeight,
     onListScroll: scroll.onListScroll,
-    onListResize: scroll.onListResize,
+    onListResize: (height: number) => {
+      scroll.onListResize(height)
+      keyboard.listResized(height)
+    },
     onRowsMeasured: scroll.onRowsMeasured,
     onContentResize: scroll.onContentResize,
     changeChatMode: inputMode.changeChatMode,
@@ -150,6 +194,9 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
     loginCallback: user.loginCallback,
     ...actions,
     extras,
+    branches,
+    draft,
+    keyboardInset,
     uuidv4,
     // stream receivers
     getMessage: reply.getMessage,

@@ -61,7 +61,7 @@ export function useChatHistory({ props, emit, state, send, scroll }: HistoryDeps
         if (earlier !== from) return
         const page = Array.isArray(data?.list) ? (data.list as HistoryItem[]) : []
         const more = data?.has_more === true && page.length > 0
-        const records = historyRecords(page)
+        const records = historyRecords(page, undefined, true)
         if (!more && from.opening) records.unshift(openingRecord(from.opening))
         setEarlier(more ? { ...from, before: page[0].id, loading: false } : null)
         if (records.length === 0) return
@@ -98,7 +98,7 @@ export function useChatHistory({ props, emit, state, send, scroll }: HistoryDeps
       const records: MessageRecord[] = []
       if (!opening) loadPluginSuggest()
       else if (!more) records.push(openingRecord(opening))
-      records.push(...historyRecords(history))
+      records.push(...historyRecords(history, undefined, true))
       chatList.value = records
       scroll.window.reset()
       setEarlier(more ? { chatId: forChat, before: history[0].id, opening, loading: false } : null)

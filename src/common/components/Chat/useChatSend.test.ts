@@ -36,16 +36,17 @@ describe('sending', () => {
   })
 
   it.each([
-    [3601, 'vip'],
-    [4001, ''],
-  ])('a refusal with code %i is a left record with the service text (special "%s")', async (code, special) => {
+    [3601, 'vip', ''],
+    [4001, '', '写一首诗'],
+  ])('a refusal with code %i is a left record with the service text (special "%s"); the box then holds "%s"', async (code, special, box) => {
     const { chat } = await openChat({ '/work_ai/chat/send_message': () => ({ code, msg: '今日提问次数已用完' }) })
     await ask(chat, '写一首诗')
     expect(chat.chatList.value).toMatchObject([
       { side: 'right', msg: '写一首诗' },
       { side: 'left', msg: '今日提问次数已用完', special },
     ])
-    expect(chat.input.value).toBe('')
+    // Only a question that needs a membership leaves the box; any other refusal keeps it to send again.
+    expect(chat.input.value).toBe(box)
     expect(chat.inputDisabled.value).toBe(false)
     expect(chat.aiInputting.value).toBe(false)
   })

@@ -2,6 +2,10 @@
 // (question.ts); the service's answer starts the reply, a refusal becomes a reply record, and a
 // question while there is no conversation asks the page to create one (`addChat`).
 //
+// A send that fails keeps what the user typed: a refusal leaves the question in the box (the user may
+// change it and send again) unless it needs a membership, and a call that got no answer at all
+// never emptied it. Only an accepted question clears the box and the conversation's draft.
+//
 // A send while a reply is streaming (`aiInputting`) is ignored; the send control is disabled then.
 // A send whose call got no answer at all leaves `inputDisabled` set but no reply streaming, so the
 // next send goes through.
@@ -12,7 +16,7 @@ import { aiCommon } from '@/common/utils/aiCommon'
 import type { Envelope } from '@/common/utils/core/request'
 import { sendMessage } from '@/api/workAi'
 import type { FilterState } from '@isomorphic/sensitive'
-import { uuidv4 } from './chatModel'
+import { uuidv4, type MessageRecord } from './chatModel'
 import { questionParams, type QuestionOptionsState } from './question'
 import type { ChatReply } from './useChatReply'
 import type { ChatScroll } from './useChatScroll'
@@ -31,9 +35,19 @@ export interface SendDeps {
   user: Pick<ChatUserState, 'withUser'>
   reply: Pick<ChatReply, 'getMessage'>
   scroll: Pick<ChatScroll, 'scrollGoBottom'>
+  /** Told of an accepted question (its record and message id) and of a question handed to the
+   * page for a new conversation. */
+  hooks?: SendHooks
 }
 
-export function useChatSend({ props, emit, state, options, filterState, user, reply, scroll }: SendDeps) {
+export interface SendHooks {
+  accepted(question: MessageRecord, id: number | string, chatId: string | number): void
+  /** The question will not be asked again from the box (it needs a membership). */
+  cleared(chatId: string | number): void
+  handedOver(): void
+}
+
+export function useChatSend({ props, emit, state, options, filterState, user, reply, scroll, hooks }: SendDeps) {
   const { chatList, input, inputDisabled, aiInputting } = state
 
   /** After the screen update: the box is emptied and stays disabled until the reply ends. */
@@ -54,12 +68,14 @@ export function useChatSend({ props, emit, state, options, filterState, user, re
       if (!text) return
       const question = filterState.filterText(text)
       if (!props.chatId) {
+        hooks?.handedOver()
         emit('addChat', question)
         return
       }
       const chosen = options.current()
       const withImage = chosen.chatModel === 'multimodal' && chosen.chatImage
-      chatList.value.push({ side: 'right', msg: question, uuid: uuidv4(), images: withImage ? [chosen.chatImage] : null })
+      const record: MessageRecord = { side: 'right', msg: question, uuid: uuidv4(), images: withImage ? [chosen.chatImage] : null }
+      chatList.value.push(record)
       state.listChanged()
       inputDisabled.value = true
       scroll.scrollGoBottom()
@@ -70,6 +86,7 @@ export function useChatSend({ props, emit, state, options, filterState, user, re
         (data) => {
           if (sentFor !== props.chatId) return
           reply.getMessage(data?.id ?? '', params.chat_image)
+          hooks?.accepted(record, data?.id ?? '', sentFor)
           options.chatImage.value = ''
           clearInput()
         },
@@ -77,7 +94,10 @@ export function useChatSend({ props, emit, state, options, filterState, user, re
           if (sentFor !== props.chatId) return
           chatList.value.push({ side: 'left', msg: String(env?.msg ?? ''), uuid: uuidv4(), special: env?.code === NEEDS_MEMBERSHIP ? 'vip' : '' })
           state.listChanged()
-          input.value = ''
+          if (env?.code === NEEDS_MEMBERSHIP) {
+            input.value = ''
+            hooks?.cleared(sentFor)
+          }
           inputDisabled.value = false
           scroll.scrollGoBottom()
         },

@@ -100,3 +100,72 @@ describe('application detail', () => {
     expect(page.state.generating || page.state.collecting).toBe(false)
   })
 })
+
+describe('form drafts', () => {
+  function withDrafts() {
+    const stored = new Map<number, unknown>()
+    const drafts = {
+      read: (id: number) => stored.get(id),
+      write: (id: number, entries: unknown) => void stored.set(id, JSON.parse(JSON.stringify(entries))),
+      clear: (id: number) => void stored.delete(id),
+    }
+    const open = () => {
+      const log = { toasts: [] as string[], chats: [] as unknown[], opened: [] as unknown[] }
+      const withStore = useApplication({
+        categoryName: (_id, done) => done('职场办公'),
+        appList: (_id, done) => done([other, structuredClone(weekly)]),
+        addChat: (p, done) => (log.chats.push(p), done(88)),
+        collect: () => {},
+        checkLogin: () => Promise.resolve(true),
+        toast: (t) => log.toasts.push(t),
+        setTitle: () => {},
+        openChat: (id, msg) => log.opened.push([id, msg]),
+        drafts,
+      })
+      withStore.load({ id: 2, app_id: 5 })
+      return { page: withStore, log }
+    }
+    return { stored, open }
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0))
+
+  it('keeps each form’s entries until it is sent, and gives them back when the page opens again', async () => {
+    const { stored, open } = withDrafts()
+    const first = open()
+    await tick()
+    expect(stored.size).toBe(0)
+    const form = first.page.current()!.user_form
+    form[0].value = '产品经理'
+    form[2].index = 1
+    commitKeyword(Object.assign(form[3], { newKeywords: '上线' }))
+    await tick()
+    expect(stored.has(5)).toBe(true)
+
+    const again = open()
+    const back = again.page.current()!.user_form
+    expect([back[0].value, back[2].index, back[3].tagList]).toEqual(['产品经理', 1, ['进度', '上线']])
+    // Put back as it was prepared, the form has no draft.
+    back[0].value = ''
+    back[2].index = 0
+    back[3].tagList = ['进度']
+    await tick()
+    expect(stored.has(5)).toBe(false)
+  })
+
+  it('"AI生成" that makes its conversation clears the draft; one that fails the check keeps it', async () => {
+    const { stored, open } = withDrafts()
+    const { page, log } = open()
+    const form = page.current()!.user_form
+    form[0].value = '设计师'
+    await page.createChat()
+    await tick()
+    expect(log.toasts).toEqual(['带红色*为必填项，请填写完整'])
+    expect(stored.has(5)).toBe(true)
+    form[1].value = '改版首页'
+    form[4].value = ['邮件']
+    await page.createChat()
+    await tick()
+    expect(log.opened).toHaveLength(1)
+    expect(stored.has(5)).toBe(false)
+  })
+})

@@ -3,10 +3,11 @@
 // way to the chat page) and "收藏". The service calls come in as dependencies, so the page's rules
 // are tested without a DOM or a network.
 
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { fillApplication, prepareFields } from '@isomorphic/applicationTemplate'
 import type { ApplicationField, ApplicationRecord } from '@isomorphic/api/workAi'
 import { closedSheet, REQUIRED_TIP, type FormField, type MultiSheet } from './applicationForm'
+import { applyDraft, draftOf, type FormDrafts } from './formDrafts'
 
 /** An application as the page keeps it. */
 export interface AppItem extends Omit<Partial<ApplicationRecord>, 'user_form'> {
@@ -30,6 +31,8 @@ export interface ApplicationDeps {
   setTitle(title: string): void
   /** Opens the chat page of a conversation with its first message. */
   openChat(chatId: number | string, autoMsg: string): void
+  /** Where the forms' entries are kept until they are sent; without it they live with the page. */
+  drafts?: FormDrafts
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -78,6 +81,23 @@ export function useApplication(deps: ApplicationDeps) {
 
   const current = (): AppItem | undefined => state.list[state.appIndex]
 
+  // Each form's entries as the page prepared them: a form left (or put back) that way has no draft.
+  const pristine = new Map<number, string>()
+  if (deps.drafts) {
+    const drafts = deps.drafts
+    watch(
+      () => state.list,
+      (list) => {
+        for (const app of list) {
+          const entries = draftOf(app.user_form)
+          if (JSON.stringify(entries) === pristine.get(app.id)) drafts.clear(app.id)
+          else drafts.write(app.id, entries)
+        }
+      },
+      { deep: true },
+    )
+  }
+
   function load(query: Record<string, unknown>): void {
     const catId = Number(query.id)
     if (!(catId > 0)) return
@@ -86,7 +106,12 @@ export function useApplication(deps: ApplicationDeps) {
       if (name) deps.setTitle(name)
     })
     deps.appList(catId, (raw) => {
-      state.list = raw.map(toApp).filter((a): a is AppItem => a !== null)
+      const list = raw.map(toApp).filter((a): a is AppItem => a !== null)
+      for (const app of list) {
+        pristine.set(app.id, JSON.stringify(draftOf(app.user_form)))
+        if (deps.drafts) applyDraft(app.user_form, deps.drafts.read(app.id))
+      }
+      state.list = list
       const at = state.list.findIndex((a) => a.id === appId)
       state.appIndex = at >= 0 ? at : 0
     })
@@ -118,6 +143,7 @@ export function useApplication(deps: ApplicationDeps) {
       { title: app.name, system_msg: systemMsg, application_id: app.id },
       (chatId) => {
         state.generating = false
+        deps.drafts?.clear(app.id)
         deps.openChat(chatId, userMsg)
       },
       () => (state.generating = false),

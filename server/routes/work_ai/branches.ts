@@ -1,0 +1,105 @@
+// Branches of a conversation: a question asked again ("重新生成"), a question edited and sent in
+// its place ("编辑"), and the choice among a turn's versions ("‹ 1/2 ›"). Every version is kept;
+// "/chat/message_list" shows the chosen branch. Each call acts only on the caller's own
+// conversation and on messages of that conversation.
+
+import type { Router } from '../../router.js'
+import { paramNames } from '../../router.js'
+import {
+  type ChatVersionAnswer,
+  type EditMessageRequest,
+  type RegenerateRequest,
+  type SwitchBranchAnswer,
+  type SwitchBranchRequest,
+} from '../../../isomorphic/api/workAi.js'
+import type { AppContext } from '../../context.js'
+import type { AiUser } from '../../db/aiUsers.js'
+import type { MessageRow } from '../../db/messages.js'
+import { refuse } from '../../envelope.js'
+import { SENSITIVE_WORDS } from '../../db/seed.js'
+import { SensitiveWordFilter } from '../../../isomorphic/sensitive.js'
+import { acceptedTeamId } from '../../teamChat.js'
+import { chatImageOf, chatModelOf } from '../../ai/questionOptions.js'
+import { requestOrigin } from '../../media/images.js'
+import { acceptQuestion, ownChat, QUESTION_MAX } from './chat.js'
+
+/** A message of a conversation of the caller; refuses anyone else's or one of another conversation. */
+function ownTurn(ctx: AppContext, user: AiUser, chatId: number, messageId: number): MessageRow {
+  const msg = messageId ? ctx.repo.messages.ownMessage(messageId, chatId, user.id) : null
+  if (!msg) throw refuse('消息不存在或无权查看')
+  return msg
+}
+
+/** Where a version stands among its turn's versions. */
+function versionAnswer(ctx: AppContext, chatId: number, id: number): ChatVersionAnswer {
+  const [row] = ctx.repo.messages.branchFrom(id, chatId)
+  return { id, version: row?.version ?? 1, versions: row?.versions ?? 1 }
+}
+
+export default function register(r: Router, ctx: AppContext) {
+  const filter = new SensitiveWordFilter(SENSITIVE_WORDS)
+
+  r.post<ChatVersionAnswer>('/work_ai', '/chat/regenerate', (c) => {
+    const user = c.aiUser()
+    const p = c.params
+    const k = paramNames<RegenerateRequest>()
+    const chat = ownChat(ctx, user, p.id(k('chat_id')))
+    const turn = ownTurn(ctx, user, chat.id, p.id(k('message_id')))
+    if (!turn.human) throw refuse('该消息不能重新生成')
+    // The reply model chosen now; the question and its picture are the turn's own.
+    const model = p.has(k('chat_model')) ? chatModelOf(ctx, p) : turn.chat_model
+    const teamId = acceptedTeamId(ctx, user, p.id(k('team_id')))
+    const id = acceptQuestion(ctx, user, chat, () =>
+      ctx.repo.messages.addVersion({
+        chat_id: chat.id,
+        ai_user_id: user.id,
+        human: turn.human,
+        images: turn.images,
+        chat_model: model,
+        team_id: teamId,
+        created_at: ctx.settings.now(),
+        parent_id: turn.parent_id,
+      }),
+    )
+    return versionAnswer(ctx, chat.id, id)
+  })
+
+  r.post<ChatVersionAnswer>('/work_ai', '/chat/edit_message', (c) => {
+    const user = c.aiUser()
+    const p = c.params
+    const k = paramNames<EditMessageRequest>()
+    const chat = ownChat(ctx, user, p.id(k('chat_id')))
+    const turn = ownTurn(ctx, user, chat.id, p.id(k('message_id')))
+    const question = filter.filterText(p.text(k('question'), { max: QUESTION_MAX * 5 }).trim())
+    if (!question) throw refuse('请输入你的问题')
+    if (question.length > QUESTION_MAX) throw refuse(`问题太长了，请控制在${QUESTION_MAX}字以内`)
+    const model = p.has(k('chat_model')) ? chatModelOf(ctx, p) : turn.chat_model
+    // A "multimodal" edit may bring a picture of its own; otherwise the turn's picture stays.
+    const image = model === 'multimodal' ? chatImageOf(ctx, p, user, requestOrigin(c.req)) : ''
+    const teamId = acceptedTeamId(ctx, user, p.id(k('team_id')))
+    const id = acceptQuestion(ctx, user, chat, () =>
+      ctx.repo.messages.addVersion({
+        chat_id: chat.id,
+        ai_user_id: user.id,
+        human: question,
+        images: image ? JSON.stringify([image]) : turn.images,
+        chat_model: model,
+        team_id: teamId,
+        created_at: ctx.settings.now(),
+        parent_id: turn.parent_id,
+      }),
+    )
+    return versionAnswer(ctx, chat.id, id)
+  })
+
+  r.post<SwitchBranchAnswer>('/work_ai', '/chat/switch_branch', (c) => {
+    const user = c.aiUser()
+    const p = c.params
+    const k = paramNames<SwitchBranchRequest>()
+    const chat = ownChat(ctx, user, p.id(k('chat_id')))
+    const turn = ownTurn(ctx, user, chat.id, p.id(k('message_id')))
+    const chosen = ctx.repo.messages.choose(chat.id, turn.parent_id, p.id(k('version')))
+    if (chosen === null) throw refuse('该版本不存在')
+    return { list: ctx.repo.messages.branchFrom(chosen, chat.id) }
+  })
+}
