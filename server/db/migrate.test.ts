@@ -46,7 +46,7 @@ describe('migrations', () => {
     old.close()
 
     built = await testApp({ dbPath: file })
-    expect(schemaVersion(built.ctx.db)).toBe(MIGRATIONS.length)
+    expect(schemaVersion(built.ctx.db)).toBe(MIGRATIONS[MIGRATIONS.length - 1].version)
     // Every row is still there (the seed only adds the plugins the old database lacked).
     const after = counts(built.ctx.db)
     for (const [t, n] of Object.entries(before)) if (n > 0) expect(after[t], t).toBe(n)
@@ -78,7 +78,7 @@ describe('migrations', () => {
 
   it('refuses a database newer than the service and misnumbered steps', () => {
     const db = new Database(':memory:')
-    db.pragma('user_version = 9')
+    db.pragma(`user_version = ${MIGRATIONS[MIGRATIONS.length - 1].version + 1}`)
     expect(() => migrate(db, MIGRATIONS)).toThrow(/newer/)
     expect(() => migrate(new Database(':memory:'), [{ version: 2, name: 'gap', up: () => {} }])).toThrow(/expected 1/)
   })

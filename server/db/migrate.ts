@@ -16,14 +16,17 @@ export function schemaVersion(db: DB): number {
 
 /** Applies the steps newer than the database; answers the versions applied. */
 export function migrate(db: DB, migrations: readonly Migration[]): number[] {
+  // Versions start at 1 and rise; a number may be missing while a change numbered before it is
+  // still on another branch.
   migrations.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`migration ${m.name} has version ${m.version}, expected ${i + 1}`)
+    const least = i === 0 ? 1 : migrations[i - 1].version + 1
+    if (i === 0 ? m.version !== 1 : m.version < least) throw new Error(`migration ${m.name} has version ${m.version}, expected ${least}`)
   })
   const current = schemaVersion(db)
-  const latest = migrations.length
+  const latest = migrations.length ? migrations[migrations.length - 1].version : 0
   if (current > latest) throw new Error(`database schema version ${current} is newer than this service (${latest})`)
   const applied: number[] = []
-  for (const m of migrations.slice(current)) {
+  for (const m of migrations.filter((step) => step.version > current)) {
     db.transaction(() => {
       m.up(db)
       // The version is a plain integer from the list above, never outside input.
