@@ -192,20 +192,26 @@ describe('the AI user', () => {
     expect((await api('POST', '/work_ai/user/info', {})).body.code).toBe(1002)
   })
 
-  it('records the inviter once, never oneself', async () => {
+  it('records the inviter only for the AI user the invitation creates, never for an existing one', async () => {
     const inviter = await aiUser(await signIn('13800000050'))
     clock += 61_000
     const other = await aiUser(await signIn('13800000051'))
     clock += 61_000
+    const invitedBy = (id: number) => (built.ctx.db.prepare('SELECT invited_by FROM ai_users WHERE id = ?').get(id) as { invited_by: number | null }).invited_by
     const token = await signIn('13800000052')
-    const me = await aiUser(token)
-    const invitedBy = () => (built.ctx.db.prepare('SELECT invited_by FROM ai_users WHERE id = ?').get(me.id) as { invited_by: number | null }).invited_by
-    await aiUser(token, { code: me.code })
-    expect(invitedBy()).toBeNull()
-    await aiUser(token, { code: inviter.code.toLowerCase() })
-    expect(invitedBy()).toBe(inviter.id)
+    const me = await aiUser(token, { code: inviter.code.toLowerCase() })
+    expect(invitedBy(me.id)).toBe(inviter.id)
     await aiUser(token, { code: other.code })
-    expect(invitedBy()).toBe(inviter.id)
+    expect(invitedBy(me.id)).toBe(inviter.id)
+    clock += 61_000
+    // Signed up without a code first: a later invitation attaches nothing.
+    const lateToken = await signIn('13800000053')
+    const late = await aiUser(lateToken)
+    await aiUser(lateToken, { code: inviter.code })
+    expect(invitedBy(late.id)).toBeNull()
+    // A code that is one's own attaches nothing either (the new user's code is not known before).
+    await aiUser(token, { code: me.code })
+    expect(invitedBy(me.id)).toBe(inviter.id)
   })
 
   it('reports members as unlimited with their end date, and the daily sign-in once a day', async () => {

@@ -30,7 +30,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   const settings = loadSettings(process.env, overrides)
 
   const db = openDb(settings.dbPath)
-  const repo = openRepos(db)
+  const repo = openRepos(db, { moneyScale: settings.spreadFirstMoneyScale, scoreScale: settings.spreadFirstScoreScale })
   repo.plugins.seed()
   seedDemoTeams(db, settings.now())
   repo.hotChats.seed()

@@ -71,6 +71,13 @@ export interface Settings {
   wechatPayMchId: string
   alipayAppId: string
 
+  /** Referral rewards of a referred user's first paid order, in percent: money (commission in fen)
+   * and chat uses (per yuan paid). */
+  spreadFirstMoneyScale: number
+  spreadFirstScoreScale: number
+  /** Smallest withdrawal of referral money in fen (0: any amount from ￥0.01). */
+  withdrawMinFen: number
+
   /** Life of a session token in milliseconds. */
   sessionTtlMs: number
   /** Life of an AI token in milliseconds. */
@@ -155,6 +162,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     paySandboxKey: env.PAY_SANDBOX_KEY || '',
     wechatPayMchId: env.WECHAT_PAY_MCHID || '',
     alipayAppId: env.ALIPAY_APP_ID || '',
+    spreadFirstMoneyScale: Math.min(100, Math.max(0, num(env.SPREAD_FIRST_MONEY_SCALE, 10))),
+    spreadFirstScoreScale: Math.min(100, Math.max(0, num(env.SPREAD_FIRST_SCORE_SCALE, 5))),
+    withdrawMinFen: Math.max(0, Math.round(num(env.WITHDRAW_MIN_YUAN, 0) * 100)),
     sessionTtlMs: num(env.SESSION_TTL_DAYS, 30) * DAY_MS,
     aiTokenTtlMs: num(env.AI_TOKEN_TTL_DAYS, 30) * DAY_MS,
     aiTokensPerUser: Math.max(1, Math.floor(num(env.AI_TOKENS_PER_USER, 5))),

@@ -930,3 +930,77 @@ export interface OrderListEntry {
 export interface OrderListAnswer {
   list: OrderListEntry[]
 }
+
+// ---- referral: numbers, poster, promoted users, the referral account and withdrawals ---------
+
+/** GET "/user/spread/data": the caller's referral numbers. Money in yuan. */
+export interface SpreadData {
+  /** Users who signed up through the caller's invitation. */
+  spread_user_count: number
+  /** Chat uses earned from referrals. */
+  spread_score_count: number
+  /** Commission earned so far (withdrawn or not), in yuan. */
+  spread_money_count: number
+  /** Withdrawable balance in yuan, two decimals ("12.50"): earned less every withdrawal not refused. */
+  user_money: string
+}
+export type SpreadDataAnswer = SpreadData
+
+/**
+ * GET "/distribution/poster": the caller's invitation poster. The defaults stand in for a user
+ * without avatar or nickname; the service draws an avatar only from its own uploads.
+ */
+export interface DistributionPosterRequest extends AiTokenParams {
+  default_avatar?: string
+  default_nickname?: string
+}
+export interface DistributionPosterAnswer {
+  /** Address of the PNG. */
+  url: string
+  width: number
+  height: number
+}
+
+export interface PageParams extends AiTokenParams {
+  page: number
+  pageSize: number
+}
+
+/** A user the caller invited; the phone number comes masked ("139****0001"). */
+export interface SpreadUser {
+  user: { avatar: string; nickname: string; phone_txt: string }
+  openid: string
+  created_at: string
+}
+export interface SpreadListAnswer {
+  list: SpreadUser[]
+  total: number
+}
+
+/** A movement of the referral account, newest first. */
+export interface RewardMove {
+  id: number
+  /** "spread": a commission earned; "withdraw": a withdrawal request. */
+  type: 'spread' | 'withdraw'
+  /** Yuan, two decimals. */
+  money: string
+  created_at: string
+  /** 0 waiting for review, 1 done, 2 refused. */
+  status: number
+  status_txt: string
+  /** When the withdrawal was passed ("" before). */
+  pass_time: string
+  remark: string
+}
+export interface RewardListAnswer {
+  list: RewardMove[]
+  total: number
+}
+
+/**
+ * POST "/user/withdraw/add": asks for a withdrawal of `money` yuan (a decimal with at most two
+ * places, as a number or text), held from the balance until the operator decides.
+ */
+export interface WithdrawAddRequest extends AiTokenParams {
+  money: number | string
+}

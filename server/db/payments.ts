@@ -1,6 +1,7 @@
 // Packages, orders and payment trades. Crediting a paid trade is one transaction whose every step
 // is a conditional update: the trade moves open→paid, the order unpaid→paid, and the membership is
-// extended only when both changed a row, so a replayed or concurrent notification grants nothing.
+// extended (and the hooks run) only when both changed a row, so a replayed or concurrent
+// notification grants nothing.
 
 import type { DB } from './index.js'
 
@@ -96,7 +97,12 @@ const DAY_MS = 86_400_000
 const OWNED = `SELECT o.*, u.account_id AS account_id, t.name AS team_name
   FROM orders o JOIN ai_users u ON u.id = o.ai_user_id LEFT JOIN teams t ON t.id = o.team_id AND o.team_id > 0`
 
-export function paymentsRepo(db: DB) {
+/** Steps run inside the crediting transaction once an order turned paid (the referral commission). */
+export interface PaymentHooks {
+  onPaid?: (order: OwnedOrderRow, paidFen: number, now: number) => void
+}
+
+export function paymentsRepo(db: DB, hooks: PaymentHooks = {}) {
   const s = {
     packagesOf: db.prepare<[number], PackageRow>('SELECT * FROM packages WHERE is_team = ? AND on_sale = 1 ORDER BY group_sort, sort, id'),
     packageCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM packages WHERE is_team = ? AND on_sale = 1'),
@@ -145,6 +151,7 @@ export function paymentsRepo(db: DB) {
     const ms = order.days * DAY_MS
     if (order.team_id > 0) s.extendTeam.run(now, ms, order.team_id)
     else s.extendUser.run(now, ms, order.ai_user_id)
+    hooks.onPaid?.(order, trade.amount_fen, now)
     return 'credited'
   })
 

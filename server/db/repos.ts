@@ -16,6 +16,7 @@ import { hotChatsRepo } from './hotChats.js'
 import { messagesRepo } from './messages.js'
 import { pluginsRepo } from './plugins.js'
 import { paymentsRepo } from './payments.js'
+import { referralRepo, type ReferralRates } from './referral.js'
 import { secretsRepo } from './secrets.js'
 import { smsRepo } from './sms.js'
 import { teamsRepo } from './teams.js'
@@ -23,7 +24,14 @@ import { tokensRepo } from './tokens.js'
 import { villageRepo } from './village.js'
 import { wechatRepo } from './wechat.js'
 
-export function openRepos(db: DB) {
+/** No commission: for tools that open the repositories without the service's settings. */
+const NO_RATES: ReferralRates = { moneyScale: 0, scoreScale: 0 }
+
+export function openRepos(db: DB, rates: ReferralRates = NO_RATES) {
+  const referral = referralRepo(db)
+  // A referred user's first paid order credits the inviter inside the payment's own transaction.
+  const onPaid = (order: { id: number; ai_user_id: number; package_name: string }, paidFen: number, now: number) =>
+    void referral.creditFirstOrder(order, paidFen, rates, now, `好友首次购买「${order.package_name}」￥${(paidFen / 100).toFixed(2)}`)
   return {
     accounts: accountsRepo(db),
     aiUsers: aiUsersRepo(db),
@@ -34,7 +42,8 @@ export function openRepos(db: DB) {
     hotChats: hotChatsRepo(db),
     messages: messagesRepo(db),
     plugins: pluginsRepo(db),
-    payments: paymentsRepo(db),
+    payments: paymentsRepo(db, { onPaid }),
+    referral,
     secrets: secretsRepo(db),
     sms: smsRepo(db),
     teams: teamsRepo(db),

@@ -2,6 +2,7 @@
 // organisation record and the blocked-word list. Addresses are built from the origin the client
 // reached the service at, so pictures load whatever host or port the service runs on.
 
+import { spreadShare } from './seedReferral.js'
 import type { Settings } from '../settings.js'
 import type { SystemConfig } from '../../isomorphic/api/public.js'
 import type { AiConfig } from '../../isomorphic/api/workAi.js'
@@ -143,15 +144,9 @@ export function aiConfigList(settings: Settings, origin: string, serviceQrcode: 
     multimodal_model: 'gpt-4o',
     web_search: '1',
     dall_e3_open: '0',
-    spread_first_money_scale: '10',
-    spread_first_score_scale: '5',
-    spread_share: {
-      title: '邀请好友注册',
-      first:
-        '<p style="color:#333">好友通过你的专属链接或海报注册，你可获得好友<strong style="color:#b488ff">首次消费金额10%</strong>的现金奖励，以及<strong style="color:#b488ff">5%</strong>的积分奖励。</p>',
-      second:
-        '<p style="color:#666">奖励将在好友支付成功后自动到账，可在“奖励列表”中查看；现金余额满50元即可申请提现，1-3个工作日内到账。</p>',
-    },
+    spread_first_money_scale: String(settings.spreadFirstMoneyScale),
+    spread_first_score_scale: String(settings.spreadFirstScoreScale),
+    spread_share: spreadShare(settings),
     service_qrcode: serviceQrcode,
     disclaimer_url: `${origin}/public/page/disclaimer`,
     user_agreement_url: USER_AGREEMENT,

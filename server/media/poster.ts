@@ -2,8 +2,8 @@
 // with the system (Debian's fonts-noto-cjk). Every text is XML-escaped before it enters the SVG,
 // so any text (markup, quotes, control characters) still gives a valid picture.
 //
-// `renderPoster` takes what a poster shows; the reply poster and the referral poster differ only
-// in what they put in.
+// `renderPoster` draws a reply under its question, `renderReferralPoster` a user's invitation;
+// both share the fonts, the escaping, the line breaking and the QR codes.
 
 import fs from 'node:fs'
 import path from 'node:path'
@@ -153,12 +153,105 @@ export async function posterSvg(p: PosterContent): Promise<string> {
   ].join('\n')
 }
 
-/** The poster as a PNG, rendered off the request thread. */
-export async function renderPoster(p: PosterContent): Promise<Buffer> {
-  const svg = await posterSvg(p)
+/** What the invitation poster shows: who invites, the service's share texts and the link. */
+export interface ReferralPosterContent {
+  /** The inviter's name; cut to NICKNAME_CHARS characters. */
+  nickname: string
+  /** The inviter's picture as PNG or JPEG (already read by the caller); the service's logo when absent. */
+  avatar?: Buffer
+  appName: string
+  /** The large line and the line under it (the configured page title and subtitle). */
+  headline: string
+  subtitle: string
+  /** Short lines listed on the card. */
+  highlights: string[]
+  /** The invitation link the QR code opens. */
+  link: string
+  /** The invitation code, printed under the QR code. */
+  code: string
+}
+
+/** The invitation poster's size: a phone screen's proportions. */
+export const REFERRAL_POSTER_SIZE = { width: 750, height: 1334 }
+/** Characters of a nickname drawn at most. */
+export const NICKNAME_CHARS = 16
+
+/** Cuts a text to `max` characters (not UTF-16 units), with "…" when cut. */
+function cut(text: string, max: number): string {
+  const chars = Array.from(text.replace(/\s+/g, ' ').trim())
+  return chars.length > max ? chars.slice(0, max - 1).join('') + '…' : chars.join('')
+}
+
+/** The SVG of an invitation poster (exported for tests that check its escaping). */
+export async function referralPosterSvg(p: ReferralPosterContent): Promise<string> {
+  const { width: W, height: H } = REFERRAL_POSTER_SIZE
+  const qr = await QRCode.toDataURL(p.link, { margin: 1, width: 400, errorCorrectionLevel: 'M' })
+  const avatar = p.avatar ?? (serviceLogo ??= fs.readFileSync(SERVICE_LOGO))
+  const logo = (serviceLogo ??= fs.readFileSync(SERVICE_LOGO))
+  const headline = wrapLines(p.headline.replace(/\s+/g, ' ').trim(), (W - 2 * PAD) / 54, 2)
+  const subtitle = wrapLines(p.subtitle.replace(/\s+/g, ' ').trim(), (W - 2 * PAD) / 28, 1)
+  const parts: string[] = []
+  // the service at the top
+  parts.push(`<image x="${PAD}" y="56" width="56" height="56" href="${dataUrl(logo)}" clip-path="url(#logoClip)"/>`)
+  parts.push(`<text x="${PAD + 72}" y="95" font-size="30" font-weight="bold" fill="#ffffff">${escapeXml(p.appName)}</text>`)
+  headline.forEach((line, i) => {
+    parts.push(`<text x="${PAD}" y="${200 + i * 70}" font-size="54" font-weight="bold" fill="#ffffff">${escapeXml(line)}</text>`)
+  })
+  const subY = 200 + headline.length * 70 + 4
+  subtitle.forEach((line) => parts.push(`<text x="${PAD}" y="${subY}" font-size="28" fill="#ffffff" fill-opacity="0.88">${escapeXml(line)}</text>`))
+
+  // the card: who invites, what the service offers, the QR code
+  const cardTop = 420
+  const cx = W / 2
+  parts.push(`<rect x="${PAD - 8}" y="${cardTop}" width="${W - 2 * PAD + 16}" height="${H - cardTop - 56}" rx="32" fill="#ffffff"/>`)
+  parts.push(`<circle cx="${cx}" cy="${cardTop}" r="72" fill="#ffffff"/>`)
+  parts.push(`<image x="${cx - 64}" y="${cardTop - 64}" width="128" height="128" href="${dataUrl(avatar)}" clip-path="url(#avatarClip)" preserveAspectRatio="xMidYMid slice"/>`)
+  parts.push(`<text x="${cx}" y="${cardTop + 112}" font-size="34" font-weight="bold" fill="#222222" text-anchor="middle">${escapeXml(cut(p.nickname, NICKNAME_CHARS))}</text>`)
+  parts.push(`<text x="${cx}" y="${cardTop + 158}" font-size="26" fill="#888888" text-anchor="middle">${escapeXml(cut(`邀请你一起体验${p.appName}`, 24))}</text>`)
+  let y = cardTop + 200
+  for (const h of p.highlights.slice(0, 3)) {
+    parts.push(`<rect x="${PAD + 32}" y="${y}" width="${W - 2 * PAD - 64}" height="56" rx="28" fill="#f6f3ff"/>`)
+    parts.push(`<circle cx="${PAD + 66}" cy="${y + 28}" r="7" fill="#7b65fc"/>`)
+    parts.push(`<text x="${PAD + 88}" y="${y + 38}" font-size="27" fill="#3a2a66">${escapeXml(cut(h, 20))}</text>`)
+    y += 68
+  }
+  const qrSize = 280
+  const qrTop = y + 28
+  parts.push(`<rect x="${cx - qrSize / 2 - 12}" y="${qrTop - 12}" width="${qrSize + 24}" height="${qrSize + 24}" rx="20" fill="#ffffff" stroke="#ddd3fb" stroke-width="2"/>`)
+  parts.push(`<image x="${cx - qrSize / 2}" y="${qrTop}" width="${qrSize}" height="${qrSize}" href="${qr}"/>`)
+  parts.push(`<text x="${cx}" y="${qrTop + qrSize + 58}" font-size="28" font-weight="bold" fill="#6b4fd8" text-anchor="middle">长按识别二维码，注册即可体验</text>`)
+  parts.push(`<text x="${cx}" y="${qrTop + qrSize + 100}" font-size="24" fill="#999999" text-anchor="middle">邀请码 ${escapeXml(cut(p.code, 32))}</text>`)
+
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" font-family="${FONT_FAMILY}">`,
+    '<defs>',
+    '<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#b488ff"/><stop offset="0.55" stop-color="#7b65fc"/><stop offset="1" stop-color="#6b4fd8"/></linearGradient>',
+    `<clipPath id="avatarClip"><circle cx="${cx}" cy="${cardTop}" r="64"/></clipPath>`,
+    `<clipPath id="logoClip"><rect x="${PAD}" y="56" width="56" height="56" rx="14"/></clipPath>`,
+    '</defs>',
+    `<rect width="${W}" height="${H}" fill="url(#bg)"/>`,
+    `<circle cx="${W - 40}" cy="120" r="180" fill="#ffffff" fill-opacity="0.08"/>`,
+    `<circle cx="${W - 160}" cy="330" r="90" fill="#ffffff" fill-opacity="0.06"/>`,
+    ...parts,
+    '</svg>',
+  ].join('\n')
+}
+
+/** An SVG as a PNG, rendered off the request thread with the system's CJK fonts. */
+async function svgToPng(svg: string): Promise<Buffer> {
   const image = await renderAsync(svg, {
     font: { loadSystemFonts: true, fontDirs: FONT_DIRS.filter((d) => fs.existsSync(d)), defaultFontFamily: 'Noto Sans CJK SC' },
     fitTo: { mode: 'original' },
   })
   return image.asPng()
+}
+
+/** The poster as a PNG, rendered off the request thread. */
+export async function renderPoster(p: PosterContent): Promise<Buffer> {
+  return svgToPng(await posterSvg(p))
+}
+
+/** The invitation poster as a PNG of REFERRAL_POSTER_SIZE. */
+export async function renderReferralPoster(p: ReferralPosterContent): Promise<Buffer> {
+  return svgToPng(await referralPosterSvg(p))
 }

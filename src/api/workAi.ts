@@ -1,6 +1,6 @@
 // Endpoints of "/work_ai": the AI user, the AI configuration, conversations (with their posters
 // and speech), recommended and hot questions, plugin assistants, teams, writing applications,
-// collections, search, prompt templates and published robots. The reply streams are not
+// collections, search, prompt templates, published robots and referral. The reply streams are not
 // request-client calls: `eventStreamAddress` and `robotStreamAddress` give their addresses.
 
 import type {
@@ -104,6 +104,13 @@ import type {
   UpdateUserInfoRequest,
   UserInfoAnswer,
   UserInfoRequest,
+  DistributionPosterAnswer,
+  DistributionPosterRequest,
+  PageParams,
+  RewardListAnswer,
+  SpreadDataAnswer,
+  SpreadListAnswer,
+  WithdrawAddRequest,
 } from '@isomorphic/api/workAi'
 import type { AiTokenParams, NoAnswer, NoParams } from '@isomorphic/api/common'
 import { prefix, uploadEndpoint } from './endpoint'
@@ -213,3 +220,10 @@ export const robotStreamAddress = (requestDomain: string): string => requestDoma
 /** A poster picture of a robot's reply; the service answers with its address and size. */
 /** The AI user of a WeChat sign-in on a robot's page. */
 export const thirdUserLogin = ai<ThirdUserLoginRequest, ThirdUserLoginAnswer>('/user/login', 'POST')
+
+// referral
+export const spreadData = ai<AiTokenParams, SpreadDataAnswer>('/user/spread/data', 'GET')
+export const distributionPoster = ai<DistributionPosterRequest, DistributionPosterAnswer>('/distribution/poster', 'GET')
+export const spreadList = ai<PageParams, SpreadListAnswer>('/user/spread/list', 'GET')
+export const rewardList = ai<PageParams, RewardListAnswer>('/user/reward/list', 'GET')
+export const withdrawAdd = ai<WithdrawAddRequest, NoAnswer>('/user/withdraw/add', 'POST')

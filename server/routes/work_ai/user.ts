@@ -82,6 +82,7 @@ export default function register(r: Router, ctx: AppContext) {
     const invite = p.text(k('code'), { max: 256 }).slice(0, 32).trim().toUpperCase()
     const tx = ctx.db.transaction(() => {
       let u = users.byAccountOrg(account.id, orgId)
+      const created = !u
       if (!u) {
         const id = users.create({
           account_id: account.id,
@@ -99,8 +100,9 @@ export default function register(r: Router, ctx: AppContext) {
       } else if (thirdId || userInfo) {
         users.fillThird(u.id, thirdId, userInfo)
       }
-      // An invitation code counts once, for a user who was not invited yet, and never for oneself.
-      if (invite && !u.invited_by) {
+      // An invitation counts only for the AI user it creates: an existing user is never attached
+      // to an inviter afterwards (nor to another one), and nobody invites themselves.
+      if (invite && created) {
         const inviter = users.inviterId(invite, orgId, u.id)
         if (inviter) users.setInvitedBy(u.id, inviter)
       }
