@@ -74,7 +74,11 @@ export default function register(r: Router, ctx: AppContext) {
 
   r.del<NoAnswer>('/work_ai', '/user/image/case/delete', (c) => {
     const user = c.aiUser()
-    if (!cases.remove(c.params.id(paramNames<CaseDeleteRequest>()('id')), user.id, now())) throw refuse(NO_CASE)
+    const id = c.params.id(paramNames<CaseDeleteRequest>()('id'))
+    if (!cases.remove(id, user.id, now())) throw refuse(NO_CASE)
+    // The row stays (it counts in the allowance); its pictures go.
+    const row = cases.byId(id)
+    if (row) ctx.draws.removeFiles(row)
     c.msg = '删除成功'
     return null
   })
