@@ -64,7 +64,7 @@ describe('the generator', () => {
     expect(await distance(grid.quadrants[0].image, grid.quadrants[1].image)).toBeGreaterThan(2)
 
     const chosen = grid.quadrants[2]
-    const variation = await drawPictures(spec({ layout: 'grid', ratio: '3:4', seed: 99, near: { seed: chosen.seed, jitter: 0.08 } }))
+    const variation = await drawPictures(spec({ layout: 'grid', ratio: '3:4', seed: 99, near: { seed: chosen.seed, jitter: 0.12 } }))
     const near = await distance(chosen.image, variation.quadrants[0].image)
     const far = await distance(chosen.image, grid.quadrants[0].image)
     expect(near).toBeLessThan(far)

@@ -34,7 +34,7 @@ import { ALLOWANCE_USED_UP } from './draw.js'
 const PAGE_SIZE_MAX = 50
 const NO_CASE = '图片不存在或已删除'
 /** How far a variation's candidates move from the chosen one (0–1 of each layout number). */
-const VARIATION_JITTER = 0.08
+const VARIATION_JITTER = 0.12
 
 export default function register(r: Router, ctx: AppContext) {
   const cases = ctx.repo.drawCases
