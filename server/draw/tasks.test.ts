@@ -5,7 +5,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { testApp, api, makeAiUser, type BuiltApp } from '../testkit'
 import { stubUpstream, type Stub } from '../stubUpstream'
-import { MJ_TEXT_MODEL, SD_TEXT_MODEL } from '../db/seedDrawing'
+import { MJ_IMAGE_MODEL, MJ_TEXT_MODEL, SD_TEXT_MODEL } from '../db/seedDrawing'
 import { FREE_DRAWINGS } from './allowance'
 
 const dirs: string[] = []
@@ -63,6 +63,24 @@ describe('the images upstream', () => {
     await a.ctx.draws.queue.idle()
     expect((await works(a, u.token)).map((w: { status: string }) => w.status)).toEqual(['failed', 'failed'])
     expect(stub.requests).toHaveLength(2)
+    expect((await api(a, 'GET', '/work_ai/user/package/info', { user_token: u.token })).body.data.list.total_art_numbers).toBe(FREE_DRAWINGS)
+  })
+})
+
+describe('reference pictures', () => {
+  it('refuses to read one over the pixel cap: the task fails and the drawing comes back', async () => {
+    const uploadDir = tmp()
+    const a = await start({ uploadDir, drawMaxPixels: 1_000_000 })
+    const u = makeAiUser(a)
+    const rel = 'user_profile_photo/' + 'ab'.repeat(16) + '.png'
+    const big = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#777777' } }).png().toBuffer()
+    fs.mkdirSync(path.join(uploadDir, 'user_profile_photo'), { recursive: true })
+    fs.writeFileSync(path.join(uploadDir, rel), big)
+    a.ctx.repo.chatMedia.addUpload(rel, u.accountId, 'png', big.length, Date.now())
+    const res = await api(a, 'POST', '/work_ai/ai/image2image/generate', { user_token: u.token, modelId: MJ_IMAGE_MODEL, prompt: '猫', aspect_ratio: '1:1', is_niji: '否', image: `http://localhost:80/uploads/${rel}` })
+    expect(res.body.code).toBe(1000)
+    await a.ctx.draws.queue.idle()
+    expect((await works(a, u.token))[0].status).toBe('failed')
     expect((await api(a, 'GET', '/work_ai/user/package/info', { user_token: u.token })).body.data.list.total_art_numbers).toBe(FREE_DRAWINGS)
   })
 })
