@@ -81,5 +81,7 @@ describe('migrations', () => {
     db.pragma(`user_version = ${latestVersion(MIGRATIONS) + 1}`)
     expect(() => migrate(db, MIGRATIONS)).toThrow(/newer/)
     expect(() => migrate(new Database(':memory:'), [{ version: 2, name: 'gap', up: () => {} }])).toThrow(/expected 1/)
+    const step = (version: number) => ({ version, name: `step ${version}`, up: () => {} })
+    expect(() => migrate(new Database(':memory:'), [step(1), step(3)])).toThrow(/expected 2/)
   })
 })

@@ -21,10 +21,10 @@ export function latestVersion(migrations: readonly Migration[]): number {
 
 /** Applies the steps newer than the database; answers the versions applied. */
 export function migrate(db: DB, migrations: readonly Migration[]): number[] {
-  // Steps are numbered when they are planned, so the numbers rise from 1 but may skip.
+  // The steps are numbered 1, 2, 3, … without gaps: a database at version n has had every step up to
+  // n, so a step numbered below a gap would never run on a database already past it.
   migrations.forEach((m, i) => {
-    const min = i === 0 ? 1 : migrations[i - 1].version + 1
-    if (i === 0 ? m.version !== 1 : m.version < min) throw new Error(`migration ${m.name} has version ${m.version}, expected ${i === 0 ? 1 : `at least ${min}`}`)
+    if (m.version !== i + 1) throw new Error(`migration ${m.name} has version ${m.version}, expected ${i + 1}`)
   })
   const current = schemaVersion(db)
   const latest = latestVersion(migrations)

@@ -23,6 +23,8 @@ import { teamsRepo } from './teams.js'
 import { tokensRepo } from './tokens.js'
 import { villageRepo } from './village.js'
 import { wechatRepo } from './wechat.js'
+import { drawingRepo } from './drawing.js'
+import { drawCasesRepo } from './drawCases.js'
 
 /** No commission: for tools that open the repositories without the service's settings. */
 const NO_RATES: ReferralRates = { moneyScale: 0, scoreScale: 0 }
@@ -54,6 +56,8 @@ export function openRepos(db: DB, rates: ReferralRates = NO_RATES) {
     collects: collectsRepo(db),
     prompts: promptsRepo(db),
     robots: robotsRepo(db),
+    drawing: drawingRepo(db),
+    drawCases: drawCasesRepo(db),
     /** Puts in the seed categories, applications, prompt templates and robots that are missing. */
     seedWritingApps: () => seedWritingApps(db),
   }

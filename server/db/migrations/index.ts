@@ -1,5 +1,4 @@
 // Every migration of the service, in order. A new schema change is a new numbered file here.
-// Versions rise but need not be consecutive (steps are numbered when they are planned).
 
 import type { Migration } from '../migrate.js'
 import { migration as m001 } from './001_initial.js'
@@ -10,7 +9,8 @@ import { migration as m005 } from './005_teams.js'
 import { migration as m006 } from './006_chat_extras.js'
 import { migration as m007 } from './007_writing_applications.js'
 import { migration as m008 } from './008_payments.js'
+import { migration as m009 } from './009_drawing.js'
 import { migration as m010 } from './010_referral.js'
 import { migration as m011 } from './011_message_branches.js'
 
-export const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m010, m011]
+export const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011]
