@@ -20,6 +20,8 @@ export interface ColumnEntry {
   /** The case's platform (`platform.api`), empty when absent. */
   type: string
   status: string
+  /** 0–100 while the task runs. */
+  progress: number
   /** The drawn height of the entry in the column. */
   h: number
 }
@@ -76,6 +78,7 @@ export function layoutColumns(cases: readonly unknown[], o: LayoutOptions): Colu
       height,
       type: platform,
       status: String(raw.status ?? ''),
+      progress: Math.max(0, Math.min(100, Number(raw.progress) || 0)),
       h: (c * height) / width,
     }
     if (left <= right) {

@@ -21,6 +21,8 @@ export interface PollOptions<A, T> {
   /** After this long without a result the poll gives up with `timeoutMessage`. */
   limitMs: number
   timeoutMessage: string
+  /** The first ask waits one interval too (the caller has just loaded what it follows). */
+  delayFirst?: boolean
 }
 
 export interface PollClock {
@@ -90,7 +92,8 @@ export class Poller {
         },
       )
     }
-    ask()
+    if (o.delayFirst) this.cancelTimer = this.clock.after(o.intervalMs, ask)
+    else ask()
   }
 
   /** Ends the running poll; its pending answer, if any, is dropped. */
