@@ -90,7 +90,7 @@ test('my works: upscale and variation of a quadrant, save and delete', async ({ 
     return [img.naturalWidth, img.naturalHeight]
   }, works[0].third_image[0].url)
   expect([w, h]).toEqual([quadrant[0] * 2, quadrant[1] * 2])
-  await app.locator('.van-image-preview').click()
+  await app.locator('.van-image-preview').tap()
   await expect(app.locator('.van-image-preview')).toBeHidden()
 
   // Save the shown picture: a file download in the browser.
@@ -198,7 +198,7 @@ test('a second user neither sees nor acts on the first user’s works', async ({
 
   const second = await signedIn(app, service)
   await openSpace(app, service, '我的作品')
-  await expect(app.getByText('暂无数据')).toBeVisible()
+  await expect(app.locator('[data-test="my-works"]').getByText('暂无数据')).toBeVisible()
   for (const [method, route, params] of [
     ['GET', '/user/image/case/detail', { caseId: id }],
     ['POST', '/user/image/case/upsample', { case_id: id, action_key: key }],
