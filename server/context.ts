@@ -4,6 +4,7 @@ import type { Auth } from './auth.js'
 import type { Settings } from './settings.js'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ReplyJobs } from './ai/jobs.js'
+import type { DrawTasks } from './draw/tasks.js'
 
 /** What every route module gets: the database and its repositories, the tokens, the settings
  * the log, and the replies being written. */
@@ -14,4 +15,6 @@ export interface AppContext {
   settings: Settings
   log: FastifyBaseLogger
   replies: ReplyJobs
+  /** The drawing tasks and their queue. */
+  draws: DrawTasks
 }

@@ -14,6 +14,8 @@ import type { AppContext } from './context.js'
 import { ReplyJobs } from './ai/jobs.js'
 import { seedDemoTeams } from './db/seed.js'
 import { seedPackages } from './db/seedPackages.js'
+import { seedDrawing } from './db/seedDrawing.js'
+import { DrawTasks } from './draw/tasks.js'
 
 export { API_PREFIXES } from '../isomorphic/prefixes.js'
 
@@ -36,6 +38,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   repo.hotChats.seed()
   repo.seedWritingApps()
   seedPackages(repo.payments)
+  seedDrawing(repo, settings.now())
 
   const app = await createHttp(settings)
   // Replies that were being written when the service last went down keep their text and can be
@@ -48,9 +51,11 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
     flushChars: 500,
     onError: (id, err) => app.log.warn({ message_id: id, err: (err as Error)?.message }, 'reply writer failed'),
   })
-  const ctx: AppContext = { db, repo, auth: new Auth(repo, settings), settings, log: app.log, replies }
+  const draws = new DrawTasks(repo, settings, app.log)
+  const ctx: AppContext = { db, repo, auth: new Auth(repo, settings), settings, log: app.log, replies, draws }
   app.addHook('onClose', async () => {
     await replies.shutdown()
+    await draws.shutdown()
     db.close()
   })
   const routes: BuiltApp['routes'] = []
@@ -58,5 +63,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
 
   await registerRoutes(app, ctx, path.join(here, 'routes'))
   await serveFiles(app, settings)
+  // Drawing tasks left open by the last run are drawn again; the square's pictures are drawn
+  // ahead of their first view.
+  draws.resume()
+  if (settings.drawWarmSeed) void draws.warmSeed()
   return { app, ctx, routes }
 }

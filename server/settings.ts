@@ -9,6 +9,27 @@ export interface Settings {
   clientDir: string
   /** Drawing switch of the AI configuration (`ai_draw_open`). */
   aiDrawOpen: boolean
+
+  // Drawing: the task queue, the offline generator and the images upstream.
+  /** Milliseconds of one progress step of a drawing task (0: no waiting between steps). */
+  drawStepMs: number
+  /** Progress steps a drawing task goes through while it is drawn. */
+  drawSteps: number
+  /** Drawing tasks drawn at the same time. */
+  drawConcurrency: number
+  /** Largest reference or upstream picture read, in pixels (width × height). */
+  drawMaxPixels: number
+  /** Largest picture accepted from the images upstream, in bytes. */
+  drawUpstreamMaxBytes: number
+  /** Draws the square's seeded pictures in the background when the service starts (otherwise
+   * each is drawn when first asked for). */
+  drawWarmSeed: boolean
+  /** OpenAI-compatible images API base address ("/images/generations", "/images/edits"); the AI
+   * upstream's unless set; empty or "offline": the offline generator. */
+  aiImageUpstreamUrl: string
+  aiImageUpstreamKey: string
+  /** Upstream model name per drawing model id, as "id=model,id=model" ("default=…" for the rest). */
+  aiImageUpstreamModels: Record<string, string>
   /** Milliseconds between two pieces of a streamed reply (0: as fast as possible). */
   replyPieceDelayMs: number
   /** Questions an AI user may ask without a membership. */
@@ -126,7 +147,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dbPath: env.DB_PATH || 'data/service.db',
     uploadDir: env.UPLOAD_DIR || 'data/uploads',
     clientDir: env.CLIENT_DIR || 'dist',
-    aiDrawOpen: (env.AI_DRAW_OPEN ?? '0') === '1',
+    aiDrawOpen: (env.AI_DRAW_OPEN ?? '1') !== '0',
+    drawStepMs: num(env.DRAW_STEP_MS, 700),
+    drawSteps: Math.max(1, Math.floor(num(env.DRAW_STEPS, 5))),
+    drawConcurrency: Math.max(1, Math.floor(num(env.DRAW_CONCURRENCY, 2))),
+    drawMaxPixels: num(env.DRAW_MAX_PIXELS, 36_000_000),
+    drawUpstreamMaxBytes: num(env.DRAW_UPSTREAM_MAX_BYTES, 20 * 1024 * 1024),
+    drawWarmSeed: (env.DRAW_WARM_SEED ?? '1') !== '0',
+    aiImageUpstreamUrl: env.AI_IMAGE_UPSTREAM_URL || env.AI_UPSTREAM_URL || '',
+    aiImageUpstreamKey: env.AI_IMAGE_UPSTREAM_KEY || env.AI_UPSTREAM_KEY || '',
+    aiImageUpstreamModels: models(env.AI_IMAGE_UPSTREAM_MODELS),
     replyPieceDelayMs: num(env.REPLY_PIECE_DELAY_MS, 30),
     freeQuestions: num(env.FREE_QUESTIONS, 20),
     captchaType: num(env.CAPTCHA_TYPE, 0),

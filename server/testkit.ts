@@ -6,9 +6,10 @@ import type { Settings } from './settings.js'
 
 export type { BuiltApp }
 
-/** The service on a fresh in-memory database, without a log, a built client or reply pacing. */
+/** The service on a fresh in-memory database, without a log, a built client, reply pacing or
+ * drawing steps (the square's pictures are drawn when asked for). */
 export function testApp(overrides: Partial<Settings> = {}): Promise<BuiltApp> {
-  return buildApp({ dbPath: ':memory:', logger: false, clientDir: '.tmp/no-client', replyPieceDelayMs: 0, ...overrides })
+  return buildApp({ dbPath: ':memory:', logger: false, clientDir: '.tmp/no-client', replyPieceDelayMs: 0, drawStepMs: 0, drawWarmSeed: false, ...overrides })
 }
 
 /** Calls a route as the client does: GET parameters in the query, others as a JSON body, the

@@ -78,7 +78,7 @@ describe('migrations', () => {
 
   it('refuses a database newer than the service and misnumbered steps', () => {
     const db = new Database(':memory:')
-    db.pragma('user_version = 9')
+    db.pragma(`user_version = ${MIGRATIONS.length + 1}`)
     expect(() => migrate(db, MIGRATIONS)).toThrow(/newer/)
     expect(() => migrate(new Database(':memory:'), [{ version: 2, name: 'gap', up: () => {} }])).toThrow(/expected 1/)
   })

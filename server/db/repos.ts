@@ -22,6 +22,8 @@ import { teamsRepo } from './teams.js'
 import { tokensRepo } from './tokens.js'
 import { villageRepo } from './village.js'
 import { wechatRepo } from './wechat.js'
+import { drawingRepo } from './drawing.js'
+import { drawCasesRepo } from './drawCases.js'
 
 export function openRepos(db: DB) {
   return {
@@ -45,6 +47,8 @@ export function openRepos(db: DB) {
     collects: collectsRepo(db),
     prompts: promptsRepo(db),
     robots: robotsRepo(db),
+    drawing: drawingRepo(db),
+    drawCases: drawCasesRepo(db),
     /** Puts in the seed categories, applications, prompt templates and robots that are missing. */
     seedWritingApps: () => seedWritingApps(db),
   }

@@ -1,41 +1,46 @@
 // Collections and search against the local service: an application collected on its detail page
 // shows under "我的收藏" and goes when un-collected; the search keeps its history in first-place
 // order with the last five shown, and its labelled results open their pages.
-import { test, expect } from './fixtures'
+import { test, expect, startService } from './fixtures'
 import { signedIn } from './chatHelpers'
 
 const shots = process.env.APPS_SHOTS ?? ''
 
-test('an application collected on its page shows under "我的收藏" and opens; un-collected it is gone', async ({ app, service }) => {
-  await signedIn(app, service)
-  await app.goto(service.url + '/pages/chatAi/myCollection')
-  await expect(app.getByText('暂无收藏')).toBeVisible()
+test('an application collected on its page shows under "我的收藏" and opens; un-collected it is gone', async ({ app }) => {
+  // With drawing off the collection page has no switch to the pictures.
+  const service = await startService({ aiDrawOpen: false })
+  try {
+    await signedIn(app, service)
+    await app.goto(service.url + '/pages/chatAi/myCollection')
+    await expect(app.getByText('暂无收藏')).toBeVisible()
 
-  await app.goto(service.url + '/pages/chatAi/application?id=1&app_id=3')
-  const mark = app.getByRole('button', { name: '收藏' })
-  await mark.click()
-  await expect(mark).toHaveClass(/\bon\b/)
-  await app.goto(service.url + '/pages/chatAi/application?id=1&app_id=1')
-  await app.getByRole('button', { name: '收藏' }).click()
-  await expect(app.getByRole('button', { name: '收藏' })).toHaveClass(/\bon\b/)
+    await app.goto(service.url + '/pages/chatAi/application?id=1&app_id=3')
+    const mark = app.getByRole('button', { name: '收藏' })
+    await mark.click()
+    await expect(mark).toHaveClass(/\bon\b/)
+    await app.goto(service.url + '/pages/chatAi/application?id=1&app_id=1')
+    await app.getByRole('button', { name: '收藏' }).click()
+    await expect(app.getByRole('button', { name: '收藏' })).toHaveClass(/\bon\b/)
 
-  await app.goto(service.url + '/pages/chatAi/myCollection')
-  const items = app.locator('[data-test="collect-item"]')
-  await expect(items).toHaveCount(2)
-  await expect(items.first()).toContainText('工作周报')
-  await expect(items.nth(1)).toContainText('辞职信')
-  // Drawing is off in the seed: no switch to the pictures.
-  await expect(app.getByRole('tab', { name: '绘画' })).toHaveCount(0)
-  if (shots) await app.screenshot({ path: `${shots}/collections.png` })
+    await app.goto(service.url + '/pages/chatAi/myCollection')
+    const items = app.locator('[data-test="collect-item"]')
+    await expect(items).toHaveCount(2)
+    await expect(items.first()).toContainText('工作周报')
+    await expect(items.nth(1)).toContainText('辞职信')
+    await expect(app.getByRole('tab', { name: '绘画' })).toHaveCount(0)
+    if (shots) await app.screenshot({ path: `${shots}/collections.png` })
 
-  await items.nth(1).click()
-  await expect(app).toHaveURL(/\/pages\/chatAi\/application\?id=1&app_id=3/)
-  await app.getByRole('button', { name: '收藏' }).click()
-  await expect(app.getByRole('button', { name: '收藏' })).not.toHaveClass(/\bon\b/)
+    await items.nth(1).click()
+    await expect(app).toHaveURL(/\/pages\/chatAi\/application\?id=1&app_id=3/)
+    await app.getByRole('button', { name: '收藏' }).click()
+    await expect(app.getByRole('button', { name: '收藏' })).not.toHaveClass(/\bon\b/)
 
-  await app.goto(service.url + '/pages/chatAi/myCollection')
-  await expect(items).toHaveCount(1)
-  await expect(items.first()).toContainText('工作周报')
+    await app.goto(service.url + '/pages/chatAi/myCollection')
+    await expect(items).toHaveCount(1)
+    await expect(items.first()).toContainText('工作周报')
+  } finally {
+    await service.built.app.close()
+  }
 })
 
 test('search history keeps first places and shows the last five; results are labelled and open their pages', async ({ app, service }) => {

@@ -4,31 +4,36 @@ import { signedIn, aiApi } from './chatHelpers'
 
 const shots = process.env.APPS_SHOTS ?? ''
 
-test('home: banner, four shortcuts without drawing, and the popular wall by the two-column rule', async ({ app, service }) => {
-  await signedIn(app, service)
-  const popular = (await service.api('GET', '/work_ai/pc/application/popular/list', { page: 1, pageSize: 30 })).data.list as { id: number; name: string; cat_id: number }[]
-  expect(popular.length).toBeGreaterThan(3)
-  await app.goto(service.url + '/pages/main/home')
-  await expect(app.getByPlaceholder('活动方案策划')).toBeVisible()
-  await expect(app.locator('.team-badge')).toHaveText('个人空间')
-  await expect(app.locator('.shortcut-title')).toHaveText(['Ai聊天', 'Ai训练', '提示词', '热门搜索'])
-  await expect(app.locator('.switch').getByRole('tab')).toHaveText(['常用应用'])
+test('home: banner, four shortcuts without drawing, and the popular wall by the two-column rule', async ({ app }) => {
+  const service = await startService({ aiDrawOpen: false })
+  try {
+    await signedIn(app, service)
+    const popular = (await service.api('GET', '/work_ai/pc/application/popular/list', { page: 1, pageSize: 30 })).data.list as { id: number; name: string; cat_id: number }[]
+    expect(popular.length).toBeGreaterThan(3)
+    await app.goto(service.url + '/pages/main/home')
+    await expect(app.getByPlaceholder('活动方案策划')).toBeVisible()
+    await expect(app.locator('.team-badge')).toHaveText('个人空间')
+    await expect(app.locator('.shortcut-title')).toHaveText(['Ai聊天', 'Ai训练', '提示词', '热门搜索'])
+    await expect(app.locator('.switch').getByRole('tab')).toHaveText(['常用应用'])
 
-  const left = app.locator('.wall-col.left > .wall-cell')
-  const right = app.locator('.wall-col.right > .wall-cell')
-  await expect(left).toHaveCount(Math.ceil(popular.length / 2))
-  await expect(right).toHaveCount(Math.floor(popular.length / 2))
-  await expect(left.nth(0)).toHaveClass(/tall/)
-  await expect(left.nth(1)).not.toHaveClass(/tall/)
-  if (popular.length >= 6) await expect(right.nth(2)).toHaveClass(/tall/)
-  await expect(left.nth(0)).toContainText('开始创作')
-  await expect(right.nth(0)).toContainText(popular[1].name)
-  if (shots) await app.screenshot({ path: `${shots}/home.png` })
+    const left = app.locator('.wall-col.left > .wall-cell')
+    const right = app.locator('.wall-col.right > .wall-cell')
+    await expect(left).toHaveCount(Math.ceil(popular.length / 2))
+    await expect(right).toHaveCount(Math.floor(popular.length / 2))
+    await expect(left.nth(0)).toHaveClass(/tall/)
+    await expect(left.nth(1)).not.toHaveClass(/tall/)
+    if (popular.length >= 6) await expect(right.nth(2)).toHaveClass(/tall/)
+    await expect(left.nth(0)).toContainText('开始创作')
+    await expect(right.nth(0)).toContainText(popular[1].name)
+    if (shots) await app.screenshot({ path: `${shots}/home.png` })
 
-  // A card opens its application, selected in its category's strip.
-  await right.nth(0).click()
-  await expect(app).toHaveURL(new RegExp(`/pages/chatAi/application\\?id=${popular[1].cat_id}&app_id=${popular[1].id}`))
-  await expect(app.getByRole('tab', { name: popular[1].name })).toHaveAttribute('aria-selected', 'true')
+    // A card opens its application, selected in its category's strip.
+    await right.nth(0).click()
+    await expect(app).toHaveURL(new RegExp(`/pages/chatAi/application\\?id=${popular[1].cat_id}&app_id=${popular[1].id}`))
+    await expect(app.getByRole('tab', { name: popular[1].name })).toHaveAttribute('aria-selected', 'true')
+  } finally {
+    await service.built.app.close()
+  }
 })
 
 test('with drawing on, "Ai绘画" is the second shortcut and "绘画广场" the second switch entry, once however often home shows', async ({ app }) => {

@@ -9,5 +9,6 @@ import { migration as m005 } from './005_teams.js'
 import { migration as m006 } from './006_chat_extras.js'
 import { migration as m007 } from './007_writing_applications.js'
 import { migration as m008 } from './008_payments.js'
+import { migration as m009 } from './009_drawing.js'
 
-export const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008]
+export const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009]

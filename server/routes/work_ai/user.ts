@@ -13,14 +13,13 @@ import type { AiUser } from '../../db/aiUsers.js'
 import { refuse } from '../../envelope.js'
 import { changePhone, codeParam, phoneParam } from '../../accounts.js'
 import { isPictureAddress, requestOrigin } from '../../media/images.js'
+import { drawingsLeft } from '../../draw/allowance.js'
 
 /** Chat uses one daily sign-in grants. */
 export const SIGN_GIFT_NUMBERS = 3
 /** Shown for an allowance without limit (members). */
 export const UNLIMITED = 999999
 export const WORDS_PER_QUESTION = 2000
-export const FREE_DRAWINGS = 10
-export const MEMBER_DRAWINGS = 300
 export const NICKNAME_MAX = 20
 export const COMPLAINT_MAX = 2000
 export const COMPLAINT_IMAGES_MAX = 4
@@ -149,7 +148,7 @@ export default function register(r: Router, ctx: AppContext) {
         is_vip: member ? 1 : 0,
         total_numbers: member ? UNLIMITED : left,
         total_word_numbers: member ? UNLIMITED : left * WORDS_PER_QUESTION,
-        total_art_numbers: member ? MEMBER_DRAWINGS : FREE_DRAWINGS,
+        total_art_numbers: drawingsLeft(ctx.repo.drawCases, u, now),
         used_numbers: u.questions_used > 0 ? u.questions_used : 0,
         daily_sign: { number: SIGN_GIFT_NUMBERS, status: signedToday(u) },
       },

@@ -1,0 +1,19 @@
+// The drawing allowance: drawings a user may start (a task, a variation or an upscale costs one).
+// A member has MEMBER_DRAWINGS in every 30 days of membership; anyone else FREE_DRAWINGS in all.
+
+import type { AiUser } from '../db/aiUsers.js'
+import type { Allowance, DrawCasesRepo } from '../db/drawCases.js'
+
+export const FREE_DRAWINGS = 10
+export const MEMBER_DRAWINGS = 300
+const PERIOD_MS = 30 * 86_400_000
+
+export function drawingAllowance(u: Pick<AiUser, 'vip_expire_at'>, now: number): Allowance {
+  return u.vip_expire_at > now ? { limit: MEMBER_DRAWINGS, since: now - PERIOD_MS } : { limit: FREE_DRAWINGS, since: 0 }
+}
+
+/** Drawings the user has left. */
+export function drawingsLeft(cases: DrawCasesRepo, u: Pick<AiUser, 'id' | 'vip_expire_at'>, now: number): number {
+  const a = drawingAllowance(u, now)
+  return Math.max(0, a.limit - cases.used(u.id, a.since))
+}

@@ -1,0 +1,185 @@
+// Drawing tasks of the service: accepted tasks go into the queue, are drawn (by the offline
+// generator or the images upstream), and their pictures are kept under the upload folder in
+// "draw/". A task that fails is marked failed and gives its drawing back. Tasks still open when
+// the service stopped are drawn again at the next start. Pictures of the seeded square are drawn
+// from their stored input when missing.
+
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Settings } from '../settings.js'
+import type { Repos } from '../db/repos.js'
+import type { CaseRow, QuadrantRow } from '../db/drawCases.js'
+import { quadrantKey } from '../db/seedDrawing.js'
+import { readUpload } from '../media/uploads.js'
+import { DrawQueue } from './queue.js'
+import { QUADRANT_SIZE, SINGLE_SIZE, drawPictures, fitPicture, gridOf, upscalePicture, type DrawSpec, type Drawn } from './generator.js'
+import { imageUpstreamOn, upstreamPictures } from './upstream.js'
+
+export const DRAW_DIR = 'draw'
+const FILE_NAME = /^draw\/[0-9a-f]{32}\.jpg$/
+
+const newFile = () => `${DRAW_DIR}/${crypto.randomBytes(16).toString('hex')}.jpg`
+
+export class DrawTasks {
+  readonly queue: DrawQueue
+  private warming: Promise<void> | null = null
+  private drawingFile = new Map<string, Promise<boolean>>()
+
+  constructor(
+    private repo: Repos,
+    private settings: Settings,
+    private log: FastifyBaseLogger,
+  ) {
+    this.queue = new DrawQueue({ concurrency: settings.drawConcurrency, stepMs: settings.drawStepMs, steps: settings.drawSteps })
+  }
+
+  private get now() {
+    return this.settings.now()
+  }
+
+  private abs(rel: string): string {
+    return path.join(path.resolve(this.settings.uploadDir), rel)
+  }
+
+  private write(rel: string, data: Buffer): void {
+    const file = this.abs(rel)
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, data)
+  }
+
+  /** A kept picture's contents, or null when it is not there. */
+  read(rel: string): Buffer | null {
+    return FILE_NAME.test(rel) ? readUpload(this.settings, rel) : null
+  }
+
+  /** Puts every task left open by the last run back in the queue. */
+  resume(): void {
+    for (const id of this.repo.drawCases.openCaseIds()) this.enqueueCase(id)
+    for (const id of this.repo.drawCases.openUpscaleIds()) this.enqueueUpscale(id)
+  }
+
+  enqueueCase(id: number): void {
+    this.queue.push(`case:${id}`, () => {
+      const row = this.repo.drawCases.byId(id)
+      if (!row || (row.status !== 'queue' && row.status !== 'processing')) throw new Error('task gone')
+      const spec = JSON.parse(row.spec) as DrawSpec
+      return {
+        start: () => this.repo.drawCases.setCaseProgress(id, 'processing', 0, this.now),
+        progress: (p) => this.repo.drawCases.setCaseProgress(id, 'processing', p, this.now),
+        draw: () => this.drawCase(row, spec),
+        done: (d: Drawn) => {
+          const image = newFile()
+          const quadrants: QuadrantRow[] = d.quadrants.map((q, i) => {
+            const file = newFile()
+            this.write(file, q.image)
+            return { file, key: quadrantKey(id, i), seed: q.seed }
+          })
+          this.write(image, d.image)
+          this.repo.drawCases.caseDone(id, image, d.width, d.height, quadrants, this.now)
+        },
+        failed: (err) => {
+          this.log.warn({ case_id: id, err: (err as Error)?.message }, 'drawing failed')
+          this.repo.drawCases.caseFailed(id, '图片生成失败，本次绘画次数已退回', this.now)
+        },
+      }
+    })
+  }
+
+  enqueueUpscale(id: number): void {
+    this.queue.push(`upscale:${id}`, () => {
+      const row = this.repo.drawCases.upscale(id)
+      if (!row || (row.status !== 'queue' && row.status !== 'processing')) throw new Error('task gone')
+      return {
+        start: () => this.repo.drawCases.setUpscaleProgress(id, 'processing', 0, this.now),
+        progress: (p) => this.repo.drawCases.setUpscaleProgress(id, 'processing', p, this.now),
+        draw: async () => {
+          const c = this.repo.drawCases.byId(row.case_id)
+          const q = c ? (JSON.parse(c.quadrants) as QuadrantRow[]).find((x) => x.key === row.action_key) : undefined
+          const data = q ? await this.picture(q.file) : null
+          if (!data) throw new Error('quadrant picture missing')
+          return upscalePicture(data, this.settings.drawMaxPixels)
+        },
+        done: (up: { image: Buffer }) => {
+          const file = newFile()
+          this.write(file, up.image)
+          this.repo.drawCases.upscaleDone(id, file, this.now)
+        },
+        failed: (err) => {
+          this.log.warn({ upscale_id: id, err: (err as Error)?.message }, 'upscale failed')
+          this.repo.drawCases.upscaleFailed(id, '放大失败，本次绘画次数已退回', this.now)
+        },
+      }
+    })
+  }
+
+  /** Draws a task's pictures: offline, or by the images upstream when one is set. */
+  private async drawCase(row: CaseRow, spec: DrawSpec): Promise<Drawn> {
+    const refFile = spec.reference?.file ?? ''
+    const ref = refFile ? (this.read(refFile) ?? readUpload(this.settings, refFile)) : null
+    if (refFile && !ref) throw new Error('reference picture missing')
+    if (!imageUpstreamOn(this.settings)) return drawPictures(spec, ref, this.settings.drawMaxPixels)
+    const source = ref ?? (spec.source ? await this.picture(spec.source) : null)
+    const grid = spec.layout === 'grid'
+    const [w, h] = grid ? QUADRANT_SIZE[spec.ratio] : SINGLE_SIZE[spec.ratio]
+    const want = grid ? 4 : 1
+    const got: Buffer[] = []
+    // Some upstreams give one picture per call whatever `n` asks: ask again, a bounded number of times.
+    for (let tries = 0; got.length < want && tries < want; tries++) {
+      const pics = await upstreamPictures(this.settings, { modelId: row.model_id, prompt: spec.prompt, negative: spec.negative, width: w, height: h, n: want - got.length, reference: source ?? undefined })
+      got.push(...pics)
+    }
+    if (got.length < want) throw new Error('images upstream gave too few pictures')
+    const fitted = await Promise.all(got.slice(0, want).map((p) => fitPicture(p, w, h, this.settings.drawMaxPixels)))
+    if (!grid) return { image: fitted[0], width: w, height: h, quadrants: [] }
+    return { image: await gridOf(fitted, w, h), width: w * 2, height: h * 2, quadrants: fitted.map((image, i) => ({ image, seed: spec.seed + i })) }
+  }
+
+  /**
+   * A kept picture by its file ("draw/<name>.jpg"). A seeded square picture that is missing is
+   * drawn from its stored input first (once, however many ask at the same time).
+   */
+  async picture(rel: string): Promise<Buffer | null> {
+    const have = this.read(rel)
+    if (have || !FILE_NAME.test(rel)) return have
+    const owner = this.repo.drawCases.byFile(rel)
+    if (!owner || !owner.is_public) return null
+    await this.drawSeeded(owner)
+    return this.read(rel)
+  }
+
+  private drawSeeded(c: CaseRow): Promise<boolean> {
+    let p = this.drawingFile.get(c.image)
+    if (!p) {
+      p = (async () => {
+        const spec = JSON.parse(c.spec) as DrawSpec
+        const d = await drawPictures(spec, null, this.settings.drawMaxPixels)
+        this.write(c.image, d.image)
+        const quadrants = JSON.parse(c.quadrants) as QuadrantRow[]
+        quadrants.forEach((q, i) => d.quadrants[i] && this.write(q.file, d.quadrants[i].image))
+        return true
+      })().finally(() => this.drawingFile.delete(c.image))
+      this.drawingFile.set(c.image, p)
+    }
+    return p
+  }
+
+  /** Draws the seeded square's missing pictures, one after another, in the background. */
+  warmSeed(): Promise<void> {
+    this.warming ??= (async () => {
+      for (const c of this.repo.drawCases.publicCases()) {
+        if (this.closed) return
+        if (!this.read(c.image)) await this.drawSeeded(c).catch((err) => this.log.warn({ case_id: c.id, err: (err as Error)?.message }, 'seed picture failed'))
+      }
+    })()
+    return this.warming
+  }
+
+  private closed = false
+
+  async shutdown(): Promise<void> {
+    this.closed = true
+    await Promise.allSettled([this.queue.shutdown(), this.warming ?? Promise.resolve(), ...this.drawingFile.values()])
+  }
+}
