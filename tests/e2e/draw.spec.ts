@@ -65,6 +65,17 @@ test('the MJ form names empty required fields, makes one task for a double tap, 
   expect(w / h).toBeCloseTo(16 / 9, 1)
 })
 
+test('“提示词生成” streams a rewritten prompt into the box', async ({ app, service }) => {
+  await signedIn(app, service)
+  await openSpace(app, service, 'MJ绘画')
+  const box = app.getByPlaceholder(PROMPT)
+  await box.fill('一只猫')
+  await app.getByRole('button', { name: '提示词生成' }).click()
+  await expect(box).not.toHaveValue('一只猫')
+  await expect(box).toHaveValue(/猫/)
+  await expect(app.locator('.van-toast--loading')).toBeHidden()
+})
+
 test('my works: upscale and variation of a quadrant, save and delete', async ({ app, service }) => {
   const me = await signedIn(app, service)
   await finishedWork(service, me, '樱花树下的橘猫')
