@@ -8,6 +8,8 @@
 //   4. Lighthouse mobile on the first load of the home and assistant pages (bench/lighthouse.ts).
 //   5. the conversation page on a slowed phone, today's app against ours (bench/conversation.ts;
 //      alone: `npm run bench -- chat`).
+//   6. drawing: time per picture of the offline generator per ratio, and the task queue's
+//      throughput with many tasks at once (bench/draw.ts; alone: `npm run bench -- draw`).
 
 import { performance } from 'node:perf_hooks'
 import { setFlagsFromString } from 'node:v8'
@@ -24,6 +26,7 @@ import { piecesOf, replyOf, replyWithMix, wordList, wordMix } from './replyText'
 import { loginBench } from './logins'
 import { lighthouseBench } from './lighthouse'
 import { conversationBench } from './conversation'
+import { drawBench } from './draw'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const fmt = (n: number, d = 2) => n.toFixed(d)
@@ -228,6 +231,7 @@ const parts: Record<string, () => void | Promise<void>> = {
   logins: loginBench,
   lighthouse: lighthouseBench,
   chat: conversationBench,
+  draw: drawBench,
 }
 const named = process.argv.slice(2).map((a) => a.replace(/^--/, '')).filter((a) => a in parts)
 for (const [name, run] of Object.entries(parts)) if (named.length === 0 || named.includes(name)) await run()

@@ -180,7 +180,8 @@ export function seedDrawing(repo: Repos, now: number): void {
   const tags: TagRow[] = TAG_CATS.flatMap((t) => t.tags.map(([id, name], i) => ({ id, cat_id: t.id, name, sort: i })))
   repo.drawing.fill({ models, fields, keywordCats, keywords, tagCats, tags })
 
-  for (const s of square) {
+  // The square shows the newest first: put them in from the last, so the first listed leads.
+  for (const s of [...square].reverse()) {
     const mj = s.spec.layout === 'grid'
     const id = repo.drawCases.addPublic(
       {

@@ -35,6 +35,11 @@ describe('reading a prompt', () => {
 })
 
 describe('the generator', () => {
+  it.each(['plain', 'watercolor', 'oil', 'pixel', 'cyberpunk', 'anime', 'sketch', 'ink', 'realistic'] as const)('draws the %s style as a colour picture of the exact size', async (style) => {
+    const d = await drawPictures(spec({ style, ratio: '9:16' }))
+    expect(await sharp(d.image).metadata()).toMatchObject({ width: 576, height: 1024, channels: 3, format: 'jpeg' })
+  })
+
   it('draws the same picture for the same seed and another for another seed or prompt', async () => {
     const [a, b, c, d] = await Promise.all([spec(), spec(), spec({ seed: 8 }), spec({ prompt: '夜晚的城市' })].map((s) => drawPictures(s)))
     expect(a.image.equals(b.image)).toBe(true)
@@ -59,7 +64,7 @@ describe('the generator', () => {
     expect(await distance(grid.quadrants[0].image, grid.quadrants[1].image)).toBeGreaterThan(2)
 
     const chosen = grid.quadrants[2]
-    const variation = await drawPictures(spec({ layout: 'grid', ratio: '3:4', seed: 99, near: { seed: chosen.seed, jitter: 0.08 } }))
+    const variation = await drawPictures(spec({ layout: 'grid', ratio: '3:4', seed: 99, near: { seed: chosen.seed, jitter: 0.12 } }))
     const near = await distance(chosen.image, variation.quadrants[0].image)
     const far = await distance(chosen.image, grid.quadrants[0].image)
     expect(near).toBeLessThan(far)

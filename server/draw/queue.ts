@@ -19,8 +19,6 @@ export interface QueueTask<T = unknown> {
   failed(err: unknown): void
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
 export class DrawQueue {
   private waiting: { key: string; task: () => QueueTask }[] = []
   private queued = new Set<string>()
@@ -28,6 +26,7 @@ export class DrawQueue {
   private closed = false
   private idleWaiters: (() => void)[] = []
   private runningTasks = new Set<Promise<void>>()
+  private sleepers = new Set<() => void>()
 
   constructor(private o: QueueOptions) {}
 
@@ -54,6 +53,7 @@ export class DrawQueue {
   async shutdown(): Promise<void> {
     this.closed = true
     this.waiting = []
+    for (const wake of [...this.sleepers]) wake()
     await Promise.allSettled([...this.runningTasks])
   }
 
@@ -72,6 +72,20 @@ export class DrawQueue {
     }
   }
 
+  /** Waits a step; a shutdown ends the wait at once, so running tasks finish their drawing. */
+  private sleep(ms: number): Promise<void> {
+    if (this.closed) return Promise.resolve()
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer)
+        this.sleepers.delete(wake)
+        resolve()
+      }
+      const timer = setTimeout(wake, ms)
+      this.sleepers.add(wake)
+    })
+  }
+
   private async run(make: () => QueueTask): Promise<void> {
     let task: QueueTask | null = null
     try {
@@ -88,12 +102,12 @@ export class DrawQueue {
       const { steps, stepMs } = this.o
       // Progress moves a step at a time; the last step waits for the drawing to end.
       for (let i = 1; i < steps; i++) {
-        if (stepMs > 0) await sleep(stepMs)
+        if (stepMs > 0) await this.sleep(stepMs)
         else await Promise.resolve()
         if (failed || (this.closed && !settled)) break
         task.progress(Math.min(99, Math.round((i * 100) / steps)))
       }
-      if (stepMs > 0 && !failed) await sleep(stepMs)
+      if (stepMs > 0 && !failed) await this.sleep(stepMs)
       task.done(await drawing)
     } catch (err) {
       task?.failed(err)

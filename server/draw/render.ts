@@ -329,7 +329,7 @@ export async function renderScene(scene: Scene, rnd: () => number, w: number, h:
       img = img.blur(Math.max(1, w / 260)).modulate({ saturation: 0.8, brightness: 1.06 })
       break
     case 'oil':
-      img = sharp(await img.median(5).toBuffer(), { raw: { width: w, height: h, channels: 3 } }).modulate({ saturation: 1.25 }).sharpen({ sigma: 1.2 })
+      img = sharp(await img.median(5).raw().toBuffer(), { raw: { width: w, height: h, channels: 3 } }).modulate({ saturation: 1.25 }).sharpen({ sigma: 1.2 })
       break
     case 'pixel': {
       const small = await img.resize(Math.max(8, Math.round(w / 12)), Math.max(8, Math.round(h / 12)), { kernel: 'nearest' }).png().toBuffer()

@@ -54,6 +54,21 @@ export class DrawTasks {
     return FILE_NAME.test(rel) ? readUpload(this.settings, rel) : null
   }
 
+  /** Removes the pictures of a deleted work (its picture, quadrants, upscales and thumbnails). */
+  removeFiles(row: CaseRow): void {
+    const upscaled = this.repo.drawCases.upscaledOf([row.id]).get(row.id)
+    const files = [row.image, ...(JSON.parse(row.quadrants) as QuadrantRow[]).map((q) => q.file), ...(upscaled ? upscaled.values() : [])].filter((f) => FILE_NAME.test(f))
+    const names = new Set(files.map((f) => f.slice(DRAW_DIR.length + 1, -4)))
+    const thumbs = path.join(this.abs(DRAW_DIR), 'thumbs')
+    let cached: string[] = []
+    try {
+      cached = fs.readdirSync(thumbs).filter((t) => names.has(t.split('_')[0]))
+    } catch {
+      // no thumbnails made yet
+    }
+    for (const f of [...files.map((f) => this.abs(f)), ...cached.map((t) => path.join(thumbs, t))]) fs.rmSync(f, { force: true })
+  }
+
   /** Puts every task left open by the last run back in the queue. */
   resume(): void {
     for (const id of this.repo.drawCases.openCaseIds()) this.enqueueCase(id)

@@ -258,8 +258,12 @@ describe('who may touch a work', () => {
     expect(await works(stranger.token)).toMatchObject({ total: 0, data: [] })
     // The owner still has it all.
     expect((await call('GET', '/user/image/case/detail', { user_token: owner.token, caseId: owner.caseId })).body.data.result.id).toBe(owner.caseId)
+    const picture = (await works(owner.token)).data[0].images[0]
+    expect((await fetchPicture(picture.uri)).status).toBe(200)
     expect((await call('DELETE', '/user/image/case/delete', { user_token: owner.token, id: owner.caseId })).body.code).toBe(1000)
     expect(await works(owner.token)).toMatchObject({ total: 0 })
+    // Its pictures are gone too, thumbnails included.
+    for (const url of [picture.origin_uri, picture.uri]) expect((await fetchPicture(url)).status).toBe(404)
     expect((await call('GET', '/user/image/case/detail', { user_token: owner.token, caseId: owner.caseId })).body.code).not.toBe(1000)
   })
 })

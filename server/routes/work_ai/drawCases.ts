@@ -34,7 +34,7 @@ import { ALLOWANCE_USED_UP } from './draw.js'
 const PAGE_SIZE_MAX = 50
 const NO_CASE = '图片不存在或已删除'
 /** How far a variation's candidates move from the chosen one (0–1 of each layout number). */
-const VARIATION_JITTER = 0.08
+const VARIATION_JITTER = 0.12
 
 export default function register(r: Router, ctx: AppContext) {
   const cases = ctx.repo.drawCases
@@ -74,7 +74,11 @@ export default function register(r: Router, ctx: AppContext) {
 
   r.del<NoAnswer>('/work_ai', '/user/image/case/delete', (c) => {
     const user = c.aiUser()
-    if (!cases.remove(c.params.id(paramNames<CaseDeleteRequest>()('id')), user.id, now())) throw refuse(NO_CASE)
+    const id = c.params.id(paramNames<CaseDeleteRequest>()('id'))
+    if (!cases.remove(id, user.id, now())) throw refuse(NO_CASE)
+    // The row stays (it counts in the allowance); its pictures go.
+    const row = cases.byId(id)
+    if (row) ctx.draws.removeFiles(row)
     c.msg = '删除成功'
     return null
   })
