@@ -11,6 +11,7 @@ import * as network from '../network'
 import * as page from '../page'
 import * as media from '../media'
 import * as audio from '../audio'
+import * as album from '../album'
 import * as ui from '../ui'
 import { checkAppInstalled } from '../apps'
 import { getCurrentPages, currentPage } from './stack'
@@ -55,6 +56,8 @@ export type { PageLocation } from '../page'
 export type { Recorder, Recording, RecordingHandler, AudioPlayer } from '../audio'
 export { RECORDER_TEXTS, setRecorder, setAudioPlayerFactory } from '../audio'
 export type { ChooseImageOptions, ChooseImageResult, ImageInfo } from '../media'
+export type { DownloadResult, AlbumSaver } from '../album'
+export { setAlbumSaver } from '../album'
 
 type Handler = events.EventHandler
 
@@ -118,6 +121,10 @@ export interface Shell {
   chooseImage(o: media.ChooseImageOptions): Promise<media.ChooseImageResult>
   /** The pixel size of a chosen picture. */
   getImageInfo(src: File | Blob | string): Promise<media.ImageInfo>
+  /** Downloads a file (a picture to save); resolves with any status, rejects on a transport error. */
+  downloadFile(url: string): Promise<album.DownloadResult>
+  /** Saves a downloaded picture to the photo album (the web build: a file download). */
+  saveImageToPhotosAlbum(file: Blob, name: string): Promise<void>
   checkAppInstalled(androidPackage: string, iosScheme: string): boolean
   /** The phone's one recorder (each screen registers its end handler when it starts it). */
   getRecorder(): audio.Recorder
@@ -192,6 +199,8 @@ export const shell: Shell = {
   getLocation: system.getLocation,
   chooseImage: media.chooseImage,
   getImageInfo: media.getImageInfo,
+  downloadFile: album.downloadFile,
+  saveImageToPhotosAlbum: album.saveImageToPhotosAlbum,
   checkAppInstalled,
   getRecorder: audio.getRecorder,
   createAudioPlayer: audio.createAudioPlayer,
