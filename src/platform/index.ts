@@ -22,6 +22,7 @@ export { default as AppShell } from './shell/AppShell.vue'
 export { default as WebFrame } from './shell/WebFrame.vue'
 // Third-party and device bridges the app calls directly.
 export { setClipboardData, getClipboardData, type ClipboardOptions } from './clipboard'
+export { openSystemBrowser } from './browser'
 export {
   wechatLogin,
   wechatShare,
