@@ -18,16 +18,21 @@ export const updateState = reactive({
 let workbox: Workbox | null = null
 let accepted = false
 
-/** Registers the worker after the page has loaded; does nothing where workers are not available. */
+/** How long after the page has loaded the worker is registered: its first install fetches every
+ * built file, which must not compete with what the first screen still loads. */
+export const REGISTER_DELAY_MS = 4000
+
+/** Registers the worker a while after the page has loaded; does nothing where workers are not available. */
 export function registerServiceWorker(url = '/sw.js'): void {
   if (import.meta.env.DEV || nativeCapacitor()) return
   const sw = globalThis.navigator?.serviceWorker
   if (!sw || typeof sw.register !== 'function') return
-  const start = () => {
-    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback
-    if (idle) idle(() => void register(url), { timeout: 3000 })
-    else setTimeout(() => void register(url), 1000)
-  }
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback
+  const start = () =>
+    setTimeout(() => {
+      if (idle) idle(() => void register(url), { timeout: 3000 })
+      else void register(url)
+    }, REGISTER_DELAY_MS)
   if (globalThis.document?.readyState === 'complete') start()
   else globalThis.addEventListener('load', start, { once: true })
 }
