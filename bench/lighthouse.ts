@@ -137,10 +137,16 @@ interface Installability {
  * finds on the home page, whether a service worker controls the page, and the installability
  * errors Chromium reports (none when the browser would offer to install the app).
  */
-async function installability(url: string): Promise<Installability> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+async function installability(url: string, profileDir: string): Promise<Installability> {
+  // A profile on disk: Chromium never offers to install from an incognito window.
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run'],
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  })
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
     await context.addInitScript((key) => localStorage.setItem(key, '1'), PRIVACY_KEY)
     const page = await context.newPage()
     await page.goto(url)
@@ -159,7 +165,7 @@ async function installability(url: string): Promise<Installability> {
       errors: installabilityErrors.map((e) => e.errorId),
     }
   } finally {
-    await browser.close()
+    await context.close()
   }
 }
 
@@ -204,7 +210,7 @@ export async function lighthouseBench(): Promise<void> {
       }
       console.log(`${''.padEnd(25)}ratio: FCP ${(base.fcp / ours.fcp).toFixed(2)}x faster, JS+CSS ${(base.jsCss / ours.jsCss).toFixed(2)}x smaller`)
     }
-    const inst = await installability(servers[1].url + PAGES[0])
+    const inst = await installability(servers[1].url + PAGES[0], fs.mkdtempSync(path.join(dir, 'install-')))
     console.log(`\nInstallable app (${PAGES[0]}, ours): manifest ${inst.manifest} with icons ${inst.icons.join(', ') || 'none'}; service worker ${inst.serviceWorker ? 'controls the page' : 'MISSING'}; installability errors: ${inst.errors.join(', ') || 'none'}`)
   } finally {
     await Promise.all(servers.map((s) => s.built.app.close()))

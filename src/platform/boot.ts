@@ -1,7 +1,7 @@
-// Chooses the shell's implementations before anything of the app runs. In a browser the web
-// implementations stay and nothing waits; inside the Capacitor shell the native adapters are loaded
-// and the preferences read into memory first: the shell's surface (./shell/api.ts) imports this
-// module first, so every module that imports the shell, and reads storage as it loads, waits for it.
+// Chooses the shell's implementations at start. In a browser the web implementations stay and
+// nothing waits. Inside the Capacitor shell the native adapters are loaded and the preferences read
+// into memory first; the app mounts only once that is done (see main.ts), and nothing of the app
+// reads storage before it mounts.
 
 import { nativeCapacitor } from './native/detect'
 import { setStorageBackend } from './storage'
@@ -9,7 +9,7 @@ import { setClipboard } from './clipboard'
 import { setNetworkSource } from './network'
 import { setImageChooser } from './media'
 import { setSystemBrowser } from './browser'
-import { setWechatBridge, WechatError } from './wechat'
+import { setNativeShare, WechatError } from './wechat'
 import { showToast } from './ui'
 import { getCurrentPages } from './shell/stack'
 import { navigateBack } from './shell/navigation'
@@ -22,7 +22,7 @@ const host: NativeHost = {
   setNetworkSource,
   setImageChooser,
   setSystemBrowser,
-  setWechatBridge,
+  setNativeShare,
   wechatError: (errMsg) => new WechatError(errMsg),
   setAppVisible,
   pageCount: () => getCurrentPages().length,
@@ -36,4 +36,14 @@ export async function chooseShell(g: object = globalThis): Promise<'native' | 'w
   return (await installNativeShell(host)) ? 'native' : 'web'
 }
 
-if (nativeCapacitor()) await chooseShell()
+let starting: Promise<unknown> | null = null
+
+/**
+ * What the app waits for before it mounts: the native shell's start inside Capacitor (null in a
+ * browser, where the app mounts at once). A native start that fails leaves the web implementations.
+ */
+export function nativeShellStarting(): Promise<unknown> | null {
+  if (!nativeCapacitor()) return null
+  starting ??= chooseShell().catch((err: unknown) => console.error('[shell] the native adapters could not start', err))
+  return starting
+}

@@ -3,6 +3,8 @@
 // fetch directly.
 
 export * from './shell/api'
+// Start: inside the Capacitor shell the app mounts once the native adapters are in place.
+export { nativeShellStarting } from './boot'
 export {
   onLoad,
   onShow,

@@ -17,6 +17,7 @@ export const updateState = reactive({
 
 let workbox: Workbox | null = null
 let accepted = false
+let requested = false
 
 /** How long after the page has loaded the worker is registered: its first install fetches every
  * built file, which must not compete with what the first screen still loads. */
@@ -24,7 +25,8 @@ export const REGISTER_DELAY_MS = 4000
 
 /** Registers the worker a while after the page has loaded; does nothing where workers are not available. */
 export function registerServiceWorker(url = '/sw.js'): void {
-  if (import.meta.env.DEV || nativeCapacitor()) return
+  if (import.meta.env.DEV || nativeCapacitor() || requested) return
+  requested = true
   const sw = globalThis.navigator?.serviceWorker
   if (!sw || typeof sw.register !== 'function') return
   const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback

@@ -10,13 +10,14 @@ import { AppWeb } from '@capacitor/app/dist/esm/web'
 import { CameraWeb } from '@capacitor/camera/dist/esm/web'
 import { NetworkWeb } from '@capacitor/network/dist/esm/web'
 import { loadPreferences } from './preferences'
-import { EXIT_HINT, followAppState, handleBackButton, nativeClipboard, nativeImageChooser, nativeNetwork, nativeShareBridge } from './adapters'
+import { EXIT_HINT, followAppState, handleBackButton, nativeClipboard, nativeImageChooser, nativeNetwork, nativeShare } from './adapters'
 import { nativeCapacitor } from './detect'
 import { installNativeShell, type NativeHost } from './index'
 import { chooseShell } from '../boot'
 import { getStorageSync, setStorageBackend, setStorageSync, storageKeys, removeStorageSync } from '../storage'
 import { getClipboardData, setClipboard, setClipboardData } from '../clipboard'
-import { WechatError } from '../wechat'
+import { setNativeShare, wechatShare, WechatError } from '../wechat'
+import { registry, setRegistry } from '../shell/registry'
 
 /** Listeners of a web plugin are told as the device would tell them. */
 const notify = (plugin: object, event: string, data: unknown) =>
@@ -94,7 +95,7 @@ describe('choosing the shell', () => {
       setNetworkSource: mark('network'),
       setImageChooser: mark('camera'),
       setSystemBrowser: mark('browser'),
-      setWechatBridge: mark('share'),
+      setNativeShare: mark('share'),
       wechatError: (m) => new WechatError(m),
       setAppVisible: mark('visible'),
       pageCount: () => 1,
@@ -138,21 +139,41 @@ describe('device capabilities', () => {
   })
 
   it('shares a page card through the system sheet, and reports a sheet that is not there', async () => {
-    const bridge = nativeShareBridge(Share, (m) => new WechatError(m))
+    const share = nativeShare(Share, (m) => new WechatError(m))
     const card = { scene: 'WXSceneSession' as const, href: 'https://example.com/ai/pages/main/home', title: '写作助手', summary: '快来体验智能AI机器人', imageUrl: '' }
-    await expect(bridge.share(card)).rejects.toMatchObject({ errMsg: 'share:fail 分享不可用' })
+    await expect(share(card)).rejects.toMatchObject({ errMsg: 'share:fail 分享不可用' })
 
     const shared: unknown[] = []
     Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: unknown) => void shared.push(d) })
     try {
-      await bridge.share(card)
+      await share(card)
       expect(shared).toEqual([{ title: '写作助手', text: '快来体验智能AI机器人', url: card.href }])
       Object.defineProperty(navigator, 'share', { configurable: true, value: async () => Promise.reject(new Error('Share canceled')) })
-      await expect(bridge.share(card)).rejects.toMatchObject({ errMsg: 'share:fail 用户取消分享' })
+      await expect(share(card)).rejects.toMatchObject({ errMsg: 'share:fail 用户取消分享' })
     } finally {
       delete (navigator as { share?: unknown }).share
     }
-    await expect(bridge.login()).rejects.toBeInstanceOf(WechatError)
+  })
+
+  it('shares through the system sheet only when the WeChat sandbox is off', async () => {
+    const setup = registry()
+    const sent: string[] = []
+    setNativeShare(async (o) => void sent.push(o.title))
+    const card = { scene: 'WXSceneTimeline' as const, href: 'https://example.com/ai/pages/main/home', title: '绘画', summary: '', imageUrl: '' }
+    try {
+      setRegistry({ ...setup, app: { ...setup.app, sandbox: false } })
+      await wechatShare(card)
+      expect(sent).toEqual(['绘画'])
+      // With the sandbox on, the sandbox sheet stands in for WeChat as in the web build.
+      setRegistry({ ...setup, app: { ...setup.app, sandbox: true } })
+      void wechatShare(card).catch(() => undefined)
+      await vi.waitFor(() => expect(document.body.textContent).toContain('模拟微信分享到朋友圈'))
+      expect(sent).toEqual(['绘画'])
+      Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '取消')?.click()
+    } finally {
+      setNativeShare(null)
+      setRegistry(setup)
+    }
   })
 
   it('follows the network plugin going off and coming back', async () => {

@@ -15,7 +15,7 @@ import type { ClipboardImpl } from '../clipboard'
 import type { NetworkSource } from '../network'
 import type { ChooseImageOptions, ChooseImageResult, ImageChooser } from '../media'
 import type { SystemBrowser } from '../browser'
-import type { WechatBridge } from '../wechat'
+import type { NativeShare } from '../wechat'
 
 export function nativeClipboard(plugin: ClipboardPlugin): ClipboardImpl {
   return {
@@ -29,26 +29,21 @@ export function nativeClipboard(plugin: ClipboardPlugin): ClipboardImpl {
 
 /**
  * Sharing a page card without a WeChat SDK in the shell: the system share sheet, where the user picks
- * WeChat (or any other app) and the chat. Login needs the SDK and is refused as WeChat being absent.
+ * WeChat (or any other app) and the chat. Failures carry the shell's error text, as WeChat's do.
  */
-export function nativeShareBridge(plugin: SharePlugin, failure: (errMsg: string) => Error): WechatBridge {
-  return {
-    login: () => Promise.reject(failure('login:fail 未安装微信')),
-    async share(o) {
-      try {
-        await plugin.share({
-          title: o.title,
-          text: o.summary,
-          url: o.href,
-          dialogTitle: o.scene === 'WXSceneTimeline' ? '分享到朋友圈' : '分享给微信好友',
-        })
-      } catch (err) {
-        const why = err instanceof Error && /cancel/i.test(err.message) ? '用户取消分享' : '分享不可用'
-        throw failure(`share:fail ${why}`)
-      }
-    },
-    pushClientInfo: () => ({ clientid: '', appid: '', appkey: '' }),
-    appId: () => '',
+export function nativeShare(plugin: SharePlugin, failure: (errMsg: string) => Error): NativeShare {
+  return async (o) => {
+    try {
+      await plugin.share({
+        title: o.title,
+        text: o.summary,
+        url: o.href,
+        dialogTitle: o.scene === 'WXSceneTimeline' ? '分享到朋友圈' : '分享给微信好友',
+      })
+    } catch (err) {
+      const why = err instanceof Error && /cancel/i.test(err.message) ? '用户取消分享' : '分享不可用'
+      throw failure(`share:fail ${why}`)
+    }
   }
 }
 

@@ -18,7 +18,7 @@ import type { ClipboardImpl } from '../clipboard'
 import type { NetworkSource } from '../network'
 import type { ImageChooser } from '../media'
 import type { SystemBrowser } from '../browser'
-import type { WechatBridge } from '../wechat'
+import type { NativeShare } from '../wechat'
 import { loadPreferences } from './preferences'
 import {
   followAppState,
@@ -27,7 +27,7 @@ import {
   nativeClipboard,
   nativeImageChooser,
   nativeNetwork,
-  nativeShareBridge,
+  nativeShare,
   prepareKeyboard,
   styleStatusBar,
   type BackButtonHost,
@@ -39,7 +39,7 @@ export interface NativeHost extends Omit<BackButtonHost, 'now'> {
   setNetworkSource(s: NetworkSource): void
   setImageChooser(c: ImageChooser): void
   setSystemBrowser(b: SystemBrowser): void
-  setWechatBridge(b: WechatBridge): void
+  setNativeShare(s: NativeShare): void
   wechatError(errMsg: string): Error
   setAppVisible(visible: boolean): void
 }
@@ -56,7 +56,7 @@ export async function installNativeShell(host: NativeHost): Promise<boolean> {
   host.setNetworkSource(network)
   host.setImageChooser(nativeImageChooser(Camera))
   host.setSystemBrowser(nativeBrowser(Browser))
-  host.setWechatBridge(nativeShareBridge(Share, host.wechatError))
+  host.setNativeShare(nativeShare(Share, host.wechatError))
   followAppState(App, host.setAppVisible)
   handleBackButton(App, { pageCount: host.pageCount, navigateBack: host.navigateBack, toast: host.toast, now: () => Date.now() })
   // Neither holds up the first screen: the bar keeps the shell's colours until they land.

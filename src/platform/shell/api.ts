@@ -2,8 +2,6 @@
 // fulfils it in the web build. Implementations live beside this file (stack, navigation, bars)
 // and in ../ui.ts, ../storage.ts, ../http.ts etc. A native adapter provides the same `Shell`.
 
-// Chosen first: inside the Capacitor shell the native adapters are in place before anything below.
-import '../boot'
 import * as storage from '../storage'
 import * as http from '../http'
 import * as stream from '../stream'
