@@ -24,13 +24,23 @@ async function openDrawer(app: Page) {
   return app.locator('.drawer .row')
 }
 
-test('after a first visit the app opens offline with the conversations it has seen, marked as an offline copy', async ({ app, service }) => {
+test('after a first visit the app opens offline with the conversations and messages it has seen, marked as an offline copy', async ({ app, service }) => {
   const who = await signedIn(app, service)
-  for (const t of ['周报润色', '旅行攻略']) await aiApi(service, who, 'POST', '/chat/add', { title: t })
+  const ids: number[] = []
+  for (const t of ['周报润色', '旅行攻略']) ids.push((await aiApi(service, who, 'POST', '/chat/add', { title: t })).data.chat_id)
+  const q = (await aiApi(service, who, 'POST', '/chat/send_message', { chat_id: ids[1], question: '三天的杭州行程怎么排' })).data.id
+  await fetch(service.url + '/work_ai/chat/event_stream', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ chat_id: ids[1], message_id: q, user_token: who.aiToken }),
+  }).then((r) => r.text())
   await app.goto(service.url + '/pages/main/assistant')
   await controlled(app)
   let rows = await openDrawer(app)
   await expect(rows).toHaveCount(2)
+  // The conversation is read once online, so its messages are among what the user has seen.
+  await rows.filter({ hasText: '旅行攻略' }).click()
+  await expect(app.locator('.chat-row.right .question-text')).toHaveText('三天的杭州行程怎么排')
 
   // Online, the list always comes from the service: a conversation added meanwhile shows.
   await aiApi(service, who, 'POST', '/chat/add', { title: '读书笔记' })
@@ -38,19 +48,32 @@ test('after a first visit the app opens offline with the conversations it has se
   rows = await openDrawer(app)
   await expect(rows).toHaveCount(3)
   await expect(rows.first()).toContainText('读书笔记')
-  await expect(app.getByText('网络已断开')).toHaveCount(0)
+  await expect(app.locator('.shell-notices [role=status]')).toHaveCount(0)
 
   await app.context().setOffline(true)
   await app.reload()
-  await expect(app.getByText('网络已断开')).toBeVisible()
+  const notice = app.locator('.shell-notices [role=status]')
+  await expect(notice).toContainText('网络已断开')
   rows = await openDrawer(app)
   await expect(rows).toHaveCount(3)
   await expect(rows.filter({ hasText: '旅行攻略' })).toHaveCount(1)
-  await expect(app.getByText(/正在显示 \d\d-\d\d \d\d:\d\d 的离线副本/)).toBeVisible()
+  await expect(notice).toContainText(/正在显示 \d\d-\d\d \d\d:\d\d 的离线副本/)
   if (shots) {
     await app.waitForTimeout(500)
     await app.screenshot({ path: `${shots}/offline-drawer.png` })
   }
+  await rows.filter({ hasText: '旅行攻略' }).click()
+  await expect(app.locator('.chat-row.right .question-text')).toHaveText('三天的杭州行程怎么排')
+  await expect(app.locator('.chat-row.left').last()).not.toBeEmpty()
+  if (shots) {
+    await app.waitForTimeout(500)
+    await app.screenshot({ path: `${shots}/offline-messages.png` })
+  }
+  // After a few seconds the notice folds into a mark at the side; a tap unfolds it.
+  await expect(notice).toHaveText(/^离线/, { timeout: 10_000 })
+  if (shots) await app.screenshot({ path: `${shots}/offline-folded.png` })
+  await notice.click()
+  await expect(notice.getByText('网络已断开')).toBeVisible()
 
   // Any other call fails offline rather than being answered from a cache.
   const other = await app.evaluate(async (token) => {
@@ -68,8 +91,7 @@ test('after a first visit the app opens offline with the conversations it has se
   await app.reload()
   rows = await openDrawer(app)
   await expect(rows).toHaveCount(3)
-  await expect(app.getByText('网络已断开')).toHaveCount(0)
-  await expect(app.getByText(/离线副本/)).toHaveCount(0)
+  await expect(app.locator('.shell-notices [role=status]')).toHaveCount(0)
 })
 
 test('a new build is offered with a prompt, and taking it reloads into the new version', async ({ app }) => {
