@@ -255,7 +255,8 @@ function installableApp(): Plugin[] {
           // Pictures (the service's, uploaded ones, avatars) are shown from the cache while fetched again.
           urlPattern: ({ request }) => request.destination === 'image',
           handler: 'StaleWhileRevalidate',
-          options: { cacheName: 'qv-pictures', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 } },
+          // Only answers the worker can read: an opaque one of another origin would weigh megabytes of quota.
+          options: { cacheName: 'qv-pictures', cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 } },
         },
       ],
     },
