@@ -18,5 +18,6 @@ export default defineConfig({
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
     trace: 'off',
+    serviceWorkers: 'block',
   },
 })

@@ -5,6 +5,7 @@
 // Measured beside the straightforward build in the same run: the same client with the dialogs,
 // toasts, image preview and shared components in the entry and no compressed copies, served
 // uncompressed. Run alone with `npm run bench -- lighthouse` (`--runs=N` sets the runs per page).
+// Then Chromium's installability check of our build: the manifest, the service worker, no errors.
 
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -124,6 +125,50 @@ async function lighthouse(url: string, profileDir: string): Promise<Figures> {
   }
 }
 
+interface Installability {
+  manifest: string
+  icons: string[]
+  serviceWorker: boolean
+  errors: string[]
+}
+
+/**
+ * Lighthouse 12 dropped its installability audits; Chromium's own check stands in: the manifest it
+ * finds on the home page, whether a service worker controls the page, and the installability
+ * errors Chromium reports (none when the browser would offer to install the app).
+ */
+async function installability(url: string, profileDir: string): Promise<Installability> {
+  // A profile on disk: Chromium never offers to install from an incognito window.
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run'],
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  })
+  try {
+    await context.addInitScript((key) => localStorage.setItem(key, '1'), PRIVACY_KEY)
+    const page = await context.newPage()
+    await page.goto(url)
+    const serviceWorker = await page
+      .waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 20_000 })
+      .then(() => true)
+      .catch(() => false)
+    const cdp = await context.newCDPSession(page)
+    const { url: manifestUrl, data } = (await cdp.send('Page.getAppManifest')) as { url: string; data?: string }
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    const manifest = data ? (JSON.parse(data) as { icons?: { sizes?: string; purpose?: string }[] }) : {}
+    return {
+      manifest: manifestUrl ? new URL(manifestUrl).pathname : '(none)',
+      icons: (manifest.icons ?? []).map((i) => `${i.sizes ?? '?'}${i.purpose && i.purpose !== 'any' ? ' ' + i.purpose : ''}`),
+      serviceWorker,
+      errors: installabilityErrors.map((e) => e.errorId),
+    }
+  } finally {
+    await context.close()
+  }
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1
@@ -165,6 +210,8 @@ export async function lighthouseBench(): Promise<void> {
       }
       console.log(`${''.padEnd(25)}ratio: FCP ${(base.fcp / ours.fcp).toFixed(2)}x faster, JS+CSS ${(base.jsCss / ours.jsCss).toFixed(2)}x smaller`)
     }
+    const inst = await installability(servers[1].url + PAGES[0], fs.mkdtempSync(path.join(dir, 'install-')))
+    console.log(`\nInstallable app (${PAGES[0]}, ours): manifest ${inst.manifest} with icons ${inst.icons.join(', ') || 'none'}; service worker ${inst.serviceWorker ? 'controls the page' : 'MISSING'}; installability errors: ${inst.errors.join(', ') || 'none'}`)
   } finally {
     await Promise.all(servers.map((s) => s.built.app.close()))
     fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })

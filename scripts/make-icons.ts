@@ -164,6 +164,8 @@ const logoSvg = (rounded: boolean) => `<svg xmlns="http://www.w3.org/2000/svg" v
   <path d="M112 98l8-18 8 18 18 8-18 8-8 18-8-18-18-8z" fill="#fff"/>
 </svg>`
 
+const maskableLogoSvg = logoSvg(false).replace(/(<rect[^>]*\/>)([\s\S]*)(<\/svg>)/, '$1<g transform="translate(128 128) scale(0.72) translate(-128 -128)">$2</g>$3')
+
 const shareIcons: Record<string, string> = {
   wechat_friend: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">
     <circle cx="48" cy="48" r="48" fill="#07c160"/>
@@ -503,6 +505,12 @@ for (const [name, draw] of Object.entries(tabIcons)) {
 for (const [name, svg] of Object.entries(shareIcons)) write(path.join(clientDir, 'share', `${name}.png`), svg, 120)
 write(path.join(clientDir, 'avatar.png'), avatarSvg, 200)
 write(path.join(clientDir, 'logo.png'), logoSvg(true), 256)
+// The installed app's icons: the logo square (the home screen rounds it) and a maskable one whose
+// glyph sits inside the central safe circle that any launcher's mask keeps.
+write(path.join(clientDir, 'pwa', 'icon-192.png'), logoSvg(false), 192)
+write(path.join(clientDir, 'pwa', 'icon-512.png'), logoSvg(false), 512)
+write(path.join(clientDir, 'pwa', 'maskable-512.png'), maskableLogoSvg, 512)
+write(path.join(clientDir, 'pwa', 'apple-touch-icon.png'), logoSvg(false), 180)
 
 write(path.join(serviceDir, 'vip.png'), vipSvg, 120)
 write(path.join(serviceDir, 'logo.png'), logoSvg(true), 256)

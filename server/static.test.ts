@@ -27,6 +27,8 @@ beforeAll(async () => {
   }
   put('assets/plain-Qq1Ww2Ee.js', script)
   put('static/logo.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  put('sw.js', 'self.addEventListener("fetch", () => {})\n')
+  put('manifest.webmanifest', '{"name":"t"}')
   built = await testApp({ clientDir: dir })
 })
 afterAll(async () => {
@@ -95,6 +97,14 @@ describe('the built client as the service serves it', () => {
     expect(pic.statusCode).toBe(200)
     expect(pic.headers['cache-control']).toBe('no-cache')
     expect(pic.headers['content-encoding']).toBeUndefined()
+    // The service worker and the manifest name the hashed files: a browser checks them each time,
+    // or a new build would never be offered.
+    for (const [url, type] of [['/sw.js', /javascript/], ['/manifest.webmanifest', /manifest\+json|application\/json/]] as const) {
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.headers['content-type']).toMatch(type)
+    }
     const api = await get('/work_ai/nothing-here')
     expect(api.json().msg).toMatch(/接口不存在/)
   })

@@ -25,8 +25,28 @@ function legacyCopy(text: string): boolean {
   return ok
 }
 
+/** A native shell's clipboard, put in with `setClipboard`; the web build uses the browser's. */
+export interface ClipboardImpl {
+  write(text: string): Promise<void>
+  read(): Promise<string>
+}
+
+let native: ClipboardImpl | null = null
+
+export function setClipboard(c: ClipboardImpl | null): void {
+  native = c
+}
+
 export async function setClipboardData(o: ClipboardOptions): Promise<void> {
   const text = String(o.data ?? '')
+  if (native) {
+    try {
+      await native.write(text)
+    } catch {
+      throw new Error('setClipboardData:fail')
+    }
+    return
+  }
   const api = globalThis.navigator?.clipboard
   if (api?.writeText) {
     try {
@@ -40,6 +60,7 @@ export async function setClipboardData(o: ClipboardOptions): Promise<void> {
 }
 
 export async function getClipboardData(): Promise<string> {
+  if (native) return native.read()
   const api = globalThis.navigator?.clipboard
   if (!api?.readText) throw new Error('getClipboardData:fail')
   return api.readText()

@@ -1,6 +1,8 @@
 // HTTP transport: JSON requests and multipart uploads, each abandoned after 60000 ms.
 // A transport error or a time-out rejects; any answer, whatever its status, resolves.
 
+import { noteAnswer } from './offline'
+
 export const REQUEST_TIMEOUT = 60000
 
 export interface HttpRequest {
@@ -64,7 +66,9 @@ export async function request<T = unknown>(req: HttpRequest): Promise<HttpRespon
   } catch {
     data = text
   }
-  return { statusCode: res.status, data: data as T, header: headersOf(res) }
+  const header = headersOf(res)
+  noteAnswer(url, header)
+  return { statusCode: res.status, data: data as T, header }
 }
 
 export interface UploadRequest {

@@ -3,6 +3,8 @@
 // fetch directly.
 
 export * from './shell/api'
+// Start: inside the Capacitor shell the app mounts once the native adapters are in place.
+export { nativeShellStarting } from './boot'
 export {
   onLoad,
   onShow,
@@ -22,6 +24,7 @@ export { default as AppShell } from './shell/AppShell.vue'
 export { default as WebFrame } from './shell/WebFrame.vue'
 // Third-party and device bridges the app calls directly.
 export { setClipboardData, getClipboardData, type ClipboardOptions } from './clipboard'
+export { openSystemBrowser } from './browser'
 export {
   wechatLogin,
   wechatShare,

@@ -2,7 +2,29 @@
 // booleans, objects and lists come back as they were written. A value that some other writer left
 // as plain text (not JSON) is returned as that text, never thrown on.
 
-const backend = (): Storage | null => {
+/** Where the values are kept. The web build keeps them in the browser's localStorage; a native
+ * shell puts its own store in with `setStorageBackend` before the app reads anything. Every call is
+ * synchronous: a store that is asynchronous underneath keeps a copy in memory and writes through. */
+export interface StorageBackend {
+  getItem(key: string): string | null
+  setItem(key: string, text: string): void
+  removeItem(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+const memory = new Map<string, string>()
+
+/** Only what lives as long as the page: used when the browser has no usable localStorage. */
+const memoryBackend: StorageBackend = {
+  getItem: (key) => (memory.has(key) ? memory.get(key)! : null),
+  setItem: (key, text) => void memory.set(key, text),
+  removeItem: (key) => void memory.delete(key),
+  clear: () => memory.clear(),
+  keys: () => [...memory.keys()],
+}
+
+function localStore(): Storage | null {
   try {
     return globalThis.localStorage ?? null
   } catch {
@@ -10,26 +32,73 @@ const backend = (): Storage | null => {
   }
 }
 
-const memory = new Map<string, string>()
+/** The browser's localStorage; a write it refuses (full, private mode) is kept in memory instead. */
+const webBackend: StorageBackend = {
+  getItem(key) {
+    const ls = localStore()
+    if (!ls) return memoryBackend.getItem(key)
+    try {
+      return ls.getItem(key) ?? memoryBackend.getItem(key)
+    } catch {
+      return memoryBackend.getItem(key)
+    }
+  },
+  setItem(key, text) {
+    const ls = localStore()
+    if (!ls) return memoryBackend.setItem(key, text)
+    try {
+      ls.setItem(key, text)
+      memory.delete(key)
+    } catch {
+      memoryBackend.setItem(key, text)
+    }
+  },
+  removeItem(key) {
+    memory.delete(key)
+    try {
+      localStore()?.removeItem(key)
+    } catch {
+      /* storage unavailable: nothing to remove */
+    }
+  },
+  clear() {
+    memory.clear()
+    try {
+      localStore()?.clear()
+    } catch {
+      /* storage unavailable */
+    }
+  },
+  keys() {
+    const ls = localStore()
+    const keys = new Set(memory.keys())
+    if (ls) {
+      for (let i = 0; i < ls.length; i++) {
+        const k = ls.key(i)
+        if (k !== null) keys.add(k)
+      }
+    }
+    return [...keys]
+  },
+}
+
+let backend: StorageBackend = webBackend
+
+export function setStorageBackend(b: StorageBackend | null): void {
+  backend = b ?? webBackend
+}
 
 function rawGet(key: string): string | null {
-  const ls = backend()
-  if (!ls) return memory.has(key) ? memory.get(key)! : null
   try {
-    return ls.getItem(key)
+    return backend.getItem(key)
   } catch {
     return null
   }
 }
 
 function rawSet(key: string, text: string): void {
-  const ls = backend()
-  if (!ls) {
-    memory.set(key, text)
-    return
-  }
   try {
-    ls.setItem(key, text)
+    backend.setItem(key, text)
   } catch {
     memory.set(key, text)
   }
@@ -57,31 +126,25 @@ export function setStorageSync(key: string, value: unknown): void {
 }
 
 export function removeStorageSync(key: string): void {
-  memory.delete(key)
-  const ls = backend()
   try {
-    ls?.removeItem(key)
+    backend.removeItem(key)
   } catch {
     /* storage unavailable: nothing to remove */
   }
 }
 
 export function clearStorageSync(): void {
-  memory.clear()
   try {
-    backend()?.clear()
+    backend.clear()
   } catch {
     /* storage unavailable */
   }
 }
 
 export function storageKeys(): string[] {
-  const ls = backend()
-  if (!ls) return [...memory.keys()]
-  const keys: string[] = []
-  for (let i = 0; i < ls.length; i++) {
-    const k = ls.key(i)
-    if (k !== null) keys.push(k)
+  try {
+    return backend.keys()
+  } catch {
+    return []
   }
-  return keys
 }

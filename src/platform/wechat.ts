@@ -185,6 +185,14 @@ export function setWechatBridge(b: WechatBridge | null): void {
   bridge = b
 }
 
+/** Sharing of a native shell without a WeChat SDK: the system share sheet, used when the sandbox is off. */
+export type NativeShare = (o: WechatShareOptions) => Promise<void>
+let nativeShare: NativeShare | null = null
+
+export function setNativeShare(s: NativeShare | null): void {
+  nativeShare = s
+}
+
 function current(): WechatBridge {
   return bridge ?? (registry().app.sandbox ? sandboxBridge : absentBridge)
 }
@@ -196,6 +204,7 @@ export function wechatLogin(): Promise<{ code: string }> {
 
 /** Shares a web-page card. Rejects with a WechatError (its `errMsg` is the shell's text). */
 export function wechatShare(o: WechatShareOptions): Promise<void> {
+  if (!bridge && nativeShare && !registry().app.sandbox) return nativeShare(o)
   return current().share(o)
 }
 

@@ -133,8 +133,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use([])
   },
   acceptPrivacy: [true, { option: true }],
-  app: async ({ browserInstance, pageErrors, acceptPrivacy }, use, testInfo) => {
-    const context = await browserInstance.newContext({ ...testInfo.project.use, baseURL: undefined })
+  // Service workers are blocked (the project's `serviceWorkers: 'block'`): a test sees the service's
+  // answers, not a cache. The offline and update tests turn them on with test.use({ serviceWorkers: 'allow' }).
+  app: async ({ browserInstance, pageErrors, acceptPrivacy, serviceWorkers }, use, testInfo) => {
+    const context = await browserInstance.newContext({ ...testInfo.project.use, baseURL: undefined, serviceWorkers })
     // The shell hands itself to the test as window.__shell; the privacy prompt is skipped unless
     // a test turns acceptPrivacy off (test.use({ acceptPrivacy: false })).
     await context.addInitScript(

@@ -20,9 +20,10 @@ function readNativeShell(): void {
   if (Number.isFinite(h) && h > 0) setNativeStatusBarHeight(h)
 }
 
-function onVisibility(): void {
-  const visible = document.visibilityState !== 'hidden'
-  if (visible === appState.visible) return
+/** The app went to the background (false) or came back (true): the document's visibility in a
+ * browser, the app-state plugin in a native shell. Telling it twice changes nothing. */
+export function setAppVisible(visible: boolean): void {
+  if (!appState.started || visible === appState.visible) return
   appState.visible = visible
   const ctx = pageContext(currentPage()?.id)
   if (visible) {
@@ -32,6 +33,10 @@ function onVisibility(): void {
     firePageHook(ctx, 'hide')
     fireAppHook('hide')
   }
+}
+
+function onVisibility(): void {
+  setAppVisible(document.visibilityState !== 'hidden')
 }
 
 export function startApp(): void {

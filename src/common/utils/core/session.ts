@@ -19,10 +19,19 @@ function readRaw(key: string): string {
   return typeof v === 'string' ? v : typeof v === 'object' ? '' : String(v)
 }
 
+let heldToken: string | null = null
+
 /** State that lives as long as the process. */
 export const session = {
-  /** The session token sent as "user-token"; read from storage when the app starts. */
-  userToken: readRaw(TOKEN_KEY),
+  /** The session token sent as "user-token"; read from storage at its first use, which comes after
+   * the shell has its storage (a native shell reads the device's before the app mounts). */
+  get userToken(): string {
+    heldToken ??= readRaw(TOKEN_KEY)
+    return heldToken
+  },
+  set userToken(t: string) {
+    heldToken = t
+  },
   /** The current organisation; empty text when unknown. */
   orgId: '',
 }

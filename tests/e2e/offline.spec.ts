@@ -1,0 +1,140 @@
+// The installable app with its service worker: after a first visit it opens without a network,
+// shows the conversations the user has seen (marked as an offline copy) and says that it is
+// offline; a new build is offered with a prompt to reload. Service workers are on in this file only.
+
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { test, expect, startService } from './fixtures'
+import { signedIn, aiApi } from './chatHelpers'
+
+test.use({ serviceWorkers: 'allow' })
+
+const shots = process.env.PWA_SHOTS ?? ''
+
+/** Waits until the app's service worker controls the page. */
+async function controlled(app: Page): Promise<void> {
+  await app.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 20_000 })
+}
+
+async function openDrawer(app: Page) {
+  await app.getByRole('button', { name: '聊天', exact: true }).click()
+  await app.getByRole('button', { name: '对话记录' }).click()
+  return app.locator('.drawer .row')
+}
+
+test('after a first visit the app opens offline with the conversations and messages it has seen, marked as an offline copy', async ({ app, service }) => {
+  const who = await signedIn(app, service)
+  const ids: number[] = []
+  for (const t of ['周报润色', '旅行攻略']) ids.push((await aiApi(service, who, 'POST', '/chat/add', { title: t })).data.chat_id)
+  const q = (await aiApi(service, who, 'POST', '/chat/send_message', { chat_id: ids[1], question: '三天的杭州行程怎么排' })).data.id
+  await fetch(service.url + '/work_ai/chat/event_stream', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ chat_id: ids[1], message_id: q, user_token: who.aiToken }),
+  }).then((r) => r.text())
+  await app.goto(service.url + '/pages/main/assistant')
+  await controlled(app)
+  let rows = await openDrawer(app)
+  await expect(rows).toHaveCount(2)
+  // The conversation is read once online, so its messages are among what the user has seen.
+  await rows.filter({ hasText: '旅行攻略' }).click()
+  await expect(app.locator('.chat-row.right .question-text')).toHaveText('三天的杭州行程怎么排')
+
+  // Online, the list always comes from the service: a conversation added meanwhile shows.
+  await aiApi(service, who, 'POST', '/chat/add', { title: '读书笔记' })
+  await app.reload()
+  rows = await openDrawer(app)
+  await expect(rows).toHaveCount(3)
+  await expect(rows.first()).toContainText('读书笔记')
+  await expect(app.locator('.shell-notices [role=status]')).toHaveCount(0)
+
+  await app.context().setOffline(true)
+  await app.reload()
+  const notice = app.locator('.shell-notices [role=status]')
+  await expect(notice).toContainText('网络已断开')
+  rows = await openDrawer(app)
+  await expect(rows).toHaveCount(3)
+  await expect(rows.filter({ hasText: '旅行攻略' })).toHaveCount(1)
+  await expect(notice).toContainText(/正在显示 \d\d-\d\d \d\d:\d\d 的离线副本/)
+  if (shots) {
+    await app.waitForTimeout(500)
+    await app.screenshot({ path: `${shots}/offline-drawer.png` })
+  }
+  await rows.filter({ hasText: '旅行攻略' }).click()
+  await expect(app.locator('.chat-row.right .question-text')).toHaveText('三天的杭州行程怎么排')
+  await expect(app.locator('.chat-row.left').last()).not.toBeEmpty()
+  if (shots) {
+    await app.waitForTimeout(500)
+    await app.screenshot({ path: `${shots}/offline-messages.png` })
+  }
+  // After a few seconds the notice folds into a mark at the side; a tap unfolds it.
+  await expect(notice).toHaveText(/^离线/, { timeout: 10_000 })
+  if (shots) await app.screenshot({ path: `${shots}/offline-folded.png` })
+  await notice.click()
+  await expect(notice.getByText('网络已断开')).toBeVisible()
+
+  // Any other call fails offline rather than being answered from a cache.
+  const other = await app.evaluate(async (token) => {
+    try {
+      const r = await fetch('/work_ai/user/info?user_token=' + encodeURIComponent(token))
+      return `answered ${r.status}`
+    } catch {
+      return 'failed'
+    }
+  }, who.aiToken)
+  expect(other).toBe('failed')
+
+  // Back online, a fresh list ends the notice.
+  await app.context().setOffline(false)
+  await app.reload()
+  rows = await openDrawer(app)
+  await expect(rows).toHaveCount(3)
+  await expect(app.locator('.shell-notices [role=status]')).toHaveCount(0)
+})
+
+test('a new build is offered with a prompt, and taking it reloads into the new version', async ({ app }) => {
+  // A copy of the build of its own, served by a service of its own, so that the rebuild stays here.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-pwa-'))
+  const clientDir = path.join(dir, 'dist')
+  fs.cpSync(path.resolve('dist'), clientDir, { recursive: true })
+  const own = await startService({ clientDir })
+  try {
+    await app.goto(own.url + '/pages/main/mine')
+    await controlled(app)
+    await expect(app.getByText('发现新版本')).toHaveCount(0)
+
+    // The rebuild: index.html changed, so the worker's precache list names a new revision of it.
+    const swFile = path.join(clientDir, 'sw.js')
+    const sw = fs.readFileSync(swFile, 'utf8')
+    const rebuilt = sw.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1' + 'f'.repeat(32) + '"')
+    expect(rebuilt).not.toBe(sw)
+    fs.writeFileSync(swFile, rebuilt)
+    for (const f of ['sw.js.br', 'sw.js.gz']) fs.rmSync(path.join(clientDir, f), { force: true })
+    const html = path.join(clientDir, 'index.html')
+    fs.writeFileSync(html, fs.readFileSync(html, 'utf8').replace('<title>', '<meta name="qv-build" content="2" />\n    <title>'))
+    for (const f of ['index.html.br', 'index.html.gz']) fs.rmSync(path.join(clientDir, f), { force: true })
+
+    await app.reload()
+    const offer = app.getByRole('alertdialog', { name: '发现新版本' })
+    await expect(offer).toBeVisible({ timeout: 20_000 })
+    if (shots) await app.screenshot({ path: `${shots}/update-offer.png` })
+
+    // "稍后" puts it off for this visit; the next visit offers it again.
+    await offer.getByRole('button', { name: '稍后' }).click()
+    await expect(offer).toHaveCount(0)
+    await app.reload()
+    await expect(offer).toBeVisible({ timeout: 20_000 })
+
+    const reloaded = app.waitForEvent('framenavigated')
+    await offer.getByRole('button', { name: '立即刷新' }).click()
+    await reloaded
+    await expect(app.locator('meta[name="qv-build"]')).toHaveCount(1)
+    await expect(app.getByRole('alertdialog', { name: '发现新版本' })).toHaveCount(0)
+    expect(await app.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(false)
+  } finally {
+    await own.built.app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+})
