@@ -37,7 +37,6 @@ export {
 } from './wechat'
 export {
   requestPayment,
-  openSystemBrowser,
   setPaymentBridge,
   PaymentError,
   PAYMENT_CANCEL_MESSAGE,

@@ -10,6 +10,7 @@
 
 import { registry } from './shell/registry'
 import { request } from './http'
+import { openSystemBrowser } from './browser'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -152,7 +153,8 @@ const sandboxBridge: PaymentBridge = {
     return sandboxCashier(req, trade)
   },
   openBrowser(url) {
-    globalThis.open(url, '_blank', 'noopener')
+    // Nothing opened leaves the caller's confirmation dialog to follow.
+    openSystemBrowser(url).catch(() => {})
   },
 }
 
@@ -182,14 +184,5 @@ export function requestPayment(req: PaymentRequest): Promise<void> {
       })
   } catch (err) {
     return Promise.reject(new PaymentError('requestPayment:fail ' + String((err as Error)?.message ?? err)))
-  }
-}
-
-/** Opens a web address in the system browser (outside the app). */
-export function openSystemBrowser(url: string): void {
-  try {
-    current().openBrowser(url)
-  } catch {
-    /* nothing opened; the caller's confirmation dialog still follows */
   }
 }
