@@ -4,35 +4,10 @@
 // reads storage before it mounts.
 
 import { nativeCapacitor } from './native/detect'
-import { setStorageBackend } from './storage'
-import { setClipboard } from './clipboard'
-import { setNetworkSource } from './network'
-import { setImageChooser } from './media'
-import { setSystemBrowser } from './browser'
-import { setNativeShare, WechatError } from './wechat'
-import { showToast } from './ui'
-import { getCurrentPages } from './shell/stack'
-import { navigateBack } from './shell/navigation'
-import { setAppVisible } from './shell/app'
-import type { NativeHost } from './native'
-
-const host: NativeHost = {
-  setStorageBackend,
-  setClipboard,
-  setNetworkSource,
-  setImageChooser,
-  setSystemBrowser,
-  setNativeShare,
-  wechatError: (errMsg) => new WechatError(errMsg),
-  setAppVisible,
-  pageCount: () => getCurrentPages().length,
-  navigateBack: () => void navigateBack(),
-  toast: (title) => showToast({ title, icon: 'none', duration: 2000, position: 'bottom' }),
-}
 
 export async function chooseShell(g: object = globalThis): Promise<'native' | 'web'> {
   if (!nativeCapacitor(g)) return 'web'
-  const { installNativeShell } = await import('./native')
+  const [{ installNativeShell }, { host }] = await Promise.all([import('./native'), import('./nativeHost')])
   return (await installNativeShell(host)) ? 'native' : 'web'
 }
 

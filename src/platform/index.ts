@@ -2,6 +2,8 @@
 // `shell.*` (or the lifecycle hooks exported here) and never window, document, localStorage or
 // fetch directly.
 
+import type { PaymentBridge, PaymentRequest } from './paymentTypes'
+
 export * from './shell/api'
 // Start: inside the Capacitor shell the app mounts once the native adapters are in place.
 export { nativeShellStarting } from './boot'
@@ -36,14 +38,15 @@ export {
   type PushClientInfo,
 } from './wechat'
 export {
-  requestPayment,
-  setPaymentBridge,
   PaymentError,
   PAYMENT_CANCEL_MESSAGE,
   type PaymentBridge,
   type PaymentProvider,
   type PaymentRequest,
   type WechatPayFields,
-} from './payment'
+} from './paymentTypes'
+// The payment bridge and its sandbox cashier are fetched when a payment starts, not with the app.
+export const requestPayment = (req: PaymentRequest): Promise<void> => import('./payment').then((m) => m.requestPayment(req))
+export const setPaymentBridge = (b: PaymentBridge | null): Promise<void> => import('./payment').then((m) => m.setPaymentBridge(b))
 // The visible part of the page, which the on-screen keyboard shrinks.
 export { visualViewportBox, onVisualViewportChange, type VisualBox } from './viewport'

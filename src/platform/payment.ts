@@ -12,37 +12,9 @@ import { registry } from './shell/registry'
 import { request } from './http'
 import { openSystemBrowser } from './browser'
 
-export type PaymentProvider = 'wxpay' | 'alipay'
+import { PaymentError, PAYMENT_CANCEL_MESSAGE, type PaymentBridge, type PaymentProvider, type PaymentRequest } from './paymentTypes'
 
-/** The seven fields of a WeChat app payment, as the service signed them. */
-export interface WechatPayFields {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
-
-export type PaymentRequest = { provider: 'wxpay'; orderInfo: WechatPayFields } | { provider: 'alipay'; orderInfo: string }
-
-/** A payment that did not complete; `errMsg` is the shell's text. */
-export class PaymentError extends Error {
-  constructor(public readonly errMsg: string) {
-    super(errMsg)
-  }
-}
-
-/** What the payment reports when the payer cancels. */
-export const PAYMENT_CANCEL_MESSAGE = 'requestPayment:fail 用户取消支付'
-
-export interface PaymentBridge {
-  /** Resolves when the payment app reports success; rejects with a PaymentError otherwise. */
-  pay(req: PaymentRequest): Promise<void>
-  /** Opens a web address in the system browser. */
-  openBrowser(url: string): void
-}
+export { PaymentError, PAYMENT_CANCEL_MESSAGE, type PaymentBridge, type PaymentProvider, type PaymentRequest, type WechatPayFields } from './paymentTypes'
 
 interface SandboxEnvelope<T> {
   code?: number

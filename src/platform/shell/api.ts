@@ -11,7 +11,7 @@ import * as network from '../network'
 import * as page from '../page'
 import * as media from '../media'
 import * as audio from '../audio'
-import * as album from '../album'
+import type * as album from '../album'
 import * as ui from '../ui'
 import { checkAppInstalled } from '../apps'
 import { getCurrentPages, currentPage } from './stack'
@@ -199,8 +199,9 @@ export const shell: Shell = {
   getLocation: system.getLocation,
   chooseImage: media.chooseImage,
   getImageInfo: media.getImageInfo,
-  downloadFile: album.downloadFile,
-  saveImageToPhotosAlbum: album.saveImageToPhotosAlbum,
+  // Fetched on first use: only the drawing pages save pictures.
+  downloadFile: (...a: Parameters<typeof album.downloadFile>) => import('../album').then((m) => m.downloadFile(...a)),
+  saveImageToPhotosAlbum: (...a: Parameters<typeof album.saveImageToPhotosAlbum>) => import('../album').then((m) => m.saveImageToPhotosAlbum(...a)),
   checkAppInstalled,
   getRecorder: audio.getRecorder,
   createAudioPlayer: audio.createAudioPlayer,

@@ -1,0 +1,28 @@
+// What the native adapters plug into: the web implementations' setters and the few shell
+// operations they use. Fetched together with the adapters, only inside the Capacitor shell.
+
+import { setStorageBackend } from './storage'
+import { setClipboard } from './clipboard'
+import { setNetworkSource } from './network'
+import { setImageChooser } from './media'
+import { setSystemBrowser } from './browser'
+import { setNativeShare, WechatError } from './wechat'
+import { showToast } from './ui'
+import { getCurrentPages } from './shell/stack'
+import { navigateBack } from './shell/navigation'
+import { setAppVisible } from './shell/app'
+import type { NativeHost } from './native'
+
+export const host: NativeHost = {
+  setStorageBackend,
+  setClipboard,
+  setNetworkSource,
+  setImageChooser,
+  setSystemBrowser,
+  setNativeShare,
+  wechatError: (errMsg) => new WechatError(errMsg),
+  setAppVisible,
+  pageCount: () => getCurrentPages().length,
+  navigateBack: () => void navigateBack(),
+  toast: (title) => showToast({ title, icon: 'none', duration: 2000, position: 'bottom' }),
+}
