@@ -73,6 +73,9 @@ export async function createHttp(settings: Settings): Promise<FastifyInstance> {
   const index = clientIndex(settings)
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
+    // A file that is not there (an upload, a picture, a built file of an older version) is a 404:
+    // answering it with the client's page would hand HTML to an <img> or a script import.
+    if (req.method === 'GET' && MISSING_FILE.test(url)) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     if (!isApiPath(url) && req.method === 'GET' && index) {
       // Page paths ("/pages/…", shared links under "/ai/pages/…") open the client, served as
       // "/index.html" is (compressed when the browser takes it, never cached unchecked).
@@ -101,6 +104,9 @@ export async function createHttp(settings: Settings): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
   return app
 }
+
+/** Paths of files (not pages): under the file folders, or ending in a file name with an extension. */
+const MISSING_FILE = /^\/(uploads|assets|static|public_h5)\/|\/[^/]+\.(js|mjs|css|map|png|jpe?g|gif|webp|svg|ico|woff2?|ttf|json|webmanifest|txt|mp3|wav|br|gz)$/i
 
 /** The files the service serves: its static pictures, uploads and the built client. */
 export async function serveFiles(app: FastifyInstance, settings: Settings): Promise<void> {

@@ -108,4 +108,16 @@ describe('the built client as the service serves it', () => {
     const api = await get('/work_ai/nothing-here')
     expect(api.json().msg).toMatch(/接口不存在/)
   })
+
+  it('answers a missing file with 404 and a page path with the client', async () => {
+    // An older build's script, a removed upload or picture: never the client's HTML in their place.
+    for (const url of ['/assets/index-Old00000.js', '/uploads/spread_poster/gone.png', '/static/images/none.png', '/favicon.ico']) {
+      const res = await get(url)
+      expect(res.statusCode, url).toBe(404)
+      expect(res.headers['content-type'], url).not.toMatch(/html/)
+    }
+    const page = await get('/pages/main/home?org_id=1')
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/html/)
+  })
 })

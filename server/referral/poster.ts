@@ -62,7 +62,9 @@ export async function invitationPoster(settings: Settings, origin: string, userI
     )
     .digest('hex')
     .slice(0, 32)
-  const name = `${key}.png`
+  // The user's id leads the name, so that the posters of inputs no longer shown (an old name or
+  // picture) can be found and removed once a new one is drawn.
+  const name = `${userId}-${key}.png`
   const folder = path.join(path.resolve(settings.uploadDir), POSTER_DIR)
   const file = path.join(folder, name)
   if (!fs.existsSync(file)) {
@@ -73,6 +75,9 @@ export async function invitationPoster(settings: Settings, origin: string, userI
     } catch (err) {
       // Drawn at the same time by another request: the same inputs made the same file.
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    }
+    for (const old of fs.readdirSync(folder)) {
+      if (old !== name && old.startsWith(`${userId}-`)) fs.rmSync(path.join(folder, old), { force: true })
     }
   }
   return { url: `${origin}/uploads/${POSTER_DIR}/${name}`, ...REFERRAL_POSTER_SIZE }

@@ -217,9 +217,12 @@ describe('poster', () => {
       const qr = jsQR(new Uint8ClampedArray(pixels), info.width, info.height)
       expect(qr?.data).toBe(`http://localhost:80/pages/main/home?org_id=1&invite=${me.code}`)
 
-      // Another name draws another poster.
+      // Another name draws another poster, and the one of the old name is removed.
       built.ctx.db.prepare('UPDATE ai_users SET nickname = ? WHERE id = ?').run('小红', me.id)
-      expect(ok<{ url: string }>(await ask()).url).not.toBe(first.url)
+      const second = ok<{ url: string }>(await ask())
+      expect(second.url).not.toBe(first.url)
+      const kept = (url: string) => fs.existsSync(path.join(dir, 'spread_poster', path.basename(new URL(url).pathname)))
+      expect([kept(first.url), kept(second.url)]).toEqual([false, true])
     } finally {
       outside.close()
     }
