@@ -9,6 +9,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { redactSecrets } from './auth.js'
+import { allowCrossOrigin } from './cors.js'
 import { fail, CODE } from './envelope.js'
 import { withinDepth } from './params.js'
 import type { Settings } from './settings.js'
@@ -101,6 +102,9 @@ export async function createHttp(settings: Settings): Promise<FastifyInstance> {
     if (!withinDepth(value)) return done(Object.assign(new Error('JSON body nested too deeply'), { code: 'QV_TOO_DEEP', statusCode: 400 }), undefined)
     done(null, value)
   })
+  // Before every route and file, so that each of them (reply streams and uploads included) answers
+  // the allowed origins.
+  await allowCrossOrigin(app, settings.corsOrigins)
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
   return app
 }

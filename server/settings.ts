@@ -128,6 +128,10 @@ export interface Settings {
   loginSlowdownMs: number
   /** Where log lines go when `logger` is on (standard output by default); tests capture them. */
   logStream?: NodeJS.WritableStream
+
+  /** Origins of pages on other addresses that may call the service (the native app's web view
+   * above all), each exactly as a browser sends it in "Origin". */
+  corsOrigins: string[]
 }
 
 const DAY_MS = 86_400_000
@@ -145,6 +149,31 @@ function models(v: string | undefined): Record<string, string> {
     if (k && m) out[k] = m
   }
   return out
+}
+
+/** The origins the native shell's web view has: Android (https, and http where the app is set to
+ * it) and iOS. */
+export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost']
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/
+
+/**
+ * The allow-list of `CORS_ORIGINS`: origins separated by commas or spaces, "none" for no other
+ * origin at all; unset, the native app's. An entry that is no origin ("*", a path, a typo) stops
+ * the service rather than open it wider or narrower than meant.
+ */
+export function corsOrigins(v: string | undefined): string[] {
+  const text = (v ?? '').trim()
+  if (text === '') return [...NATIVE_APP_ORIGINS]
+  if (text.toLowerCase() === 'none') return []
+  return text
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry) => {
+      const origin = entry.toLowerCase().replace(/\/+$/, '')
+      if (!ORIGIN.test(origin)) throw new Error(`CORS_ORIGINS: "${entry}" is not an origin (scheme://host[:port]; "*" is not accepted)`)
+      return origin
+    })
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -211,6 +240,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     loginWrongPerAddress: num(env.LOGIN_WRONG_PER_ADDRESS, 20),
     loginLockMs: num(env.LOGIN_LOCK_MINUTES, 15) * 60_000,
     loginSlowdownMs: num(env.LOGIN_SLOWDOWN_MS, 500),
+    corsOrigins: corsOrigins(env.CORS_ORIGINS),
     ...overrides,
   }
 }

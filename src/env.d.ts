@@ -2,7 +2,8 @@
 
 /** Build settings read by the client (set in the environment of `vite build`). */
 interface ImportMetaEnv {
-  /** The service's base address, scheme and host without a trailing "/"; empty: where the app was served from. */
+  /** The service's base address, scheme and host without a trailing "/"; empty: where the app was
+   * served from (a native build, whose pages are on the device, must set it). */
   readonly VITE_REQUEST_DOMAIN?: string
   /** The application organisation id sent with every call; 1 when empty. */
   readonly VITE_ORG_ID?: string

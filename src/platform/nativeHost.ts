@@ -5,10 +5,12 @@ import { setStorageBackend } from './storage'
 import { setClipboard } from './clipboard'
 import { setNetworkSource } from './network'
 import { setImageChooser } from './media'
+import { setAlbumSaver } from './album'
 import { setSystemBrowser } from './browser'
 import { setNativeShare, WechatError } from './wechat'
 import { showToast } from './ui'
 import { getCurrentPages } from './shell/stack'
+import { registry } from './shell/registry'
 import { navigateBack } from './shell/navigation'
 import { setAppVisible } from './shell/app'
 import type { NativeHost } from './native'
@@ -20,6 +22,8 @@ export const host: NativeHost = {
   setImageChooser,
   setSystemBrowser,
   setNativeShare,
+  setAlbumSaver,
+  appName: () => registry().app.name,
   wechatError: (errMsg) => new WechatError(errMsg),
   setAppVisible,
   pageCount: () => getCurrentPages().length,

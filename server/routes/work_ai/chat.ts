@@ -268,8 +268,11 @@ function replyRequest(ctx: AppContext, chatId: number, msg: MessageRow, call: Re
  * away only detaches: the job goes on for the others and for the database.
  */
 export function attach(job: ReplyJob, from: number, reply: FastifyReply) {
-  reply.hijack()
+  // The headers already set on the reply (the CORS ones of a call from the native app) go out with
+  // the stream's own once it is taken over.
   const res = reply.raw
+  for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) res.setHeader(name, value)
+  reply.hijack()
   let sent = from
   let open = false
   const detach = () => {

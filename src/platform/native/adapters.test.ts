@@ -96,6 +96,8 @@ describe('choosing the shell', () => {
       setImageChooser: mark('camera'),
       setSystemBrowser: mark('browser'),
       setNativeShare: mark('share'),
+      setAlbumSaver: mark('album'),
+      appName: () => 'QuorvelAI写作',
       wechatError: (m) => new WechatError(m),
       setAppVisible: mark('visible'),
       pageCount: () => 1,
@@ -126,7 +128,7 @@ describe('choosing the shell', () => {
     const h = host()
     expect(await installNativeShell(h)).toBe(true)
     expect(h.calls[0]).toBe('storage')
-    expect([...h.calls].sort()).toEqual(['browser', 'camera', 'clipboard', 'network', 'share', 'storage'])
+    expect([...h.calls].sort()).toEqual(['album', 'browser', 'camera', 'clipboard', 'network', 'share', 'storage'])
   })
 })
 

@@ -13,13 +13,16 @@ import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
 import { StatusBar } from '@capacitor/status-bar'
+import { Media } from '@capacitor-community/media'
 import type { StorageBackend } from '../storage'
 import type { ClipboardImpl } from '../clipboard'
 import type { NetworkSource } from '../network'
 import type { ImageChooser } from '../media'
 import type { SystemBrowser } from '../browser'
 import type { NativeShare } from '../wechat'
+import type { AlbumSaver } from '../album'
 import { loadPreferences } from './preferences'
+import { nativeAlbumSaver } from './gallery'
 import {
   followAppState,
   handleBackButton,
@@ -40,6 +43,9 @@ export interface NativeHost extends Omit<BackButtonHost, 'now'> {
   setImageChooser(c: ImageChooser): void
   setSystemBrowser(b: SystemBrowser): void
   setNativeShare(s: NativeShare): void
+  setAlbumSaver(s: AlbumSaver): void
+  /** The app's name, which its album in the gallery wears. */
+  appName(): string
   wechatError(errMsg: string): Error
   setAppVisible(visible: boolean): void
 }
@@ -55,6 +61,7 @@ export async function installNativeShell(host: NativeHost): Promise<boolean> {
   const network = nativeNetwork(Network, true)
   host.setNetworkSource(network)
   host.setImageChooser(nativeImageChooser(Camera))
+  host.setAlbumSaver(nativeAlbumSaver(Media, { albumName: host.appName(), platform: Capacitor.getPlatform() }))
   host.setSystemBrowser(nativeBrowser(Browser))
   host.setNativeShare(nativeShare(Share, host.wechatError))
   followAppState(App, host.setAppVisible)
