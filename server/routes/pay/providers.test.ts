@@ -302,6 +302,17 @@ describe('WeChat Pay', () => {
     }
     expect(vipOf(b)).toBe(0)
   })
+  it('verifies with the WeChat Pay public key named by its id, in place of platform certificates', async () => {
+    await built.app.close()
+    const keyId = 'PUB_KEY_ID_0112340000000000000000000000000001'
+    built = await testApp({ now: () => clock, ...merchants(), wechatPayPlatformCerts: '', wechatPayPublicKey: pem(stranger.publicKey, 'spki'), wechatPayPublicKeyId: keyId })
+    const b = await buyer()
+    const body = wxBody(wxTx((await param(b, 'wxpay')).trade_no))
+    expect((await wxNotify(body, wxHeaders(body))).statusCode).toBe(400)
+    expect(paidOrders()).toBe(0)
+    expect((await wxNotify(body, wxHeaders(body, { key: stranger.privateKey, serial: keyId }))).statusCode).toBe(204)
+    expect(vipOf(b)).toBe(clock + 30 * DAY)
+  })
 })
 
 describe('Alipay', () => {
