@@ -87,10 +87,35 @@ export interface Settings {
   /** Merchant key of the sandbox payment provider; when empty the service makes one and keeps it
    * in its database. */
   paySandboxKey: string
-  /** Real merchants (WeChat Pay API v3, Alipay): not yet available; the service refuses to start
-   * with them set rather than run the sandbox in their place. */
+  // A real WeChat Pay merchant (API v3). Keys are PEM text or the path of a PEM file; with the
+  // merchant id set, every other setting of the merchant is required (see payments/wechatpay.ts).
   wechatPayMchId: string
+  /** The mobile application's WeChat app id the merchant is bound to. */
+  wechatPayAppId: string
+  /** The merchant's API private key (apiclient_key.pem). */
+  wechatPayPrivateKey: string
+  /** Serial number of the merchant's API certificate. */
+  wechatPayCertSerial: string
+  /** The APIv3 key (32 characters) that notifications are encrypted with. */
+  wechatPayApiV3Key: string
+  /** WeChat Pay platform certificates: PEM text (one or more certificates) or comma-separated
+   * paths of PEM files. */
+  wechatPayPlatformCerts: string
+  /** WeChat Pay public key (PEM or path) and its id ("PUB_KEY_ID_…"), instead of or beside the
+   * platform certificates. */
+  wechatPayPublicKey: string
+  wechatPayPublicKeyId: string
+  /** Address of WeChat Pay's API (its backup domain, or a test double). */
+  wechatPayBaseUrl: string
+
+  // A real Alipay merchant (open platform, RSA2 public-key mode).
   alipayAppId: string
+  /** The application's private key (PEM text, bare base64 or the path of a PEM file). */
+  alipayPrivateKey: string
+  /** Alipay's public key (PEM text, bare base64 or a path). */
+  alipayPublicKey: string
+  /** Alipay's gateway; the web cashier's address starts with it. */
+  alipayGateway: string
 
   /** Referral rewards of a referred user's first paid order, in percent: money (commission in fen)
    * and chat uses (per yuan paid). */
@@ -220,7 +245,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     wechatSandboxSecret: env.WECHAT_SANDBOX_SECRET || '',
     paySandboxKey: env.PAY_SANDBOX_KEY || '',
     wechatPayMchId: env.WECHAT_PAY_MCHID || '',
+    wechatPayAppId: env.WECHAT_PAY_APPID || '',
+    wechatPayPrivateKey: env.WECHAT_PAY_PRIVATE_KEY || '',
+    wechatPayCertSerial: env.WECHAT_PAY_CERT_SERIAL || '',
+    wechatPayApiV3Key: env.WECHAT_PAY_API_V3_KEY || '',
+    wechatPayPlatformCerts: env.WECHAT_PAY_PLATFORM_CERTS || '',
+    wechatPayPublicKey: env.WECHAT_PAY_PUBLIC_KEY || '',
+    wechatPayPublicKeyId: env.WECHAT_PAY_PUBLIC_KEY_ID || '',
+    wechatPayBaseUrl: (env.WECHAT_PAY_BASE_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
     alipayAppId: env.ALIPAY_APP_ID || '',
+    alipayPrivateKey: env.ALIPAY_PRIVATE_KEY || '',
+    alipayPublicKey: env.ALIPAY_PUBLIC_KEY || '',
+    alipayGateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
     spreadFirstMoneyScale: Math.min(100, Math.max(0, num(env.SPREAD_FIRST_MONEY_SCALE, 10))),
     spreadFirstScoreScale: Math.min(100, Math.max(0, num(env.SPREAD_FIRST_SCORE_SCALE, 5))),
     withdrawMinFen: Math.max(0, Math.round(num(env.WITHDRAW_MIN_YUAN, 0) * 100)),

@@ -13,7 +13,7 @@ export interface PayMethodEntry {
   /** Sent back as `pay_id` with the parameter call. */
   pay_id: number
   pay_method: PayMethod
-  /** The provider behind the method ("sandbox" here). */
+  /** The provider behind the method: "sandbox", "wechatpay-v3" or "alipay-sdk". */
   pay_sdk: string
   /** The method's name for display ("微信支付", "支付宝"). */
   name: string

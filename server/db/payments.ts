@@ -132,6 +132,7 @@ export function paymentsRepo(db: DB, hooks: PaymentHooks = {}) {
     tradeByNo: db.prepare<[string], TradeRow>('SELECT * FROM pay_trades WHERE trade_no = ?'),
     tradeById: db.prepare<[number], TradeRow>('SELECT * FROM pay_trades WHERE id = ?'),
     tradeByPrepay: db.prepare<[string], TradeRow>('SELECT * FROM pay_trades WHERE prepay_id = ?'),
+    setPrepay: db.prepare<[string, number]>("UPDATE pay_trades SET prepay_id = ? WHERE id = ? AND status = 'open'"),
     payTrade: db.prepare<[string, number, number]>("UPDATE pay_trades SET status = 'paid', transaction_id = ?, paid_at = ? WHERE id = ? AND status = 'open'"),
     closeOthers: db.prepare<[number, number]>("UPDATE pay_trades SET status = 'closed' WHERE order_id = ? AND id <> ? AND status = 'open'"),
     payOrder: db.prepare<[string, number, number, number]>('UPDATE orders SET status = 1, pay_method = ?, paid_fen = ?, paid_at = ? WHERE id = ? AND status = 0'),
@@ -173,6 +174,8 @@ export function paymentsRepo(db: DB, hooks: PaymentHooks = {}) {
     tradeNoTaken: (no: string): boolean => !!s.tradeNoTaken.get(no),
     tradeByNo: (no: string): TradeRow | null => s.tradeByNo.get(no) ?? null,
     tradeByPrepay: (id: string): TradeRow | null => s.tradeByPrepay.get(id) ?? null,
+    /** Records the prepay id the provider handed out for an open trade. */
+    setPrepayId: (tradeId: number, prepayId: string): void => void s.setPrepay.run(prepayId, tradeId),
     paidTrade: (orderId: number): TradeRow | null => s.paidTrade.get(orderId) ?? null,
     /** The open trade of an order and method, opening one with `make()` when there is none. */
     openTrade: db.transaction((orderId: number, method: string, make: () => NewTrade): TradeRow => {

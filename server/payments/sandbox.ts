@@ -11,7 +11,7 @@ import type { PayMethod, PayNotification, WechatAppPayParam } from '../../isomor
 import { chinaTime } from '../routes/work_ai/user.js'
 import { refuse } from '../envelope.js'
 import type { PaymentProvider, Providers, TradeContext } from './provider.js'
-import { sign, verify, yuan } from './sign.js'
+import { randomDigits, sign, verify, yuan } from './sign.js'
 
 export const SANDBOX_WX_APPID = 'wxsandbox0000001'
 export const SANDBOX_WX_MCHID = '1900000109'
@@ -26,6 +26,7 @@ export function merchantKey(ctx: AppContext): string {
 }
 
 const nonce = () => crypto.randomBytes(16).toString('hex')
+const newPrepayId = () => 'wx' + randomDigits(30)
 
 export function sandboxProviders(ctx: AppContext): Providers {
   const wxpay: PaymentProvider = {
@@ -33,6 +34,7 @@ export function sandboxProviders(ctx: AppContext): Providers {
     method: 'wxpay',
     sdk: 'sandbox',
     name: '微信支付',
+    newPrepayId,
     payParams({ trade }: TradeContext) {
       const fields = {
         appid: SANDBOX_WX_APPID,
@@ -50,6 +52,7 @@ export function sandboxProviders(ctx: AppContext): Providers {
     method: 'alipay',
     sdk: 'sandbox',
     name: '支付宝',
+    newPrepayId,
     payParams({ trade, subject, origin }: TradeContext) {
       const fields: Record<string, string> = {
         app_id: SANDBOX_ALIPAY_APPID,

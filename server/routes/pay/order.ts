@@ -8,8 +8,7 @@ import type { PayOrderGetAnswer, PayOrderGetRequest, PayParamAnswer, PayParamReq
 import type { OwnedOrderRow } from '../../db/payments.js'
 import { refuse } from '../../envelope.js'
 import { requestOrigin } from '../../media/images.js'
-import { providerOf } from '../../payments/provider.js'
-import { sandboxProviders } from '../../payments/sandbox.js'
+import { paymentProviders, providerOf } from '../../payments/provider.js'
 import { randomDigits, yuan } from '../../payments/sign.js'
 import { ownOrder } from '../work_ai/order.js'
 
@@ -20,7 +19,7 @@ export const subjectOf = (o: OwnedOrderRow) => (o.team_id > 0 ? `${o.package_nam
 
 export default function register(r: Router, ctx: AppContext) {
   const pays = ctx.repo.payments
-  const providers = sandboxProviders(ctx)
+  const providers = paymentProviders(ctx)
 
   r.get<PayOrderGetAnswer>('/pay', '/pay/order/get', (c) => {
     const account = c.account()
@@ -40,7 +39,7 @@ export default function register(r: Router, ctx: AppContext) {
     }
   })
 
-  r.post<PayParamAnswer>('/pay', '/pay/order/param', (c) => {
+  r.post<PayParamAnswer>('/pay', '/pay/order/param', async (c) => {
     const account = c.account()
     const k = paramNames<PayParamRequest>()
     const order = ownOrder(pays.byOrderNo(c.params.text(k('order_id'), { max: 64 })), account.id)
@@ -57,11 +56,11 @@ export default function register(r: Router, ctx: AppContext) {
         order_id: order.id,
         pay_method: provider.method,
         amount_fen: order.money_fen,
-        prepay_id: 'wx' + randomDigits(30),
+        prepay_id: provider.newPrepayId(),
         created_at: ctx.settings.now(),
       }
     })
-    return { ...provider.payParams({ trade, order, subject: subjectOf(order), origin: requestOrigin(c.req) }), trade_no: trade.trade_no }
+    return { ...(await provider.payParams({ trade, order, subject: subjectOf(order), origin: requestOrigin(c.req) })), trade_no: trade.trade_no }
   })
 
   r.post<PaySyncAnswer>('/pay', '/pay/order/sync_after', (c) => {

@@ -248,11 +248,3 @@ describe('web cashier', () => {
     expect(forged.body).not.toContain('确认付款')
   })
 })
-
-describe('production merchants', () => {
-  it('refuse to start: no real provider is available, and the sandbox never stands in for one', async () => {
-    for (const over of [{ wechatPayMchId: '1230000109' }, { alipayAppId: '2021000000000000' }]) {
-      await expect(testApp(over)).rejects.toThrow(/not yet available/)
-    }
-  })
-})

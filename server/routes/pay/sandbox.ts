@@ -1,14 +1,14 @@
 // The sandbox payment provider's side: what its cashier shows for a payment request, its
 // "确认付款" (which sends a signed notification as a real provider does), its web cashier page for
 // Alipay without the app, and the service's notify handler, which verifies the notification's
-// signature, trade and amount before anything is credited. Mounted only when no real merchant is
-// configured (see payments/provider.ts).
+// signature before `settle` checks trade and amount and credits. Mounted only when no real
+// merchant is configured (see payments/provider.ts).
 
 import type { Router } from '../../router.js'
 import type { AppContext } from '../../context.js'
 import type { PayMethod, PayNotification, PayNotifyAnswer, SandboxConfirmAnswer, SandboxTradeAnswer } from '../../../isomorphic/api/pay.js'
 import { CODE, refuse, type Envelope } from '../../envelope.js'
-import { checkProductionSettings } from '../../payments/provider.js'
+import { realMerchantConfigured, settle } from '../../payments/provider.js'
 import { CASHIER_PATH, NOTIFY_PATH, checkPaymentRequest, merchantKey, notificationOf } from '../../payments/sandbox.js'
 import { verify, yuan } from '../../payments/sign.js'
 import type { Params } from '../../params.js'
@@ -22,8 +22,8 @@ function methodOf(p: Params): PayMethod {
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 
 export default function register(r: Router, ctx: AppContext) {
-  checkProductionSettings(ctx.settings)
-  const pays = ctx.repo.payments
+  // Its cashier lets anyone pay: never mounted beside a real merchant.
+  if (realMerchantConfigured(ctx.settings)) return
 
   const checked = (p: Params) => checkPaymentRequest(ctx, methodOf(p), p.raw.payParam, p.raw.payParamUrl)
 
@@ -55,20 +55,7 @@ export default function register(r: Router, ctx: AppContext) {
       ctx.log.warn({ trade_no: n.trade_no }, 'payment notification with a wrong signature')
       throw refuse('签名错误')
     }
-    const trade = pays.tradeByNo(n.trade_no)
-    const order = trade ? pays.orderById(trade.order_id) : null
-    if (!trade || !order || trade.pay_method !== n.pay_method) throw refuse('交易不存在')
-    if (n.amount !== trade.amount_fen || n.amount !== order.money_fen) {
-      ctx.log.warn({ trade_no: n.trade_no, amount: n.amount, expected: order.money_fen }, 'payment notification with a wrong amount')
-      throw refuse('金额不符')
-    }
-    const result = pays.credit(trade.id, n.transaction_id, ctx.settings.now())
-    if (result === 'closed') {
-      // Money arrived for a trade the order no longer waits for: it is the merchant's to refund.
-      ctx.log.warn({ trade_no: n.trade_no, order_id: order.id }, 'payment of a closed trade: refund it')
-      throw refuse('交易已关闭')
-    }
-    if (result === 'credited') ctx.log.info({ trade_no: n.trade_no, order_id: order.id }, 'order paid')
+    settle(ctx, { trade_no: n.trade_no, method: n.pay_method, amount_fen: n.amount, transaction_id: n.transaction_id })
     return { result: 'SUCCESS' }
   })
 
