@@ -1,4 +1,4 @@
-import { test, expect, type Service } from './fixtures'
+import { test, expect } from './fixtures'
 import { signedIn } from './chatHelpers'
 import type { Browser, Page, TestInfo } from '@playwright/test'
 import sharp from 'sharp'
@@ -25,14 +25,17 @@ const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]
 const route = (page: Page) => new URL(page.url()).pathname
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
 
-/** The friend pays a monthly membership through the service's calls and the sandbox's confirmation. */
-async function payMonthly(service: Service, session: string, aiToken: string): Promise<void> {
-  const pkg = service.built.ctx.db.prepare("SELECT id FROM packages WHERE name = '月度会员'").get() as { id: number }
-  const tmp = await service.api('POST', '/work_ai/order/tmpPayOrder', { user_token: aiToken, package_id: pkg.id, team_id: 0, from: 'ai' })
-  const order = await service.api('GET', '/work_ai/order/getPayOrderV2', { order_id: tmp.data.order_id }, session)
-  const param = await service.api('POST', '/pay/pay/order/param', { order_id: order.data.order_id, pay_id: 1, pay_method: 'wxpay' }, session)
-  const paid = await service.api('POST', '/pay/sandbox/confirm', { pay_method: 'wxpay', payParam: param.data.payParam })
-  expect(paid.data).toMatchObject({ result: 'SUCCESS' })
+/** The friend buys a monthly membership as a user does: the mine page's banner, the VIP page, the
+ * payment centre and the sandbox's WeChat cashier, then lands on the order list. */
+async function payMonthly(friend: Page): Promise<void> {
+  await friend.getByText('升级专业版').click()
+  await expect(friend.locator('[data-test="package"]').first()).toContainText('月度会员')
+  await friend.getByRole('button', { name: '立即支付' }).click()
+  const center = friend.locator('.pay-center')
+  await expect(center.getByRole('button', { name: '确认支付' })).toBeEnabled()
+  await center.getByRole('button', { name: '确认支付' }).click()
+  await friend.locator('.qv-pay-sandbox').getByRole('button', { name: '确认付款' }).click()
+  await expect(friend.locator('[data-test="order"]').first()).toContainText('已支付')
 }
 
 test('a friend signs up through the invitation link and pays; the dashboard, its poster and both lists show it; the whole balance is withdrawn once', async ({
@@ -59,7 +62,7 @@ test('a friend signs up through the invitation link and pays; the dashboard, its
   await friend.getByRole('button', { name: '登录', exact: true }).click()
   await expect.poll(() => route(friend)).toBe('/pages/main/mine')
   await expect.poll(() => stored(friend, 'LH_USER__AI_USER_TOKEN_1')).toBeTruthy()
-  await payMonthly(service, await stored(friend, 'LH_USER_token'), await stored(friend, 'LH_USER__AI_USER_TOKEN_1'))
+  await payMonthly(friend)
   await friend.close()
 
   await app.goto(service.url + '/pages/chatAi/spread')
