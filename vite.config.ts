@@ -10,6 +10,7 @@ import { promisify } from 'node:util'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { SERVICE_PREFIXES } from './isomorphic/prefixes'
+import { OFFLINE_COPY_CACHE } from './isomorphic/caches'
 
 // The client's own pictures live in src/static and are served at "/static/…" as they are (the tab
 // bar and templates use plain addresses): the dev server reads them from there, a build copies them.
@@ -176,7 +177,6 @@ function eagerBaseline(): Plugin {
 // token in those addresses is replaced by its SHA-256 in the cache's keys: the lists of one user
 // never answer another, and no token is kept in clear. A new build's worker waits until the user
 // accepts the reload the app offers (src/platform/serviceWorker.ts).
-const OFFLINE_COPY_CACHE = 'qv-offline-copies'
 function installableApp(): Plugin[] {
   return VitePWA({
     registerType: 'prompt',

@@ -27,6 +27,7 @@ export { default as WebFrame } from './shell/WebFrame.vue'
 // Third-party and device bridges the app calls directly.
 export { setClipboardData, getClipboardData, type ClipboardOptions } from './clipboard'
 export { openSystemBrowser } from './browser'
+export { forgetOfflineCopies } from './offline'
 export {
   wechatLogin,
   wechatShare,

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { noteAnswer, offlineNotice, offlineState } from './offline'
+import { describe, expect, it, vi } from 'vitest'
+import { OFFLINE_COPY_HEADER, forgetOfflineCopies, noteAnswer, offlineNotice, offlineState } from './offline'
 
 describe('the offline notice', () => {
   const at = new Date(2026, 11, 24, 9, 5).getTime()
@@ -25,5 +25,23 @@ describe('the offline notice', () => {
     // A copy without a readable time still counts as one.
     noteAnswer('https://x.example/work_ai/chat/list', { 'x-offline-copy': 'garbled' })
     expect(offlineState.copyFetchedAt).toBeGreaterThan(0)
+  })
+})
+
+describe('signing out', () => {
+  it('empties the offline copies and ends their notice; without cache storage it does nothing', async () => {
+    noteAnswer('/work_ai/chat/list?page=1', { [OFFLINE_COPY_HEADER]: String(Date.now()) })
+    const del = vi.fn(async () => true)
+    vi.stubGlobal('caches', { delete: del })
+    try {
+      await forgetOfflineCopies()
+      expect(del).toHaveBeenCalledWith('qv-offline-copies')
+      expect(offlineState.copyFetchedAt).toBe(0)
+      vi.stubGlobal('caches', { delete: async () => Promise.reject(new Error('SecurityError')) })
+      await expect(forgetOfflineCopies()).resolves.toBeUndefined()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    await expect(forgetOfflineCopies()).resolves.toBeUndefined()
   })
 })

@@ -4,6 +4,7 @@
 
 import { reactive } from 'vue'
 import { isOnline, onNetworkChange } from './network'
+import { OFFLINE_COPY_CACHE } from '@isomorphic/caches'
 
 export const OFFLINE_COPY_HEADER = 'x-offline-copy'
 
@@ -46,4 +47,16 @@ export function offlineNotice(s: { online: boolean; copyFetchedAt: number }): { 
   if (!s.copyFetchedAt) return { title, detail: '联网后即可继续使用' }
   const d = new Date(s.copyFetchedAt)
   return { title, detail: `正在显示 ${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())} 的离线副本` }
+}
+
+/** Removes the offline copies the service worker keeps: at sign-out they are the previous user's. */
+export async function forgetOfflineCopies(): Promise<void> {
+  const store = (globalThis as { caches?: { delete(name: string): Promise<boolean> } }).caches
+  offlineState.copyFetchedAt = 0
+  if (!store) return
+  try {
+    await store.delete(OFFLINE_COPY_CACHE)
+  } catch {
+    // No cache storage for this page (an insecure origin, some private windows): nothing was kept.
+  }
 }

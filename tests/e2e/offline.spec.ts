@@ -92,6 +92,13 @@ test('after a first visit the app opens offline with the conversations and messa
   rows = await openDrawer(app)
   await expect(rows).toHaveCount(3)
   await expect(app.locator('.shell-notices [role=status]')).toHaveCount(0)
+
+  // Signing out leaves no copy of this user's lists on the device.
+  expect(await app.evaluate(() => caches.has('qv-offline-copies'))).toBe(true)
+  await app.goto(service.url + '/pages/main/setting')
+  await app.getByText('退出登录').click()
+  await expect.poll(() => new URL(app.url()).pathname).toBe('/pages/main/mine')
+  await expect.poll(() => app.evaluate(() => caches.has('qv-offline-copies'))).toBe(false)
 })
 
 test('a new build is offered with a prompt, and taking it reloads into the new version', async ({ app }) => {

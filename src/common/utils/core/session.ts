@@ -1,6 +1,6 @@
 // The session token, the current organisation and the login guard.
 
-import { shell, type PageRecord } from '@/platform'
+import { forgetOfflineCopies, shell, type PageRecord } from '@/platform'
 import { clearStorageCache, getStorageSync, setStorageSync, storagePrefix } from './storage'
 import { quietly } from './dialogs'
 
@@ -70,6 +70,7 @@ export function clearToken(): void {
     }
   }
   clearStorageCache()
+  void forgetOfflineCopies()
 }
 
 export function isLogin(): boolean {
