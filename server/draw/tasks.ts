@@ -93,6 +93,9 @@ export class DrawTasks {
           })
           this.write(image, d.image)
           this.repo.drawCases.caseDone(id, image, d.width, d.height, quadrants, this.now)
+          // Deleted while it was drawn: its pictures go the way a deleted work's do.
+          const after = this.repo.drawCases.byId(id)
+          if (after?.deleted_at) this.removeFiles(after)
         },
         failed: (err) => {
           this.log.warn({ case_id: id, err: (err as Error)?.message }, 'drawing failed')
@@ -120,6 +123,8 @@ export class DrawTasks {
           const file = newFile()
           this.write(file, up.image)
           this.repo.drawCases.upscaleDone(id, file, this.now)
+          const work = this.repo.drawCases.byId(row.case_id)
+          if (work?.deleted_at) this.removeFiles(work)
         },
         failed: (err) => {
           this.log.warn({ upscale_id: id, err: (err as Error)?.message }, 'upscale failed')

@@ -93,6 +93,22 @@ describe('drawing tasks', () => {
     }
   })
 
+  it('a work deleted while it is drawn leaves no pictures behind', async () => {
+    const slow = await testApp({ uploadDir: fs.mkdtempSync(path.join(os.tmpdir(), 'qv-draw-del-')), drawStepMs: 30, drawSteps: 3 })
+    try {
+      const u = makeAiUser(slow)
+      const res = await api(slow, 'POST', '/work_ai/ai/text2image/generate', { user_token: u.token, modelId: MJ_TEXT_MODEL, prompt: '海边的灯塔，夜晚', aspect_ratio: '1:1', is_niji: '否' })
+      const id = res.body.data.result.id as number
+      expect((await api(slow, 'DELETE', '/work_ai/user/image/case/delete', { user_token: u.token, id })).body.code).toBe(1000)
+      await slow.ctx.draws.queue.idle()
+      const folder = path.join(slow.ctx.settings.uploadDir, 'draw')
+      const left = fs.existsSync(folder) ? fs.readdirSync(folder).filter((f) => f.endsWith('.jpg')) : []
+      expect(left).toEqual([])
+    } finally {
+      await slow.app.close()
+    }
+  })
+
   it('draws each ratio at its exact size, the same input the same picture, and thumbnails at the asked width', async () => {
     const u = makeAiUser(built)
     const sizes: Record<string, [number, number]> = { '1:1': [768, 768], '3:4': [768, 1024], '4:3': [1024, 768], '9:16': [576, 1024], '16:9': [1024, 576] }
