@@ -171,6 +171,18 @@ test('Alipay: the sandbox app pays; without the app, the browser cashier and "�
   ])
 })
 
+test('a session that ends while the centre is open: the sign-in page is not covered by it', async ({ app, service }) => {
+  const who = await openVip(app, service)
+  await openCenter(app)
+  // Signed out elsewhere: the next call of the centre answers 1002 and the sign-in page opens.
+  expect((await service.api('POST', '/user/logout', {}, who.token)).code).toBe(1000)
+  await center(app).getByRole('button', { name: '确认支付' }).click()
+  await expect.poll(() => new URL(app.url()).pathname).toBe('/pages/common/login')
+  await expect(center(app)).toBeHidden()
+  await expect(app.getByPlaceholder('请输入手机号码')).toBeVisible()
+  await expect(cashier(app)).toHaveCount(0)
+})
+
 test('the task centre: sign-in once a day, the invitation text copied, the rules', async ({ app, service }) => {
   const who = await signedIn(app, service)
   await app.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url })
