@@ -1,18 +1,12 @@
 // What the shell's payment operation takes and how it fails: kept apart from the payment bridge
 // itself, which is fetched only when a payment starts.
 
+import type { WechatAppPayParam } from '@isomorphic/api/pay'
+
 export type PaymentProvider = 'wxpay' | 'alipay'
 
 /** The seven fields of a WeChat app payment, as the service signed them. */
-export interface WechatPayFields {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
+export type WechatPayFields = WechatAppPayParam
 
 export type PaymentRequest = { provider: 'wxpay'; orderInfo: WechatPayFields } | { provider: 'alipay'; orderInfo: string }
 

@@ -15,13 +15,12 @@ import {
 import type { AppContext } from '../../context.js'
 import type { AiUser } from '../../db/aiUsers.js'
 import type { MessageRow } from '../../db/messages.js'
+import type { ChatRow } from '../../db/chats.js'
 import { refuse } from '../../envelope.js'
-import { SENSITIVE_WORDS } from '../../db/seed.js'
-import { SensitiveWordFilter } from '../../../isomorphic/sensitive.js'
 import { acceptedTeamId } from '../../teamChat.js'
 import { chatImageOf, chatModelOf } from '../../ai/questionOptions.js'
 import { requestOrigin } from '../../media/images.js'
-import { acceptQuestion, ownChat, QUESTION_MAX } from './chat.js'
+import { acceptQuestion, ownChat, questionOf } from './chat.js'
 
 /** A message of a conversation of the caller; refuses anyone else's or one of another conversation. */
 function ownTurn(ctx: AppContext, user: AiUser, chatId: number, messageId: number): MessageRow {
@@ -36,9 +35,30 @@ function versionAnswer(ctx: AppContext, chatId: number, id: number): ChatVersion
   return { id, version: row?.version ?? 1, versions: row?.versions ?? 1 }
 }
 
-export default function register(r: Router, ctx: AppContext) {
-  const filter = new SensitiveWordFilter(SENSITIVE_WORDS)
+/** A new version of `turn` with this question, accepted as a sent question is; answers where it stands. */
+function addTurnVersion(
+  ctx: AppContext,
+  user: AiUser,
+  chat: ChatRow,
+  turn: MessageRow,
+  q: { human: string; images: string; model: string; teamId: number },
+): ChatVersionAnswer {
+  const id = acceptQuestion(ctx, user, chat, () =>
+    ctx.repo.messages.addVersion({
+      chat_id: chat.id,
+      ai_user_id: user.id,
+      human: q.human,
+      images: q.images,
+      chat_model: q.model,
+      team_id: q.teamId,
+      created_at: ctx.settings.now(),
+      parent_id: turn.parent_id,
+    }),
+  )
+  return versionAnswer(ctx, chat.id, id)
+}
 
+export default function register(r: Router, ctx: AppContext) {
   r.post<ChatVersionAnswer>('/work_ai', '/chat/regenerate', (c) => {
     const user = c.aiUser()
     const p = c.params
@@ -49,19 +69,7 @@ export default function register(r: Router, ctx: AppContext) {
     // The reply model chosen now; the question and its picture are the turn's own.
     const model = p.has(k('chat_model')) ? chatModelOf(ctx, p) : turn.chat_model
     const teamId = acceptedTeamId(ctx, user, p.id(k('team_id')))
-    const id = acceptQuestion(ctx, user, chat, () =>
-      ctx.repo.messages.addVersion({
-        chat_id: chat.id,
-        ai_user_id: user.id,
-        human: turn.human,
-        images: turn.images,
-        chat_model: model,
-        team_id: teamId,
-        created_at: ctx.settings.now(),
-        parent_id: turn.parent_id,
-      }),
-    )
-    return versionAnswer(ctx, chat.id, id)
+    return addTurnVersion(ctx, user, chat, turn, { human: turn.human, images: turn.images, model, teamId })
   })
 
   r.post<ChatVersionAnswer>('/work_ai', '/chat/edit_message', (c) => {
@@ -70,26 +78,12 @@ export default function register(r: Router, ctx: AppContext) {
     const k = paramNames<EditMessageRequest>()
     const chat = ownChat(ctx, user, p.id(k('chat_id')))
     const turn = ownTurn(ctx, user, chat.id, p.id(k('message_id')))
-    const question = filter.filterText(p.text(k('question'), { max: QUESTION_MAX * 5 }).trim())
-    if (!question) throw refuse('请输入你的问题')
-    if (question.length > QUESTION_MAX) throw refuse(`问题太长了，请控制在${QUESTION_MAX}字以内`)
+    const question = questionOf(p, k('question'))
     const model = p.has(k('chat_model')) ? chatModelOf(ctx, p) : turn.chat_model
     // A "multimodal" edit may bring a picture of its own; otherwise the turn's picture stays.
     const image = model === 'multimodal' ? chatImageOf(ctx, p, user, requestOrigin(c.req)) : ''
     const teamId = acceptedTeamId(ctx, user, p.id(k('team_id')))
-    const id = acceptQuestion(ctx, user, chat, () =>
-      ctx.repo.messages.addVersion({
-        chat_id: chat.id,
-        ai_user_id: user.id,
-        human: question,
-        images: image ? JSON.stringify([image]) : turn.images,
-        chat_model: model,
-        team_id: teamId,
-        created_at: ctx.settings.now(),
-        parent_id: turn.parent_id,
-      }),
-    )
-    return versionAnswer(ctx, chat.id, id)
+    return addTurnVersion(ctx, user, chat, turn, { human: question, images: image ? JSON.stringify([image]) : turn.images, model, teamId })
   })
 
   r.post<SwitchBranchAnswer>('/work_ai', '/chat/switch_branch', (c) => {

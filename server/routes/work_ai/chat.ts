@@ -34,6 +34,18 @@ export const QUESTION_MAX = 20000
 /** Finished turns of a conversation handed to the writer with a new question. */
 const HISTORY_TURNS = 10
 
+/** The listed words masked in what users send, built once for every conversation route. */
+export const sentTextFilter = new SensitiveWordFilter(SENSITIVE_WORDS)
+
+/** The question of a call, masked and trimmed; refused when empty or longer than QUESTION_MAX. */
+export function questionOf(p: Params, name: string): string {
+  // Read with room to spare, so that an over-long question gets its own message below.
+  const question = sentTextFilter.filterText(p.text(name, { max: QUESTION_MAX * 5 }).trim())
+  if (!question) throw refuse('请输入你的问题')
+  if (question.length > QUESTION_MAX) throw refuse(`问题太长了，请控制在${QUESTION_MAX}字以内`)
+  return question
+}
+
 /** A conversation of the caller by id (0 for none); refuses someone else's or a missing one. */
 export function ownChat(ctx: AppContext, user: AiUser, chatId: number): ChatRow {
   const row = chatId ? ctx.repo.chats.own(chatId, user.id) : null
@@ -68,7 +80,6 @@ export function acceptQuestion(ctx: AppContext, user: AiUser, chat: ChatRow, sto
 export const CHAT_PROMPT_MAX = 8000
 
 export default function register(r: Router, ctx: AppContext) {
-  const filter = new SensitiveWordFilter(SENSITIVE_WORDS)
   const writer: ReplyWriter = replyWriter(ctx.settings)
 
   r.post<ChatAddAnswer>('/work_ai', '/chat/add', (c) => {
@@ -80,7 +91,7 @@ export default function register(r: Router, ctx: AppContext) {
     const chatId = ctx.repo.chats.create({
       ai_user_id: user.id,
       team_id: acceptedTeamId(ctx, user, p.id('team_id')),
-      title: filter.filterText(title),
+      title: sentTextFilter.filterText(title),
       system_msg: p.text('system_msg', { max: CHAT_PROMPT_MAX, label: '系统提示词' }),
       user_msg: p.text('user_msg', { max: CHAT_PROMPT_MAX, label: '用户提示词' }),
       plugin_id: p.id('plugin_id'),
@@ -123,10 +134,7 @@ export default function register(r: Router, ctx: AppContext) {
     const user = c.aiUser()
     const p = c.params
     const chat = ownChat(ctx, user, p.id('chat_id'))
-    // Read with room to spare, so that an over-long question gets its own message below.
-    const question = filter.filterText(p.text('question', { max: QUESTION_MAX * 5 }).trim())
-    if (!question) throw refuse('请输入你的问题')
-    if (question.length > QUESTION_MAX) throw refuse(`问题太长了，请控制在${QUESTION_MAX}字以内`)
+    const question = questionOf(p, 'question')
     const model = chatModelOf(ctx, p)
     const image = model === 'multimodal' ? chatImageOf(ctx, p, user, requestOrigin(c.req)) : ''
     const teamId = acceptedTeamId(ctx, user, p.id('team_id'))

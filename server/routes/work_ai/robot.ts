@@ -27,12 +27,9 @@ import { RESTARTABLE } from '../../db/messages.js'
 import { ApiError, CODE, refuse } from '../../envelope.js'
 import { Params } from '../../params.js'
 import { replyWriter, type ReplyTurn, type ReplyWriter } from '../../ai/index.js'
-import { SENSITIVE_WORDS } from '../../db/seed.js'
-import { SensitiveWordFilter } from '../../../isomorphic/sensitive.js'
-import { attach, refusal, TEXT_HEADERS } from './chat.js'
+import { attach, questionOf, refusal, TEXT_HEADERS } from './chat.js'
 import { iconOf } from './application.js'
 
-const QUESTION_MAX = 20000
 const HISTORY_TURNS = 10
 export const NOT_RELEASED = '该应用未启用，请联系管理员'
 
@@ -97,7 +94,6 @@ const receiveOf = (p: Params): number => {
 
 export default function register(r: Router, ctx: AppContext) {
   const robots = ctx.repo.robots
-  const filter = new SensitiveWordFilter(SENSITIVE_WORDS)
   const writer: ReplyWriter = replyWriter(ctx.settings)
 
   r.get<RobotDetailAnswer>('/work_ai', '/api/app/detail', (c) => {
@@ -143,9 +139,7 @@ export default function register(r: Router, ctx: AppContext) {
     const p = c.params
     const k = paramNames<RobotChatRequest>()
     const robot = reachableRobot(ctx, user, p.id(k('app_id')), receiveOf(p))
-    const question = filter.filterText(p.text(k('question'), { max: QUESTION_MAX * 5 }).trim())
-    if (!question) throw refuse('请输入你的问题')
-    if (question.length > QUESTION_MAX) throw refuse(`问题太长了，请控制在${QUESTION_MAX}字以内`)
+    const question = questionOf(p, k('question'))
     const now = ctx.settings.now()
     const free = ctx.settings.freeQuestions
     const accept = ctx.db.transaction(() => {
