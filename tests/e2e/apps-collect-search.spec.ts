@@ -16,10 +16,10 @@ test('an application collected on its page shows under "我的收藏" and opens;
 
     await app.goto(service.url + '/pages/chatAi/application?id=1&app_id=3')
     const mark = app.getByRole('button', { name: '收藏' })
-    await mark.click()
+    await mark.tap()
     await expect(mark).toHaveClass(/\bon\b/)
     await app.goto(service.url + '/pages/chatAi/application?id=1&app_id=1')
-    await app.getByRole('button', { name: '收藏' }).click()
+    await app.getByRole('button', { name: '收藏' }).tap()
     await expect(app.getByRole('button', { name: '收藏' })).toHaveClass(/\bon\b/)
 
     await app.goto(service.url + '/pages/chatAi/myCollection')
@@ -30,9 +30,9 @@ test('an application collected on its page shows under "我的收藏" and opens;
     await expect(app.getByRole('tab', { name: '绘画' })).toHaveCount(0)
     if (shots) await app.screenshot({ path: `${shots}/collections.png` })
 
-    await items.nth(1).click()
+    await items.nth(1).tap()
     await expect(app).toHaveURL(/\/pages\/chatAi\/application\?id=1&app_id=3/)
-    await app.getByRole('button', { name: '收藏' }).click()
+    await app.getByRole('button', { name: '收藏' }).tap()
     await expect(app.getByRole('button', { name: '收藏' })).not.toHaveClass(/\bon\b/)
 
     await app.goto(service.url + '/pages/chatAi/myCollection')
@@ -61,13 +61,13 @@ test('search history keeps first places and shows the last five; results are lab
   const stored = await app.evaluate(() => JSON.parse(localStorage.getItem('LH_USER__SEARCHHISTORY') ?? 'null'))
   expect(stored).toEqual(['诗', '演讲', '小红书', '辞职', 'OKR', '周报'])
 
-  await app.getByRole('button', { name: '删除辞职' }).click()
+  await app.getByRole('button', { name: '删除辞职' }).tap()
   await expect(entries).toHaveText(['诗', '演讲', '小红书', 'OKR', '周报'])
 
   // A history entry fills the box without searching; the search mark searches.
-  await entries.filter({ hasText: '周报' }).locator('.history-text').click()
+  await entries.filter({ hasText: '周报' }).locator('.history-text').tap()
   await expect(box).toHaveValue('周报')
-  await app.getByRole('button', { name: '搜索' }).click()
+  await app.getByRole('button', { name: '搜索' }).tap()
   const results = app.locator('[data-test="search-result"]')
   await expect(results.filter({ hasText: '工作周报' }).first()).toContainText('应用')
   await expect(results.filter({ hasText: '周报生成' }).first()).toContainText('创作')
@@ -80,10 +80,10 @@ test('search history keeps first places and shows the last five; results are lab
 
   await box.fill('周报')
   await box.press('Enter')
-  await results.filter({ hasText: '工作周报' }).first().click()
+  await results.filter({ hasText: '工作周报' }).first().tap()
   await expect(app).toHaveURL(/\/pages\/chatAi\/application\?id=1&app_id=1/)
   await app.goBack()
-  await results.filter({ hasText: '周报生成' }).first().click()
+  await results.filter({ hasText: '周报生成' }).first().tap()
   await expect(app).toHaveURL(/\/pages\/chatAi\/chat\?chat_id=\d+/)
 
   await app.goto(service.url + '/pages/chatAi/search')
@@ -91,6 +91,6 @@ test('search history keeps first places and shows the last five; results are lab
   await box.press('Enter')
   const prompt = results.filter({ hasText: 'OKR制定' })
   await expect(prompt).toContainText('提示词')
-  await prompt.click()
+  await prompt.tap()
   await expect(app).toHaveURL(/\/pages\/main\/modules\/cueWord\?id=\d+/)
 })

@@ -33,32 +33,32 @@ test('a required field missing is refused; the completed form opens its conversa
   await expect(app.locator('[data-label="关键词"] .tag')).toHaveText(['进度'])
 
   await app.getByLabel('岗位').fill('产品经理')
-  await app.getByRole('button', { name: 'AI生成' }).click()
+  await app.getByRole('button', { name: 'AI生成' }).tap()
   await expect(app.locator('.shell-toast')).toContainText('带红色*为必填项，请填写完整')
 
   // Switching to another application and back keeps the entries.
   const other = app.getByRole('tab').filter({ hasNotText: '测试周报' }).first()
   if ((await other.count()) > 0) {
-    await other.click()
-    await app.getByRole('tab', { name: '测试周报' }).click()
+    await other.tap()
+    await app.getByRole('tab', { name: '测试周报' }).tap()
   }
   await expect(app.getByLabel('岗位')).toHaveValue('产品经理')
 
   const work = '完成需求评审 $& 详见 http://wiki.example.cn/w/1'
   await app.locator('[data-label="本周工作"] textarea').fill(work)
-  await app.getByRole('button', { name: '添加' }).click()
+  await app.getByRole('button', { name: '添加' }).tap()
   await app.locator('[data-label="关键词"] input').fill('复盘')
   await app.locator('[data-label="关键词"] input').press('Enter')
-  await app.getByLabel('发送渠道').click()
-  await app.getByRole('checkbox', { name: '企业微信' }).click()
-  await app.getByRole('checkbox', { name: '邮件' }).click()
-  await app.getByRole('button', { name: '确定' }).click()
+  await app.getByLabel('发送渠道').tap()
+  await app.getByRole('checkbox', { name: '企业微信' }).tap()
+  await app.getByRole('checkbox', { name: '邮件' }).tap()
+  await app.getByRole('button', { name: '确定' }).tap()
   await expect(app.locator('[data-label="发送渠道"]')).toContainText('企业微信,邮件')
   await expect(app.locator('.sheet')).toBeHidden()
   await expect(app.locator('.shell-toast')).toBeHidden()
   if (shots) await app.screenshot({ path: `${shots}/detail-form.png` })
 
-  await app.getByRole('button', { name: 'AI生成' }).click()
+  await app.getByRole('button', { name: 'AI生成' }).tap()
   const question = `请写一份周报：岗位产品经理，${work}；关键词进度,复盘；发到企业微信,邮件`
   await expect(app).toHaveURL(/\/pages\/chatAi\/chat\?/)
   await expect(app.locator('.chat-row.right .question-text')).toHaveText(question)
@@ -75,11 +75,11 @@ test('"收藏" collects and un-collects, following the service', async ({ app, s
   await app.goto(service.url + `/pages/chatAi/application?id=${fixture.catId}&app_id=${fixture.id}`)
   const mark = app.getByRole('button', { name: '收藏' })
   await expect(mark).not.toHaveClass(/\bon\b/)
-  await mark.click()
+  await mark.tap()
   await expect(mark).toHaveClass(/\bon\b/)
   const collected = await aiApi(service, who, 'GET', '/user/collect/list')
   expect(collected.data.data.map((c: { collect_id: number }) => c.collect_id)).toContain(fixture.id)
-  await mark.click()
+  await mark.tap()
   await expect(mark).not.toHaveClass(/\bon\b/)
   const after = await aiApi(service, who, 'GET', '/user/collect/list')
   expect(after.data.data.map((c: { collect_id: number }) => c.collect_id)).not.toContain(fixture.id)
@@ -92,7 +92,7 @@ test('the create page lists plugins by category and a plugin opens its conversat
   for (const g of groups) await expect(app.getByRole('heading', { name: g.cat_name })).toBeVisible()
   if (shots) await app.screenshot({ path: `${shots}/create.png` })
   const plugin = groups[0].plugin_list[0].name
-  await app.getByRole('button', { name: plugin, exact: true }).click()
+  await app.getByRole('button', { name: plugin, exact: true }).tap()
   await expect(app).toHaveURL(/\/pages\/chatAi\/chat\?chat_id=\d+/)
   const chats = await aiApi(service, who, 'GET', '/chat/list')
   expect(chats.data.list.map((c: { title: string }) => c.title)).toEqual([plugin])

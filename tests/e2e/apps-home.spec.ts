@@ -28,7 +28,7 @@ test('home: banner, four shortcuts without drawing, and the popular wall by the 
     if (shots) await app.screenshot({ path: `${shots}/home.png` })
 
     // A card opens its application, selected in its category's strip.
-    await right.nth(0).click()
+    await right.nth(0).tap()
     await expect(app).toHaveURL(new RegExp(`/pages/chatAi/application\\?id=${popular[1].cat_id}&app_id=${popular[1].id}`))
     await expect(app.getByRole('tab', { name: popular[1].name })).toHaveAttribute('aria-selected', 'true')
   } finally {
@@ -42,8 +42,8 @@ test('with drawing on, "Ai绘画" is the second shortcut and "绘画广场" the 
     await app.goto(service.url + '/pages/main/home')
     const titles = ['Ai聊天', 'Ai绘画', 'Ai训练', '提示词', '热门搜索']
     await expect(app.locator('.shortcut-title')).toHaveText(titles)
-    await app.locator('.shell-tabbar-item', { hasText: '应用' }).click()
-    await app.locator('.shell-tabbar-item', { hasText: '首页' }).click()
+    await app.locator('.shell-tabbar-item', { hasText: '应用' }).tap()
+    await app.locator('.shell-tabbar-item', { hasText: '首页' }).tap()
     await expect(app.locator('.shortcut-title')).toHaveText(titles)
     await expect(app.locator('.switch').getByRole('tab')).toHaveText(['常用应用', '绘画广场'])
   } finally {
@@ -55,7 +55,7 @@ test('a question typed in the banner is asked and answered on the assistant', as
   const who = await signedIn(app, service)
   await app.goto(service.url + '/pages/main/home')
   await app.getByPlaceholder('活动方案策划').fill('帮我策划一场中秋节门店促销活动')
-  await app.getByRole('button', { name: '发送' }).click()
+  await app.getByRole('button', { name: '发送' }).tap()
   await expect(app).toHaveURL(/\/pages\/main\/assistant/)
   await expect(app.locator('.chat-row.right .question-text')).toHaveText('帮我策划一场中秋节门店促销活动')
   await expect(app.locator('.chat-row.left .reply-actions')).toBeVisible({ timeout: 15000 })
@@ -66,22 +66,22 @@ test('a question typed in the banner is asked and answered on the assistant', as
 test('"Ai训练" and the PC mark name the PC address, which is copied; "提示词" opens the templates, and a template is used', async ({ app, service }) => {
   await signedIn(app, service)
   await app.goto(service.url + '/pages/main/home')
-  await app.getByRole('button', { name: 'Ai训练' }).click()
+  await app.getByRole('button', { name: 'Ai训练' }).tap()
   const dialog = app.locator('.van-dialog:visible')
   await expect(dialog).toContainText('请前往PC端进行训练')
   await expect(dialog).toContainText(service.url.replace('http://', ''))
-  await dialog.getByRole('button', { name: '复制' }).click()
+  await dialog.getByRole('button', { name: '复制' }).tap()
   await expect(app.locator('.shell-toast')).toContainText('复制成功')
 
   // The header's PC mark shows the same address in its own dialog.
-  await app.getByRole('button', { name: 'PC端' }).click()
+  await app.getByRole('button', { name: 'PC端' }).tap()
   const pc = app.getByRole('dialog').filter({ hasText: 'PC端使用效果更佳' })
   await expect(pc).toContainText('电脑端地址')
   await expect(pc.locator('.pc-addr')).toHaveText(service.url.replace('http://', ''))
-  await pc.getByLabel('关闭').click()
+  await pc.getByLabel('关闭').tap()
   await expect(pc).toHaveCount(0)
 
-  await app.getByRole('button', { name: '提示词' }).click()
+  await app.getByRole('button', { name: '提示词' }).tap()
   await expect(app).toHaveURL(/\/pages\/main\/modules\/cueWord/)
   const first = app.locator('.tpl').first()
   await expect(first).toBeVisible()
@@ -90,7 +90,7 @@ test('"Ai训练" and the PC mark name the PC address, which is copied; "提示�
   await expect(app.locator('.shell-toast')).toBeHidden()
   if (shots) await app.screenshot({ path: `${shots}/templates.png` })
   const description = (await first.locator('.tpl-desc').innerText()).trim()
-  await first.getByRole('button', { name: '使用模板' }).click()
+  await first.getByRole('button', { name: '使用模板' }).tap()
   await expect(app).toHaveURL(/\/pages\/main\/assistant/)
   await expect(app.locator('.chat-row.right .question-text').first()).toHaveText(description)
 })
@@ -106,10 +106,10 @@ test('templates: a subcategory filters the list, and a template opened by id is 
   await expect(app.locator('.tpl-title')).toHaveText(inSub.list[0].title)
   await expect(app.locator('.list-foot')).toHaveCount(0)
 
-  await app.getByRole('button', { name: '分类' }).click()
+  await app.getByRole('button', { name: '分类' }).tap()
   const picker = app.locator('.van-picker')
-  await picker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: cat.cat_name }).click()
-  await picker.getByRole('button', { name: '确认' }).click()
+  await picker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: cat.cat_name }).tap()
+  await picker.getByRole('button', { name: '确认' }).tap()
   await expect(app.getByRole('button', { name: '分类' })).toContainText(cat.cat_name + ' / ' + sub.cat_name)
   await expect(app.locator('.tpl')).toHaveCount(Math.min(20, inSub.total))
   await expect(app.locator('.tpl-title').first()).toHaveText(inSub.list[0].title)
@@ -127,13 +127,13 @@ test('centre: "全部" and the industry categories; a category shows its applica
   await expect(app.locator('.app')).toHaveCount(everything.length)
   if (shots) await app.screenshot({ path: `${shots}/centre.png` })
 
-  await app.getByRole('tab', { name: chosen.cat_name }).click()
+  await app.getByRole('tab', { name: chosen.cat_name }).tap()
   await expect(app.locator('.app-name')).toHaveText(ofChosen.map((a) => a.name))
   const requests: string[] = []
   app.on('request', (r) => {
     if (r.url().includes('/application/')) requests.push(r.url())
   })
-  await app.getByRole('tab', { name: chosen.cat_name }).click()
+  await app.getByRole('tab', { name: chosen.cat_name }).tap()
   await app.waitForTimeout(300)
   expect(requests).toEqual([])
 })

@@ -41,14 +41,14 @@ test('"重新生成" replaces the last reply; "‹ 1/2 ›" switches between the
   try {
     await ask(app, '介绍一下写作的方法')
     await expect(app.locator('.chat-row.left .markdown-view').last()).toContainText('关于', { timeout: 10000 })
-    await app.getByRole('button', { name: '停止回答' }).click()
+    await app.getByRole('button', { name: '停止回答' }).tap()
   } finally {
     service.built.ctx.settings.replyPieceDelayMs = 0
   }
   await finished(app)
   const first = await app.locator('.chat-row.left .markdown-view').last().innerText()
 
-  await app.getByRole('button', { name: '重新生成' }).click()
+  await app.getByRole('button', { name: '重新生成' }).tap()
   await finished(app)
   const reply = app.locator('.chat-row.left').last()
   await expect(reply.locator('.version-text')).toHaveText('2/2')
@@ -60,12 +60,12 @@ test('"重新生成" replaces the last reply; "‹ 1/2 ›" switches between the
   await reply.locator('.version-text').scrollIntoViewIfNeeded()
   if (shots) await app.screenshot({ path: `${shots}/regenerated.png` })
 
-  await reply.getByRole('button', { name: '上一个版本' }).click()
+  await reply.getByRole('button', { name: '上一个版本' }).tap()
   await expect(app.locator('.chat-row.left .version-text')).toHaveText('1/2')
   await expect(app.locator('.chat-row.left .markdown-view')).toHaveText(first)
   await app.reload()
   await expect(app.locator('.chat-row.left .version-text')).toHaveText('1/2')
-  await app.getByRole('button', { name: '下一个版本' }).click()
+  await app.getByRole('button', { name: '下一个版本' }).tap()
   await expect(app.locator('.chat-row.left .markdown-view')).toHaveText(second)
   const listed = await aiApi(service, who, 'GET', '/chat/message_list', { chat_id: chatId })
   expect(listed.data.list.map((m: { version: number; versions: number }) => [m.version, m.versions])).toEqual([[2, 2]])
@@ -84,7 +84,7 @@ test('a long press on a sent question edits it: the edit and its reply replace w
   await app.mouse.down()
   await app.waitForTimeout(700)
   await app.mouse.up()
-  await app.locator('.van-action-sheet').getByText('编辑', { exact: true }).click()
+  await app.locator('.van-action-sheet').getByText('编辑', { exact: true }).tap()
   await expect(app.getByPlaceholder(BOX)).toHaveValue('介绍一下长城')
   await expect(app.locator('.edit-bar')).toContainText('编辑问题')
   if (shots) await app.waitForTimeout(400)
@@ -95,7 +95,7 @@ test('a long press on a sent question edits it: the edit and its reply replace w
   await expect(app.locator('.chat-row.left .version-text')).toHaveText('2/2')
   await expect(app.getByPlaceholder(BOX)).toHaveValue('')
 
-  await app.getByRole('button', { name: '上一个版本' }).click()
+  await app.getByRole('button', { name: '上一个版本' }).tap()
   await expect(app.locator('.chat-row.right .question-text')).toHaveText(['介绍一下长城', '它有多长'])
   await expect(app.locator('.chat-row.left .version-text').first()).toHaveText('1/2')
   await app.locator('.chat-row.left .version-text').first().scrollIntoViewIfNeeded()
@@ -199,7 +199,7 @@ test('the input bar stays above the keyboard and the last message stays in view,
   }
   await expect.poll(async () => (await footer.boundingBox())!.y + (await footer.boundingBox())!.height).toBeGreaterThan(800)
 
-  await app.getByPlaceholder(BOX).click()
+  await app.getByPlaceholder(BOX).tap()
   await app.evaluate(() => (window as unknown as { keyboard: (px: number) => void }).keyboard(320))
   await expect.poll(async () => (await footer.boundingBox())!.y + (await footer.boundingBox())!.height).toBeLessThanOrEqual(844 - 320 + 1)
   await inView(844 - 320)

@@ -56,7 +56,7 @@ test('the web captcha page hands back a ticket that lets a guest get a code', as
 
 test('closing the web captcha page reports ret 2', async ({ app }) => {
   await app.goto(svc.url + '/public_h5/qcloudCaptcha.html?from=app&qcloudAppid=2046626881')
-  await app.getByRole('button', { name: '关闭' }).click()
+  await app.getByRole('button', { name: '关闭' }).tap()
   await app.waitForURL(/\?params=/)
   expect(resultOf(app.url())).toMatchObject({ ret: 2 })
 })

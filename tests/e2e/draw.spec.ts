@@ -21,7 +21,7 @@ const dialog = (page: Page) => page.locator('.van-dialog')
 async function openSpace(app: Page, service: Service, tab?: string) {
   await app.goto(service.url + '/pages/personalSpace/index')
   await expect(app.getByRole('tab', { name: '广场' })).toBeVisible()
-  if (tab) await app.getByRole('tab', { name: tab }).click()
+  if (tab) await app.getByRole('tab', { name: tab }).tap()
 }
 
 /** A finished Midjourney-style work of the user, drawn through the service's API. */
@@ -39,11 +39,11 @@ test('the MJ form names empty required fields, makes one task for a double tap, 
   await signedIn(app, service)
   await openSpace(app, service, 'MJ绘画')
   await expect(app.locator('[data-test="model-tile"]')).toHaveCount(2)
-  await app.getByRole('button', { name: '开始生成' }).click()
+  await app.getByRole('button', { name: '开始生成' }).tap()
   await expect(app.getByText('创意描述等字段必填')).toBeVisible()
 
   await app.getByPlaceholder(PROMPT).fill('夜晚的海边灯塔，星空')
-  await app.getByRole('button', { name: '16:9' }).click()
+  await app.getByRole('button', { name: '16:9' }).tap()
   const tasks: string[] = []
   app.on('request', (r) => {
     if (r.url().includes('/ai/text2image/generate')) tasks.push(r.postData() ?? '')
@@ -53,7 +53,7 @@ test('the MJ form names empty required fields, makes one task for a double tap, 
   await expect(dialog(app)).toContainText(QUEUED)
   expect(tasks).toHaveLength(1)
   expect(JSON.parse(tasks[0])).toMatchObject({ prompt: '夜晚的海边灯塔，星空,', aspect_ratio: '16:9', is_niji: '否', modelId: 1, featureId: 1, platformId: 1 })
-  await dialog(app).getByRole('button').click()
+  await dialog(app).getByRole('button').tap()
 
   // "我的作品" follows the work from its running state to its picture.
   await expect(app.getByRole('tab', { name: '我的作品', selected: true })).toBeVisible()
@@ -70,7 +70,7 @@ test('“提示词生成” streams a rewritten prompt into the box', async ({ a
   await openSpace(app, service, 'MJ绘画')
   const box = app.getByPlaceholder(PROMPT)
   await box.fill('一只猫')
-  await app.getByRole('button', { name: '提示词生成' }).click()
+  await app.getByRole('button', { name: '提示词生成' }).tap()
   await expect(box).not.toHaveValue('一只猫')
   await expect(box).toHaveValue(/猫/)
   await expect(app.locator('.van-toast--loading')).toBeHidden()
@@ -81,14 +81,14 @@ test('my works: upscale and variation of a quadrant, save and delete', async ({ 
   await finishedWork(service, me, '樱花树下的橘猫')
   await openSpace(app, service, '我的作品')
   const work = app.locator('[data-test="work"]')
-  await work.locator('img').click()
+  await work.locator('img').tap()
   const popup = app.locator('[data-test="work-detail"]')
   await expect(popup.getByText('图片详情')).toBeVisible()
 
   // Upscale the top-left quadrant: the queue question, then the poll until the picture is there.
-  await popup.locator('[data-test="U1"]').click()
+  await popup.locator('[data-test="U1"]').tap()
   await expect(dialog(app)).toContainText(QUEUED)
-  await dialog(app).getByRole('button', { name: '继续等待' }).click()
+  await dialog(app).getByRole('button', { name: '继续等待' }).tap()
   await expect(app.getByText('生成完成！!')).toBeVisible({ timeout: 20_000 })
   const preview = app.locator('.van-image-preview img')
   await expect(preview.first()).toBeVisible()
@@ -106,23 +106,23 @@ test('my works: upscale and variation of a quadrant, save and delete', async ({ 
 
   // Save the shown picture: a file download in the browser.
   const download = app.waitForEvent('download')
-  await popup.getByRole('button', { name: '保存图片' }).click()
+  await popup.getByRole('button', { name: '保存图片' }).tap()
   expect((await download).suggestedFilename()).toMatch(/\.(png|jpe?g|webp)$/)
   await expect(app.getByText('图片保存成功')).toBeVisible()
 
   // Variation of the top-right quadrant: one new running work in the list.
   await popup.locator('[data-test="V2"]').dblclick()
   await expect(dialog(app)).toContainText(QUEUED)
-  await dialog(app).getByRole('button').click()
+  await dialog(app).getByRole('button').tap()
   await expect(popup).toBeHidden()
   await expect(work).toHaveCount(2)
   await expect(work.first().locator('img')).toBeVisible({ timeout: 20_000 })
 
   // Delete the first work through its sheet.
-  await work.first().getByRole('button', { name: '更多' }).click()
-  await app.getByRole('button', { name: '删除' }).click()
+  await work.first().getByRole('button', { name: '更多' }).tap()
+  await app.getByRole('button', { name: '删除' }).tap()
   await expect(dialog(app)).toContainText('确定要删除此创作吗?')
-  await dialog(app).getByRole('button', { name: '确定' }).click()
+  await dialog(app).getByRole('button', { name: '确定' }).tap()
   await expect(app.getByText('删除成功')).toBeVisible()
   await expect(work).toHaveCount(1)
 })
@@ -130,20 +130,20 @@ test('my works: upscale and variation of a quadrant, save and delete', async ({ 
 test('the SD keyword picker: a second tap removes a keyword, and the prompt is sent with the keywords’ prompts', async ({ app, service }) => {
   await signedIn(app, service)
   await openSpace(app, service, 'SD绘画')
-  await app.getByRole('button', { name: '关键词推荐' }).click()
+  await app.getByRole('button', { name: '关键词推荐' }).tap()
   const picker = app.locator('.van-popup').filter({ hasText: '关键词推荐' })
-  await picker.getByRole('button', { name: '水彩', exact: true }).click()
-  await picker.getByRole('button', { name: '油画', exact: true }).click()
-  await picker.getByRole('button', { name: '水彩', exact: true }).click()
-  await picker.getByRole('tab', { name: '光线天气' }).click()
-  await picker.getByRole('button', { name: '黄昏', exact: true }).click()
+  await picker.getByRole('button', { name: '水彩', exact: true }).tap()
+  await picker.getByRole('button', { name: '油画', exact: true }).tap()
+  await picker.getByRole('button', { name: '水彩', exact: true }).tap()
+  await picker.getByRole('tab', { name: '光线天气' }).tap()
+  await picker.getByRole('button', { name: '黄昏', exact: true }).tap()
   await expect(picker.locator('[aria-pressed="true"]')).toHaveCount(1)
-  await picker.getByRole('button', { name: '确定' }).click()
+  await picker.getByRole('button', { name: '确定' }).tap()
   await expect(app.locator('.kw-tag')).toHaveText(['厚涂油画质感', '黄昏时分的夕阳'])
 
   await app.getByPlaceholder(PROMPT).fill('湖边的小屋')
   const sent = app.waitForRequest((r) => r.url().includes('/ai/text2image/generate'))
-  await app.getByRole('button', { name: '开始生成' }).click()
+  await app.getByRole('button', { name: '开始生成' }).tap()
   expect((await sent).postDataJSON()).toMatchObject({ prompt: '湖边的小屋,厚涂油画质感,黄昏时分的夕阳', modelId: 3 })
   await expect(dialog(app)).toContainText(QUEUED)
 })
@@ -155,37 +155,37 @@ test('the square: filtered by a tag, to a picture’s detail, collected and foun
   await expect(pictures).toHaveCount(20)
 
   // The tag filter: "水墨" leaves the ink pictures; "全部" brings the whole square back.
-  await app.locator('[data-test="tag-category"]', { hasText: '风格' }).click()
+  await app.locator('[data-test="tag-category"]', { hasText: '风格' }).tap()
   const filtered = app.waitForRequest((r) => r.url().includes('/user/image/case/list') && r.url().includes('tagId=15'))
-  await app.getByRole('button', { name: '水墨', exact: true }).click()
+  await app.getByRole('button', { name: '水墨', exact: true }).tap()
   await filtered
   await expect(pictures).toHaveCount(2)
   await expect(app.locator('[data-test="tag-category"]', { hasText: '水墨' })).toBeVisible()
-  await app.locator('[data-test="tag-category"]', { hasText: '水墨' }).click()
-  await app.getByRole('button', { name: '全部', exact: true }).click()
+  await app.locator('[data-test="tag-category"]', { hasText: '水墨' }).tap()
+  await app.getByRole('button', { name: '全部', exact: true }).tap()
   await expect(pictures).toHaveCount(20)
 
-  await app.locator('[data-test="tag-category"]', { hasText: '风格' }).click()
-  await app.getByRole('button', { name: '水墨', exact: true }).click()
+  await app.locator('[data-test="tag-category"]', { hasText: '风格' }).tap()
+  await app.getByRole('button', { name: '水墨', exact: true }).tap()
   await expect(pictures).toHaveCount(2)
-  await pictures.first().click()
+  await pictures.first().tap()
   const detail = app.locator('[data-test="picture-detail"]')
   await expect(detail.getByText('描述词')).toBeVisible()
   const title = (await detail.locator('h1').textContent())!.trim()
   expect(['水墨山居', '水墨垂钓']).toContain(title)
 
-  await detail.getByRole('button', { name: '收藏' }).click()
+  await detail.getByRole('button', { name: '收藏' }).tap()
   await expect(detail.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true')
 
   await app.goto(service.url + '/pages/chatAi/myCollection')
-  await app.getByRole('tab', { name: '绘画' }).click()
+  await app.getByRole('tab', { name: '绘画' }).tap()
   const collected = app.locator('[data-test="draw-list"] [data-test="wall-picture"]')
   await expect(collected).toHaveCount(1)
-  await collected.click()
+  await collected.tap()
   await expect(detail.locator('h1')).toHaveText(title)
 
   // "画同款": the SD form opens with the picture's prompt.
-  await detail.getByRole('button', { name: '画同款' }).click()
+  await detail.getByRole('button', { name: '画同款' }).tap()
   await expect(app.getByRole('tab', { name: 'SD绘画', selected: true })).toBeVisible()
   await expect(app.getByPlaceholder(PROMPT)).toHaveValue(/^水墨，/)
 })
@@ -195,7 +195,7 @@ test('“画同款” of a Midjourney picture opens the MJ form with its prompt 
   const list = (await service.api('GET', '/work_ai/user/image/case/list', { page: 1, pageSize: 30 })).data.result.data
   const pic = list.find((c: any) => c.title === '星空下的雪山')
   await app.goto(service.url + '/pages/pictureDetail/index?id=' + pic.id)
-  await app.getByRole('button', { name: '画同款' }).click()
+  await app.getByRole('button', { name: '画同款' }).tap()
   await expect(app.getByRole('tab', { name: 'MJ绘画', selected: true })).toBeVisible()
   await expect(app.getByPlaceholder(PROMPT)).toHaveValue('夜晚，星空，连绵的雪山，湖')
   await expect(app.getByRole('button', { name: '16:9' })).toHaveAttribute('aria-pressed', 'true')
@@ -230,7 +230,7 @@ test('with drawing switched off the drawing tab says “该功能暂未开放”
     await app.goto(closed.url + '/pages/personalSpace/index')
     await expect(dialog(app)).toContainText('该功能暂未开放')
     await expect(app.getByRole('tab', { name: '广场' })).toHaveCount(0)
-    await dialog(app).getByRole('button').click()
+    await dialog(app).getByRole('button').tap()
     await expect(app).toHaveURL(/\/pages\/main\/home/)
   } finally {
     await closed.built.app.close()

@@ -32,9 +32,9 @@ test('the home page loads compressed, without the dialog parts, which arrive on 
   const dialog = app.locator('.shell-modal')
   await expect(dialog).toContainText('先出现')
   await expect(dialog).not.toContainText('后出现')
-  await dialog.getByRole('button', { name: '取消' }).click()
+  await dialog.getByRole('button', { name: '取消' }).tap()
   await expect(dialog).toContainText('后出现')
-  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.getByRole('button', { name: '确定' }).tap()
   await expect(dialog).toBeHidden()
   expect(await app.evaluate(() => (window as any).__answers)).toEqual([
     ['第一个', false],
@@ -66,6 +66,6 @@ test('the shell picker, fetched on first use, shows its columns and answers the 
   const picker = app.locator('.van-picker')
   await expect(picker).toContainText('选择城市')
   await expect(picker.locator('.van-picker-column__item--selected')).toHaveText('上海')
-  await picker.getByRole('button', { name: '确定' }).click()
+  await picker.getByRole('button', { name: '确定' }).tap()
   expect(await app.evaluate(() => (window as any).__picked)).toEqual({ index: 1 })
 })

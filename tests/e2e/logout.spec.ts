@@ -7,21 +7,21 @@ const route = (app: Page) => new URL(app.url()).pathname
 
 /** From the "我的" tab, signs a phone number in with an SMS code and comes back to the tab. */
 async function signInFromMine(app: Page, service: Service, phone: string): Promise<void> {
-  await app.getByText('HI, 欢迎登录').click()
+  await app.getByText('HI, 欢迎登录').tap()
   await expect.poll(() => route(app)).toBe('/pages/common/login')
   await app.getByPlaceholder('请输入手机号码').fill(phone)
-  await app.getByText('获取验证码').click()
+  await app.getByText('获取验证码').tap()
   await expect.poll(() => service.lastSmsCode(phone) ?? '').not.toBe('')
   await app.getByPlaceholder('请输入验证码').fill(service.lastSmsCode(phone)!)
-  await app.getByText('我已阅读并同意').click()
-  await app.getByRole('button', { name: '登录', exact: true }).click()
+  await app.getByText('我已阅读并同意').tap()
+  await app.getByRole('button', { name: '登录', exact: true }).tap()
   await expect.poll(() => route(app)).toBe('/pages/main/mine')
 }
 
 /** Opens the settings page (without reloading) and from it "修改密码". */
 async function openChangePassword(app: Page): Promise<void> {
   await app.evaluate(() => (window as any).__shell.navigateTo({ url: '/pages/main/setting' }))
-  await app.locator('[data-route="pages/main/setting"]').getByText('修改密码').click()
+  await app.locator('[data-route="pages/main/setting"]').getByText('修改密码').tap()
   await expect.poll(() => route(app)).toBe('/pages/my/ChangePassword')
 }
 
@@ -40,7 +40,7 @@ test('after logging out, the next account sees its own number on "修改密码",
 
   // Back to the settings page, and "退出登录" there.
   await app.evaluate(() => (window as any).__shell.navigateBack())
-  await app.locator('[data-route="pages/main/setting"]').getByText('退出登录').click()
+  await app.locator('[data-route="pages/main/setting"]').getByText('退出登录').tap()
   await expect.poll(() => route(app)).toBe('/pages/main/mine')
 
   // The same document throughout: nothing was reloaded.

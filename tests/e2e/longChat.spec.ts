@@ -125,7 +125,7 @@ test('a reader of older messages is not pulled down while a reply streams; "回�
     expect(Math.abs((await reading.boundingBox())!.y - yBefore)).toBeLessThan(2)
     expect(Math.abs((await list(app).evaluate((el) => el.scrollTop)) - topBefore)).toBeLessThan(2)
 
-    await app.getByRole('button', { name: '回到底部' }).click()
+    await app.getByRole('button', { name: '回到底部' }).tap()
     await expect(app.getByRole('button', { name: '回到底部' })).toHaveCount(0)
     await expect(reply).toBeInViewport()
     // Back at the end, the list follows the reply again until it ends.

@@ -19,8 +19,8 @@ async function controlled(app: Page): Promise<void> {
 }
 
 async function openDrawer(app: Page) {
-  await app.getByRole('button', { name: '聊天', exact: true }).click()
-  await app.getByRole('button', { name: '对话记录' }).click()
+  await app.getByRole('button', { name: '聊天', exact: true }).tap()
+  await app.getByRole('button', { name: '对话记录' }).tap()
   return app.locator('.drawer .row')
 }
 
@@ -39,7 +39,7 @@ test('after a first visit the app opens offline with the conversations and messa
   let rows = await openDrawer(app)
   await expect(rows).toHaveCount(2)
   // The conversation is read once online, so its messages are among what the user has seen.
-  await rows.filter({ hasText: '旅行攻略' }).click()
+  await rows.filter({ hasText: '旅行攻略' }).tap()
   await expect(app.locator('.chat-row.right .question-text')).toHaveText('三天的杭州行程怎么排')
 
   // Online, the list always comes from the service: a conversation added meanwhile shows.
@@ -62,7 +62,7 @@ test('after a first visit the app opens offline with the conversations and messa
     await app.waitForTimeout(500)
     await app.screenshot({ path: `${shots}/offline-drawer.png` })
   }
-  await rows.filter({ hasText: '旅行攻略' }).click()
+  await rows.filter({ hasText: '旅行攻略' }).tap()
   await expect(app.locator('.chat-row.right .question-text')).toHaveText('三天的杭州行程怎么排')
   await expect(app.locator('.chat-row.left').last()).not.toBeEmpty()
   if (shots) {
@@ -72,7 +72,7 @@ test('after a first visit the app opens offline with the conversations and messa
   // After a few seconds the notice folds into a mark at the side; a tap unfolds it.
   await expect(notice).toHaveText(/^离线/, { timeout: 10_000 })
   if (shots) await app.screenshot({ path: `${shots}/offline-folded.png` })
-  await notice.click()
+  await notice.tap()
   await expect(notice.getByText('网络已断开')).toBeVisible()
 
   // Any other call fails offline rather than being answered from a cache.
@@ -96,7 +96,7 @@ test('after a first visit the app opens offline with the conversations and messa
   // Signing out leaves no copy of this user's lists on the device.
   expect(await app.evaluate(() => caches.has('qv-offline-copies'))).toBe(true)
   await app.goto(service.url + '/pages/main/setting')
-  await app.getByText('退出登录').click()
+  await app.getByText('退出登录').tap()
   await expect.poll(() => new URL(app.url()).pathname).toBe('/pages/main/mine')
   await expect.poll(() => app.evaluate(() => caches.has('qv-offline-copies'))).toBe(false)
 })
@@ -129,13 +129,13 @@ test('a new build is offered with a prompt, and taking it reloads into the new v
     if (shots) await app.screenshot({ path: `${shots}/update-offer.png` })
 
     // "稍后" puts it off for this visit; the next visit offers it again.
-    await offer.getByRole('button', { name: '稍后' }).click()
+    await offer.getByRole('button', { name: '稍后' }).tap()
     await expect(offer).toHaveCount(0)
     await app.reload()
     await expect(offer).toBeVisible({ timeout: 20_000 })
 
     const reloaded = app.waitForEvent('framenavigated')
-    await offer.getByRole('button', { name: '立即刷新' }).click()
+    await offer.getByRole('button', { name: '立即刷新' }).tap()
     await reloaded
     await expect(app.locator('meta[name="qv-build"]')).toHaveCount(1)
     await expect(app.getByRole('alertdialog', { name: '发现新版本' })).toHaveCount(0)

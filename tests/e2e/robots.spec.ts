@@ -19,12 +19,12 @@ test('a visitor chats with the open robot: anonymous token, local shortcut answe
   expect(token).toBeTruthy()
 
   // A question equal to a shortcut's title is answered at once, by the shortcut.
-  await app.locator('[data-test="shortcut"]', { hasText: '人工客服' }).click()
+  await app.locator('[data-test="shortcut"]', { hasText: '人工客服' }).tap()
   await expect(app.getByText('客服电话：400-826-3571')).toBeVisible()
 
   const box = app.getByPlaceholder('你想和我聊点什么？')
   await box.fill('会员有哪些权益？')
-  await app.locator('[data-test="send"]').click()
+  await app.locator('[data-test="send"]').tap()
   const rows = app.locator('.chat-row')
   await expect(rows.last()).toHaveAttribute('data-side', 'left')
   await expect(app.getByRole('button', { name: '停止回答' })).toHaveCount(0, { timeout: 20_000 })
@@ -44,10 +44,10 @@ test('a visitor chats with the open robot: anonymous token, local shortcut answe
 test('NewChart: the example sheet sends a question; a signed-in visit keeps the user', async ({ app, service }) => {
   const who = await signedIn(app, service)
   await app.goto(service.url + '/pages/chatAi/newAppChat?appCode=kefu-xiaoqing&org_id=1')
-  await app.locator('[data-test="role-card"]').getByRole('button', { name: '提问示例' }).click()
+  await app.locator('[data-test="role-card"]').getByRole('button', { name: '提问示例' }).tap()
   const entries = app.locator('[data-test="example-entry"]')
   await expect(entries).toHaveCount(5)
-  await entries.filter({ hasText: '支持哪些支付方式？' }).click()
+  await entries.filter({ hasText: '支持哪些支付方式？' }).tap()
   await expect(entries.first()).toBeHidden()
   await expect(app.locator('.chat-row.right').last()).toContainText('支持哪些支付方式？')
   await expect(app.locator('.chat-row.left .markdown-view').last()).not.toBeEmpty({ timeout: 20_000 })
@@ -60,7 +60,7 @@ test('the unpublished robot shows its notice again after each confirm', async ({
   const dialog = app.locator('.van-dialog:visible')
   for (let i = 0; i < 2; i++) {
     await expect(dialog).toContainText('该应用未启用，请联系管理员')
-    await dialog.getByRole('button', { name: '知道了' }).click()
+    await dialog.getByRole('button', { name: '知道了' }).tap()
   }
   await expect(dialog).toContainText('该应用未启用，请联系管理员')
 })

@@ -38,13 +38,13 @@ test('the drawing tab shows when the configuration allows drawing', async ({ app
 
 test('tab taps switch tabs; a pushed page has a back chevron and no tab bar', async ({ app, service }) => {
   await open(app, service)
-  await app.locator('.shell-tabbar-item', { hasText: '我的' }).click()
+  await app.locator('.shell-tabbar-item', { hasText: '我的' }).tap()
   await expect(topTitle(app)).toHaveText('我的')
   expect(await here(app)).toBe('/pages/main/mine')
   await app.evaluate(() => (window as any).__shell.navigateTo({ url: '/pages/chatAi/about?org_id=1' }))
   await expect(topTitle(app)).toHaveText('关于我们')
   await expect(app.locator('.shell-tabbar')).toHaveCount(0)
-  await app.locator('section.shell-page:visible [aria-label="返回"]').click()
+  await app.locator('section.shell-page:visible [aria-label="返回"]').tap()
   await expect(topTitle(app)).toHaveText('我的')
   await expect(app.locator('.shell-tabbar')).toBeVisible()
 })
@@ -91,7 +91,7 @@ for (const link of ['/pages/chatAi/about?org_id=1', '/ai/pages/chatAi/about?org_
     expect(await routes(app)).toEqual(['pages/chatAi/about'])
     expect(await here(app)).toBe('/pages/chatAi/about?org_id=1')
     // Its back button leads to the entry tab.
-    await app.locator('section.shell-page:visible [aria-label="首页"]').click()
+    await app.locator('section.shell-page:visible [aria-label="首页"]').tap()
     await expect(app.locator('.shell-tabbar')).toBeVisible()
     expect(await routes(app)).toEqual(['pages/main/home'])
   })
@@ -120,7 +120,7 @@ test('the modal shows its content as text and resolves with the button tapped', 
   await open(app, service)
   const result = app.evaluate(() => (window as any).__shell.showModal({ title: '提示', content: '<b>粗体</b>', confirmText: '知道了' }))
   await expect(app.locator('.van-dialog')).toContainText('<b>粗体</b>')
-  await app.locator('.van-dialog button', { hasText: '知道了' }).click()
+  await app.locator('.van-dialog button', { hasText: '知道了' }).tap()
   expect(await result).toEqual({ confirm: true, cancel: false })
 
   // Two dialogs at once: the second waits for the first, and both settle.
@@ -130,9 +130,9 @@ test('the modal shows its content as text and resolves with the button tapped', 
       (window as any).__shell.showModal({ title: '第二', content: '二' }),
     ]),
   )
-  await app.locator('.van-dialog:visible button', { hasText: '取消' }).click()
+  await app.locator('.van-dialog:visible button', { hasText: '取消' }).tap()
   await expect(app.locator('.van-dialog:visible')).toContainText('第二')
-  await app.locator('.van-dialog:visible button', { hasText: '确定' }).click()
+  await app.locator('.van-dialog:visible button', { hasText: '确定' }).tap()
   expect(await both).toEqual([
     { confirm: false, cancel: true },
     { confirm: true, cancel: false },
@@ -146,7 +146,7 @@ test('the modal shows its content as text and resolves with the button tapped', 
   await app.evaluate(() => (window as any).__shell.hideLoading())
   await expect(app.locator('.shell-loading')).toBeHidden()
   const sheet = app.evaluate(() => (window as any).__shell.showActionSheet({ itemList: ['拍照', '从相册选择'] }))
-  await app.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
+  await app.locator('.van-action-sheet__item', { hasText: '从相册选择' }).tap()
   expect(await sheet).toEqual({ tapIndex: 1 })
 })
 
@@ -177,19 +177,19 @@ test.describe('first start', () => {
     await expect(app.locator('.shell-tabbar')).toHaveCount(0)
 
     // A link opens the agreement over the prompt.
-    await app.locator('.privacy-card .privacy-link', { hasText: '《隐私政策》' }).click()
+    await app.locator('.privacy-card .privacy-link', { hasText: '《隐私政策》' }).tap()
     await expect(app.frameLocator('.privacy-doc iframe').locator('h1')).toHaveText('QuorvelAI写作隐私政策')
-    await app.locator('.privacy-doc [aria-label="返回"]').click()
+    await app.locator('.privacy-doc [aria-label="返回"]').tap()
 
-    await app.getByRole('button', { name: '暂不同意' }).click()
+    await app.getByRole('button', { name: '暂不同意' }).tap()
     await expect(app.getByRole('heading', { name: '确认提示' })).toBeVisible()
     await expect(app.locator('.privacy-card')).toHaveText(/进入应用前，你需先同意《服务协议》和《隐私政策》，否则将退出应用。/)
-    await app.getByRole('button', { name: '退出应用' }).click()
+    await app.getByRole('button', { name: '退出应用' }).tap()
     await expect(app.getByText('应用已退出')).toBeVisible()
 
-    await app.getByRole('button', { name: '重新打开' }).click()
+    await app.getByRole('button', { name: '重新打开' }).tap()
     await expect(app.getByRole('heading', { name: '服务协议和隐私政策' })).toBeVisible()
-    await app.getByRole('button', { name: '同意并继续' }).click()
+    await app.getByRole('button', { name: '同意并继续' }).tap()
     await expect(app.locator('.shell-tabbar')).toBeVisible()
 
     await app.reload()

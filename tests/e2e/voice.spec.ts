@@ -38,7 +38,7 @@ async function hold(app: Page, selector: string, ms: number, releaseAt?: { x: nu
 async function openChat(app: Page, service: Service) {
   await signedIn(app, service)
   await app.goto(service.url + '/pages/main/assistant')
-  await app.getByRole('button', { name: '聊天', exact: true }).click()
+  await app.getByRole('button', { name: '聊天', exact: true }).tap()
   await expect(app.locator('.chat-footer .mic')).toBeVisible()
 }
 
@@ -58,7 +58,7 @@ test.describe('hold-to-talk', () => {
     const sent = stub.requests.filter((r) => r.path.endsWith('/audio/transcriptions'))
     // The recording went up as webm/opus.
     expect(sent.at(-1)!.body.includes(Buffer.from('webm'))).toBe(true)
-    await sheet.getByLabel('发送').click()
+    await sheet.getByLabel('发送').tap()
     await expect(sheet).toBeHidden()
     await expect(app.locator('.chat-row.right .question-text')).toHaveText('今天天气怎么样')
   })
@@ -66,7 +66,7 @@ test.describe('hold-to-talk', () => {
   test('under a second is too short and nothing is recognised; release over the cross cancels', async ({ app }) => {
     await openChat(app, voiced)
     const before = stub.requests.length
-    await app.getByLabel('语音输入').click()
+    await app.getByLabel('语音输入').tap()
     await expect(app.getByText('按住说话')).toBeVisible()
     await hold(app, '.hold-bar', 700)
     await expect(app.getByText('说话时间太短')).toBeVisible()
@@ -82,33 +82,33 @@ test.describe('hold-to-talk', () => {
 
 test('without a recognition service the sheet shows the refusal and stays usable', async ({ app, service }) => {
   await openChat(app, service)
-  await app.getByLabel('语音输入').click()
+  await app.getByLabel('语音输入').tap()
   await hold(app, '.hold-bar', 1400)
   await expect(app.getByText('语音识别服务未配置，请直接输入文字')).toBeVisible()
   if (shots) await app.screenshot({ path: `${shots}/voice-refused.png` })
-  await app.getByRole('button', { name: '知道了' }).click()
+  await app.getByRole('button', { name: '知道了' }).tap()
   const box = app.getByTestId('audio-record').getByPlaceholder('请输入您的问题')
   await expect(box).toBeVisible()
   await box.fill('我自己输入的问题')
-  await app.getByTestId('audio-record').getByLabel('发送').click()
+  await app.getByTestId('audio-record').getByLabel('发送').tap()
   await expect(app.locator('.chat-row.right .question-text')).toHaveText('我自己输入的问题')
 })
 
 test('a whole voice conversation turn: speak, the reply streams, its speech plays, ready again', async ({ app }) => {
   await openChat(app, voiced)
-  await app.getByLabel('语音输入').click()
-  await app.getByLabel('语音对话').click()
+  await app.getByLabel('语音输入').tap()
+  await app.getByLabel('语音对话').tap()
   const talk = app.getByTestId('audio-talk')
   await expect(talk.getByText('建立对话中...')).toBeVisible()
   if (shots) await app.screenshot({ path: `${shots}/voice-talk-connecting.png` })
   await expect(talk.getByText('点击开始说话')).toBeVisible()
   if (shots) await app.screenshot({ path: `${shots}/voice-talk-ready.png` })
-  await talk.getByLabel('开始说话').click()
+  await talk.getByLabel('开始说话').tap()
   await expect(talk.getByText('您正在说话...')).toBeVisible()
   await app.waitForTimeout(1400)
   if (shots) await app.screenshot({ path: `${shots}/voice-talk-speaking.png` })
   const voice = app.waitForResponse((r) => r.url().includes('/chat/message/voice'), { timeout: 20000 })
-  await talk.getByLabel('停止说话').click()
+  await talk.getByLabel('停止说话').tap()
   await expect(talk.getByText('对方正在回复...')).toBeVisible()
   if (shots) await app.screenshot({ path: `${shots}/voice-talk-replying.png` })
   await expect(app.locator('.chat-row.right .question-text')).toHaveText('今天天气怎么样')
@@ -116,7 +116,7 @@ test('a whole voice conversation turn: speak, the reply streams, its speech play
   expect((await (await voice).json()).code).toBe(1000)
   await expect(talk.getByText('点击开始说话')).toBeVisible({ timeout: 30000 })
   await expect(app.locator('.chat-row.left').last().locator('.reply-actions')).toBeAttached()
-  await talk.getByLabel('关闭').click()
+  await talk.getByLabel('关闭').tap()
   await expect(talk).toBeHidden()
   await expect(app.getByText('按住说话')).toBeVisible()
 })

@@ -1,5 +1,7 @@
 // A press that tells a tap from a hold: a hold starts after `delay` ms with the finger still down,
-// and from then on moves and the release are the hold's. A release before that is a tap.
+// and from then on moves and the release are the hold's. A release before that is a tap, acted on
+// at the browser's click that follows it (`click`), not at the release: a tap that swaps the control
+// for another one drawn in the same spot would otherwise let that click land on the new control.
 
 export interface PressPoint {
   clientX: number
@@ -20,11 +22,14 @@ export function holdPress(h: HoldHandlers, delay = HOLD_DELAY_MS) {
   let pending: ReturnType<typeof setTimeout> | null = null
   let held = false
   let down = false
+  /** The last press ended as a hold: the click the browser sends after its release is not a tap. */
+  let endedHeld = false
 
   function press(e: PressPoint) {
     if (down) return
     down = true
     held = false
+    endedHeld = false
     const start = { clientX: e.clientX, clientY: e.clientY }
     const fire = () => {
       pending = null
@@ -39,17 +44,17 @@ export function holdPress(h: HoldHandlers, delay = HOLD_DELAY_MS) {
     if (held) h.onMove(e)
   }
 
-  function release(e: PressPoint, tapped = true) {
+  function release(e: PressPoint) {
     if (!down) return
     down = false
     if (pending) {
       clearTimeout(pending)
       pending = null
-      if (tapped) h.onTap?.(e)
       return
     }
     if (held) {
       held = false
+      endedHeld = true
       h.onEnd(e)
     }
   }
@@ -57,8 +62,20 @@ export function holdPress(h: HoldHandlers, delay = HOLD_DELAY_MS) {
   return {
     press,
     move,
-    release: (e: PressPoint) => release(e),
+    release,
     /** The system took the touch away (a call, a scroll): the hold ends as if released there. */
-    cancel: (e: PressPoint) => release(e, false),
+    cancel: (e: PressPoint) => {
+      release(e)
+      // No click follows a cancelled touch; a cancelled tap is no tap.
+      endedHeld = false
+    },
+    /** The click after a release (or a keyboard's Enter or Space): a tap unless it ends a hold. */
+    click(e: PressPoint) {
+      if (endedHeld) {
+        endedHeld = false
+        return
+      }
+      if (!down) h.onTap?.(e)
+    },
   }
 }
