@@ -1,6 +1,7 @@
 import { test as base, expect, startService, type Service } from './fixtures'
 import { signedIn, aiApi, type SignedIn } from './chatHelpers'
 import type { Page } from '@playwright/test'
+import { enrichPrompt } from '../../server/draw/promptWriter'
 
 // Drawing runs on a service of its own whose tasks step quickly, so a work finishes within a test.
 const test = base.extend<object, { service: Service }>({
@@ -65,15 +66,20 @@ test('the MJ form names empty required fields, makes one task for a double tap, 
   expect(w / h).toBeCloseTo(16 / 9, 1)
 })
 
-test('“提示词生成” streams a rewritten prompt into the box', async ({ app, service }) => {
-  await signedIn(app, service)
-  await openSpace(app, service, 'MJ绘画')
-  const box = app.getByPlaceholder(PROMPT)
-  await box.fill('一只猫')
-  await app.getByRole('button', { name: '提示词生成' }).tap()
-  await expect(box).not.toHaveValue('一只猫')
-  await expect(box).toHaveValue(/猫/)
-  await expect(app.locator('.van-toast--loading')).toBeHidden()
+test('“提示词生成” streams the whole rewritten prompt into the box at the service’s own pacing', async ({ app }) => {
+  // Pieces come apart in time here, as they do from a real writer.
+  const paced = await startService({ replyPieceDelayMs: 30 })
+  try {
+    await signedIn(app, paced)
+    await openSpace(app, paced, 'MJ绘画')
+    const box = app.getByPlaceholder(PROMPT)
+    await box.fill('一只小狗在雪地里')
+    await app.getByRole('button', { name: '提示词生成' }).tap()
+    await expect(app.locator('.van-toast--loading')).toBeHidden({ timeout: 15_000 })
+    await expect(box).toHaveValue(enrichPrompt('一只小狗在雪地里'))
+  } finally {
+    await paced.built.app.close()
+  }
 })
 
 test('my works: upscale and variation of a quadrant, save and delete', async ({ app, service }) => {

@@ -4,7 +4,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import { testApp, api, makeAiUser, type BuiltApp } from '../../testkit'
+import { testApp, api, makeAiUser, listen, type BuiltApp } from '../../testkit'
+import { enrichPrompt } from '../../draw/promptWriter'
 import { MJ_IMAGE_MODEL, MJ_TEXT_MODEL, SD_TEXT_MODEL } from '../../db/seedDrawing'
 import { FREE_DRAWINGS } from '../../draw/allowance'
 
@@ -329,5 +330,23 @@ describe('prompt writing', () => {
     expect(res.body).toMatch(/猫咪/)
     const anon = await built.app.inject({ method: 'POST', url: '/work_ai/ai/aimodel/prompt/stream', payload: { prompt: '一只猫' } })
     expect(JSON.parse(anon.body)).toMatchObject({ code: 2000, msg: expect.stringMatching(/登录/) })
+  })
+
+  it('sends the whole rewrite over HTTP when its pieces are paced', async () => {
+    const paced = await testApp({ replyPieceDelayMs: 15 })
+    try {
+      const url = await listen(paced)
+      const u = makeAiUser(paced)
+      const res = await fetch(url + '/work_ai/ai/aimodel/prompt/stream', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ user_token: u.token, prompt: '一只小狗在雪地里' }),
+      })
+      const text = await res.text()
+      expect(text).toBe(enrichPrompt('一只小狗在雪地里'))
+      expect(text.length).toBeGreaterThan(30)
+    } finally {
+      await paced.app.close()
+    }
   })
 })

@@ -148,8 +148,10 @@ export default function register(r: Router, ctx: AppContext) {
       return refusal((err as Error).message)
     }
     if (!prompt) return refusal('请先输入创意描述')
+    // The writer stops when the answer ends or its reader goes away. The request's own 'close'
+    // comes as soon as its body has been read, which would end the rewrite after its first piece.
     const ctl = new AbortController()
-    req.raw.on('close', () => ctl.abort())
+    reply.raw.on('close', () => ctl.abort())
     const pieces = writePrompt(ctx.settings, prompt, ctl.signal)
     return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(Readable.from(pieces))
   })
