@@ -1,5 +1,6 @@
 import { test as base, expect, startService, type Service } from './fixtures'
 import { signedIn, aiApi, type SignedIn } from './chatHelpers'
+import { tapUncovered } from './touch'
 import type { Page } from '@playwright/test'
 import { enrichPrompt } from '../../server/draw/promptWriter'
 
@@ -131,6 +132,40 @@ test('my works: upscale and variation of a quadrant, save and delete', async ({ 
   await dialog(app).getByRole('button', { name: '确定' }).tap()
   await expect(app.getByText('删除成功')).toBeVisible()
   await expect(work).toHaveCount(1)
+})
+
+test('closing “图片详情” while an upscale is polled closes it, stops the asking and frees the buttons', async ({ app }) => {
+  // Tasks take a few seconds here, so the upscale is still running when the popup is closed.
+  const slow = await startService({ drawStepMs: 400, drawSteps: 8 })
+  try {
+    const me = await signedIn(app, slow)
+    await finishedWork(slow, me, '雪地里的小狗')
+    await openSpace(app, slow, '我的作品')
+    const work = app.locator('[data-test="work"]')
+    await work.locator('img').tap()
+    const popup = app.locator('[data-test="work-detail"]')
+    await popup.locator('[data-test="U1"]').tap()
+    await dialog(app).getByRole('button', { name: '继续等待' }).tap()
+    await expect(app.locator('.van-toast--loading')).toContainText('生成中...')
+    await expect(popup.locator('[data-test="U2"]')).toBeDisabled()
+
+    const asks: string[] = []
+    app.on('request', (r) => {
+      if (r.url().includes('/user/case/upsample/result')) asks.push(r.url())
+    })
+    await tapUncovered(popup.getByRole('button', { name: '关闭' }))
+    await expect(popup).toBeHidden()
+    await expect(app.locator('.van-toast--loading')).toBeHidden()
+    const asked = asks.length
+    // Longer than two poll intervals: no further asking.
+    await app.waitForTimeout(3500)
+    expect(asks).toHaveLength(asked)
+
+    await work.locator('img').tap()
+    await expect(popup.locator('[data-test="U1"]')).toBeEnabled()
+  } finally {
+    await slow.built.app.close()
+  }
 })
 
 test('the SD keyword picker: a second tap removes a keyword, and the prompt is sent with the keywords’ prompts', async ({ app, service }) => {

@@ -155,6 +155,7 @@ describe('upscale and variation', () => {
   it.each([
     ['closing the popup', (s: ReturnType<typeof setup>) => s.works.closeDetail(), ''],
     ['the page hiding', (s: ReturnType<typeof setup>) => s.works.stop(), ''],
+    ['the popup hidden without closeDetail, at the next answer', (s: ReturnType<typeof setup>) => ((s.works.state.imgVisible = false), s.advance(1500)), ''],
     ['a failed status', (s: ReturnType<typeof setup>) => (s.results.push({ result: { status: 2, progress: 0, message: '放大失败，已退回次数' } }), s.advance(1500)), '放大失败，已退回次数'],
     ['the time limit', (s: ReturnType<typeof setup>) => s.advance(200_000), UPSCALE_TIMEOUT_TEXT],
   ])('%s ends the poll and re-enables the buttons', async (_, end, message) => {

@@ -281,6 +281,8 @@ export function useWorks(deps: WorksDeps) {
       {
         ask: (done, failed) => deps.upsampleResult({ resource_id: resourceId, action_key: key }, done, failed),
         judge: (answer) => {
+          // The popup went away however it was closed: this answer is the last.
+          if (!state.imgVisible) return { kind: 'failed', message: '' }
           const r = answer?.result
           if (r?.status === 1) return { kind: 'done', value: r.data }
           if (r?.status === 2) return { kind: 'failed', message: r.message || '图片放大失败' }
