@@ -242,6 +242,28 @@ test('“画同款” of a Midjourney picture opens the MJ form with its prompt 
   await expect(app.getByRole('button', { name: '16:9' })).toHaveAttribute('aria-pressed', 'true')
 })
 
+test('“收藏” stays usable after a refusal and follows what the service holds', async ({ app, service }) => {
+  const me = await signedIn(app, service)
+  const list = (await service.api('GET', '/work_ai/user/image/case/list', { page: 1, pageSize: 30 })).data.result.data
+  const pic = list.find((c: any) => c.title === '星空下的雪山')
+  await app.goto(service.url + '/pages/pictureDetail/index?id=' + pic.id)
+  const star = app.getByRole('button', { name: '收藏' })
+  await tapUncovered(star)
+  await expect(star).toHaveAttribute('aria-pressed', 'true')
+
+  // Un-collected on another device: the page still shows the star, and un-collecting is refused.
+  const detail = (await aiApi(service, me, 'GET', '/user/image/case/detail', { caseId: pic.id })).data.result
+  expect((await aiApi(service, me, 'DELETE', '/user/image/case/collect/delete', { case_id: pic.id, id: detail.collect_id })).code).toBe(1000)
+  await tapUncovered(star)
+  await expect(dialog(app)).toContainText('收藏不存在')
+  await dialog(app).getByRole('button', { name: '知道了' }).tap()
+  await expect(star).toHaveAttribute('aria-pressed', 'false')
+
+  await tapUncovered(star)
+  await expect(star).toHaveAttribute('aria-pressed', 'true')
+  expect((await aiApi(service, me, 'GET', '/user/image/case/detail', { caseId: pic.id })).data.result.collect_id).toBeTruthy()
+})
+
 test('a second user neither sees nor acts on the first user’s works', async ({ app, service }) => {
   const first = await signedIn(app, service)
   const id = await finishedWork(service, first, '雪中的小狗')

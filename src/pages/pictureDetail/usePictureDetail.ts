@@ -8,9 +8,12 @@ import type { CaseDetail } from '@isomorphic/api/draw'
 export const FOLD_HEIGHT = 48
 
 export interface PictureDetailDeps {
-  detail(id: string, done: (d: CaseDetail | undefined) => void): void
-  collect(caseId: number | string, done: () => void): void
-  uncollect(caseId: number | string, collectId: number | string, done: () => void): void
+  /** `quiet`: a refusal shows nothing (the reason was shown already). `settled` runs once the call
+   * has ended, however it ended. */
+  detail(id: string, done: (d: CaseDetail | undefined) => void, o?: { quiet?: boolean; settled?: () => void }): void
+  /** `settled` runs once the call has ended, however it ended (after `done` on success). */
+  collect(caseId: number | string, done: () => void, settled: () => void): void
+  uncollect(caseId: number | string, collectId: number | string, done: () => void, settled: () => void): void
   checkLogin(): Promise<boolean>
   setStorage(key: string, value: unknown): void
   openDrawing(): void
@@ -31,14 +34,18 @@ export function usePictureDetail(deps: PictureDetailDeps) {
     return typeof p === 'string' ? p : (p?.uri ?? '')
   }
 
-  function load(id: string, loaded?: () => void): void {
+  function load(id: string, loaded?: () => void, o?: { quiet?: boolean; settled?: () => void }): void {
     state.img_id = id
-    deps.detail(id, (d) => {
-      if (!d) return
-      state.detail = d
-      state.imgUrl = firstUri(d)
-      loaded?.()
-    })
+    deps.detail(
+      id,
+      (d) => {
+        if (!d) return
+        state.detail = d
+        state.imgUrl = firstUri(d)
+        loaded?.()
+      },
+      o,
+    )
   }
 
   const foldable = () => state.descHeight > FOLD_HEIGHT
@@ -51,17 +58,22 @@ export function usePictureDetail(deps: PictureDetailDeps) {
     const d = state.detail
     if (!d || state.collecting) return
     state.collecting = true
+    const release = () => (state.collecting = false)
+    // The control stays busy until the detail is read again, so a second tap acts on the new star.
+    // After a refusal (its message already shown) the detail is read again quietly: it may have
+    // changed elsewhere, and the control is free either way.
+    let accepted = false
     const done = () => {
-      state.collecting = false
-      load(state.img_id)
+      accepted = true
+      load(state.img_id, undefined, { settled: release })
+    }
+    const settled = () => {
+      if (!accepted) load(state.img_id, undefined, { quiet: true, settled: release })
     }
     void deps.checkLogin().then((user) => {
-      if (!user) {
-        state.collecting = false
-        return
-      }
-      if (d.collect_id) deps.uncollect(d.id, d.collect_id, done)
-      else deps.collect(d.id, done)
+      if (!user) return release()
+      if (d.collect_id) deps.uncollect(d.id, d.collect_id, done, settled)
+      else deps.collect(d.id, done, settled)
     })
   }
 
