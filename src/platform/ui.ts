@@ -216,5 +216,6 @@ export function previewImage(o: PreviewImageOptions): void {
   if (typeof o.current === 'number') start = o.current
   else if (typeof o.current === 'string') start = Math.max(0, urls.indexOf(o.current))
   const startPosition = Math.min(Math.max(0, start), urls.length - 1)
-  withKit((k) => void k.showImagePreview({ images: urls, startPosition, closeOnPopstate: false }))
+  // An opaque backdrop: nothing of the page (its title under the counter) shows through.
+  withKit((k) => void k.showImagePreview({ images: urls, startPosition, closeOnPopstate: false, overlayStyle: { background: '#000' } }))
 }
