@@ -67,6 +67,47 @@ test('the MJ form names empty required fields, makes one task for a double tap, 
   expect(w / h).toBeCloseTo(16 / 9, 1)
 })
 
+test('only the selected model tile looks selected, and the look follows a tap', async ({ app, service }) => {
+  await signedIn(app, service)
+  await openSpace(app, service, 'MJ绘画')
+  const tiles = app.locator('[data-test="model-tile"]')
+  await expect(tiles).toHaveCount(2)
+  // Border, background, and the name's colour and weight.
+  const look = (i: number) =>
+    tiles.nth(i).evaluate((el) => {
+      const tile = getComputedStyle(el)
+      const name = getComputedStyle(el.querySelector('.model-name')!)
+      return [tile.borderTopColor, tile.backgroundColor, name.color, name.fontWeight]
+    })
+  await expect(tiles.nth(0)).toHaveAttribute('aria-pressed', 'true')
+  const selected = await look(0)
+  const unselected = await look(1)
+  selected.forEach((v, i) => expect(unselected[i], `look ${i}`).not.toBe(v))
+
+  await tiles.nth(1).tap()
+  await expect(tiles.nth(1)).toHaveAttribute('aria-pressed', 'true')
+  await expect.poll(() => look(1)).toEqual(selected)
+  await expect.poll(() => look(0)).toEqual(unselected)
+})
+
+test('the full-screen preview of a picture is opaque: nothing of the page shows behind its counter', async ({ app, service }) => {
+  await signedIn(app, service)
+  const list = (await service.api('GET', '/work_ai/user/image/case/list', { page: 1, pageSize: 30 })).data.result.data
+  const pic = list.find((c: any) => c.title === '星空下的雪山')
+  await app.goto(service.url + '/pages/pictureDetail/index?id=' + pic.id)
+  await tapUncovered(app.locator('[data-test="picture-detail"] img').first())
+  await expect(app.locator('.van-image-preview__index')).toHaveText(/^1\s*\/\s*1$/)
+  const overlay = app.locator('.van-image-preview__overlay')
+  await expect.poll(() => overlay.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+  const background = await overlay.evaluate((el) => getComputedStyle(el).backgroundColor)
+  const alpha = /^rgba\(.*,\s*([\d.]+)\)$/.exec(background)?.[1]
+  expect(alpha === undefined ? 1 : Number(alpha), background).toBe(1)
+  // The overlay covers the whole screen, the navigation bar's title included.
+  const box = await overlay.boundingBox()
+  expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 })
+  await expect(app.locator('.shell-navbar-title')).toHaveText('图片详情')
+})
+
 test('“提示词生成” streams the whole rewritten prompt into the box at the service’s own pacing', async ({ app }) => {
   // Pieces come apart in time here, as they do from a real writer.
   const paced = await startService({ replyPieceDelayMs: 30 })
