@@ -21,6 +21,13 @@ describe('reading a prompt', () => {
     ['城市街道，下雨，赛博朋克', '雨', { subjects: ['city'], weather: 'clear', style: 'cyberpunk', time: 'night' }],
     ['一幅画', '', { subjects: ['mountain', 'tree'], time: 'day' }],
     ['一幅画', '树', { subjects: ['mountain'] }],
+    // Night words, also where a longer word of another meaning holds the "夜" or the "河".
+    ['城市夜景', '', { subjects: ['city'], time: 'night' }],
+    ['夜景', '', { subjects: ['city'], time: 'night' }],
+    ['海边夜景，灯塔', '', { subjects: ['water'], time: 'night' }],
+    ['夜晚的湖边小屋', '', { subjects: ['water', 'house'], time: 'night' }],
+    ['银河下的帆船', '', { subjects: ['boat'], time: 'night', tint: null }],
+    ['a cottage by the lake at nighttime', '', { subjects: ['house', 'water'], time: 'night' }],
   ])('%s (without %s)', (prompt, negative, want) => {
     expect(readScene(prompt, negative)).toMatchObject(want)
   })
@@ -45,6 +52,19 @@ describe('the generator', () => {
     expect(a.image.equals(b.image)).toBe(true)
     expect(await distance(a.image, c.image)).toBeGreaterThan(1)
     expect(await distance(a.image, d.image)).toBeGreaterThan(20)
+  })
+
+  it.each([
+    ['城市夜景', '城市，白天'],
+    ['城市，夜色', '城市，白天'],
+    ['雪夜的小屋', '白天，下雪的小屋'],
+    ['夜晚，下雪，松树', '白天，下雪，松树'],
+    ['雾气弥漫的夜晚', '雾气弥漫的白天'],
+    ['下雨的夜晚，街道', '下雨的白天，街道'],
+  ])('draws “%s” darker than “%s”', async (night, day) => {
+    const mean = async (p: Buffer) => (await sharp(p).greyscale().stats()).channels[0].mean
+    const [n, d] = await Promise.all([night, day].map((prompt) => drawPictures(spec({ prompt }))))
+    expect(await mean(n.image)).toBeLessThan((await mean(d.image)) * 0.7)
   })
 
   it('lets the negative prompt remove what it names', async () => {

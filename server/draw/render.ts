@@ -91,14 +91,20 @@ export function sceneSvg(scene: Scene, rnd: () => number, w: number, h: number):
   const cyber = scene.style === 'cyberpunk'
   let sky = SKIES[scene.time]
   if (cyber) sky = { top: '#120428', bottom: '#4a1460', light: '#ff3fb4' }
-  if (scene.weather === 'cloudy' || scene.weather === 'rain') sky = { top: mix(sky.top, '#7a8494', 0.55), bottom: mix(sky.bottom, '#aab2bd', 0.55), light: sky.light }
-  if (scene.weather === 'snow') sky = { top: mix(sky.top, '#c9d3de', 0.5), bottom: mix(sky.bottom, '#eef2f6', 0.6), light: sky.light }
+  // Weather greys the sky; at night it stays dark (a snowy or foggy night is not a bright day).
+  const dark = scene.time === 'night'
+  if (scene.weather === 'cloudy' || scene.weather === 'rain')
+    sky = dark ? { top: mix(sky.top, '#2a3040', 0.5), bottom: mix(sky.bottom, '#464e5e', 0.5), light: sky.light } : { top: mix(sky.top, '#7a8494', 0.55), bottom: mix(sky.bottom, '#aab2bd', 0.55), light: sky.light }
+  if (scene.weather === 'snow')
+    sky = dark ? { top: mix(sky.top, '#3a4664', 0.35), bottom: mix(sky.bottom, '#66728e', 0.45), light: sky.light } : { top: mix(sky.top, '#c9d3de', 0.5), bottom: mix(sky.bottom, '#eef2f6', 0.6), light: sky.light }
+  const snowColour = dark ? '#a3afc3' : '#eef3f7'
+  const fogColour = dark ? '#7d889e' : '#ffffff'
   const horizon = h * r(0.56, 0.68)
 
   out.push(
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky.top}"/><stop offset="1" stop-color="${sky.bottom}"/></linearGradient>`,
     `<radialGradient id="glow"><stop offset="0" stop-color="${sky.light}" stop-opacity="0.9"/><stop offset="1" stop-color="${sky.light}" stop-opacity="0"/></radialGradient>`,
-    `<linearGradient id="fog" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff" stop-opacity="0.15"/><stop offset="0.7" stop-color="#ffffff" stop-opacity="0.75"/><stop offset="1" stop-color="#ffffff" stop-opacity="0.55"/></linearGradient></defs>`,
+    `<linearGradient id="fog" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${fogColour}" stop-opacity="0.15"/><stop offset="0.7" stop-color="${fogColour}" stop-opacity="0.75"/><stop offset="1" stop-color="${fogColour}" stop-opacity="0.55"/></linearGradient></defs>`,
     `<rect width="${w}" height="${h}" fill="url(#sky)"/>`,
   )
 
@@ -170,14 +176,14 @@ export function sceneSvg(scene: Scene, rnd: () => number, w: number, h: number):
 
   // Water or ground below the horizon.
   const water = has('water') || has('boat') || has('fish')
-  const groundColour = scene.weather === 'snow' ? '#eef3f7' : cyber ? '#1b0f2e' : scene.time === 'night' ? '#1f3a2a' : scene.time === 'dusk' ? '#6b5a3a' : '#6fb35a'
+  const groundColour = scene.weather === 'snow' ? snowColour : cyber ? '#1b0f2e' : scene.time === 'night' ? '#1f3a2a' : scene.time === 'dusk' ? '#6b5a3a' : '#6fb35a'
   if (water) {
     const wc = cyber ? '#1b2a6a' : scene.time === 'night' ? mix(colour('water'), '#000000', 0.6) : scene.time === 'dusk' ? mix(colour('water'), '#f59a52', 0.35) : colour('water')
     out.push(`<rect x="0" y="${f(horizon)}" width="${w}" height="${f(h - horizon)}" fill="${wc}"/>`)
     for (let i = 0; i < 14; i++) out.push(`<rect x="${f(r(0, w))}" y="${f(r(horizon + 2, h))}" width="${f(r(6, 20) * u)}" height="${f(0.5 * u)}" fill="#ffffff" opacity="${f(r(0.15, 0.4))}"/>`)
     if (showSun || showMoon) out.push(`<rect x="${f(lightX - 3 * u)}" y="${f(horizon)}" width="${f(6 * u)}" height="${f((h - horizon) * 0.7)}" fill="${sky.light}" opacity="0.35"/>`)
     // A strip of shore in front when there is something to stand on it.
-    if (has('person') || has('cat') || has('dog') || has('house') || has('tree')) out.push(`<path d="M0 ${f(h * 0.86)} Q ${f(w * 0.5)} ${f(h * r(0.8, 0.84))} ${w} ${f(h * 0.88)} L ${w} ${h} L 0 ${h} Z" fill="${scene.weather === 'snow' ? '#eef3f7' : '#e3cf9a'}"/>`)
+    if (has('person') || has('cat') || has('dog') || has('house') || has('tree')) out.push(`<path d="M0 ${f(h * 0.86)} Q ${f(w * 0.5)} ${f(h * r(0.8, 0.84))} ${w} ${f(h * 0.88)} L ${w} ${h} L 0 ${h} Z" fill="${scene.weather === 'snow' ? snowColour : '#e3cf9a'}"/>`)
   } else {
     out.push(`<path d="M0 ${f(horizon)} Q ${f(w * r(0.3, 0.7))} ${f(horizon - h * r(0.02, 0.06))} ${w} ${f(horizon)} L ${w} ${h} L 0 ${h} Z" fill="${groundColour}"/>`)
     out.push(`<rect x="0" y="${f(h * 0.82)}" width="${w}" height="${f(h * 0.18)}" fill="${shade(groundColour, -0.12)}" opacity="0.6"/>`)
@@ -205,7 +211,7 @@ export function sceneSvg(scene: Scene, rnd: () => number, w: number, h: number):
       const tx = r(0, w)
       const th = r(14, 26) * u
       const ty = groundY - r(-2, 4) * u
-      const green = scene.weather === 'snow' ? '#dfe9ef' : scene.time === 'night' ? shade(colour('tree'), -0.45) : shade(colour('tree'), r(-0.15, 0.15))
+      const green = scene.weather === 'snow' ? (dark ? '#8e9bb1' : '#dfe9ef') : scene.time === 'night' ? shade(colour('tree'), -0.45) : shade(colour('tree'), r(-0.15, 0.15))
       out.push(`<rect x="${f(tx - 0.8 * u)}" y="${f(ty - th * 0.3)}" width="${f(1.6 * u)}" height="${f(th * 0.3)}" fill="#5a3a22"/>`)
       if (rnd() < 0.5) out.push(`<polygon points="${f(tx)},${f(ty - th)} ${f(tx - th * 0.32)},${f(ty - th * 0.25)} ${f(tx + th * 0.32)},${f(ty - th * 0.25)}" fill="${green}"/>`)
       else out.push(`<circle cx="${f(tx)}" cy="${f(ty - th * 0.6)}" r="${f(th * 0.36)}" fill="${green}"/>`)

@@ -31,7 +31,7 @@ const SUBJECT_WORDS: Record<Subject, string[]> = {
   mountain: ['雪山', '山峰', '山脉', '群山', '山', 'mountain'],
   water: ['大海', '海边', '海滩', '海洋', '湖泊', '湖', '河流', '河', '海', 'ocean', 'sea', 'lake', 'river', 'beach'],
   house: ['城堡', '小屋', '房子', '房屋', '木屋', '寺庙', 'castle', 'cottage', 'house'],
-  city: ['城市', '都市', '街道', '高楼', '大厦', '夜景', 'skyline', 'city', 'street'],
+  city: ['城市', '都市', '街道', '高楼', '大厦', 'skyline', 'city', 'street'],
   bird: ['飞鸟', '小鸟', '鸽子', '老鹰', '鸟', 'bird'],
   boat: ['帆船', '小船', '船', 'boat', 'ship'],
   car: ['汽车', '跑车', '车', 'car'],
@@ -44,7 +44,8 @@ const TIME_WORDS: Record<TimeOfDay, string[]> = {
   dawn: ['清晨', '早晨', '黎明', '日出', '晨光', 'sunrise', 'dawn', 'morning'],
   day: ['白天', '中午', '正午', '午后', 'noon', 'daytime', 'day'],
   dusk: ['黄昏', '傍晚', '日落', '夕阳', '晚霞', 'sunset', 'dusk', 'evening'],
-  night: ['夜晚', '晚上', '午夜', '深夜', '星空', '星星', '月光', '夜', 'midnight', 'night', 'stars', 'starry'],
+  // "夜景" is a night view (of a city, when nothing else is named); "银河" the night sky, not a river.
+  night: ['夜景', '夜晚', '晚上', '午夜', '深夜', '星空', '星星', '星河', '银河', '月光', '夜', 'midnight', 'nighttime', 'night-time', 'tonight', 'night', 'stars', 'starry'],
 }
 
 const WEATHER_WORDS: Record<Exclude<Weather, 'clear'>, string[]> = {
@@ -158,6 +159,7 @@ export function readScene(prompt: string, negative = '', baseStyle: Style = 'pla
   let weather: Weather = 'clear'
   let style: Style | null = null
   let snowcap = false
+  let nightView = false
 
   for (const [i, h] of hits.entries()) {
     if (!allowed(h)) continue
@@ -171,6 +173,7 @@ export function readScene(prompt: string, negative = '', baseStyle: Style = 'pla
       }
       case 'time':
         time ??= h.value as TimeOfDay
+        if (h.word === '夜景') nightView = true
         break
       case 'weather':
         if (weather === 'clear') weather = h.value as Weather
@@ -192,9 +195,11 @@ export function readScene(prompt: string, negative = '', baseStyle: Style = 'pla
   }
   // Night and sun, day and moon: the first one named wins.
   if (time === 'night' && subjects.includes('sun')) subjects.splice(subjects.indexOf('sun'), 1)
-  // Nothing recognisable: a landscape of mountains and trees, unless the negative prompt forbids.
+  // Nothing recognisable: a landscape of mountains and trees (a city for a night view), unless the
+  // negative prompt forbids.
   if (!subjects.filter((s) => s !== 'sun' && s !== 'moon').length) {
-    for (const s of ['mountain', 'tree'] as Subject[]) if (!banned.has(`subject:${s}`)) subjects.push(s)
+    const fallback: Subject[] = nightView ? ['city'] : ['mountain', 'tree']
+    for (const s of fallback) if (!banned.has(`subject:${s}`)) subjects.push(s)
   }
   const finalStyle: Style = style ?? (baseStyle !== 'plain' ? baseStyle : 'plain')
   return {
