@@ -90,8 +90,9 @@ export function drawCasesRepo(db: DB) {
     openVariation: db.prepare<[number, string], { id: number }>(
       "SELECT id FROM draw_cases WHERE kind = 'variation' AND parent_case_id = ? AND parent_key = ? AND status IN ('queue', 'processing') AND deleted_at = 0",
     ),
-    openSame: db.prepare<[number, string, string], { id: number }>(
-      "SELECT id FROM draw_cases WHERE ai_user_id = ? AND kind = ? AND spec = ? AND status IN ('queue', 'processing') AND deleted_at = 0 LIMIT 1",
+    // The same input as sent (not the drawn spec, whose seed is new for every task without one).
+    openSame: db.prepare<[number, string, number, string], { id: number }>(
+      "SELECT id FROM draw_cases WHERE ai_user_id = ? AND kind = ? AND model_id = ? AND full_input = ? AND status IN ('queue', 'processing') AND deleted_at = 0 LIMIT 1",
     ),
     worksCount: db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM draw_cases WHERE ai_user_id = ? AND deleted_at = 0 AND instr(title, ?) > 0'),
     worksPage: db.prepare<[number, string, number, number], CaseRow>(
@@ -153,7 +154,7 @@ export function drawCasesRepo(db: DB) {
         if (open) return { ok: true, id: open.id, existing: true }
       } else {
         // The same input sent again while its task is open (a double submit) is that task.
-        const same = s.openSame.get(c.ai_user_id, c.kind, c.spec)
+        const same = s.openSame.get(c.ai_user_id, c.kind, c.model_id, c.full_input)
         if (same) return { ok: true, id: same.id, existing: true }
       }
       if (used(c.ai_user_id, a.since) >= a.limit) return { ok: false }

@@ -1,7 +1,7 @@
 // The offline picture generator: a drawing task's input (prompt, negative prompt, ratio, style,
 // seed, reference picture) becomes real pictures. Midjourney-style tasks give a 2×2 grid of four
-// candidates and the four quadrants; Stable-Diffusion-style tasks one picture. The seed comes from
-// the prompt and the settings, so the same input gives the same picture.
+// candidates and the four quadrants; Stable-Diffusion-style tasks one picture. The same spec (seed
+// included) always gives the same picture.
 
 import crypto from 'node:crypto'
 import sharp from 'sharp'

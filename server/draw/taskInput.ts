@@ -2,6 +2,7 @@
 // must be one of its options, a number a number, a reference picture one of this service's
 // uploads of the caller), the required fields, and from them the generator's input with its seed.
 
+import crypto from 'node:crypto'
 import type { Params } from '../params.js'
 import type { DrawFieldRow, DrawModelRow } from '../db/drawing.js'
 import type { Repos } from '../db/repos.js'
@@ -90,9 +91,11 @@ export function readTaskInput(p: Params, model: DrawModelRow, fields: DrawFieldR
   const style: Style = mj ? (fullInput.is_niji === '是' ? 'anime' : 'plain') : (SD_STYLES[String(fullInput.style ?? '')] ?? 'plain')
   // Reference weight: the MJ "参考图权重" or the SD "重绘幅度" (how far to move from the picture).
   const weight = fullInput.image_weight !== undefined ? clamp(Number(fullInput.image_weight) / 100, 0.1, 0.9) : fullInput.denoising_strength !== undefined ? clamp(1 - Number(fullInput.denoising_strength) / 100, 0.1, 0.9) : 0.5
-  // The seed follows from everything that shapes the picture, so the same input draws the same.
+  // With a seed of the user's, the seed follows from everything that shapes the picture, so the
+  // same input draws the same picture again. Without one (0 or none) every task is a new drawing:
+  // each is charged, and a second charge for the same bytes would be no drawing at all.
   const settings = Object.fromEntries(Object.entries(fullInput).filter(([k]) => !fields.some((f) => f.param_name === k && f.input_type === 'file')))
-  const seed = seedOf({ model: model.id, settings, reference })
+  const seed = Number(fullInput.seed) > 0 ? seedOf({ model: model.id, settings, reference }) : crypto.randomInt(0, 2 ** 32)
   const spec: DrawSpec = { prompt, negative, ratio, layout: mj ? 'grid' : 'single', style, seed, ...(reference ? { reference: { file: reference, weight } } : {}) }
   return { spec, fullInput, prompt }
 }

@@ -110,7 +110,7 @@ describe('drawing tasks', () => {
     }
   })
 
-  it('draws each ratio at its exact size, the same input the same picture, and thumbnails at the asked width', async () => {
+  it('draws each ratio at its exact size, and thumbnails at the asked width', async () => {
     const u = makeAiUser(built)
     const sizes: Record<string, [number, number]> = { '1:1': [768, 768], '3:4': [768, 1024], '4:3': [1024, 768], '9:16': [576, 1024], '16:9': [1024, 576] }
     for (const ratio of Object.keys(sizes)) expect((await sdTask(u.token, '森林里的小屋 ' + ratio, ratio)).body.code).toBe(1000)
@@ -125,13 +125,26 @@ describe('drawing tasks', () => {
     const thumb = await sharp((await fetchPicture(list[0].images[0].uri)).body).metadata()
     expect(thumb.width).toBe(170)
 
-    // Same input from another user: the very same picture.
-    const other = makeAiUser(built)
-    await sdTask(other.token, '森林里的小屋 16:9', '16:9')
-    await built.ctx.draws.queue.idle()
-    const a = (await fetchPicture(list.find((w) => w.title.endsWith('16:9'))!.images[0].origin_uri)).body
-    const b = (await fetchPicture((await works(other.token)).data[0].images[0].origin_uri)).body
-    expect(crypto.createHash('sha1').update(a).digest('hex')).toBe(crypto.createHash('sha1').update(b).digest('hex'))
+  })
+
+  it('draws a new picture for the same input sent again without a seed, and the same one for the same seed', async () => {
+    const u = makeAiUser(built)
+    const sha1 = (b: Buffer) => crypto.createHash('sha1').update(b).digest('hex')
+    const drawn = async (seed?: number) => {
+      const res = await call('POST', '/ai/text2image/generate', { user_token: u.token, modelId: SD_TEXT_MODEL, prompt: '森林里的小屋', aspect_ratio: '16:9', ...(seed === undefined ? {} : { seed }) })
+      expect(res.body.code).toBe(1000)
+      await built.ctx.draws.queue.idle()
+      const w = (await works(u.token)).data.find((c: { id: number }) => c.id === res.body.data.result.id)
+      return sha1((await fetchPicture(w.images[0].origin_uri)).body)
+    }
+    const before = await artLeft(u.token)
+    // Seed 0 is the form's "no seed", as is no seed at all.
+    const unseeded = [await drawn(0), await drawn(0), await drawn()]
+    expect(new Set(unseeded).size).toBe(3)
+    const seeded = [await drawn(4242), await drawn(4242)]
+    expect(seeded[0]).toBe(seeded[1])
+    expect(await drawn(4243)).not.toBe(seeded[0])
+    expect(await artLeft(u.token)).toBe(before - 6)
   })
 
   it('names the missing required fields and refuses options, numbers and models that do not fit', async () => {
