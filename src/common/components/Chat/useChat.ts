@@ -43,6 +43,7 @@ import { useChatBranches } from './useChatBranches'
 import { useChatDraft } from './useChatDraft'
 import { useKeyboardInset } from './useKeyboardInset'
 import { takePendingQuestion } from './pendingQuestion'
+import { isLogin } from '@/common/utils/core/session'
 import type { ChatEmit, ChatInfo, ChatInputs, ChatView, ConversationState } from './types'
 
 export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
@@ -124,7 +125,8 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
   /** A recommended or hot question tapped before signing in is asked once the user is back
    * signed in, when the conversation is ready for it. */
   function askPending() {
-    if (!user.userToken.value || state.aiInputting.value) return
+    // Signed in (the AI session itself may still be to fetch: the send's user check does that).
+    if (!isLogin() || state.aiInputting.value) return
     const text = takePendingQuestion()
     if (!text) return
     state.input.value = text

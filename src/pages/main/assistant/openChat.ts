@@ -19,25 +19,27 @@ export interface OpenChat {
 
 // Signing out removes every key of this prefix (aiCommon).
 const keyOf = (page: OpenChatPage) => 'OPEN_CHAT_' + page
+const TAB_KEY = 'CHAT_PAGE_TAB_'
 
 function read(page: OpenChatPage): (OpenChat & { org: string }) | null {
   const v = common.getStorageSync(keyOf(page)) as unknown
   if (!v || typeof v !== 'object') return null
   const o = v as Partial<OpenChat & { org: string }>
-  if (o.org !== getOrgId()) return null
   const chatId = typeof o.chatId === 'number' || typeof o.chatId === 'string' ? o.chatId : ''
-  return { org: o.org, chatId, title: typeof o.title === 'string' ? o.title : '', tab: o.tab === 2 ? 2 : 1 }
+  return { org: String(o.org ?? ''), chatId, title: typeof o.title === 'string' ? o.title : '' }
 }
 
-/** Keeps what the page shows now; an empty `chatId` is a new conversation not yet created. */
+/** Keeps what the page shows now; an empty `chatId` is a new conversation not yet created. The
+ * switch tab is no one's data: it is kept apart, for someone not signed in too (the login page
+ * brings them back to it). */
 export function keepOpenChat(page: OpenChatPage, open: OpenChat): void {
-  if (!aiCommon.getToken()) return
-  void common.setStorageSync(keyOf(page), { org: getOrgId(), chatId: open.chatId, title: open.title, tab: open.tab })
+  if (open.tab !== undefined) void common.setStorageSync(TAB_KEY + page, open.tab === 2 ? 2 : 1)
+  if (aiCommon.getToken()) void common.setStorageSync(keyOf(page), { org: getOrgId(), chatId: open.chatId, title: open.title })
 }
 
 /** The switch tab kept for the assistant tab (1 when none). */
 export function keptTab(page: OpenChatPage): number {
-  return read(page)?.tab ?? 1
+  return Number(common.getStorageSync(TAB_KEY + page)) === 2 ? 2 : 1
 }
 
 /**
@@ -46,12 +48,12 @@ export function keptTab(page: OpenChatPage): number {
  */
 export function restoreOpenChat(page: OpenChatPage, open: (chat: OpenChat) => void): void {
   const kept = read(page)
-  if (!kept || kept.chatId === '' || !aiCommon.getToken()) return
+  if (!kept || kept.chatId === '' || kept.org !== getOrgId() || !aiCommon.getToken()) return
   chatList(
     { user_token: aiCommon.getToken() },
     (data) => {
       const found = (Array.isArray(data?.list) ? data.list : []).find((c) => String(c.chat_id) === String(kept.chatId))
-      if (found) open({ chatId: found.chat_id, title: found.title || kept.title, tab: kept.tab })
+      if (found) open({ chatId: found.chat_id, title: found.title || kept.title })
     },
     () => {},
   )
