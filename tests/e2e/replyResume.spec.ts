@@ -40,37 +40,53 @@ async function storedReply(service: Service, who: SignedIn, chatId: number) {
   return list[list.length - 1]
 }
 
-test('a reply still streaming when the assistant is reloaded streams on to its end in the same conversation, with "停止回答" meanwhile', async ({ app, service }) => {
-  const who = await signedIn(app, service)
-  await app.goto(service.url + '/pages/main/assistant')
-  await app.getByRole('button', { name: '聊天', exact: true }).tap()
-  await ask(app, '如何提高写作能力')
-  const reply = app.locator('.chat-row.left').last()
-  await expect(reply.locator('.markdown-view')).toContainText('关于', { timeout: 10000 })
-  const before = (await reply.locator('.markdown-view').innerText()).length
+for (const [where, open] of [
+  [
+    'the assistant',
+    async (app: Page, service: Service) => {
+      await app.goto(service.url + '/pages/main/assistant')
+      await app.getByRole('button', { name: '聊天', exact: true }).tap()
+    },
+  ],
+  [
+    'the conversation page',
+    async (app: Page, service: Service, who: SignedIn) => {
+      const chatId = (await aiApi(service, who, 'POST', '/chat/add', { title: '重新打开' })).data.chat_id
+      await app.goto(service.url + '/pages/chatAi/chat?chat_id=' + chatId)
+    },
+  ],
+] as const) {
+  test(`a reply still streaming when ${where} is reloaded streams on to its end in the same conversation, with "停止回答" meanwhile`, async ({ app, service }) => {
+    const who = await signedIn(app, service)
+    await open(app, service, who)
+    await ask(app, '如何提高写作能力')
+    const reply = app.locator('.chat-row.left').last()
+    await expect(reply.locator('.markdown-view')).toContainText('关于', { timeout: 10000 })
+    const before = (await reply.locator('.markdown-view').innerText()).length
 
-  await app.reload()
-  // The same conversation, its reply still being written: followed, not shown as finished.
-  await expect(app.locator('.chat-row.right .question-text')).toHaveText('如何提高写作能力')
-  await expect(app.getByRole('button', { name: '停止回答' })).toBeVisible()
-  await expect(reply.locator('.cursor')).toBeVisible()
-  await expect(reply.locator('.reply-actions')).toHaveCount(0)
-  if (shots) await app.screenshot({ path: `${shots}/reply-resumed.png` })
+    await app.reload()
+    // The same conversation, its reply still being written: followed, not shown as finished.
+    await expect(app.locator('.chat-row.right .question-text')).toHaveText('如何提高写作能力')
+    await expect(app.getByRole('button', { name: '停止回答' })).toBeVisible()
+    await expect(reply.locator('.cursor')).toBeVisible()
+    await expect(reply.locator('.reply-actions')).toHaveCount(0)
+    if (shots) await app.screenshot({ path: `${shots}/reply-resumed.png` })
 
-  await expect(reply.locator('.reply-actions')).toBeVisible({ timeout: 20000 })
-  await expect(app.getByRole('button', { name: '停止回答' })).toHaveCount(0)
-  const shown = await settledText(reply)
-  expect(shown.length).toBeGreaterThan(before)
-  const chats = (await aiApi(service, who, 'GET', '/chat/list')).data.list
-  expect(chats).toHaveLength(1)
-  const stored = await storedReply(service, who, chats[0].chat_id)
-  expect(stored.status).toBeUndefined()
-  // Every character once: what was streamed equals the stored reply drawn from the history.
-  await app.reload()
-  await expect(reply.locator('.reply-actions')).toBeVisible()
-  expect(await reply.locator('.markdown-view').innerText()).toBe(shown)
-  await expect(app.locator('.chat-row.left')).toHaveCount(1)
-})
+    await expect(reply.locator('.reply-actions')).toBeVisible({ timeout: 20000 })
+    await expect(app.getByRole('button', { name: '停止回答' })).toHaveCount(0)
+    const shown = await settledText(reply)
+    expect(shown.length).toBeGreaterThan(before)
+    const chats = (await aiApi(service, who, 'GET', '/chat/list')).data.list
+    expect(chats).toHaveLength(1)
+    const stored = await storedReply(service, who, chats[0].chat_id)
+    expect(stored.status).toBeUndefined()
+    // Every character once: what was streamed equals the stored reply drawn from the history.
+    await app.reload()
+    await expect(reply.locator('.reply-actions')).toBeVisible()
+    expect(await reply.locator('.markdown-view').innerText()).toBe(shown)
+    await expect(app.locator('.chat-row.left')).toHaveCount(1)
+  })
+}
 
 test('after a reload the AI-Robot page shows the conversation that was open; a new chat or signing out forgets it', async ({ app, service }) => {
   const who = await signedIn(app, service)
