@@ -178,7 +178,15 @@ export interface ChatMessage {
    * there are. A question asked again or edited is a new version of its turn ("‹ 1/2 ›"). */
   version?: number
   versions?: number
+  /**
+   * Absent for a reply that has ended as written. "pending" (not asked for yet) and "streaming"
+   * (being written now): a reader re-attaches to the reply stream with `offset` = the length of
+   * `ai`. "stopped": the user stopped it ("已停止回答"). "interrupted" and "failed": cut off, and
+   * written on from where it stopped when its stream is asked for again.
+   */
+  status?: ChatMessageStatus
 }
+export type ChatMessageStatus = 'pending' | 'streaming' | 'stopped' | 'interrupted' | 'failed'
 export interface MessageListRequest extends AiTokenParams {
   chat_id: Id
   /** Asks for one page of at most this many messages (capped at MESSAGE_PAGE_MAX); without it

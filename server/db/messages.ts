@@ -40,18 +40,23 @@ export interface ListedMessage {
    * many there are. A conversation without branches lists as it always did. */
   version?: number
   versions?: number
+  /** Only for a reply that has not simply ended: still to be written or being written
+   * ("pending", "streaming"), stopped by the user, or cut off ("interrupted", "failed"). */
+  status?: Exclude<MessageStatus, 'done'>
 }
 
-type ListedRow = Omit<ListedMessage, 'version' | 'versions'> & { version: number; versions: number }
+type ListedRow = Omit<ListedMessage, 'version' | 'versions' | 'status'> & { version: number; versions: number; status: MessageStatus }
 
-function listed({ version, versions, ...m }: ListedRow): ListedMessage {
-  return versions > 1 ? { ...m, version, versions } : m
+function listed({ version, versions, status, ...m }: ListedRow): ListedMessage {
+  const out: ListedMessage = versions > 1 ? { ...m, version, versions } : m
+  if (status !== 'done') out.status = status
+  return out
 }
 
 /** A version of a turn: a question asked again or edited, under the same parent. */
 export type NewVersion = NewMessage & { parent_id: number }
 
-const LISTED = `m.id, m.human, m.ai, m.ai_rich, m.images, m.version,
+const LISTED = `m.id, m.human, m.ai, m.ai_rich, m.images, m.version, m.status,
   (SELECT COUNT(*) FROM chat_messages s WHERE s.chat_id = m.chat_id AND s.parent_id = m.parent_id) AS versions`
 
 export function messagesRepo(db: DB) {

@@ -4,6 +4,9 @@ import type { Page } from '@playwright/test'
 
 const shots = process.env.CHAT_SHOTS ? process.env.CHAT_SHOTS : ''
 
+// Replies stream at the service's own pace (30 ms between pieces), as users see them.
+test.use({ replyPieceDelayMs: 30 })
+
 async function openChatTab(app: Page, url: string) {
   await app.goto(url + '/pages/main/assistant')
   await app.getByRole('button', { name: '聊天', exact: true }).tap()
@@ -24,6 +27,10 @@ test('a question on the chat tab creates the conversation and streams the reply,
   await app.getByRole('button', { name: '聊天', exact: true }).tap()
   await ask(app, '用python写一个统计词频的代码')
   const reply = app.locator('.chat-row.left').last()
+  // While it streams: the cursor and "停止回答", no actions yet.
+  await expect(app.getByRole('button', { name: '停止回答' })).toBeVisible()
+  await expect(reply.locator('.cursor')).toBeVisible()
+  await expect(reply.locator('.reply-actions')).toHaveCount(0)
   await expect(reply.locator('pre code')).toContainText('Counter', { timeout: 15000 })
   await expect(reply.locator('.reply-actions')).toBeVisible()
   await expect(reply.locator('h2')).toContainText('关于')
@@ -39,6 +46,7 @@ test('"停止回答" mid-reply keeps the text so far as a finished reply', async
   const who = await signedIn(app, service)
   const chatId = (await aiApi(service, who, 'POST', '/chat/add', { title: '慢回答' })).data.chat_id
   // Slow the service's reply down for this test only.
+  const pace = service.built.ctx.settings.replyPieceDelayMs
   service.built.ctx.settings.replyPieceDelayMs = 60
   try {
     await app.goto(service.url + '/pages/chatAi/chat?chat_id=' + chatId)
@@ -58,7 +66,7 @@ test('"停止回答" mid-reply keeps the text so far as a finished reply', async
     await ask(app, '第二个问题')
     await expect(app.locator('.chat-row.right')).toHaveCount(2)
   } finally {
-    service.built.ctx.settings.replyPieceDelayMs = 0
+    service.built.ctx.settings.replyPieceDelayMs = pace
   }
 })
 

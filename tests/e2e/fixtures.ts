@@ -89,6 +89,9 @@ type WorkerFixtures = {
   service: Service
   /** Chromium's fake microphone (a steady tone), granted without asking; off unless a test file turns it on. */
   fakeMicrophone: boolean
+  /** The worker's service's pause between reply pieces (ms): 0 unless a test file sets the
+   * service's default pacing with test.use({ replyPieceDelayMs: 30 }). */
+  replyPieceDelayMs: number
 }
 type TestFixtures = {
   app: Page
@@ -121,9 +124,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+  replyPieceDelayMs: [0, { scope: 'worker', option: true }],
   service: [
-    async ({}, use) => {
-      const s = await startService()
+    async ({ replyPieceDelayMs }, use) => {
+      const s = await startService({ replyPieceDelayMs })
       await use(s)
       await s.built.app.close()
     },

@@ -140,3 +140,30 @@ describe('a reply independent of its connection', () => {
     expect(whole.startsWith(row.ai)).toBe(true)
   })
 })
+
+describe('the state of a reply in the message list', () => {
+  const listed = async (q: Awaited<ReturnType<typeof ask>>) =>
+    (await api(built, 'GET', '/work_ai/chat/message_list', { user_token: q.token, chat_id: q.chatId })).body.data.list.at(-1)
+
+  it('tells a reply still to write or being written, a stopped one, and none for a finished one', async () => {
+    const q = await ask()
+    expect((await listed(q)).status).toBe('pending')
+    const reader = await openStream(url, q.body)
+    await reader.readAtLeast(10)
+    reader.drop()
+    // The first batch is written while the reply goes on: a reader opening the list re-attaches
+    // with what it got from it.
+    await new Promise((r) => setTimeout(r, 300))
+    const writing = await listed(q)
+    expect(writing.status).toBe('streaming')
+    const rest = await openStream(url, { ...q.body, offset: writing.ai.length })
+    expect(writing.ai + (await rest.readAll())).toBe(whole)
+    expect(await listed(q)).not.toHaveProperty('status')
+
+    const s = await ask(q.token)
+    const stopping = await openStream(url, s.body)
+    await stopping.readAtLeast(10)
+    await api(built, 'POST', '/work_ai/chat/stop_stream', { user_token: s.token, chat_id: s.chatId, message_id: s.msgId, offset: 6 })
+    expect(await listed(s)).toMatchObject({ status: 'stopped', ai: whole.slice(0, 6) })
+  })
+})

@@ -179,10 +179,10 @@ function goWxAuth(withProfile = false, returnUrl = '', query: Record<string, unk
   })
 }
 
-// The session ending forgets the AI sessions (token and user record of every organisation) and
-// the current team: the next user starts without them.
+// The session ending forgets the AI sessions (token and user record of every organisation), the
+// conversations kept open on the chat pages and the current team: the next user starts without them.
 onSignOut(() => {
-  const prefixes = [fullKey('AI_USER_TOKEN_'), fullKey('AI_USER_INFO_')]
+  const prefixes = [fullKey('AI_USER_TOKEN_'), fullKey('AI_USER_INFO_'), fullKey('OPEN_CHAT_')]
   for (const key of shell.storageKeys()) {
     const hit = prefixes.find((p) => key.startsWith(p))
     if (hit !== undefined) removeStorageSync(key.slice(fullKey('').length))

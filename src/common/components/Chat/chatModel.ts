@@ -13,6 +13,10 @@ export interface MessageRecord {
   audioLoading?: boolean
   audio?: boolean
   voice_link?: string
+  /** A reply the user stopped ("已停止回答"). */
+  stopped?: boolean
+  /** While a reply streams: its connection dropped and is being re-made ("连接中断，正在重连…"). */
+  reconnecting?: boolean
   /** The service's message (one question and its reply) the record belongs to, and where it stands
    * among the versions of its turn; set on both records of a turn (useChatBranches). */
   turn?: Turn
@@ -32,6 +36,18 @@ export interface HistoryItem {
   images?: string
   version?: number
   versions?: number
+  /** Absent for a reply that has ended as written; see `ChatMessage.status`. */
+  status?: string
+}
+
+/** Statuses of a reply the service still writes, or writes on when its stream is asked for: the
+ * conversation follows it when it is the last one. "failed" is not among them: asking again at
+ * every opening would only fail again. */
+const STILL_WRITTEN = ['pending', 'streaming', 'interrupted']
+
+/** Whether a history item's reply is still to be followed (see `STILL_WRITTEN`). */
+export function isStillWritten(item: Pick<HistoryItem, 'status'> | undefined): boolean {
+  return !!item && STILL_WRITTEN.includes(String(item.status ?? ''))
 }
 
 /** "uuid-" and a version-4 identifier drawn from the current time and random numbers. */
@@ -69,7 +85,7 @@ export function historyRecords(list: HistoryItem[], uuid: () => string = () => u
   for (const item of Array.isArray(list) ? list : []) {
     const turn = turns ? { turn: turnOf(item) } : {}
     if (item.human) out.push({ side: 'right', msg: item.human, uuid: uuid(), images: parseImages(item.images) ?? null, ...turn })
-    if (item.ai) out.push({ side: 'left', msg: item.ai_rich || item.ai, uuid: uuid(), id: item.id, ...turn })
+    if (item.ai) out.push({ side: 'left', msg: item.ai_rich || item.ai, uuid: uuid(), id: item.id, ...(item.status === 'stopped' ? { stopped: true } : {}), ...turn })
   }
   return out
 }

@@ -229,6 +229,28 @@ describe('a reply across dropped connections', () => {
     expect(stops).toEqual([2])
   })
 
+  it('follows a reply it did not start from the text it has, and says while it cannot re-attach', async () => {
+    // The first two connections cannot be made; the third gets the rest after "一二".
+    let n = 0
+    scripts.set('/followed', (res, req) => {
+      if (n++ < 2) return req.socket.destroy()
+      const body = bodies.at(-1) as { offset?: number }
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
+      res.end('一二三四'.slice(Number(body.offset)))
+    })
+    const states: boolean[] = []
+    const conversation = receiver()
+    const conv = { ...conversation.conv, onStreamState: (s: { reconnecting: boolean }) => states.push(s.reconnecting) }
+    new ReplyStream({ retryMs: 5 }).callMethod({ event: 'getMessage', args: start('/followed', { chatModel: '' }), resumeFrom: '一二', callId: 'f1' }, conv)
+    expect((await conversation.ended).responseText).toBe('一二三四')
+    expect(conversation.pieces.join('')).toBe('三四')
+    // Every connection asks from the text it has; without a model the service uses the question's.
+    expect(bodies.slice(-3).map((b) => (b as { offset?: number }).offset)).toEqual([2, 2, 2])
+    expect(bodies.at(-1)).not.toHaveProperty('chat_model')
+    // Told once when the connection was lost, once when it was back.
+    expect(states).toEqual([true, false])
+  })
+
   it('ends with the text it has when a re-attach is answered with an error or the tries run out', async () => {
     let n = 0
     scripts.set('/broken', (res, req) => {

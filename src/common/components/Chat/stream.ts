@@ -25,6 +25,8 @@ export interface CallObject {
    * streaming re-attaches. */
   event: 'getMessage' | 'abortSignal' | 'resumeStream' | string
   args?: StartRecord
+  /** For "getMessage" of a reply already being written: the text the conversation has of it. */
+  resumeFrom?: string
   callId: string
 }
 
@@ -39,11 +41,18 @@ export interface MessageEnd {
   responseText: string | false
 }
 
+/** The connection of a reply dropped and is being re-made (`reconnecting`), or is back. */
+export interface StreamState {
+  msgIndex: number
+  reconnecting: boolean
+}
+
 /** What the stream module calls back on the conversation. */
 export interface StreamReceiver {
   renderChatController(): void
   onMessage(record: MessagePiece): void
   onMessageEnd(record: MessageEnd): void
+  onStreamState?(record: StreamState): void
 }
 
 /** Abort handle of one stream; abort may come before the request has started. */
@@ -146,8 +155,10 @@ export function streamBody(args: StartRecord, offset?: number): Record<string, u
     message_id: args.msgId,
     team_id: args.teamId,
     web_access: args.webAccess,
-    chat_model: args.chatModel,
   }
+  // A reader re-attaching to a reply it did not start may not know its model: without one the
+  // service writes with the model the question was asked with.
+  if (args.chatModel) body.chat_model = args.chatModel
   if (args.chatModel === 'multimodal') body.chat_image = args.chatImage ?? ''
   if (args.userToken) body.user_token = args.userToken
   if (offset !== undefined) body.offset = offset
@@ -162,7 +173,8 @@ export interface ReplyStreamOptions {
   isOnline?: () => boolean
   /** Wait before a dropped reply re-attaches by itself (ms), growing with each try up to 5 times. */
   retryMs?: number
-  /** Tries to re-attach a dropped reply before it ends with the text it has. */
+  /** Tries to re-attach a dropped reply before it ends with the text it has; unlimited by default:
+   * the reply is still being written, and ending it would show a cut reply as finished. */
   retries?: number
 }
 
@@ -233,7 +245,7 @@ export class ReplyStream {
 
   callMethod(call: CallObject | null | undefined, conversation: StreamReceiver): void {
     if (!call) return
-    if (call.event === 'getMessage' && call.args) void this.getMessage(call.args, conversation)
+    if (call.event === 'getMessage' && call.args) void this.getMessage(call.args, conversation, call.resumeFrom)
     else if (call.event === 'abortSignal') this.current?.abort()
     else if (call.event === 'resumeStream') this.current?.resume()
   }
@@ -246,18 +258,28 @@ export class ReplyStream {
    * short wait while the device is online, and when resumed. The first request keeps the plain
    * behaviour: when it gets no answer the reply fails.
    */
-  async getMessage(args: StartRecord, conversation: StreamReceiver): Promise<void> {
-    let whole = ''
+  async getMessage(args: StartRecord, conversation: StreamReceiver, resumeFrom?: string): Promise<void> {
+    // A reply that was already being written when the page was opened (a reload, an app killed
+    // and started again) is re-attached to from the text it has, as after a drop.
+    let whole = resumeFrom ?? ''
     const run = new ReplyRun(() => this.opts.stopReply?.(args, whole.length))
     this.current = run
     callBack(conversation, 'renderChatController')
-    const retries = this.opts.retries ?? 10
+    const retries = this.opts.retries ?? Infinity
     const retryMs = this.opts.retryMs ?? 1000
     const isOnline = this.opts.isOnline ?? (() => true)
     // Whether the service has answered this reply with 200 on some connection: from then on each
     // new connection is a re-attach.
-    let answered = false
+    let answered = resumeFrom !== undefined
     let tries = 0
+    // Failed re-attaches since the reply last grew: the wait before the next grows with them.
+    let streak = 0
+    let reconnecting = false
+    const setReconnecting = (on: boolean) => {
+      if (reconnecting === on) return
+      reconnecting = on
+      callBack(conversation, 'onStreamState', { msgIndex: args.msgIndex, reconnecting: on })
+    }
     let responseText: string | false
     for (;;) {
       const attempt = new StreamAbort()
@@ -269,10 +291,14 @@ export class ReplyStream {
         // A re-attach answered with an error, or refused, adds nothing to the reply.
         if (reattach && (status !== 200 || refusalOf(text))) return
         whole += text
+        streak = 0
         callBack(conversation, 'onMessage', { msgIndex: args.msgIndex, text })
       }
       try {
-        await streamFetch(args.requestDomain, streamBody(args, reattach ? whole.length : undefined), onPiece, attempt, (s) => (status = s))
+        await streamFetch(args.requestDomain, streamBody(args, reattach ? whole.length : undefined), onPiece, attempt, (s) => {
+          status = s
+          if (s === 200) setReconnecting(false)
+        })
       } catch (err) {
         failure = err
       }
@@ -297,13 +323,15 @@ export class ReplyStream {
         responseText = whole
         break
       }
-      await run.wait(isOnline() ? retryMs * Math.min(tries, 5) : Infinity)
+      setReconnecting(true)
+      await run.wait(isOnline() ? retryMs * Math.min(++streak, 5) : Infinity)
       if (run.stopped) {
         responseText = whole
         break
       }
     }
     run.ended = true
+    setReconnecting(false)
     callBack(conversation, 'onMessageEnd', { msgId: args.msgId, msgIndex: args.msgIndex, responseText })
   }
 }

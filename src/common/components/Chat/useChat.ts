@@ -42,6 +42,8 @@ import { useReplyVoice } from './extras/useReplyVoice'
 import { useChatBranches } from './useChatBranches'
 import { useChatDraft } from './useChatDraft'
 import { useKeyboardInset } from './useKeyboardInset'
+import { takePendingQuestion } from './pendingQuestion'
+import { isLogin } from '@/common/utils/core/session'
 import type { ChatEmit, ChatInfo, ChatInputs, ChatView, ConversationState } from './types'
 
 export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
@@ -69,7 +71,7 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
   const scroll = useChatScroll(scrollProps, view, chatList)
   const reply = useChatReply({ props, state, options, scroll, filter: config.filterState.filter })
   const send = useChatSend({ props, emit, state, options, filterState: config.filterState, user, reply, scroll, hooks: { accepted, cleared: (chatId) => draft.sent(chatId), handedOver: () => draft.handOver() } })
-  const history = useChatHistory({ props, emit, state, send, scroll })
+  const history = useChatHistory({ props, emit, state, send, scroll, reply, loaded: askPending })
   const inputMode = useInputMode({ state, view, user, send, reply, scroll })
   const voice = useReplyVoice({ props, state, createPlayer: () => shell.createAudioPlayer() })
   const actions = useChatActions({ props, emit, state, user, voice })
@@ -120,13 +122,27 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
     },
   )
 
+  /** A recommended or hot question tapped before signing in is asked once the user is back
+   * signed in, when the conversation is ready for it. */
+  function askPending() {
+    // Signed in (the AI session itself may still be to fetch: the send's user check does that).
+    if (!isLogin() || state.aiInputting.value) return
+    const text = takePendingQuestion()
+    if (!text) return
+    state.input.value = text
+    send.sendMsg()
+  }
+
   /** Start, when the component is first shown. */
   function start() {
     user.readUser()
     draft.restore()
     keyboard.start()
     if (props.chatId && user.userToken.value) history.initChat()
-    else history.loadPluginSuggest()
+    else {
+      history.loadPluginSuggest()
+      void nextTick(askPending)
+    }
     extras.hot.refreshRecommend()
     config.loadConfig(() => void nextTick(scroll.changeScrollHeight))
     void nextTick(scroll.changeScrollHeight)

@@ -100,3 +100,40 @@ describe('a long conversation in pages', () => {
     expect(calls.filter((c) => c.path === '/work_ai/chat/message_list')).toHaveLength(3)
   })
 })
+
+describe('a reply the service is still writing', () => {
+  const history = (status: string) => () =>
+    ok({ chat: {}, list: [{ id: 3, human: '旧问题', ai: '旧回答' }, { id: 4, human: '新问题', ai: '写到一半', ai_rich: '', status }] })
+
+  it.each(['streaming', 'pending', 'interrupted'])('is followed from its text when it is "%s", with "停止回答", and ends finished', async (status) => {
+    const { chat, streams, calls } = await openChat({ '/work_ai/chat/message_list': history(status) })
+    expect(streams).toHaveLength(1)
+    expect(streams[0].body).toMatchObject({ chat_id: 9, message_id: 4, offset: '写到一半'.length })
+    expect(chat.aiInputting.value).toBe(true)
+    const last = chat.chatList.value.at(-1)!
+    expect([last.side, last.msg, last.isInput]).toEqual(['left', '写到一半', true])
+    streams[0].piece('，后一半')
+    streams[0].finish()
+    await new Promise((r) => setTimeout(r, 150))
+    await settle()
+    expect(shown(chat)).toEqual([
+      ['right', '旧问题'],
+      ['left', '旧回答'],
+      ['right', '新问题'],
+      ['left', '写到一半，后一半'],
+    ])
+    expect(chat.chatList.value.at(-1)!.isInput).toBe(false)
+    expect(chat.aiInputting.value).toBe(false)
+    expect(sent(calls)).toEqual([])
+  })
+
+  it('shows a stopped reply finished and marked, and a failed one as it is, without following either', async () => {
+    for (const status of ['stopped', 'failed']) {
+      const { chat, streams } = await openChat({ '/work_ai/chat/message_list': history(status) })
+      expect(streams).toHaveLength(0)
+      const last = chat.chatList.value.at(-1)!
+      expect([last.msg, !!last.isInput, !!last.stopped]).toEqual(['写到一半', false, status === 'stopped'])
+      expect(chat.aiInputting.value).toBe(false)
+    }
+  })
+})

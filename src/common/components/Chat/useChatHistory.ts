@@ -9,7 +9,8 @@
 import { nextTick, ref } from 'vue'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { messageList, pluginSuggest } from '@/api/workAi'
-import { historyRecords, topicLinks, uuidv4, type HistoryItem, type MessageRecord } from './chatModel'
+import { historyRecords, isStillWritten, topicLinks, uuidv4, type HistoryItem, type MessageRecord } from './chatModel'
+import type { ChatReply } from './useChatReply'
 import type { ChatScroll } from './useChatScroll'
 import type { ChatWindow } from './useChatWindow'
 import type { ChatSend } from './useChatSend'
@@ -25,9 +26,13 @@ export interface HistoryDeps {
   state: ConversationState
   send: Pick<ChatSend, 'sendMsg'>
   scroll: Pick<ChatScroll, 'scrollGoBottom' | 'changeScrollHeight' | 'setOlderLoader'> & { window: Pick<ChatWindow, 'reset' | 'prepended'> }
+  /** Follows the last reply when the service is still writing it. */
+  reply?: Pick<ChatReply, 'resumeReply'>
+  /** Told once a conversation's history is in and nothing is being sent or written for it. */
+  loaded?: () => void
 }
 
-export function useChatHistory({ props, emit, state, send, scroll }: HistoryDeps) {
+export function useChatHistory({ props, emit, state, send, scroll, reply, loaded }: HistoryDeps) {
   const { chatList, chatInfo, input, inputDisabled } = state
   const pluginList = ref<PluginSuggestion[]>([])
   // Where the earlier history of the open conversation starts (the first message loaded), and its
@@ -98,14 +103,26 @@ export function useChatHistory({ props, emit, state, send, scroll }: HistoryDeps
       const records: MessageRecord[] = []
       if (!opening) loadPluginSuggest()
       else if (!more) records.push(openingRecord(opening))
-      records.push(...historyRecords(history, undefined, true))
+      // A last reply the service is still writing is followed, not shown as finished.
+      const last = history[history.length - 1]
+      const writing = reply && isStillWritten(last) ? last : null
+      records.push(...historyRecords(writing ? [...history.slice(0, -1), { ...last, ai: '', ai_rich: '' }] : history, undefined, true))
       chatList.value = records
       scroll.window.reset()
       setEarlier(more ? { chatId: forChat, before: history[0].id, opening, loading: false } : null)
-      if (history.length === 0 && props.userAutoMsg) {
+      if (writing) {
+        reply!.resumeReply(writing.id, String(writing.ai ?? ''))
+        // The reply's records belong to its turn, as those of the history do.
+        const turn = records[records.length - 1]?.turn
+        const placeholder = chatList.value[chatList.value.length - 1]
+        if (turn && String(turn.id) === String(writing.id) && placeholder && !placeholder.turn) placeholder.turn = turn
+      } else if (history.length === 0 && props.userAutoMsg) {
         input.value = props.userAutoMsg
         send.sendMsg()
-      } else inputDisabled.value = false
+      } else {
+        inputDisabled.value = false
+        loaded?.()
+      }
       scroll.scrollGoBottom({ instant: true })
     })
   }

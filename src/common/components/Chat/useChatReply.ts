@@ -19,7 +19,7 @@ import { aiCommon } from '@/common/utils/aiCommon'
 import { eventStreamAddress, pluginData } from '@/api/workAi'
 import type { SensitiveWordFilter } from '@isomorphic/sensitive'
 import { StreamMasker } from '@isomorphic/sensitiveStream'
-import { ReplyStream, isJsonText, refusalOf, type CallObject, type MessageEnd, type MessagePiece } from './stream'
+import { ReplyStream, isJsonText, refusalOf, type CallObject, type MessageEnd, type MessagePiece, type StartRecord, type StreamState } from './stream'
 import { uuidv4, type MessageRecord } from './chatModel'
 import { replyStartRecord, type QuestionOptionsState } from './question'
 import type { ChatScroll } from './useChatScroll'
@@ -107,8 +107,9 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
     renderOption.callMethod = { ...call, callId: uuidv4() }
   }
 
-  /** Starts the reply to a sent question; `image` is the one that went with it. */
-  function getMessage(msgId: number | string, image?: string) {
+  /** Appends the placeholder of a reply and makes it the one that streams; `text` is what it
+   * already has (a reply re-attached to after the page was opened). */
+  function startPlaceholder(msgId: number | string, genImage: boolean, text: string): number {
     // Never two replies at once: a reply still streaming is stopped first. Its placeholder is
     // still the last record; when nothing had arrived yet it goes.
     if (aiInputting.value) {
@@ -117,23 +118,60 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
       if (isCurrentReply(chatList.value.length - 1) && last && !last.msg && !last.special) chatList.value.pop()
     }
     endLive()
-    const chosen = options.current()
-    const record: MessageRecord = { id: msgId, side: 'left', msg: '', uuid: uuidv4(), isInput: true, genImage: chosen.chatModel === 'dall-e3' }
+    masker.reset()
+    const record: MessageRecord = { id: msgId, side: 'left', msg: text ? masker.append(text) : '', uuid: uuidv4(), isInput: true, genImage }
     chatList.value.push(record)
     liveUuid.value = record.uuid
-    liveText.value = ''
+    liveText.value = record.msg
     listChanged()
-    masker.reset()
     scroll.startScrollTimer()
     const msgIndex = chatList.value.length - 1
     reply = { list: chatList.value, index: msgIndex, record }
     aiInputting.value = true
+    inputDisabled.value = true
+    return msgIndex
+  }
+
+  /** Starts the reply to a sent question; `image` is the one that went with it. */
+  function getMessage(msgId: number | string, image?: string) {
+    const chosen = options.current()
+    const msgIndex = startPlaceholder(msgId, chosen.chatModel === 'dall-e3', '')
     const args = replyStartRecord(
       { userToken: aiCommon.getToken(), chatId: props.chatId, teamId: aiCommon.GetCurrentTeamId() || 0 },
       { requestDomain: eventStreamAddress(common.requestDomain), msgIndex, msgId },
       { ...chosen, chatImage: image ?? '' },
     )
     publish({ event: 'getMessage', args })
+  }
+
+  /**
+   * Follows a reply the service is still writing (or has still to write) when the conversation
+   * is opened: after a reload, or when the app was closed mid-reply. It streams on from the text
+   * `text` the history gave, with "停止回答", as if it had been asked here. The service writes it
+   * with the model it was asked with.
+   */
+  function resumeReply(msgId: number | string, text: string) {
+    const msgIndex = startPlaceholder(msgId, false, text)
+    const args: StartRecord = {
+      requestDomain: eventStreamAddress(common.requestDomain),
+      msgIndex,
+      msgId,
+      chatId: props.chatId,
+      teamId: aiCommon.GetCurrentTeamId() || 0,
+      webAccess: false,
+      chatModel: '',
+      userToken: aiCommon.getToken(),
+    }
+    publish({ event: 'getMessage', args, resumeFrom: text })
+  }
+
+  /** The reply's connection dropped and is being re-made, or is back. */
+  function onStreamState({ msgIndex, reconnecting }: StreamState) {
+    if (!isCurrentReply(msgIndex)) return
+    const target = reply!.record
+    if (!!target.reconnecting === reconnecting) return
+    target.reconnecting = reconnecting
+    listChanged()
   }
 
   function renderChatController() {
@@ -169,6 +207,7 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
       })
     }
     const last = chatList.value[chatList.value.length - 1]
+    target.reconnecting = false
     if (responseText === false || responseText === '' || isJsonText(responseText)) {
       if (last && last.side === 'left' && last.id === msgId && !last.special) chatList.value.pop()
     } else {
@@ -187,7 +226,7 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
   // publishes two, and a batched watcher would only see the second, leaving the first running.
   watch(
     () => renderOption.callMethod,
-    (call) => replyStream.callMethod(call, { renderChatController, onMessage, onMessageEnd }),
+    (call) => replyStream.callMethod(call, { renderChatController, onMessage, onMessageEnd, onStreamState }),
     { flush: 'sync' },
   )
 
@@ -207,6 +246,11 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
     abortHandle.abort()
     const last = chatList.value[chatList.value.length - 1]
     if (last) last.isInput = false
+    // Marked as stopped, as the service keeps it ("已停止回答"); a reply with no text yet goes.
+    if (reply && chatList.value.includes(reply.record)) {
+      reply.record.stopped = true
+      reply.record.reconnecting = false
+    }
     endLive()
     listChanged()
     inputDisabled.value = false
@@ -219,7 +263,7 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
     if (aiInputting.value) abortHandle.abort()
   }
 
-  return { renderOption, liveText, liveUuid, getMessage, renderChatController, onMessage, onMessageEnd, stopChat, abortStreaming, resumeStreaming, setReplyReadyHandler }
+  return { renderOption, liveText, liveUuid, getMessage, resumeReply, onStreamState, renderChatController, onMessage, onMessageEnd, stopChat, abortStreaming, resumeStreaming, setReplyReadyHandler }
 }
 
 export type ChatReply = ReturnType<typeof useChatReply>

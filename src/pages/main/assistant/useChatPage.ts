@@ -1,7 +1,8 @@
 // State and operations shared by the assistant tab and the AI-Robot page: the inputs handed to
 // `Chat`, the conversation drawer, chat creation and the loading steps.
 
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
+import { keepOpenChat, restoreOpenChat, type OpenChatPage } from './openChat'
 import { shell } from '@/platform'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
@@ -48,6 +49,28 @@ export function useChatPage() {
     )
   }
 
+  // Set once the user (or a hand-over) has chosen a conversation: a kept one answered later does
+  // not replace it.
+  let chosen = false
+
+  /**
+   * Keeps the open conversation (and, on the assistant tab, its switch tab `tab`) for the next
+   * start of the page, and opens the one kept from the last, unless `restore` is false (the page
+   * was opened with a question of its own).
+   */
+  function keepOpen(page: OpenChatPage, restore: boolean, tab?: () => number): void {
+    watch(
+      () => [state.chatId, state.chatTitle, tab?.()],
+      () => keepOpenChat(page, { chatId: state.chatId, title: state.chatTitle, tab: tab?.() }),
+    )
+    if (!restore) return
+    restoreOpenChat(page, (kept) => {
+      if (chosen || state.chatId !== '') return
+      state.chatId = kept.chatId
+      state.chatTitle = kept.title
+    })
+  }
+
   function computeListHeight(bottomBlock = 64): void {
     const info = shell.getSystemInfoSync()
     const unit = (info.windowWidth || 375) / 750
@@ -77,12 +100,14 @@ export function useChatPage() {
   }
 
   function newChat(): void {
+    chosen = true
     state.chatId = ''
     state.chatTitle = '新聊天对话'
     closeMenu()
   }
 
   function openChat(row: ChatSummary): void {
+    chosen = true
     state.chatId = row.chat_id
     state.chatTitle = row.title
     closeMenu()
@@ -115,6 +140,7 @@ export function useChatPage() {
 
   /** `Chat` asks for a conversation for its first question. */
   function onAddChat(text: string, sendAgain = true): void {
+    chosen = true
     void aiCommon.addChat(text).then((id) => {
       state.chatId = id
       if (text) {
@@ -159,7 +185,7 @@ export function useChatPage() {
     })
   }
 
-  return { state, load, showMenu, closeMenu, newChat, openChat, deleteChat, clearAll, loginFromDrawer, onAddChat, changePageTitle, runInvitation, loadChats }
+  return { state, load, keepOpen, showMenu, closeMenu, newChat, openChat, deleteChat, clearAll, loginFromDrawer, onAddChat, changePageTitle, runInvitation, loadChats }
 }
 
 export type ChatPage = ReturnType<typeof useChatPage>

@@ -7,6 +7,7 @@ import { shell } from '@/platform'
 import { hotChatCategoryList as fetchCategories, hotChatList as fetchHotList, recommendList } from '@/api/workAi'
 import type { HotChatCategory, HotChatRecord, RecommendGroup } from '@isomorphic/api/workAi'
 import type { ChatUserState } from '../useChatUser'
+import { dropPendingQuestion, keepPendingQuestion } from '../pendingQuestion'
 import type { ConversationState } from '../types'
 
 export interface HotChatDeps {
@@ -93,8 +94,12 @@ export function useHotChat({ state, user, sendMsg }: HotChatDeps) {
   /** `newChatByTitle`: a recommended or hot question is sent as the user's question. */
   function newChatByTitle(text: string) {
     closeHotChat()
+    // Kept until the user check answers: without a user it opens the login page, and the
+    // question is asked when the user comes back signed in.
+    keepPendingQuestion(text)
     void user.withUser().then((signedIn) => {
       if (!signedIn) return
+      dropPendingQuestion()
       state.input.value = text
       sendMsg()
     })
