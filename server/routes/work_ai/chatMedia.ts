@@ -114,7 +114,7 @@ export default function register(r: Router, ctx: AppContext) {
     }
     const png = await renderPoster({
       heading: plainText(msg.human) || '提问',
-      body: plainText(msg.ai),
+      body: msg.ai,
       appName: SYSTEM_NAME,
       link,
       caption: '长按识别二维码，体验AI写作',
