@@ -149,6 +149,7 @@ test('a robot page without a code, or whose robot failed to load, says so and of
   await expect(problem).toContainText('应用加载失败')
   await expect(problem).toContainText('应用不存在')
   await expect(app.getByPlaceholder('你想和我聊点什么？')).toHaveCount(0)
+  await expect(dialog).toBeHidden()
   if (shots) await app.screenshot({ path: `${shots}/robot-problem.png` })
 })
 
@@ -186,6 +187,7 @@ test('after an answer with a picture the list goes to its end once the picture i
     const poster = app.locator('.poster-popup img')
     await expect(poster).toBeVisible()
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750)
+    if (shots) await app.screenshot({ path: `${shots}/robot-poster.png` })
   } finally {
     db.prepare('UPDATE robots SET shortcuts = ? WHERE id = 1').run(before)
   }
