@@ -10,6 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { renderAsync } from '@resvg/resvg-js'
 import QRCode from 'qrcode'
+import { plainText } from './plainText.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -21,9 +22,10 @@ const FONT_DIRS = ['/usr/share/fonts/opentype/noto', '/usr/share/fonts/truetype/
 const FONT_FAMILY = "'Noto Sans CJK SC', 'Noto Serif CJK SC', 'WenQuanYi Zen Hei', sans-serif"
 
 export interface PosterContent {
-  /** The line at the top (a question, a title); cut to two lines. */
+  /** The line at the top (a question, a title); wrapped inside its band, cut to three lines. */
   heading: string
-  /** The main text, plain (see plainText.ts); wrapped and cut with an ellipsis. */
+  /** The main text, markdown: its headings, paragraphs and list items (numbers kept) are laid
+   * out by `layoutPoster`, wrapped and cut with an ellipsis. */
   body: string
   /** The service's name, beside the logo at the bottom. */
   appName: string
@@ -52,20 +54,38 @@ export function escapeXml(text: string): string {
     .replace(/'/g, '&apos;')
 }
 
-/** Width of a character in ems: wide (CJK, full-width, emoji) 1, others about half. */
-function charWidth(ch: string): number {
+/** Narrow Latin letters and marks, and the widest ones. */
+const NARROW = new Set(Array.from('iljtfrI.,;:\'!|()[]{}"`'))
+const WIDEST = new Set(Array.from('mwMW@%'))
+
+/**
+ * Width of a character in ems, on the wide side of the bold CJK font's own (a line never runs
+ * past the width it was broken for): wide characters (CJK, full-width, emoji) 1, Latin letters
+ * and digits by their class.
+ */
+export function charWidth(ch: string): number {
   const cp = ch.codePointAt(0) ?? 0
   if (cp >= 0x1100 && (cp <= 0x115f || (cp >= 0x2e80 && cp <= 0xa4cf) || (cp >= 0xac00 && cp <= 0xd7a3) || (cp >= 0xf900 && cp <= 0xfaff) || (cp >= 0xfe30 && cp <= 0xfe4f) || (cp >= 0xff00 && cp <= 0xff60) || (cp >= 0xffe0 && cp <= 0xffe6) || cp >= 0x1f000)) return 1
-  return ch === ' ' ? 0.3 : 0.56
+  if (ch === ' ') return 0.3
+  if (NARROW.has(ch)) return 0.4
+  if (WIDEST.has(ch)) return 1
+  if (ch >= 'A' && ch <= 'Z') return 0.72
+  return 0.62
 }
+
+/** Width of a text in ems. */
+export const textWidth = (text: string): number => Array.from(text).reduce((s, ch) => s + charWidth(ch), 0)
+
+/** Characters that may not begin a line in Chinese typesetting. */
+const NO_LINE_START = new Set(Array.from('。，、；：？！）」』》〉】”’…·.,;:?!)]}'))
+
+/** Letters and digits of a Latin word. */
+const WORD = /^[A-Za-z0-9]$/
 
 /**
  * Breaks a text into lines of at most `maxEm` ems, keeping its line breaks, and cuts it to
  * `maxLines` lines; a cut text ends with "…".
  */
-/** Characters that may not begin a line in Chinese typesetting. */
-const NO_LINE_START = new Set(Array.from('。，、；：？！）」』》〉】”’…·.,;:?!)]}'))
-
 export function wrapLines(text: string, maxEm: number, maxLines: number): string[] {
   const lines: string[] = []
   let cut = false
@@ -76,9 +96,12 @@ export function wrapLines(text: string, maxEm: number, maxLines: number): string
       const w = charWidth(ch)
       // Closing punctuation never starts a line: it hangs at the end of the full one instead.
       if (width + w > maxEm && line && !NO_LINE_START.has(ch)) {
-        lines.push(line)
-        line = ''
-        width = 0
+        // A Latin word goes to the next line whole, when the line has a space to break at.
+        const space = WORD.test(ch) && WORD.test(line.slice(-1)) ? line.lastIndexOf(' ') : -1
+        const carried = space > 0 ? line.slice(space + 1) : ''
+        lines.push(space > 0 ? line.slice(0, space) : line)
+        line = carried
+        width = textWidth(carried)
       }
       if (!line && ch === ' ') continue
       line += ch
@@ -111,38 +134,165 @@ function dataUrl(png: Buffer): string {
 
 let serviceLogo: Buffer | null = null
 
+/** A block of a reply as the poster draws it. */
+export type PosterBlock = { kind: 'heading' | 'paragraph'; text: string } | { kind: 'item'; marker: string; text: string }
+
+/**
+ * The blocks of a markdown reply: headings, paragraphs and list items, each with plain text.
+ * Ordered items keep their numbers ("1."), others get a bullet; a blank line ends a paragraph,
+ * and the lines of a paragraph stay lines (code keeps its shape).
+ */
+export function posterBlocks(markdown: string): PosterBlock[] {
+  const blocks: PosterBlock[] = []
+  let para: string[] = []
+  const endPara = () => {
+    const text = para.join('\n').trim()
+    if (text) blocks.push({ kind: 'paragraph', text })
+    para = []
+  }
+  for (const raw of markdown.replace(/\r\n?/g, '\n').split('\n')) {
+    const line = raw.replace(/\t/g, '  ')
+    if (/^\s*(`{3,}|~{3,})/.test(line)) continue
+    const heading = /^\s{0,3}#{1,6}\s+(.*?)\s*#*\s*$/.exec(line)
+    const ordered = /^\s*(\d{1,9})[.)]\s+(.*)$/.exec(line)
+    const bullet = /^\s*[-*+]\s+(.*)$/.exec(line)
+    if (heading) {
+      endPara()
+      const text = plainText(heading[1])
+      if (text) blocks.push({ kind: 'heading', text })
+    } else if (ordered) {
+      endPara()
+      blocks.push({ kind: 'item', marker: ordered[1] + '.', text: plainText(ordered[2]) })
+    } else if (bullet && !/^\s*([-*_]\s*){3,}$/.test(line)) {
+      endPara()
+      blocks.push({ kind: 'item', marker: '•', text: plainText(bullet[1]) })
+    } else if (!line.trim() || /^\s*([-*_]\s*){3,}$/.test(line) || /^\s*\|?\s*:?-{3,}:?\s*(\|\s*:?-{3,}:?\s*)*\|?\s*$/.test(line)) {
+      endPara()
+    } else {
+      const text = plainText(line)
+      if (text) para.push(text)
+    }
+  }
+  endPara()
+  return blocks
+}
+
+/** One line of text as the poster lays it out: its baseline at (x, y). */
+export interface PosterLine {
+  kind: 'title' | 'heading' | 'text' | 'marker'
+  text: string
+  x: number
+  y: number
+  size: number
+  bold: boolean
+}
+
+export interface PosterBox {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** Where everything of a reply poster goes. */
+export interface PosterLayout {
+  width: number
+  height: number
+  /** The question's band and its lines. */
+  titleBox: PosterBox
+  /** The reply's card and its lines. */
+  bodyBox: PosterBox
+  lines: PosterLine[]
+  /** Top of the footer (logo, name, QR code). */
+  footerTop: number
+}
+
+const BOX_PAD = 28
+const TITLE_LINES = 3
+const TITLE_LEADING = 14
+const BODY_LEADING = 16
+/** Space above a heading, and between blocks. */
+const HEADING_GAP = 36
+const BLOCK_GAP = 20
+const HEADING_BODY_SIZE = 31
+
+/** The layout of a reply poster: the question wrapped inside its band, the reply's blocks in its card. */
+export function layoutPoster(p: Pick<PosterContent, 'heading' | 'body'>): PosterLayout {
+  const lines: PosterLine[] = []
+  const innerWidth = WIDTH - 2 * PAD - 2 * BOX_PAD
+  const left = PAD + BOX_PAD
+
+  // the question, in a tinted band that holds all of its lines
+  const titleTop = PAD + 40
+  const titleLines = wrapLines(p.heading.replace(/\s+/g, ' ').trim() || ' ', innerWidth / HEADING_SIZE, TITLE_LINES)
+  titleLines.forEach((text, i) => {
+    lines.push({ kind: 'title', text, x: left, y: titleTop + BOX_PAD + HEADING_SIZE * 0.88 + i * (HEADING_SIZE + TITLE_LEADING), size: HEADING_SIZE, bold: true })
+  })
+  const titleHeight = 2 * BOX_PAD + titleLines.length * HEADING_SIZE + (titleLines.length - 1) * TITLE_LEADING + 8
+  const titleBox = { x: PAD, y: titleTop, width: WIDTH - 2 * PAD, height: titleHeight }
+
+  // the reply: blocks under each other, headings with room above them, list items with a hanging indent
+  const bodyTop = titleTop + titleHeight + 32
+  let y = bodyTop + BOX_PAD
+  let budget = BODY_LINES
+  const blocks = posterBlocks(p.body)
+  let b = 0
+  for (; b < blocks.length && budget > 0; b++) {
+    const block = blocks[b]
+    const size = block.kind === 'heading' ? HEADING_BODY_SIZE : BODY_SIZE
+    const bold = block.kind === 'heading'
+    if (b > 0) y += block.kind === 'heading' ? HEADING_GAP : BLOCK_GAP
+    let indent = 0
+    if (block.kind === 'item') {
+      indent = Math.max(textWidth(block.marker) + 0.5, 1.2) * size
+      lines.push({ kind: 'marker', text: block.marker, x: left, y: y + size * 0.88, size, bold: false })
+    }
+    // A block longer than the lines left ends with "…" (wrapLines cuts it).
+    const wrapped = wrapLines(block.text || ' ', (innerWidth - indent) / size, budget)
+    wrapped.forEach((text, i) => {
+      lines.push({ kind: block.kind === 'heading' ? 'heading' : 'text', text, x: left + indent, y: y + size * 0.88 + i * (size + BODY_LEADING), size, bold })
+    })
+    y += wrapped.length * size + (wrapped.length - 1) * BODY_LEADING
+    budget -= wrapped.length
+  }
+  // Blocks left out: the last line drawn says so.
+  if (b < blocks.length) {
+    const last = [...lines].reverse().find((l) => l.kind === 'text' || l.kind === 'heading')
+    if (last && !last.text.endsWith('…')) {
+      const maxEm = (WIDTH - PAD - BOX_PAD - last.x) / last.size
+      const chars = Array.from(last.text)
+      while (chars.length && textWidth(chars.join('')) + 1 > maxEm) chars.pop()
+      last.text = chars.join('') + '…'
+    }
+  }
+  const bodyHeight = Math.max(y - bodyTop + BOX_PAD, 2 * BOX_PAD + BODY_SIZE)
+  const bodyBox = { x: PAD, y: bodyTop, width: WIDTH - 2 * PAD, height: bodyHeight }
+  const footerTop = bodyTop + bodyHeight + 40
+  return { width: WIDTH, height: footerTop + 180 + PAD, titleBox, bodyBox, lines, footerTop }
+}
+
+const LINE_COLOUR: Record<PosterLine['kind'], string> = { title: '#3a2a66', heading: '#2b1f55', text: '#333333', marker: '#6b4fd8' }
+
 /** The SVG of a poster (exported for tests that check its escaping). */
 export async function posterSvg(p: PosterContent): Promise<string> {
-  const headingLines = wrapLines(p.heading.replace(/\s+/g, ' ').trim(), (WIDTH - 2 * PAD - 40) / HEADING_SIZE, 2)
-  const bodyLines = wrapLines(p.body.trim(), (WIDTH - 2 * PAD - 48) / BODY_SIZE, BODY_LINES)
+  const layout = layoutPoster(p)
   const qr = await QRCode.toDataURL(p.link, { margin: 1, width: 220, errorCorrectionLevel: 'M' })
   const logo = p.logo ?? (serviceLogo ??= fs.readFileSync(SERVICE_LOGO))
 
-  let y = PAD + 40
   const parts: string[] = []
-  // the question, in a tinted band
-  const headingHeight = headingLines.length * (HEADING_SIZE + 14) + 36
-  parts.push(`<rect x="${PAD}" y="${y}" width="${WIDTH - 2 * PAD}" height="${headingHeight}" rx="20" fill="#f3ecff"/>`)
-  headingLines.forEach((line, i) => {
-    parts.push(`<text x="${PAD + 24}" y="${y + 24 + HEADING_SIZE + i * (HEADING_SIZE + 14)}" font-size="${HEADING_SIZE}" font-weight="bold" fill="#3a2a66">${escapeXml(line)}</text>`)
-  })
-  y += headingHeight + 32
-  // the reply
-  const bodyTop = y
-  const bodyHeight = Math.max(1, bodyLines.length) * (BODY_SIZE + 16) + 40
-  parts.push(`<rect x="${PAD}" y="${bodyTop}" width="${WIDTH - 2 * PAD}" height="${bodyHeight}" rx="20" fill="#ffffff"/>`)
-  bodyLines.forEach((line, i) => {
-    parts.push(`<text x="${PAD + 24}" y="${bodyTop + 20 + BODY_SIZE + i * (BODY_SIZE + 16)}" font-size="${BODY_SIZE}" fill="#333333">${escapeXml(line)}</text>`)
-  })
-  y = bodyTop + bodyHeight + 40
+  const box = (b: PosterBox, fill: string) => `<rect x="${b.x}" y="${b.y}" width="${b.width}" height="${b.height}" rx="20" fill="${fill}"/>`
+  parts.push(box(layout.titleBox, '#f3ecff'), box(layout.bodyBox, '#ffffff'))
+  for (const l of layout.lines) {
+    parts.push(`<text x="${l.x}" y="${l.y.toFixed(1)}" font-size="${l.size}"${l.bold ? ' font-weight="bold"' : ''} fill="${LINE_COLOUR[l.kind]}">${escapeXml(l.text)}</text>`)
+  }
   // the footer: logo, name, caption and the QR code
-  const footer = y
+  const footer = layout.footerTop
   parts.push(`<image x="${PAD}" y="${footer + 20}" width="96" height="96" href="${dataUrl(logo)}"/>`)
   parts.push(`<text x="${PAD + 120}" y="${footer + 60}" font-size="34" font-weight="bold" fill="#222222">${escapeXml(p.appName)}</text>`)
   if (p.caption) parts.push(`<text x="${PAD + 120}" y="${footer + 104}" font-size="24" fill="#888888">${escapeXml(p.caption)}</text>`)
   parts.push(`<rect x="${WIDTH - PAD - 180}" y="${footer}" width="180" height="180" rx="12" fill="#ffffff"/>`)
   parts.push(`<image x="${WIDTH - PAD - 170}" y="${footer + 10}" width="160" height="160" href="${qr}"/>`)
-  const height = footer + 180 + PAD
+  const height = layout.height
 
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${height}" viewBox="0 0 ${WIDTH} ${height}" font-family="${FONT_FAMILY}">`,

@@ -76,6 +76,57 @@ describe('reply poster', () => {
   })
 })
 
+describe('robot reply poster', () => {
+  let built: BuiltApp
+  beforeAll(async () => {
+    built = await app()
+  })
+
+  /** A visitor of the open robot who asked one question, answered `reply`. */
+  async function robotExchange(question: string, reply: string) {
+    const robot = (await api(built, 'GET', '/work_ai/api/app/detail', { code: 'kefu-xiaoqing' })).body.data.data
+    const token = (await api(built, 'POST', '/work_ai/api/app/auth/anonymous', { app_id: robot.id })).body.data.user.user_token
+    const sent = await api(built, 'POST', '/work_ai/api/app/chat', { user_token: token, app_id: robot.id, question, receive: 0 })
+    const msgId = sent.body.data.data.id as number
+    built.ctx.repo.messages.saveReply(msgId, reply, 'done')
+    return { robot, token, msgId }
+  }
+  const poster = (params: Record<string, unknown>) => api(built, 'POST', '/work_ai/chat/poster', params).then((r) => r.body)
+
+  it("draws the robot conversation's own stored message, found by id or by the shared text, for its owner only", async () => {
+    const { robot, token, msgId } = await robotExchange('会员有哪些权益？', REPLY)
+    // What the widget sends: the texts and the robot's id; a streamed reply also its message id.
+    const byText = await poster({ user_token: token, question: '会员有哪些权益？', content: REPLY, app_id: robot.id })
+    const byId = await poster({ user_token: token, question: '', content: '', app_id: robot.id, message_id: msgId })
+    for (const res of [byText, byId]) {
+      expect(res.code).toBe(1000)
+      const png = fileOf(built, res.data.url)
+      expect(png.subarray(0, 8)).toEqual(PNG)
+      expect([res.data.width, res.data.height]).toEqual([png.readUInt32BE(16), png.readUInt32BE(20)])
+    }
+
+    // Another visitor, a signed-in user, or a text that is no stored reply: refused.
+    const other = (await api(built, 'POST', '/work_ai/api/app/auth/anonymous', { app_id: robot.id })).body.data.user.user_token
+    const user = makeAiUser(built)
+    for (const params of [
+      { user_token: other, question: '会员有哪些权益？', content: REPLY, app_id: robot.id },
+      { user_token: other, content: '', app_id: robot.id, message_id: msgId },
+      { user_token: user.token, content: REPLY, app_id: robot.id, message_id: msgId },
+      { user_token: token, question: '会员有哪些权益？', content: '一段编造的回答', app_id: robot.id },
+    ]) {
+      expect(await poster(params)).toMatchObject({ code: 2000, msg: '消息不存在或无权查看' })
+    }
+  })
+
+  it("draws a shortcut's answer, the robot's own text, under the shortcut's title", async () => {
+    const { robot, token } = await robotExchange('随便问问', '好的')
+    const answer = '人工客服工作时间：工作日 9:00-18:00\n\n客服电话：400-826-3571'
+    const res = await poster({ user_token: token, question: '人工客服', content: answer, app_id: robot.id })
+    expect(res.code).toBe(1000)
+    expect(fileOf(built, res.data.url).subarray(0, 8)).toEqual(PNG)
+  })
+})
+
 describe('reply speech', () => {
   it('speaks the owner’s reply offline as WAV once per message; others are refused', async () => {
     const built = await app()

@@ -5,9 +5,10 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { paramNames, type Call, type Router } from '../../router.js'
-import type { ChatPosterAnswer, ChatPosterRequest, MessageVoiceAnswer, MessageVoiceRequest, ShortSpeechAnswer } from '../../../isomorphic/api/workAi.js'
+import type { ChatPosterAnswer, ChatPosterRequest, MessageVoiceAnswer, MessageVoiceRequest, RobotShortcut, ShortSpeechAnswer } from '../../../isomorphic/api/workAi.js'
 import type { AppContext } from '../../context.js'
 import type { MessageRow } from '../../db/messages.js'
+import type { RobotRow } from '../../db/robots.js'
 import { refuse } from '../../envelope.js'
 import { requestOrigin } from '../../media/images.js'
 import { plainText } from '../../media/plainText.js'
@@ -26,6 +27,57 @@ function ownReply(ctx: AppContext, c: Call): MessageRow {
   return msg
 }
 
+/**
+ * The reply of a robot conversation that the robot widget shares: the caller's own conversation
+ * with robot `app_id` (a visitor's or a user's, whoever the token is), its message `message_id`
+ * when the widget knows it, else the latest one whose reply is the shared text (the widget's
+ * history carries no ids). A shortcut's answer, written locally by the widget, is the robot's
+ * own text and is drawn under the shortcut's title.
+ */
+function robotReply(ctx: AppContext, c: Call, robot: RobotRow): { human: string; ai: string } {
+  const k = paramNames<ChatPosterRequest>()
+  const user = c.aiUser()
+  const chatId = ctx.repo.robots.chatOf(robot.id, user.id)
+  const content = c.params.text(k('content'), { max: 200_000 }).trim()
+  const question = c.params.text(k('question'), { max: 200_000 }).trim()
+  const messageId = c.params.has(k('message_id')) ? c.params.id(k('message_id')) : 0
+  let msg: { human: string; ai: string; status?: string } | null = null
+  if (chatId && messageId) {
+    msg = ctx.repo.messages.ownMessage(messageId, chatId, user.id)
+  } else if (chatId && content) {
+    const list = ctx.repo.messages.listOf(chatId).filter((m) => m.ai.trim() === content)
+    msg = list.reverse().find((m) => m.human.trim() === question) ?? list[0] ?? null
+  }
+  if (!msg && content) {
+    const shortcut = robotShortcuts(robot).find((s) => shortcutAnswer(s).trim() === content)
+    if (shortcut) return { human: shortcut.title, ai: shortcutAnswer(shortcut) }
+  }
+  if (!msg) throw refuse('消息不存在或无权查看')
+  if (msg.status === 'streaming') throw refuse('回答还在生成中，请稍后再试')
+  if (!msg.ai.trim()) throw refuse('这条消息还没有回答')
+  return msg
+}
+
+function robotShortcuts(robot: RobotRow): RobotShortcut[] {
+  try {
+    const v: unknown = JSON.parse(robot.shortcuts)
+    return Array.isArray(v) ? v.filter((s): s is RobotShortcut => !!s && typeof s === 'object' && typeof s.title === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** A shortcut's answer as the robot widget writes it: line breaks doubled, then its pictures. */
+function shortcutAnswer(s: RobotShortcut): string {
+  let text = String(s.response ?? '').replace(/\n/g, '\n\n')
+  const images = Array.isArray(s.images) ? s.images.filter((u) => typeof u === 'string' && u) : []
+  if (images.length) text += '\n\n' + images.map((u) => '[![](' + u + ')](' + u + ')').join('')
+  return text
+}
+
+/** Width and height of a PNG, from its header. */
+const pngSize = (png: Buffer) => ({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) })
+
 /** Writes a generated file under the upload folder with a random name; answers its address. */
 function store(ctx: AppContext, c: Call, dir: string, ext: string, data: Buffer): { rel: string; url: string } {
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
@@ -39,23 +91,35 @@ const sha = (text: string) => crypto.createHash('sha256').update(text).digest('h
 
 export default function register(r: Router, ctx: AppContext) {
   // The poster shows the stored question and reply, not texts the caller sends.
+  // A robot widget names no conversation: its `app_id` is the robot's, and the message is looked
+  // up in the caller's own conversation with that robot.
   r.post<ChatPosterAnswer>('/work_ai', '/chat/poster', async (c) => {
     const user = c.aiUser()
-    const msg = ownReply(ctx, c)
     const k = paramNames<ChatPosterRequest>()
     const origin = requestOrigin(c.req)
-    const appId = c.params.id(k('app_id'))
+    const appId = c.params.has(k('app_id')) ? c.params.id(k('app_id')) : 0
     const query = new URLSearchParams({ org_id: String(user.org_id), invite: user.invite_code })
-    if (appId) query.set('id', String(appId))
-    const link = `${origin}/ai/pages/${appId ? 'chatAi/application' : 'main/home'}?${query}`
+    let msg: { human: string; ai: string }
+    let link: string
+    if (!c.params.has(k('chat_id')) && appId) {
+      const robot = ctx.repo.robots.byId(appId)
+      if (!robot) throw refuse('消息不存在或无权查看')
+      msg = robotReply(ctx, c, robot)
+      query.set('appCode', robot.app_code)
+      link = `${origin}/ai/pages/chatAi/appChat?${query}`
+    } else {
+      msg = ownReply(ctx, c)
+      if (appId) query.set('id', String(appId))
+      link = `${origin}/ai/pages/${appId ? 'chatAi/application' : 'main/home'}?${query}`
+    }
     const png = await renderPoster({
       heading: plainText(msg.human) || '提问',
-      body: plainText(msg.ai),
+      body: msg.ai,
       appName: SYSTEM_NAME,
       link,
       caption: '长按识别二维码，体验AI写作',
     })
-    return { url: store(ctx, c, 'poster', 'png', png).url }
+    return { url: store(ctx, c, 'poster', 'png', png).url, ...pngSize(png) }
   })
 
   // Speech of a reply, made once per message and text (a reply stopped or changed speaks again).

@@ -180,12 +180,20 @@ function goWxAuth(withProfile = false, returnUrl = '', query: Record<string, unk
 }
 
 // The session ending forgets the AI sessions (token and user record of every organisation), the
-// conversations kept open on the chat pages and the current team: the next user starts without them.
+// conversations kept open on the chat pages and the current team: the next user starts without
+// them. A robot's visitor token that holds one of those AI tokens (kept so by earlier versions of
+// the robot page) goes with them.
 onSignOut(() => {
   const prefixes = [fullKey('AI_USER_TOKEN_'), fullKey('AI_USER_INFO_'), fullKey('OPEN_CHAT_')]
-  for (const key of shell.storageKeys()) {
+  const keys = shell.storageKeys()
+  const aiTokens = new Set<unknown>()
+  for (const key of keys) if (key.startsWith(prefixes[0])) aiTokens.add(getStorageSync(key.slice(fullKey('').length)))
+  aiTokens.delete('')
+  const visitorPrefix = fullKey('AI_ANONYMOUS_USER_TOKEN_')
+  for (const key of keys) {
+    const short = key.slice(fullKey('').length)
     const hit = prefixes.find((p) => key.startsWith(p))
-    if (hit !== undefined) removeStorageSync(key.slice(fullKey('').length))
+    if (hit !== undefined || (key.startsWith(visitorPrefix) && aiTokens.has(getStorageSync(short)))) removeStorageSync(short)
   }
   removeStorageSync('CURRENT_TEAM_ID')
 })

@@ -88,7 +88,7 @@ export interface AppChatDeps {
   endpoints: {
     history: EndpointCall<{ user_token: string; app_id: number }, { list?: RobotHistoryItem[] }>
     chat: EndpointCall<{ user_token: string; question: string; app_id: number; receive: number }, { data?: { chat_id: number; id: number } }>
-    poster: EndpointCall<{ user_token: string; question: string; content: string; app_id: number }, { url?: string; width?: number; height?: number }>
+    poster: EndpointCall<{ user_token: string; question: string; content: string; app_id: number; message_id?: number | string }, { url?: string; width?: number; height?: number }>
   }
   streamAddress: string
   /** Shows a text in the notice dialog (title "提示", "知道了"). */
@@ -121,7 +121,9 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
   // The reply protocol with the stream module: call objects out, method calls back.
   const replyStream = new RobotReplyStream()
   const renderOption = reactive<{ callMethod: RobotCallObject | null }>({ callMethod: null })
-  let reply: { list: RobotRecord[]; index: number } | null = null
+  // The reply being streamed: its position when it was started (the stream's calls name it so) and
+  // its record, which the history may have moved down since (it goes above what was asked early).
+  let reply: { list: RobotRecord[]; index: number; record: RobotRecord } | null = null
   const isCurrent = (msgIndex: number) => reply !== null && reply.list === chatList.value && reply.index === msgIndex
 
   function publish(call: Omit<RobotCallObject, 'callId'>) {
@@ -145,7 +147,8 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
     })
   }
 
-  /** The robot's conversation: its history, then the example card. */
+  /** The robot's conversation: its history, then the example card; a question asked before the
+   * history arrived stays below them. */
   function loadConversation(app: RobotDetail | null) {
     chatList.value = []
     examplesList.value = []
@@ -156,8 +159,6 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
         scrollAfterUpdate()
         return
       }
-      examplesList.value = examples
-      chatList.value.push({ side: 'left', msg: '', uuid: uuidv4(), special: 'examples', examples: examples.slice(0, EXAMPLES_IN_CARD) })
       void nextTick(() => {
         scroll.changeScrollHeight()
         exampleCardWidth.value = exampleWidth(deps.view.listWidth(), Math.min(examples.length, EXAMPLES_IN_CARD))
@@ -170,7 +171,12 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
       { user_token: deps.aiToken(), app_id: app.id },
       (data) => {
         if (list !== chatList.value) return
-        chatList.value.push(...historyRecords(data?.list))
+        const earlier = historyRecords(data?.list)
+        if (examples.length) {
+          examplesList.value = examples
+          earlier.push({ side: 'left', msg: '', uuid: uuidv4(), special: 'examples', examples: examples.slice(0, EXAMPLES_IN_CARD) })
+        }
+        chatList.value.splice(0, 0, ...earlier)
         showExamples()
       },
       (env) => {
@@ -240,7 +246,7 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
     chatList.value.push({ id: messageId, side: 'left', msg: '', uuid: uuidv4(), isInput: true })
     scroll.startScrollTimer()
     const msgIndex = chatList.value.length - 1
-    reply = { list: chatList.value, index: msgIndex }
+    reply = { list: chatList.value, index: msgIndex, record: chatList.value[msgIndex] }
     aiInputting.value = true
     void deps.pageRequest.token(deps.aiToken()).then((token) => {
       if (!isCurrent(msgIndex)) return
@@ -264,18 +270,18 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
       deps.alert(refusal)
       return
     }
-    const target = chatList.value[piece.msgIndex]
-    if (target) target.msg += piece.text
+    reply!.record.msg += piece.text
   }
 
   function onMessageEnd(end: MessageEnd) {
     if (!isCurrent(end.msgIndex)) return
+    const target = reply!.record
     reply = null
-    const target = chatList.value[end.msgIndex]
     const text = end.responseText
     if (text === false || text === '' || isJsonText(text)) {
-      if (target && target.isInput) chatList.value.splice(end.msgIndex, 1)
-    } else if (target) {
+      const at = chatList.value.indexOf(target)
+      if (target.isInput && at >= 0) chatList.value.splice(at, 1)
+    } else {
       target.isInput = false
     }
     void nextTick(() => {
@@ -339,9 +345,11 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
     const record = chatList.value[index]
     if (!app || !record || posterRunning) return
     posterRunning = true
+    const params = { showLoading: true, user_token: deps.aiToken(), question: chatList.value[index - 1]?.msg ?? '', content: record.msg, app_id: app.id }
     call(
       deps.endpoints.poster,
-      { showLoading: true, user_token: deps.aiToken(), question: chatList.value[index - 1]?.msg ?? '', content: record.msg, app_id: app.id },
+      // A reply streamed here knows its message; one from the history is found by its text.
+      record.id ? { ...params, message_id: record.id } : params,
       (data) => {
         posterRunning = false
         if (!data?.url) return

@@ -97,6 +97,51 @@ describe('robot page', () => {
     expect(b.signIns).toEqual([])
   })
 
+  it("a signed-in user's calls carry their own token, which is never kept as the robot's visitor token", async () => {
+    const a = setup(robot(5), 'mine')
+    // The service answers a signed-in caller with their own record and token.
+    let answers = 0
+    const page = useRobotPage({
+      ...pageDeps(a.storage, robot(5), 'mine'),
+      anonymous: (p, ok) => {
+        answers++
+        ok?.({ user: { id: 7, user_token: String(p.user_token) } })
+      },
+    })
+    await page.load({ appCode: 'code5' })
+    expect(await page.pageCheckLogin(() => Promise.resolve(undefined))).toEqual({ id: 7 })
+    const sent: string[] = []
+    page.pageRequest.call((p: { user_token?: string }) => sent.push(String(p.user_token)), { user_token: '' })
+    await tick()
+    expect(sent).toEqual(['mine'])
+    expect(await page.pageRequest.token('')).toBe('mine')
+    expect(a.storage.has(anonymousTokenKey(5))).toBe(false)
+    expect(answers).toBe(1)
+  })
+
+  it('a stored visitor token is confirmed once per page load; an ended one is replaced before any call', async () => {
+    const storage = new Map<string, unknown>([[anonymousTokenKey(5), 'ended'], ['user', { id: 1 }]])
+    const signIns: Array<Record<string, unknown>> = []
+    const page = useRobotPage({
+      ...pageDeps(storage, robot(5), ''),
+      anonymous: (p, ok) => {
+        signIns.push({ ...p })
+        ok?.({ user: { id: 2, user_token: 'fresh' } })
+      },
+    })
+    await page.load({ appCode: 'code5' })
+    const sent: string[] = []
+    const ep = (p: { user_token?: string }) => sent.push(String(p.user_token))
+    page.pageRequest.call(ep, { user_token: '' })
+    page.pageRequest.call(ep, { user_token: '' })
+    await tick()
+    expect(signIns).toEqual([{ app_id: 5, user_token: 'ended' }])
+    expect(sent).toEqual(['fresh', 'fresh'])
+    expect(storage.get(anonymousTokenKey(5))).toBe('fresh')
+    expect(await page.pageCheckLogin(() => Promise.resolve(undefined))).toEqual({ id: 2 })
+    expect(signIns).toHaveLength(1)
+  })
+
   it('an unpublished robot shows its notice again on every confirm, unless receive is set', async () => {
     const a = setup(robot(9, { is_release: false }))
     await a.page.load({ appCode: 'code9' })
@@ -130,4 +175,21 @@ function useRobotPageFor(storage: Map<string, unknown>, signIns: Array<Record<st
     windowHeight: () => 700,
     notice: () => new Promise(() => {}),
   })
+}
+
+function pageDeps(storage: Map<string, unknown>, app: RobotDetail, aiToken: string): RobotPageDeps {
+  return {
+    detail: (_p, ok) => ok?.({ data: app }),
+    anonymous: () => {},
+    getStorage: (k) => storage.get(k) ?? '',
+    setStorage: (k, v) => storage.set(k, v),
+    aiToken: () => aiToken,
+    storedUser: () => storage.get('user') as never,
+    setUserInfo: (u) => storage.set('user', u),
+    setOrgAndLogo: () => Promise.resolve(''),
+    readConfigAndUser: () => Promise.resolve(),
+    setTitle: () => {},
+    windowHeight: () => 700,
+    notice: () => new Promise(() => {}),
+  }
 }

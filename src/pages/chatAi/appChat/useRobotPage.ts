@@ -2,8 +2,11 @@
 // the robot by its code, titles the page with its name, blocks an unpublished robot with an
 // endless notice, and gives the widget its two services. For a robot open to visitors every call
 // carries the robot's own visitor token, signed in for once and kept under
-// "AI_ANONYMOUS_USER_TOKEN_" + the robot's id; a signed-in user's sign-in sends their AI token,
-// so the service keeps their own record.
+// "AI_ANONYMOUS_USER_TOKEN_" + the robot's id. A signed-in user's calls carry their own AI token,
+// which is never kept as a visitor token: it ends with their session, and a visitor token that
+// had ended would make every visit of the robot end the next user's session too. A stored visitor
+// token is confirmed by the visitor sign-in once per page load (the service answers the same token
+// while it is valid, a new visitor's otherwise).
 
 import { reactive } from 'vue'
 import type { AiUserRecord, AnonymousAuthAnswer, AnonymousAuthRequest, RobotDetail, RobotDetailAnswer, RobotDetailRequest } from '@isomorphic/api/workAi'
@@ -12,6 +15,10 @@ import type { PageCheckLogin, PageRequest, RobotUser } from '@/common/components
 
 /** What an unpublished robot's page says, endlessly, to a visitor without `receive`. */
 export const NOT_RELEASED_NOTICE = '该应用未启用，请联系管理员'
+
+/** What the page says in place of the chat when there is no robot to show. */
+export const NO_CODE_TEXT = '链接中缺少应用编号，无法打开该应用'
+export const LOAD_FAILED_TEXT = '应用加载失败'
 
 export const anonymousTokenKey = (appId: number | string): string => 'AI_ANONYMOUS_USER_TOKEN_' + appId
 
@@ -49,10 +56,16 @@ export function useRobotPage(deps: RobotPageDeps) {
     chatTitle: '',
     chatHeight: 0,
     blocked: false,
+    /** Why no robot is shown (no code, or its load failed); empty while it loads or once it has. */
+    problem: '',
+    /** The service's own words for a failed load. */
+    problemDetail: '',
   })
   let squareLogo = ''
   // One visitor sign-in at a time: the first request and the user check may both ask for it.
   let signingIn: Promise<{ token: string; user: AiUserRecord }> | null = null
+  // The stored visitor token was confirmed by the service during this page load.
+  let visitorConfirmed = false
 
   const visitorsAllowed = () => !!state.appInfo?.allow_anonymous
   const storedVisitorToken = (): string => {
@@ -61,14 +74,19 @@ export function useRobotPage(deps: RobotPageDeps) {
     return typeof t === 'string' ? t : ''
   }
 
-  /** Signs a visitor in for the loaded robot; never settles when the service refuses. */
+  /**
+   * Signs a visitor in for the loaded robot, or confirms the stored visitor token; a signed-in
+   * user is answered with their own record, which is not kept as a visitor's. Never settles when
+   * the service refuses.
+   */
   function anonymousSignIn(): Promise<{ token: string; user: AiUserRecord }> {
     const app = state.appInfo
     if (!app) return new Promise(() => {})
     if (signingIn) return signingIn
     const params: AnonymousAuthRequest = { app_id: app.id }
     const own = deps.aiToken()
-    if (own) params.user_token = own
+    const sent = own || storedVisitorToken()
+    if (sent) params.user_token = sent
     const run = new Promise<{ token: string; user: AiUserRecord }>((resolve) => {
       deps.anonymous(
         params,
@@ -77,8 +95,13 @@ export function useRobotPage(deps: RobotPageDeps) {
           const answered = data?.user
           if (!answered?.user_token) return
           const { user_token: token, ...user } = answered
+          if (own && token === own) {
+            resolve({ token, user })
+            return
+          }
           deps.setStorage(anonymousTokenKey(app.id), token)
           deps.setUserInfo(user)
+          visitorConfirmed = true
           resolve({ token, user })
         },
         (env) => {
@@ -91,9 +114,12 @@ export function useRobotPage(deps: RobotPageDeps) {
     return run
   }
 
+  /** The token of the robot's calls: a signed-in user's own, else the visitor's. */
   function visitorToken(): Promise<string> {
+    const own = deps.aiToken()
+    if (own) return Promise.resolve(own)
     const stored = storedVisitorToken()
-    return stored ? Promise.resolve(stored) : anonymousSignIn().then((r) => r.token)
+    return stored && visitorConfirmed ? Promise.resolve(stored) : anonymousSignIn().then((r) => r.token)
   }
 
   const pageRequest: PageRequest = {
@@ -110,7 +136,7 @@ export function useRobotPage(deps: RobotPageDeps) {
   const pageCheckLogin: PageCheckLogin = (ownCheck) => {
     if (!visitorsAllowed()) return ownCheck()
     const user = deps.storedUser()
-    if (storedVisitorToken() && user) return Promise.resolve(user)
+    if (user && (deps.aiToken() || (storedVisitorToken() && visitorConfirmed))) return Promise.resolve(user)
     return anonymousSignIn().then((r) => r.user)
   }
 
@@ -131,18 +157,32 @@ export function useRobotPage(deps: RobotPageDeps) {
         return deps.readConfigAndUser()
       })
       .then(() => {
-        if (!query.appCode) return
+        if (!query.appCode) {
+          state.problem = NO_CODE_TEXT
+          return
+        }
         const params: RobotDetailRequest = { code: query.appCode, user_token: deps.aiToken() }
         if (query.org_id) params.org_id = query.org_id
+        const failed = (msg: string) => {
+          state.problem = LOAD_FAILED_TEXT
+          state.problemDetail = msg
+        }
         deps.detail(params, (data) => {
           const app = data?.data
-          if (!app) return
+          if (!app || typeof app !== 'object') {
+            failed('')
+            return
+          }
           deps.setTitle(app.app_name)
           state.chatHeight = deps.windowHeight()
           state.chatTitle = app.app_name
           state.appInfo = app
           state.defaultAvatar = app.app_logo || squareLogo
           if (!app.is_release && state.receive === 0) block()
+        }, (env) => {
+          const msg = String(env?.msg ?? '')
+          failed(msg)
+          if (msg) void deps.notice(msg)
         })
       })
   }
