@@ -320,12 +320,20 @@ test.describe('an empty conversation opens on its recommendations', () => {
       // Give late layout (configuration, plugin bar, fonts) its time: the card is still on top.
       await settles(app)
       await expect(rec.getByText('热门提问')).toBeInViewport({ ratio: 1 })
-      const list = await app.locator('.chat-list').boundingBox()
+      const listBox = await app.locator('.chat-list').boundingBox()
       const card = await rec.boundingBox()
-      expect(card!.y - list!.y).toBeLessThan(40)
+      expect(card!.y - listBox!.y).toBeLessThan(40)
       expect(await app.locator('.chat-list').evaluate((el) => el.scrollTop)).toBe(0)
       await tapUncovered(rec.getByRole('button', { name: '换一批' }))
       await expect(rec.getByText('热门提问')).toBeInViewport({ ratio: 1 })
+      // Read down the card and back up: it is no earlier message, "回到底部" is not offered.
+      const list = app.locator('.chat-list')
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await app.waitForTimeout(100)
+      await list.hover()
+      await app.mouse.wheel(0, -200)
+      await app.waitForTimeout(300)
+      await expect(app.getByRole('button', { name: '回到底部' })).toHaveCount(0)
       if (shots) await app.screenshot({ path: `${shots}/empty-${v.name.replace(/\W+/g, '-')}.png` })
     })
   }

@@ -44,8 +44,8 @@ export function useChatScroll(
   const following = ref(true)
   /** The end of the list is in view. */
   const atBottom = ref(true)
-  /** "回到底部" is offered while the user reads earlier messages. */
-  const showBackToBottom = computed(() => !following.value && !atBottom.value)
+  /** "回到底部" is offered while the user reads earlier messages (not in a list read from its top). */
+  const showBackToBottom = computed(() => !following.value && !atBottom.value && !keepsTop())
 
   // A scroll to the end asked for and not reached yet: done again once the content's new height
   // is known, as the rows it waited for are laid out only after it was asked.
