@@ -217,5 +217,53 @@ export function previewImage(o: PreviewImageOptions): void {
   else if (typeof o.current === 'string') start = Math.max(0, urls.indexOf(o.current))
   const startPosition = Math.min(Math.max(0, start), urls.length - 1)
   // An opaque backdrop: nothing of the page (its title under the counter) shows through.
-  withKit((k) => void k.showImagePreview({ images: urls, startPosition, closeOnPopstate: false, overlayStyle: { background: '#000' } }))
+  withKit((k) => {
+    const preview = k.showImagePreview({ images: urls, startPosition, closeOnPopstate: false, overlayStyle: { background: '#000' } }) as { close?: () => void } | undefined
+    if (preview?.close) closesByMouseAndEscape(preview as { close: () => void })
+  })
+}
+
+// The preview closes itself on a touch tap only (a double tap zooms). A mouse click on it and the
+// Escape key close it as well; touch clicks are left to the preview, so its double tap still zooms.
+let openPreview: { close: () => void } | null = null
+let mousePress: { x: number; y: number } | null = null
+const CLICK_SLOP = 10
+
+function shownPreview(): Element | null {
+  const el = globalThis.document?.querySelector('.van-image-preview')
+  return el && (el as HTMLElement).style.display !== 'none' && !el.classList.contains('van-fade-leave-active') ? el : null
+}
+
+function closesByMouseAndEscape(preview: { close: () => void }): void {
+  const doc = globalThis.document
+  if (!doc) return
+  if (!openPreview) {
+    doc.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape' || !openPreview || !shownPreview()) return
+      e.preventDefault()
+      openPreview.close()
+    })
+    doc.addEventListener(
+      'pointerdown',
+      (e) => {
+        const el = shownPreview()
+        mousePress = e.pointerType === 'mouse' && e.button === 0 && el?.contains(e.target as Node) ? { x: e.clientX, y: e.clientY } : null
+      },
+      true,
+    )
+    doc.addEventListener(
+      'click',
+      (e) => {
+        const press = mousePress
+        mousePress = null
+        const el = shownPreview()
+        if (!press || !openPreview || !el?.contains(e.target as Node)) return
+        // A drag (selecting, moving the picture) is no click.
+        if (Math.hypot(e.clientX - press.x, e.clientY - press.y) > CLICK_SLOP) return
+        openPreview.close()
+      },
+      true,
+    )
+  }
+  openPreview = preview
 }

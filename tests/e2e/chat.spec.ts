@@ -115,20 +115,25 @@ test('the drawer lists, opens, deletes (the open one starts a new one) and clear
   // Deleting another conversation keeps the open one and the drawer.
   await app.getByRole('button', { name: '对话记录' }).tap()
   await rows.filter({ hasText: '第一个对话' }).getByRole('button', { name: '删除' }).tap()
+  await app.locator('.van-dialog').getByRole('button', { name: '删除' }).tap()
   await expect(rows).toHaveCount(2)
   await expect(app.locator('.drawer')).toBeVisible()
   await expect(app.locator('.chat-row.right .question-text')).toHaveText('历史问题')
-  await app.locator('.van-overlay').tap({ position: { x: 380, y: 400 } })
+  // The dialog's own mask has faded out; a tap outside the drawer closes it.
+  await expect(app.locator('.van-overlay:visible')).toHaveCount(1)
+  await app.touchscreen.tap(380, 400)
 
   // Deleting the open conversation starts a new one, as "聊天窗口" does: the drawer closes.
   await app.getByRole('button', { name: '对话记录' }).tap()
   await rows.filter({ hasText: '第二个对话' }).getByRole('button', { name: '删除' }).tap()
+  await app.locator('.van-dialog').getByRole('button', { name: '删除' }).tap()
   await expect(app.locator('.drawer')).toBeHidden()
   await expect(app.locator('.chat-row')).toHaveCount(0)
   await app.getByRole('button', { name: '对话记录' }).tap()
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText('第三个对话')
   await app.getByRole('button', { name: '清除所有对话' }).tap()
+  await app.locator('.van-dialog').getByRole('button', { name: '清除' }).tap()
   await expect(app.locator('.drawer')).toBeHidden()
   expect((await aiApi(service, who, 'GET', '/chat/list')).data.list).toEqual([])
 })

@@ -68,6 +68,19 @@ describe('incremental rendering', () => {
   })
 })
 
+describe('tables', () => {
+  it('sit in a scrolling wrapper, long cells marked to wrap, also while a reply streams', () => {
+    const text = '| 型号 | 说明 |\n| --- | --- |\n| 星河 | 这是一段超过十六个字的较长说明文字，可以换行显示 |\n\n完'
+    const html = renderMarkdown(text)
+    expect(html).toMatch(/^<div class="md-table"><table>/)
+    expect(html).toContain('</table></div>')
+    expect(html).toContain('<th>型号</th>')
+    expect(html).toContain('<td class="md-long">这是一段')
+    const r = streamed(text, [8, 30, 50])
+    expect(r.stable.join('') + r.tail).toBe(html)
+  })
+})
+
 describe('kept drawn views', () => {
   it('hands a kept value to one taker, and lets the least recently kept go past its size', () => {
     const c = new DrawnCache<number>(2)

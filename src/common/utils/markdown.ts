@@ -12,6 +12,21 @@ type Token = ReturnType<InstanceType<typeof MarkdownIt>['parse']>[number]
 
 export const md = new MarkdownIt({ html: true, linkify: false, breaks: true, typographer: false })
 
+// A table sits in a wrapper of its own that scrolls sideways, so that a wide table keeps its
+// columns' natural widths on a phone instead of breaking its words into narrow columns. Short
+// cells keep to one line; a long cell (`md-long`) may wrap, at a readable width.
+const LONG_CELL_CHARS = 16
+type RenderRule = NonNullable<typeof md.renderer.rules.table_open>
+md.renderer.rules.table_open = () => '<div class="md-table"><table>\n'
+md.renderer.rules.table_close = () => '</table></div>\n'
+const cellOpen: RenderRule = (tokens, idx, options, _env, self) => {
+  const inline = tokens[idx + 1]
+  if (inline?.type === 'inline' && Array.from(inline.content).length > LONG_CELL_CHARS) tokens[idx].attrSet('class', 'md-long')
+  return self.renderToken(tokens, idx, options)
+}
+md.renderer.rules.th_open = cellOpen
+md.renderer.rules.td_open = cellOpen
+
 const FORBID_TAGS = [
   'style', 'link', 'meta', 'base', 'script', 'noscript', 'template',
   'iframe', 'frame', 'frameset', 'object', 'embed', 'portal', 'applet',

@@ -68,7 +68,9 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
       return props.chatHeight ? Math.max(0, props.chatHeight - keyboardInset.value) : 0
     },
   }
-  const scroll = useChatScroll(scrollProps, view, chatList)
+  // An empty conversation shows its recommendations (Chat.vue): the list is read from its top.
+  const showsRecommend = () => chatList.value.length < 2 && !state.chatInfo.value.user_msg
+  const scroll = useChatScroll(scrollProps, view, chatList, showsRecommend)
   const reply = useChatReply({ props, state, options, scroll, filter: config.filterState.filter })
   const send = useChatSend({ props, emit, state, options, filterState: config.filterState, user, reply, scroll, hooks: { accepted, cleared: (chatId) => draft.sent(chatId), handedOver: () => draft.handOver() } })
   const history = useChatHistory({ props, emit, state, send, scroll, reply, loaded: askPending })

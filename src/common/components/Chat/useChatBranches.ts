@@ -15,6 +15,7 @@ import { editMessage, regenerateMessage, switchBranch } from '@/api/workAi'
 import type { ChatVersionAnswer } from '@isomorphic/api/workAi'
 import type { FilterState } from '@isomorphic/sensitive'
 import { firstImage, historyRecords, turnOf, uuidv4, type HistoryItem, type MessageRecord, type Turn } from './chatModel'
+import { swallowFollowUpClick } from './afterPress'
 import type { QuestionOptionsState } from './question'
 import type { ChatReply } from './useChatReply'
 import type { ChatScroll } from './useChatScroll'
@@ -63,27 +64,51 @@ export function showsRegenerate(list: readonly MessageRecord[], index: number): 
   return index > 0 && index === list.length - 1 && item.side === 'left' && !!item.turn && !item.isInput && !item.special
 }
 
-/** A long press that a move (a scroll) or an early release cancels. */
+/** A long press that a move (a scroll) or an early release cancels. It acts once per press, by its
+ * own timer or by the system's context menu, whichever comes first; the click that follows the
+ * release of a press that acted is swallowed (it would land on the menu just opened). */
 export function longPress(onLong: () => void, delay = LONG_PRESS_MS) {
   let timer: ReturnType<typeof setTimeout> | null = null
   let start = { x: 0, y: 0 }
-  const cancel = () => {
+  let down = false
+  let acted = false
+  const stopTimer = () => {
     if (timer) clearTimeout(timer)
     timer = null
   }
+  const act = () => {
+    stopTimer()
+    if (acted) return
+    acted = true
+    onLong()
+  }
   return {
     press(p: { clientX: number; clientY: number }) {
-      cancel()
+      stopTimer()
+      down = true
+      acted = false
       start = { x: p.clientX, y: p.clientY }
-      timer = setTimeout(() => {
-        timer = null
-        onLong()
-      }, delay)
+      timer = setTimeout(act, delay)
     },
     move(p: { clientX: number; clientY: number }) {
-      if (timer && Math.hypot(p.clientX - start.x, p.clientY - start.y) > PRESS_SLOP) cancel()
+      if (timer && Math.hypot(p.clientX - start.x, p.clientY - start.y) > PRESS_SLOP) stopTimer()
     },
-    release: cancel,
+    release(p?: { pointerType?: string }) {
+      stopTimer()
+      if (down && acted) swallowFollowUpClick(p?.pointerType)
+      down = false
+    },
+    /** The system took the touch away (a scroll): no click follows. */
+    cancel() {
+      stopTimer()
+      down = false
+    },
+    /** The system's own long press, a right click or the menu key: during a press it acts once
+     * for that press; without one it acts at once. */
+    contextMenu() {
+      if (down) act()
+      else onLong()
+    },
   }
 }
 

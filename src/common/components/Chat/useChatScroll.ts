@@ -6,6 +6,10 @@
 // the page lay itself out early. The list follows the bottom only while the user is there: one who
 // scrolls up to read is left where they are (the reply's timer and its end do not pull them down)
 // until they come back to the end or use "回到底部" (`scrollGoBottom`).
+//
+// A list that opens on something to read from its top (`keepsTop`: an empty conversation's
+// recommendations) is shown from the top: going to the end means going there, and content that
+// grows under it does not pull the view down.
 
 import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import { bottomScrollTop } from './chatModel'
@@ -26,7 +30,12 @@ const REVEAL_ROOM = 2400
 /** With this few records left to reveal, the next older page is asked for. */
 const PREFETCH_BELOW = 20
 
-export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatView, list: Ref<readonly MessageRecord[]> = shallowRef([])) {
+export function useChatScroll(
+  props: Pick<ChatInputs, 'chatHeight'>,
+  view: ChatView,
+  list: Ref<readonly MessageRecord[]> = shallowRef([]),
+  keepsTop: () => boolean = () => false,
+) {
   const scrollTop = ref(0)
   const pageHeight = ref(0)
   const scrollTimer = shallowRef<ReturnType<typeof setInterval> | null>(null)
@@ -35,8 +44,8 @@ export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatV
   const following = ref(true)
   /** The end of the list is in view. */
   const atBottom = ref(true)
-  /** "回到底部" is offered while the user reads earlier messages. */
-  const showBackToBottom = computed(() => !following.value && !atBottom.value)
+  /** "回到底部" is offered while the user reads earlier messages (not in a list read from its top). */
+  const showBackToBottom = computed(() => !following.value && !atBottom.value && !keepsTop())
 
   // A scroll to the end asked for and not reached yet: done again once the content's new height
   // is known, as the rows it waited for are laid out only after it was asked.
@@ -62,6 +71,11 @@ export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatV
     anchor = null
     pendingBottom = { smooth: !opts.instant }
     void nextTick(() => {
+      if (keepsTop()) {
+        pendingBottom = null
+        scrollTo(0, false)
+        return
+      }
       const top = bottomScrollTop(view.contentHeight(), viewHeight())
       if (top !== null) scrollTo(top, !opts.instant)
     })
@@ -148,7 +162,8 @@ export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatV
    * once when a scroll to the end was asked for or rows came and went, and on the timer's beat
    * while a reply streams. */
   function onContentResize() {
-    if (following.value && (pendingBottom || !scrollTimer.value)) {
+    if (keepsTop()) pendingBottom = null
+    else if (following.value && (pendingBottom || !scrollTimer.value)) {
       const top = bottomScrollTop(view.contentHeight(), viewHeight())
       if (top !== null && top !== scrollTop.value) scrollTo(top, pendingBottom?.smooth ?? false)
     }

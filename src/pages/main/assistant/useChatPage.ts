@@ -113,20 +113,29 @@ export function useChatPage() {
     closeMenu()
   }
 
+  /** Nothing brings a deleted conversation back: the user confirms first; cancel leaves all as it was. */
+  function confirmDestroy(content: string, confirmText: string, then: () => void): void {
+    void common.modal({ title: '提示', content, confirmText, confirmColor: 'var(--qv-danger)', success: then })
+  }
+
   function deleteChat(row: Pick<ChatSummary, 'chat_id'>): void {
-    removeChat({ chat_id: row.chat_id, user_token: aiCommon.getToken() }, () => {
-      // Deleting the open conversation starts a new one, as "聊天窗口" does (the drawer closes).
-      if (String(row.chat_id) === String(state.chatId)) newChat()
-      loadChats()
-    })
+    confirmDestroy('确定删除这个对话吗？删除后无法恢复。', '删除', () =>
+      removeChat({ chat_id: row.chat_id, user_token: aiCommon.getToken() }, () => {
+        // Deleting the open conversation starts a new one, as "聊天窗口" does (the drawer closes).
+        if (String(row.chat_id) === String(state.chatId)) newChat()
+        loadChats()
+      }),
+    )
   }
 
   function clearAll(): void {
     if (!state.chatList.length) return
-    clearTalk({ user_token: aiCommon.getToken() }, () => {
-      state.chatList = []
-      newChat()
-    })
+    confirmDestroy('确定清除所有对话吗？清除后无法恢复。', '清除', () =>
+      clearTalk({ user_token: aiCommon.getToken() }, () => {
+        state.chatList = []
+        newChat()
+      }),
+    )
   }
 
   function loginFromDrawer(): void {

@@ -3,10 +3,13 @@
 // at the browser's click that follows it (`click`), not at the release: a tap that swaps the control
 // for another one drawn in the same spot would otherwise let that click land on the new control.
 
+import { swallowFollowUpClick } from '../afterPress'
+
 export interface PressPoint {
   clientX: number
   clientY: number
   pointerId?: number
+  pointerType?: string
 }
 
 export interface HoldHandlers {
@@ -44,7 +47,7 @@ export function holdPress(h: HoldHandlers, delay = HOLD_DELAY_MS) {
     if (held) h.onMove(e)
   }
 
-  function release(e: PressPoint) {
+  function release(e: PressPoint, clickFollows = true) {
     if (!down) return
     down = false
     if (pending) {
@@ -56,16 +59,18 @@ export function holdPress(h: HoldHandlers, delay = HOLD_DELAY_MS) {
       held = false
       endedHeld = true
       h.onEnd(e)
+      // The hold drew its sheet under the finger: the click a touch may still send is not a tap.
+      if (clickFollows) swallowFollowUpClick(e.pointerType)
     }
   }
 
   return {
     press,
     move,
-    release,
+    release: (e: PressPoint) => release(e),
     /** The system took the touch away (a call, a scroll): the hold ends as if released there. */
     cancel: (e: PressPoint) => {
-      release(e)
+      release(e, false)
       // No click follows a cancelled touch; a cancelled tap is no tap.
       endedHeld = false
     },
