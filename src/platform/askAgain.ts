@@ -14,6 +14,8 @@ import { watchPages } from './shell/lifecycle'
 export interface AskAgainOptions {
   /** Asked again whatever screen is then on view (the configurations start-up loads). */
   anyScreen?: boolean
+  /** The screen that asked (`screenOnView()` when the read was sent); the one on view when not given. */
+  screen?: number | null
   /** The read was answered with an offline copy. */
   copy?: boolean
 }
@@ -43,17 +45,22 @@ function follow(): void {
   })
 }
 
+/** The screen on view, for a read to say which screen it is for (null before the first page). */
+export function screenOnView(): number | null {
+  return currentPage()?.id ?? null
+}
+
 /** Keeps `run` to be called once the network is back. */
 export function askAgainWhenOnline(run: () => void, opts: AskAgainOptions = {}): void {
   follow()
-  const page = opts.anyScreen ? null : (currentPage()?.id ?? null)
+  const page = opts.anyScreen ? null : opts.screen !== undefined ? opts.screen : screenOnView()
   pending.push({ run, page, copy: !!opts.copy })
   if (pending.length > MAX_PENDING) pending = pending.slice(-MAX_PENDING)
 }
 
 /** The network is back: asks again what the screen on view (and start-up) still waits for. */
 export function askAgainNow(): void {
-  const onView = currentPage()?.id ?? null
+  const onView = screenOnView()
   const due = pending.filter((p) => p.page === null || p.page === onView)
   // The screens under the one on view ask again when they are back on view.
   pending = pending.filter((p) => !due.includes(p))

@@ -30,7 +30,7 @@ export { openSystemBrowser } from './browser'
 export { forgetOfflineCopies, OFFLINE_COPY_HEADER } from './offline'
 // Reads asked again once the network is back; what other transports (the reply stream) tell the
 // network state about their calls.
-export { askAgainWhenOnline } from './askAgain'
+export { askAgainWhenOnline, screenOnView } from './askAgain'
 export { noteNetworkFailure, noteNetworkSuccess } from './network'
 export {
   wechatLogin,

@@ -46,9 +46,10 @@ function current(): boolean {
   return source.isOnline()
 }
 
-function report(): void {
+/** Tells the handlers the state when it changed, or always (`force`: the device spoke). */
+function report(force = false): void {
   const online = current()
-  if (online === reported) return
+  if (online === reported && !force) return
   reported = online
   for (const fn of [...listeners]) {
     try {
@@ -62,9 +63,10 @@ function report(): void {
 function followSource(): void {
   unfollowSource?.()
   unfollowSource = source.onChange(() => {
-    // The device's own word replaces what the calls showed until the next call ends.
+    // The device's own word replaces what the calls showed until the next call ends; handlers
+    // hear it even when the app thought so already (a stream that dropped tries again).
     calls = null
-    report()
+    report(true)
   })
 }
 

@@ -6,7 +6,7 @@
 // the loading indicator is hidden. Code 1002 opens the login page, code 3602 wipes the AI session
 // and restarts at the home tab; neither reaches the caller.
 
-import { shell, askAgainWhenOnline, OFFLINE_COPY_HEADER } from '@/platform'
+import { shell, askAgainWhenOnline, screenOnView, OFFLINE_COPY_HEADER } from '@/platform'
 import { appConfig, wxConfig } from '@/config'
 import { getStorageSync, removeStorageSync } from './storage'
 import { clearToken, checkLogin, getOrgId, session } from './session'
@@ -137,10 +137,11 @@ export function request<T>(options: RequestOptions<T>, transport: TransportOptio
   // the same handlers, without an indicator) once the network is back; what start-up needs
   // whatever screen is then on view. A write is never sent twice.
   const method = transport.method ?? options.method ?? 'GET'
+  const screen = screenOnView()
   const askAgain = (copy: boolean) => {
     if (method !== 'GET') return
     const params = original.showLoading ? { ...original, showLoading: undefined } : original
-    askAgainWhenOnline(() => request({ ...options, params }, transport), { anyScreen: START_UP_READS.has(options.server + options.url), copy })
+    askAgainWhenOnline(() => request({ ...options, params }, transport), { anyScreen: START_UP_READS.has(options.server + options.url), screen, copy })
   }
 
   let sent: Promise<{ statusCode: number; data: unknown; header?: Record<string, string> }>
