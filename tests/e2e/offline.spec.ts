@@ -175,6 +175,7 @@ test('opened without a network on a device that says it is online, the app still
   await app.reload()
   expect(await app.evaluate(() => navigator.onLine)).toBe(true)
   await expect(app.locator('.shell-notices [role=status]')).toContainText('网络已断开')
+  if (shots) await app.screenshot({ path: `${shots}/offline-start-says-online.png` })
 })
 
 /** Two conversations with a question and its reply each; the assistant tab opened online under the
@@ -216,6 +217,7 @@ test('back online after an offline start, the drawing tab the configuration allo
   await restoreNetwork(app)
   await expect(drawing).toHaveCount(1)
   await expect(app.locator('.shell-notices [role=status]')).toHaveCount(0)
+  if (shots) await app.screenshot({ path: `${shots}/back-online-drawing-tab.png` })
 })
 
 test('back online, the conversation list on view is fetched again and the offline copy notice ends', async ({ app, service }) => {
@@ -239,6 +241,10 @@ test('a conversation whose messages could not be loaded offline shows them once 
   rows = await openDrawer(app)
   await rows.filter({ hasText: '周报润色' }).tap()
   await expect(question(app)).toHaveText('帮我润色这份周报')
+  if (shots) {
+    await app.waitForTimeout(500)
+    await app.screenshot({ path: `${shots}/back-online-reopened.png` })
+  }
   rows = await openDrawer(app)
   await rows.filter({ hasText: '旅行攻略' }).tap()
   await expect(question(app)).toHaveText('三天的杭州行程怎么排')
