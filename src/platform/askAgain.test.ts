@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { askAgainWhenOnline, forgetPending, pendingCount, screenOnView } from './askAgain'
+import { MAX_PENDING, askAgainWhenOnline, forgetPending, pendingCount, screenOnView } from './askAgain'
 import { noteNetworkFailure, noteNetworkSuccess, resetNetworkState } from './network'
 import { noteAnswer, offlineState } from './offline'
 import { currentPage, getCurrentPages, resetStack, stackNavigateBack, stackNavigateTo, stackReLaunch } from './shell/stack'
@@ -85,6 +85,15 @@ describe('reads asked again once the network is back', () => {
     go('/pages/chatAi/about')
     noteNetworkSuccess()
     expect(offlineState.copyFetchedAt).toBe(0)
+  })
+
+  it('kept at most a few dozen: the oldest reads of a screen go first, what start-up waits for stays', () => {
+    failed('configuration', { anyScreen: true })
+    for (let i = 0; i < MAX_PENDING; i++) failed(`page ${i}`)
+    expect(pendingCount()).toBe(MAX_PENDING)
+    noteNetworkSuccess()
+    expect(asked[0]).toBe('configuration')
+    expect(asked.slice(1)).toEqual(Array.from({ length: MAX_PENDING - 1 }, (_, i) => `page ${i + 1}`))
   })
 
   it('one that throws does not keep the others from being asked', () => {

@@ -55,7 +55,11 @@ export function askAgainWhenOnline(run: () => void, opts: AskAgainOptions = {}):
   follow()
   const page = opts.anyScreen ? null : opts.screen !== undefined ? opts.screen : screenOnView()
   pending.push({ run, page, copy: !!opts.copy })
-  if (pending.length > MAX_PENDING) pending = pending.slice(-MAX_PENDING)
+  // Over the cap the oldest read of a screen goes; what start-up waits for stays.
+  if (pending.length > MAX_PENDING) {
+    const oldest = pending.findIndex((p) => p.page !== null)
+    pending.splice(oldest >= 0 ? oldest : 0, 1)
+  }
 }
 
 /** The network is back: asks again what the screen on view (and start-up) still waits for. */
