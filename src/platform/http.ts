@@ -1,7 +1,10 @@
 // HTTP transport: JSON requests and multipart uploads, each abandoned after 60000 ms.
-// A transport error or a time-out rejects; any answer, whatever its status, resolves.
+// A transport error or a time-out rejects; any answer, whatever its status, resolves. Both tell
+// the network state (./network): a rejection is a call that got no answer, and so is an offline
+// copy the service worker answered with because its own request failed.
 
-import { noteAnswer } from './offline'
+import { noteAnswer, OFFLINE_COPY_HEADER } from './offline'
+import { noteNetworkFailure, noteNetworkSuccess } from './network'
 
 export const REQUEST_TIMEOUT = 60000
 
@@ -35,11 +38,18 @@ export function queryString(data: Record<string, unknown> | undefined): string {
 async function withTimeout(url: string, init: RequestInit, timeout: number): Promise<Response> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), timeout)
+  let res: Response
   try {
-    return await fetch(url, { ...init, signal: ctl.signal })
+    res = await fetch(url, { ...init, signal: ctl.signal })
+  } catch (err) {
+    noteNetworkFailure(url)
+    throw err
   } finally {
     clearTimeout(timer)
   }
+  if (res.headers.has(OFFLINE_COPY_HEADER)) noteNetworkFailure(url)
+  else noteNetworkSuccess()
+  return res
 }
 
 function headersOf(res: Response): Record<string, string> {

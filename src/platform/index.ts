@@ -27,7 +27,11 @@ export { default as WebFrame } from './shell/WebFrame.vue'
 // Third-party and device bridges the app calls directly.
 export { setClipboardData, getClipboardData, type ClipboardOptions } from './clipboard'
 export { openSystemBrowser } from './browser'
-export { forgetOfflineCopies } from './offline'
+export { forgetOfflineCopies, OFFLINE_COPY_HEADER } from './offline'
+// Reads asked again once the network is back; what other transports (the reply stream) tell the
+// network state about their calls.
+export { askAgainWhenOnline, screenOnView } from './askAgain'
+export { noteNetworkFailure, noteNetworkSuccess } from './network'
 export {
   wechatLogin,
   wechatShare,

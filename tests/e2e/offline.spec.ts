@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, startService } from './fixtures'
+import { test, expect, startService, type Service } from './fixtures'
 import { signedIn, aiApi } from './chatHelpers'
 
 test.use({ serviceWorkers: 'allow' })
@@ -144,4 +144,108 @@ test('a new build is offered with a prompt, and taking it reloads into the new v
     await own.built.app.close()
     fs.rmSync(dir, { recursive: true, force: true })
   }
+})
+
+// The network is cut as a dead line cuts it, whatever the browser's emulation of "offline" says:
+// every request the page or its worker sends fails at the network level.
+async function cutNetwork(app: Page): Promise<void> {
+  await app.context().setOffline(true)
+  await app.context().route('**/*', (route) => route.abort('internetdisconnected'))
+}
+async function restoreNetwork(app: Page): Promise<void> {
+  await app.context().unrouteAll({ behavior: 'ignoreErrors' })
+  await app.context().setOffline(false)
+}
+
+/** A phone on a dead or captive network still reports that it is online, and says nothing when
+ * the network goes or comes back: only the app's own calls can tell. */
+async function browserSaysOnline(app: Page): Promise<void> {
+  await app.context().addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true })
+    for (const name of ['online', 'offline']) window.addEventListener(name, (e) => e.stopImmediatePropagation(), true)
+  })
+}
+
+test('opened without a network on a device that says it is online, the app still says the network is gone', async ({ app, service }) => {
+  await signedIn(app, service)
+  await app.goto(service.url + '/pages/main/assistant')
+  await controlled(app)
+  await browserSaysOnline(app)
+  await cutNetwork(app)
+  await app.reload()
+  expect(await app.evaluate(() => navigator.onLine)).toBe(true)
+  await expect(app.locator('.shell-notices [role=status]')).toContainText('网络已断开')
+  if (shots) await app.screenshot({ path: `${shots}/offline-start-says-online.png` })
+})
+
+/** Two conversations with a question and its reply each; the assistant tab opened online under the
+ * app's worker, and the conversation list seen once, so that there is an offline copy of it. */
+async function seenOnline(app: Page, service: Service) {
+  const who = await signedIn(app, service)
+  const ids: number[] = []
+  for (const t of ['周报润色', '旅行攻略']) ids.push((await aiApi(service, who, 'POST', '/chat/add', { title: t })).data.chat_id)
+  for (const [i, question] of [
+    [0, '帮我润色这份周报'],
+    [1, '三天的杭州行程怎么排'],
+  ] as const) {
+    const q = (await aiApi(service, who, 'POST', '/chat/send_message', { chat_id: ids[i], question })).data.id
+    await fetch(service.url + '/work_ai/chat/event_stream', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ chat_id: ids[i], message_id: q, user_token: who.aiToken }),
+    }).then((r) => r.text())
+  }
+  await app.goto(service.url + '/pages/main/assistant')
+  await controlled(app)
+  await expect(app.getByRole('tab', { name: '绘画' })).toHaveCount(1)
+  const rows = await openDrawer(app)
+  await expect(rows).toHaveCount(2)
+  // Started again without a network, on a device that says it is online.
+  await browserSaysOnline(app)
+  await cutNetwork(app)
+  await app.reload()
+  await expect(app.locator('.shell-notices [role=status]')).toContainText('网络已断开')
+}
+
+const question = (app: Page) => app.locator('.chat-row.right .question-text')
+
+test('back online after an offline start, the drawing tab the configuration allows appears without a reload', async ({ app, service }) => {
+  await seenOnline(app, service)
+  const drawing = app.getByRole('tab', { name: '绘画' })
+  await expect(app.getByRole('tab', { name: '首页' })).toHaveCount(1)
+  await expect(drawing).toHaveCount(0)
+  await restoreNetwork(app)
+  await expect(drawing).toHaveCount(1)
+  await expect(app.locator('.shell-notices [role=status]')).toHaveCount(0)
+  if (shots) await app.screenshot({ path: `${shots}/back-online-drawing-tab.png` })
+})
+
+test('back online, the conversation list on view is fetched again and the offline copy notice ends', async ({ app, service }) => {
+  await seenOnline(app, service)
+  const rows = await openDrawer(app)
+  await expect(rows).toHaveCount(2)
+  const notice = app.locator('.shell-notices [role=status]')
+  await expect(notice).toContainText(/正在显示 \d\d-\d\d \d\d:\d\d 的离线副本/)
+  await restoreNetwork(app)
+  await expect(notice).toHaveCount(0)
+  await expect(rows).toHaveCount(2)
+})
+
+test('a conversation whose messages could not be loaded offline shows them once reopened after reconnecting', async ({ app, service }) => {
+  await seenOnline(app, service)
+  let rows = await openDrawer(app)
+  // Never read online: there is no copy of its messages.
+  await rows.filter({ hasText: '周报润色' }).tap()
+  await expect(question(app)).toHaveCount(0)
+  await restoreNetwork(app)
+  rows = await openDrawer(app)
+  await rows.filter({ hasText: '周报润色' }).tap()
+  await expect(question(app)).toHaveText('帮我润色这份周报')
+  if (shots) {
+    await app.waitForTimeout(500)
+    await app.screenshot({ path: `${shots}/back-online-reopened.png` })
+  }
+  rows = await openDrawer(app)
+  await rows.filter({ hasText: '旅行攻略' }).tap()
+  await expect(question(app)).toHaveText('三天的杭州行程怎么排')
 })

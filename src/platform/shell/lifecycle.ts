@@ -66,6 +66,13 @@ function run(label: string, fns: Iterable<Fn>, ...args: unknown[]): void {
   }
 }
 
+/** Told after a page has shown or unloaded (the shell's own bookkeeping: reads that wait for it). */
+const pageWatchers = new Set<(name: 'show' | 'unload', page: PageRecord) => void>()
+export function watchPages(fn: (name: 'show' | 'unload', page: PageRecord) => void): () => void {
+  pageWatchers.add(fn)
+  return () => void pageWatchers.delete(fn)
+}
+
 /** Runs a page hook. show/hide run only when they change the page's state. */
 export function firePageHook(ctx: PageContext | undefined, name: PageHookName, ...args: unknown[]): void {
   if (!ctx) return
@@ -81,6 +88,7 @@ export function firePageHook(ctx: PageContext | undefined, name: PageHookName, .
     ctx.shown = false
   }
   run(`page ${name} ${ctx.page.route}`, ctx.hooks[name], ...args)
+  if (name === 'show' || name === 'unload') for (const fn of [...pageWatchers]) fn(name, ctx.page)
 }
 
 export function hasPageHook(ctx: PageContext | undefined, name: PageHookName): boolean {

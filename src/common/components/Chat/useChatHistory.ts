@@ -6,7 +6,7 @@
 // scrolls up to the first message loaded (`loadEarlier`), and the opening message goes in front of
 // the earliest one.
 
-import { nextTick, ref } from 'vue'
+import { getCurrentScope, nextTick, onScopeDispose, ref } from 'vue'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { messageList, pluginSuggest } from '@/api/workAi'
 import { historyRecords, isStillWritten, topicLinks, uuidv4, type HistoryItem, type MessageRecord } from './chatModel'
@@ -46,6 +46,11 @@ export function useChatHistory({ props, emit, state, send, scroll, reply, loaded
     hasEarlier.value = next !== null
   }
 
+  // A history that could not be loaded offline is asked for again once the network is back; by
+  // then this conversation view may have gone (its answer is then for nobody).
+  let disposed = false
+  if (getCurrentScope()) onScopeDispose(() => (disposed = true))
+
   const openingRecord = (text: string): MessageRecord => ({ side: 'left', msg: topicLinks(text), uuid: uuidv4() })
 
   function loadPluginSuggest() {
@@ -63,7 +68,7 @@ export function useChatHistory({ props, emit, state, send, scroll, reply, loaded
     messageList(
       { user_token: aiCommon.getToken(), chat_id: from.chatId, page_size: HISTORY_PAGE, before: from.before },
       (data) => {
-        if (earlier !== from) return
+        if (disposed || earlier !== from) return
         const page = Array.isArray(data?.list) ? (data.list as HistoryItem[]) : []
         const more = data?.has_more === true && page.length > 0
         const records = historyRecords(page, undefined, true)
@@ -94,7 +99,7 @@ export function useChatHistory({ props, emit, state, send, scroll, reply, loaded
     const forChat = props.chatId
     messageList({ user_token: aiCommon.getToken(), chat_id: props.chatId, page_size: HISTORY_PAGE }, (data) => {
       // The answer of a conversation left meanwhile is dropped.
-      if (forChat !== props.chatId) return
+      if (disposed || forChat !== props.chatId) return
       chatInfo.value = data?.chat && typeof data.chat === 'object' ? data.chat : {}
       emit('changePageTitle', String(chatInfo.value.title ?? ''))
       const history = Array.isArray(data?.list) ? (data.list as HistoryItem[]) : []

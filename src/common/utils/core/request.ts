@@ -6,7 +6,7 @@
 // the loading indicator is hidden. Code 1002 opens the login page, code 3602 wipes the AI session
 // and restarts at the home tab; neither reaches the caller.
 
-import { shell } from '@/platform'
+import { shell, askAgainWhenOnline, screenOnView, OFFLINE_COPY_HEADER } from '@/platform'
 import { appConfig, wxConfig } from '@/config'
 import { getStorageSync, removeStorageSync } from './storage'
 import { clearToken, checkLogin, getOrgId, session } from './session'
@@ -50,6 +50,8 @@ export const requestConfig = {
 }
 
 const SUCCESS = 1000
+/** The two configurations, loaded once per process: every screen waits on them. */
+const START_UP_READS = new Set(['/work_ai/config', '/public/system/config'])
 const NOT_LOGGED_IN = 1002
 const AI_SESSION_INVALID = 3602
 
@@ -131,11 +133,22 @@ export function request<T>(options: RequestOptions<T>, transport: TransportOptio
     options.completeCallback?.()
   }
 
-  let sent: Promise<{ statusCode: number; data: unknown }>
+  // A read that failed for lack of network, or that an offline copy answered, is asked again (with
+  // the same handlers, without an indicator) once the network is back; what start-up needs
+  // whatever screen is then on view. A write is never sent twice.
+  const method = transport.method ?? options.method ?? 'GET'
+  const screen = screenOnView()
+  const askAgain = (copy: boolean) => {
+    if (method !== 'GET') return
+    const params = original.showLoading ? { ...original, showLoading: undefined } : original
+    askAgainWhenOnline(() => request({ ...options, params }, transport), { anyScreen: START_UP_READS.has(options.server + options.url), screen, copy })
+  }
+
+  let sent: Promise<{ statusCode: number; data: unknown; header?: Record<string, string> }>
   try {
     sent = shell.request({
       url: transport.url ?? address,
-      method: transport.method ?? options.method ?? 'GET',
+      method,
       data: transport.data ?? data,
       header: { ...header, ...(transport.header ?? {}) },
       timeout: requestConfig.timeout,
@@ -151,9 +164,13 @@ export function request<T>(options: RequestOptions<T>, transport: TransportOptio
       } finally {
         finish()
       }
+      if (res.header?.[OFFLINE_COPY_HEADER] !== undefined) askAgain(true)
     },
-    // Transport error or time-out: nobody is told; the screen stays as it was.
-    finish,
+    // Transport error or time-out: nobody is told; the screen stays as it was until it is asked again.
+    () => {
+      finish()
+      askAgain(false)
+    },
   )
 }
 

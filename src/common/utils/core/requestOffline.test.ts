@@ -1,0 +1,94 @@
+// The request client without a network: reads that got no answer (or an offline copy) are asked
+// again, with their own handlers, once calls get through again. The real transport runs over a
+// fetch the test cuts and restores.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { get, post, requestConfig } from './request'
+import { aiCommon } from '../aiCommon'
+import { useStore } from '@/store'
+import { fakeShell, freshState, flush, type FakeShell } from '@tests/support/testShell'
+import { noteNetworkSuccess } from '@/platform'
+
+let fake: FakeShell
+let cut: boolean
+let copy: boolean
+let sent: string[]
+const domain = requestConfig.requestDomain
+
+/** The service: every read answers its path; cut, nothing answers; `copy`, the worker's copy does. */
+function fetchStub(url: string, init?: RequestInit): Promise<Response> {
+  const path = new URL(url, 'http://svc.test').pathname
+  if (cut && !copy) return Promise.reject(new TypeError('Failed to fetch'))
+  sent.push(`${init?.method ?? 'GET'} ${path}`)
+  const headers: Record<string, string> = copy ? { 'x-offline-copy': new Date(2026, 0, 2).toUTCString() } : {}
+  const data = path === '/work_ai/config' ? { list: { ai_draw_open: 1 } } : { list: [path] }
+  return Promise.resolve(new Response(JSON.stringify({ code: 1000, msg: '', data }), { headers }))
+}
+
+beforeEach(() => {
+  freshState()
+  fake = fakeShell()
+  cut = true
+  copy = false
+  sent = []
+  requestConfig.requestDomain = 'http://svc.test'
+  vi.stubGlobal('fetch', vi.fn(fetchStub))
+})
+
+afterEach(async () => {
+  // Nothing is left waiting for the next test.
+  await reconnect()
+  requestConfig.requestDomain = domain
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+/** The network comes back: the next call that gets through tells the app. */
+async function reconnect(): Promise<void> {
+  cut = false
+  copy = false
+  noteNetworkSuccess()
+  await flush()
+}
+
+describe('reads that failed for lack of network', () => {
+  it('are asked again with their own handler once calls get through, without the loading indicator; a write is not sent again', async () => {
+    const lists: unknown[] = []
+    get('/work_ai', '/chat/list', { user_token: 't', showLoading: true }, (d) => lists.push(d))
+    post('/work_ai', '/chat/add', { title: 'x' }, () => lists.push('added'))
+    await flush()
+    expect(lists).toEqual([])
+    // The indicator of the failed call is down, and the second asking puts none up.
+    expect([fake.of('showLoading').length, fake.of('hideLoading').length]).toEqual([1, 1])
+
+    await reconnect()
+    expect(sent).toEqual(['GET /work_ai/chat/list'])
+    expect(lists).toEqual([{ list: ['/work_ai/chat/list'] }])
+    expect(fake.of('showLoading')).toHaveLength(1)
+    // Asked once: a second reconnection has nothing to ask.
+    await reconnect()
+    expect(sent).toHaveLength(1)
+  })
+
+  it('the two configurations settle once the network is back, and are not fetched again once loaded', async () => {
+    const config = aiCommon.getConfig()
+    const system = useStore().GetConfig()
+    await flush()
+    expect(sent).toEqual([])
+    await reconnect()
+    await expect(config).resolves.toEqual({ ai_draw_open: 1 })
+    await expect(system).resolves.toEqual({ list: ['/public/system/config'] })
+    await aiCommon.getConfig()
+    await useStore().GetConfig()
+    expect(sent).toEqual(['GET /work_ai/config', 'GET /public/system/config'])
+  })
+
+  it('a list answered with an offline copy is shown, and asked again for its fresh answer once online', async () => {
+    copy = true
+    const got: unknown[] = []
+    get('/work_ai', '/chat/list', {}, (d) => got.push(d))
+    await flush()
+    expect(got).toHaveLength(1)
+    await reconnect()
+    expect(got).toHaveLength(2)
+  })
+})
