@@ -98,3 +98,25 @@ test('dialog masks cover the tab bar: a tap there while a dialog is open switche
   await tapTabArea(app, '应用')
   expect(route(app)).toBe('/pages/main/assistant')
 })
+
+test('the official-account dialog wraps its text inside the box, even a long name without spaces', async ({ app, service }) => {
+  await signedIn(app, service)
+  const name = 'QuorvelAIWritingOfficialServiceAccountShanghai'
+  // The service's own answer, with a longer account name than its seed.
+  await app.route('**/third/user/org/wechat*', async (r) => {
+    const res = await r.fetch()
+    const body = await res.json()
+    body.data.detail.wechat_name = name
+    await r.fulfill({ response: res, json: body })
+  })
+  await app.goto(service.url + '/pages/main/mine')
+  await tapUncovered(app.getByText('关注公众号'))
+  const text = app.locator('.wq-text')
+  await expect(text).toContainText(name)
+  const fit = await text.evaluate((el) => {
+    const box = el.closest('.modal-box')!.getBoundingClientRect()
+    const r = el.getBoundingClientRect()
+    return { overflow: el.scrollWidth - el.clientWidth, inside: r.left >= box.left && r.right <= box.right }
+  })
+  expect(fit).toEqual({ overflow: 0, inside: true })
+})
