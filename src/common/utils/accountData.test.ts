@@ -20,10 +20,11 @@ async function leaveData(): Promise<void> {
   await common.setStorageSync('ISCUEWORD', true)
   await common.setStorageSync('SEARCHHISTORY', ['周报'])
   await common.setStorageSync('USER_WX_OPENID_wx1', 'o-1')
+  await common.setStorageSync('AI_ANONYMOUS_USER_TOKEN_4', 'ai-5')
   rawStorage.setItem('img_id', '7')
 }
 
-const leftKeys = () => Object.keys(globalThis.localStorage).filter((k) => /DRAFT_|DESCRIPTION|ISCUEWORD|SEARCHHISTORY|OPENID|img_id/.test(k))
+const leftKeys = () => Object.keys(globalThis.localStorage).filter((k) => /DRAFT_|DESCRIPTION|ISCUEWORD|SEARCHHISTORY|OPENID|ANONYMOUS|img_id/.test(k))
 
 /** A session's first user-record fetch, answering `id`. */
 async function signInAs(id: number): Promise<void> {

@@ -1,7 +1,7 @@
 // What the device keeps of the signed-in account beside its session: the drafts (chat boxes and
 // application forms), the text handed to the assistant, the search history, the picture handed to
-// a drawing form and the payment centre's ids. Signing out or deleting the account forgets all of
-// it, so the next account on the phone starts clean.
+// a drawing form, the application chats' tokens and the payment centre's ids. Signing out or
+// deleting the account forgets all of it, so the next account on the phone starts clean.
 //
 // A session that ends without the user's asking (an expired or refused session) keeps it: the same
 // account signing in again gets its drafts back. The device remembers whose data it holds; when
@@ -16,8 +16,9 @@ export const ACCOUNT_DATA_OWNER = 'ACCOUNT_DATA_OWNER'
 
 /** Prefixed keys that hold the account's data. */
 const ACCOUNT_KEYS = ['DESCRIPTION', 'ISCUEWORD', 'SEARCHHISTORY', 'payH5OrderId', 'USER_ALIPAY_OPENID']
-/** Prefixes of prefixed keys that hold the account's data (one key per WeChat app). */
-const ACCOUNT_KEY_PREFIXES = ['USER_WX_OPENID_']
+/** Prefixes of prefixed keys that hold the account's data: the WeChat open id per WeChat app, and
+ * the token of each application chat, which for a signed-in user is the account's own AI token. */
+const ACCOUNT_KEY_PREFIXES = ['USER_WX_OPENID_', 'AI_ANONYMOUS_USER_TOKEN_']
 /** Raw keys that hold the account's data. */
 const RAW_ACCOUNT_KEYS = ['img_id']
 
