@@ -205,7 +205,7 @@ function installableApp(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,woff2,woff,png,svg,json,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,woff2,woff,png,svg,ico,json,webmanifest}'],
       globIgnores: ['**/*.br', '**/*.gz'],
       // Every page address opens the app shell; API and service-file addresses never do.
       navigateFallback: 'index.html',

@@ -129,6 +129,29 @@ function write(file: string, svg: string, width: number): void {
   save(file, png(svg, width))
 }
 
+/** An ICO file holding PNG pictures (one per size), as every browser reads them. */
+function encodeIco(pngs: { size: number; data: Buffer }[]): Buffer {
+  const head = Buffer.alloc(6)
+  head.writeUInt16LE(0, 0)
+  head.writeUInt16LE(1, 2)
+  head.writeUInt16LE(pngs.length, 4)
+  let offset = 6 + 16 * pngs.length
+  const entries = pngs.map(({ size, data }) => {
+    const e = Buffer.alloc(16)
+    e.writeUInt8(size >= 256 ? 0 : size, 0)
+    e.writeUInt8(size >= 256 ? 0 : size, 1)
+    e.writeUInt8(0, 2)
+    e.writeUInt8(0, 3)
+    e.writeUInt16LE(1, 4)
+    e.writeUInt16LE(32, 6)
+    e.writeUInt32LE(data.length, 8)
+    e.writeUInt32LE(offset, 12)
+    offset += data.length
+    return e
+  })
+  return Buffer.concat([head, ...entries, ...pngs.map((p) => p.data)])
+}
+
 const svg24 = (body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
 
@@ -511,6 +534,8 @@ write(path.join(clientDir, 'pwa', 'icon-192.png'), logoSvg(false), 192)
 write(path.join(clientDir, 'pwa', 'icon-512.png'), logoSvg(false), 512)
 write(path.join(clientDir, 'pwa', 'maskable-512.png'), maskableLogoSvg, 512)
 write(path.join(clientDir, 'pwa', 'apple-touch-icon.png'), logoSvg(false), 180)
+// The browser tab's icon, at the address browsers ask for by themselves ("/favicon.ico").
+save(path.join(root, 'public', 'favicon.ico'), encodeIco([16, 32, 48].map((size) => ({ size, data: png(logoSvg(true), size) }))))
 
 write(path.join(serviceDir, 'vip.png'), vipSvg, 120)
 write(path.join(serviceDir, 'logo.png'), logoSvg(true), 256)

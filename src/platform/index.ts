@@ -19,6 +19,7 @@ export {
   onAppShow,
   onAppHide,
   usePage,
+  usePageLayer,
 } from './shell/lifecycle'
 
 // The root component that draws the shell, and the in-app web page frame.

@@ -54,9 +54,19 @@ test('change the password on its page, then sign in with it', async ({ app, serv
   expect(code).toMatch(/^\d{6}$/)
   await app.getByPlaceholder('请输入验证码').fill(code)
   await app.getByPlaceholder('请输入密码').fill('newpass123')
+  // A double tap changes the password once and ends on the success, not on a refusal of the used code.
+  let changes = 0
+  app.on('request', (r) => void (r.url().includes('/user/user/alterPassword') && (changes += 1)))
   await app.getByRole('button', { name: '提交' }).tap()
-  await expect(app.getByText('修改成功')).toBeVisible()
+  const submit = (await app.getByRole('button', { name: '提交' }).boundingBox())!
+  await app.touchscreen.tap(submit.x + submit.width / 2, submit.y + submit.height / 2)
+  await expect(app.locator('.van-dialog')).toContainText('修改成功')
+  await app.waitForTimeout(300)
+  await expect(app.locator('.van-dialog:visible')).toHaveCount(1)
+  await expect(app.locator('.van-dialog:visible')).toContainText('修改成功')
+  expect(changes).toBe(1)
   await expect(app.getByPlaceholder('请输入密码')).toHaveValue('')
+  await app.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
 
   await app.evaluate(() => localStorage.clear())
   await app.goto(service.url + '/pages/common/login')
@@ -174,9 +184,26 @@ test('submit feedback with a picture', async ({ app, service }) => {
   await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
   await expect(app.locator('.complain-pic img')).toHaveCount(1)
   await app.getByPlaceholder('你可以描述你遇到的问题').fill('生成的文章段落重复')
+  // A double tap, while the user check still fetches the user record: one feedback is sent.
+  const sent: string[] = []
+  app.on('request', (r) => {
+    if (r.url().includes('/work_ai/user/complain')) sent.push(r.postDataJSON().content)
+  })
+  await app.route('**/work_ai/user/info', async (r) => {
+    await new Promise((done) => setTimeout(done, 300))
+    await r.continue()
+  })
   await submit.tap()
+  const box = (await submit.boundingBox())!
+  await app.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   await expect(app.getByText('提交成功！')).toBeVisible()
-  await expect(app.getByPlaceholder('你可以描述你遇到的问题')).toHaveValue('生成的文章段落重复')
+  // Sent, the form is emptied for the next one.
+  await expect(app.getByPlaceholder('你可以描述你遇到的问题')).toHaveValue('')
+  await expect(app.locator('.complain-pic img')).toHaveCount(0)
+  await expect(submit).toBeDisabled()
+  expect(sent).toEqual(['生成的文章段落重复'])
+  const stored = service.built.ctx.db.prepare('SELECT COUNT(*) AS n FROM ai_complaints WHERE content = ?').get('生成的文章段落重复') as { n: number }
+  expect(stored.n).toBe(1)
 })
 
 test('copy the mine page share link', async ({ app, service }) => {

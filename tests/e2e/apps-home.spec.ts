@@ -12,7 +12,7 @@ test('home: banner, four shortcuts without drawing, and the popular wall by the 
     expect(popular.length).toBeGreaterThan(3)
     await app.goto(service.url + '/pages/main/home')
     await expect(app.getByPlaceholder('活动方案策划')).toBeVisible()
-    await expect(app.locator('.team-badge')).toHaveText('个人空间')
+    await expect(app.locator('.current-team')).toHaveText('个人空间')
     await expect(app.locator('.shortcut-title')).toHaveText(['Ai聊天', 'Ai训练', '提示词', '热门搜索'])
     await expect(app.locator('.switch').getByRole('tab')).toHaveText(['常用应用'])
 

@@ -51,3 +51,42 @@ test('after logging out, the next account sees its own number on "修改密码",
   await expect(again.getByText(masked(b))).toBeVisible()
   await expect(again.getByText(masked(a))).toHaveCount(0)
 })
+
+test('after logging out, the next account sees nothing of what the previous one typed: chat box, application form, search', async ({ app, service }) => {
+  const a = newPhone()
+  let b = newPhone()
+  while (b === a) b = newPhone()
+  const box = '有问题尽快问我....'
+  const form = service.built.ctx.db.prepare('SELECT id, cat_id, user_form FROM applications ORDER BY sort, id').all() as { id: number; cat_id: number; user_form: string }[]
+  const withInput = form.find((x) => (JSON.parse(x.user_form) as { formType: string }[]).some((f) => f.formType === 'input'))!
+  const label = (JSON.parse(withInput.user_form) as { formType: string; label: string }[]).find((f) => f.formType === 'input')!.label
+  const appPage = `/pages/chatAi/application?id=${withInput.cat_id}&app_id=${withInput.id}`
+
+  await app.clock.install()
+  await app.goto(service.url + '/pages/main/mine')
+  await signInFromMine(app, service, a)
+  await app.goto(service.url + '/pages/main/assistant')
+  await app.getByRole('button', { name: '聊天', exact: true }).tap()
+  await app.getByPlaceholder(box).fill('我的私人问题，还没发出去')
+  await app.goto(service.url + appPage)
+  await app.getByLabel(label, { exact: true }).fill('只给自己看的草稿')
+  await app.goto(service.url + '/pages/main/home')
+  await app.getByPlaceholder('活动方案策划').fill('交给助手的问题')
+  await app.getByLabel('发送').tap()
+  await expect.poll(() => route(app)).toBe('/pages/main/assistant')
+
+  await app.goto(service.url + '/pages/main/setting')
+  await app.getByRole('button', { name: '退出登录' }).tap()
+  await expect.poll(() => route(app)).toBe('/pages/main/mine')
+  const left = await app.evaluate(() => Object.keys(localStorage).filter((k) => /DRAFT_|DESCRIPTION|ISCUEWORD/.test(k)))
+  expect(left).toEqual([])
+
+  await app.clock.runFor('01:01')
+  await signInFromMine(app, service, b)
+  await app.goto(service.url + '/pages/main/assistant')
+  await app.getByRole('button', { name: '聊天', exact: true }).tap()
+  await expect(app.getByPlaceholder(box)).toBeVisible()
+  await expect(app.getByPlaceholder(box)).toHaveValue('')
+  await app.goto(service.url + appPage)
+  await expect(app.getByLabel(label, { exact: true })).toHaveValue('')
+})

@@ -193,3 +193,38 @@ test('a stored team the user left falls back to the personal space quietly', asy
   await expect(dialog(app)).toBeHidden()
   expect(await app.evaluate((k) => localStorage.getItem(k), TEAM_KEY)).toBeNull()
 })
+
+test('a team name takes as many characters as the service accepts, and a long one stays inside the screen where it is shown', async ({ app, service }) => {
+  const who = await signedIn(app, service)
+  const typed = '星河编辑部长篇小说与公众号短视频脚本联合创作工作室第二分部华东区域内容运营与品牌传播小组成员和外部合作作者们'
+  expect(typed.length).toBeGreaterThan(50)
+  await app.goto(service.url + '/pages/chatAi/editTeam')
+  await app.getByLabel('团队名称').fill(typed)
+  await expect(app.getByLabel('团队名称')).toHaveValue(typed.slice(0, 50))
+  await app.getByRole('button', { name: '保存' }).tap()
+  await expect(app.getByText('创建成功')).toBeVisible()
+  const [team] = (await aiApi(service, who, 'GET', '/user/team/list')).data.list
+  expect(team.name).toBe(typed.slice(0, 50))
+  // One character more is refused by the service itself.
+  expect((await aiApi(service, who, 'POST', '/user/team', { name: typed.slice(0, 51), token: '', use_wiki: 0, system_prompt: '', wiki_search_mode: 1 })).code).not.toBe(1000)
+
+  const inside = (sel: string) =>
+    app.locator(sel).first().evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return r.left >= 0 && r.right <= window.innerWidth && el.scrollWidth <= el.clientWidth + 1
+    })
+  await app.goto(service.url + '/pages/main/mine')
+  await app.locator('.mine-team').tap()
+  await app.locator('.choose-team').getByRole('option', { name: team.name }).tap()
+  await expect(app.locator('.mine-team')).toContainText(team.name.slice(0, 10))
+  expect(await inside('.mine-team')).toBe(true)
+  await app.goto(service.url + '/pages/main/assistant')
+  expect(await inside('.current-team')).toBe(true)
+  await app.locator('.current-team').tap()
+  const row = app.locator('.choose-team').getByRole('option', { selected: true })
+  await expect(row).toContainText(team.name.slice(0, 10))
+  expect(await inside('.choose-team-item.marked')).toBe(true)
+  // Two lines at most, with nothing of a third showing.
+  const lines = await row.locator('.choose-team-name').evaluate((el) => el.clientHeight / parseFloat(getComputedStyle(el).lineHeight))
+  expect(lines).toBeLessThanOrEqual(2.05)
+})

@@ -5,6 +5,7 @@
 import crypto from 'node:crypto'
 import { paramNames, type Call, type Router } from '../../router.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
+import { TEAM_INTRO_MAX, TEAM_NAME_MAX } from '../../../isomorphic/teams.js'
 import type {
   TeamAnswer,
   TeamAppsAnswer,
@@ -31,8 +32,6 @@ import { refuse } from '../../envelope.js'
 import { isPictureAddress, requestOrigin } from '../../media/images.js'
 import { chinaTime } from './user.js'
 
-export const TEAM_NAME_MAX = 50
-export const TEAM_INTRO_MAX = 200
 export const TEAM_PROMPT_MAX = 8000
 /** Most seats one invitation code may have. */
 export const INVITE_SEATS_MAX = 1000

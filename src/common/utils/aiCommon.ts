@@ -12,6 +12,7 @@ import type { AiConfig, AiUserRecord, UserInfoRequest } from '@isomorphic/api/wo
 import { fullKey, getStorageSync, removeStorageSync, setStorageSync } from './core/storage'
 import { checkLogin as loginGuard, clearToken as clearSession, getCurrentPage, getOrgId, getToken as getSessionToken, onSignOut, pagePath, setToken as setSessionToken } from './core/session'
 import { quietly } from './core/dialogs'
+import { claimAccountData } from './accountData'
 import { wxBrowser } from './core/browserKind'
 import { shell } from '@/platform'
 
@@ -77,6 +78,8 @@ function userInfoParams(): UserInfoRequest {
 function keepUser(data: unknown): AiUserRecord | undefined {
   const user = isRecord(data) && isUserRecord(data.user) ? data.user : undefined
   if (user) {
+    // Another account's drafts and hand-overs go before this one can read them.
+    claimAccountData(user.id)
     void setToken(user.user_token)
     void setUserInfo(user)
   }

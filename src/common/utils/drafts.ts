@@ -25,3 +25,8 @@ export function writeDraft(key: string, value: unknown): void {
 export function clearDraft(key: string): void {
   shell.removeStorageSync(PREFIX + key)
 }
+
+/** Removes every draft kept on the device (signing out: drafts are the account's). */
+export function forgetDrafts(): void {
+  for (const key of shell.storageKeys()) if (key.startsWith(PREFIX)) shell.removeStorageSync(key)
+}

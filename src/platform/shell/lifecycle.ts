@@ -2,7 +2,7 @@
 // (or of any component inside it) and are found through the page context that the page host
 // provides. The app's hooks are registered by App.vue.
 
-import { inject, onBeforeMount, onBeforeUnmount, getCurrentInstance, type InjectionKey } from 'vue'
+import { inject, onBeforeMount, onBeforeUnmount, getCurrentInstance, type InjectionKey, type Ref } from 'vue'
 import type { PageRecord, Query } from '../types'
 
 // Hooks take what their event hands them (a page's query, a tap's details); each is called with it.
@@ -23,6 +23,10 @@ export interface PageContext {
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
+
+/** The page's layer: an element of the page, outside its scroll container and its headers, where
+ * sheets and dialogs are drawn so that no header's stacking order keeps them under anything. */
+export const PAGE_LAYER: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('page-layer')
 
 const contexts = new Map<number, PageContext>()
 
@@ -117,6 +121,15 @@ export const onPullDownRefresh = (fn: () => unknown) => register('pullDownRefres
 export const onNavigationBarButtonTap = (fn: (e: { index: number; text?: string }) => unknown) => register('navigationBarButtonTap', fn)
 
 /** The record of the page a component belongs to. */
+/**
+ * Where a sheet or dialog of the current page is drawn (for a popup's `teleport`): the page's
+ * layer once the page is up, else undefined (the popup is then drawn where it stands). It is hidden
+ * with its page, so a sheet never shows over another page.
+ */
+export function usePageLayer(): Readonly<Ref<HTMLElement | null>> | undefined {
+  return getCurrentInstance() ? inject(PAGE_LAYER, undefined) : undefined
+}
+
 export function usePage(): PageRecord | undefined {
   return inject(PAGE_CONTEXT, undefined)?.page
 }
