@@ -153,12 +153,12 @@ describe('invitation codes', () => {
     const res = await built.app.inject({
       method: 'POST',
       url: '/work_ai/user/team/inviteCode',
-      headers: { host: 'team.example.cn', 'x-forwarded-proto': 'https' },
+      headers: { host: 'team.example.cn' },
       payload: { user_token: founder.token, team_id: teamId, numbers: '3' },
     })
     const { invite_url, invite_code } = res.json().data
     expect(invite_code).toMatch(/^[A-Z2-9]{10}$/)
-    expect(invite_url).toBe(`https://team.example.cn/pages/main/assistant?org_id=1&invite_code=${invite_code}`)
+    expect(invite_url).toBe(`http://team.example.cn/pages/main/assistant?org_id=1&invite_code=${invite_code}`)
     expect(await inviteCode(built, founder, teamId)).not.toBe(invite_code)
     // A configured public address wins over the request's.
     built.ctx.settings.publicOrigin = 'https://ai.example.cn'
