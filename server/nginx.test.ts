@@ -13,7 +13,7 @@ import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { listen, testApp, type BuiltApp } from './testkit'
+import { api, listen, makeAiUser, openStream, testApp, type BuiltApp } from './testkit'
 
 function findNginx(): string {
   const candidates = [process.env.NGINX_PATH, '/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/local/nginx/sbin/nginx', 'nginx'].filter(Boolean) as string[]
@@ -106,7 +106,7 @@ const sendCode = (port: number, from: string, headers: Record<string, string> = 
 
 beforeAll(async () => {
   const bin = findNginx()
-  built = await testApp({ trustProxy: ['127.0.0.1'], smsSendsPerAddressMinute: 2 })
+  built = await testApp({ trustProxy: ['127.0.0.1'], smsSendsPerAddressMinute: 2, replyPieceDelayMs: 10 })
   const upstream = await listen(built)
   servicePort = Number(new URL(upstream).port)
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-nginx-'))
@@ -134,6 +134,7 @@ beforeAll(async () => {
 }, 20_000)
 
 afterAll(async () => {
+  built?.app.server.closeAllConnections()
   if (nginx && nginx.exitCode === null) {
     const gone = new Promise((resolve) => nginx!.once('exit', resolve))
     nginx.kill('SIGTERM')
@@ -170,5 +171,17 @@ describe('behind nginx with TRUST_PROXY=127.0.0.1', () => {
     expect(await logo(servicePort, '127.0.0.9', { host: 'ai.example.cn', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' })).toBe(
       'http://ai.example.cn/public_h5/static/images/workAi/logo.png',
     )
+  })
+
+  it('passes a streamed reply on piece by piece', async () => {
+    const token = makeAiUser(built).token
+    const chatId = (await api(built, 'POST', '/work_ai/chat/add', { user_token: token })).body.data.chat_id
+    const msgId = (await api(built, 'POST', '/work_ai/chat/send_message', { user_token: token, chat_id: chatId, question: '如何提高写作能力' })).body.data.id
+    const stream = await openStream(`http://127.0.0.1:${proxyPort}`, { chat_id: chatId, message_id: msgId, team_id: 0, web_access: false, chat_model: 'normal', user_token: token })
+    expect(stream.status).toBe(200)
+    // The first pieces are read while the service is still writing the reply.
+    expect((await stream.readAtLeast(1)).length).toBeGreaterThan(0)
+    expect(built.ctx.replies.get(msgId)?.end).toBeNull()
+    stream.drop()
   })
 })
