@@ -10,6 +10,7 @@ import type { Params } from './params.js'
 import { hashToken, newToken } from './auth.js'
 import { refuse } from './envelope.js'
 import { allowCodeTry, allowSmsSend, recordSmsSend, recordWrongCode } from './limits.js'
+import { removeFiles, takeAccountFiles } from './media/accountFiles.js'
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 export const SMS_RESEND_MS = 60_000
@@ -145,11 +146,15 @@ export function bindWechat(ctx: AppContext, account: Account, id: WechatIdentity
   ctx.repo.accounts.bindWechat(account.id, id.openid, id.profile.nickname, id.profile.avatar)
 }
 
-/** Deletes an account: its sessions and AI tokens end at once and its phone and WeChat are freed. */
+/** Deletes an account: its sessions and AI tokens end at once, its phone and WeChat are freed and
+ * its files are removed. */
 export function deleteAccount(ctx: AppContext, accountId: number): void {
-  ctx.db.transaction(() => {
+  const files = ctx.db.transaction(() => {
     ctx.auth.revokeAllSessions(accountId)
     ctx.repo.tokens.deleteAiTokensOfAccount(accountId)
     ctx.repo.accounts.markDeleted(accountId)
+    return takeAccountFiles(ctx, accountId)
   })()
+  // Its uploads, posters and speech go with it, once the deletion is committed.
+  removeFiles(files)
 }

@@ -9,6 +9,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { redactSecrets } from './auth.js'
+import { guardUploadAnswers } from './media/fileHeaders.js'
 import { allowCrossOrigin } from './cors.js'
 import { fail, CODE } from './envelope.js'
 import { withinDepth } from './params.js'
@@ -116,6 +117,7 @@ export async function createHttp(settings: Settings): Promise<FastifyInstance> {
   // the allowed origins.
   await allowCrossOrigin(app, settings.corsOrigins)
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
+  guardUploadAnswers(app)
   return app
 }
 

@@ -1,5 +1,5 @@
-// Files made for or sent with conversations: who uploaded each stored file, and the speech file of
-// each reply.
+// Files made for or sent with conversations: who uploaded each stored file, the files made for
+// each account, and the speech file of each reply.
 
 import type { DB } from './index.js'
 
@@ -25,6 +25,21 @@ export function chatMediaRepo(db: DB) {
     upload: db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE path = ?'),
     voice: db.prepare<[number], MessageVoiceRow>('SELECT message_id, file, text_hash FROM message_voices WHERE message_id = ?'),
     saveVoice: db.prepare<[number, string, string, number]>('INSERT OR REPLACE INTO message_voices (message_id, file, text_hash, created_at) VALUES (?, ?, ?, ?)'),
+    addMade: db.prepare<[string, number, string, number]>('INSERT OR REPLACE INTO account_files (path, account_id, kind, created_at) VALUES (?, ?, ?, ?)'),
+    // A team's avatar stays with the team, whoever of its members uploaded it.
+    filesOf: db.prepare<[number, number], { path: string }>(
+      `SELECT path FROM uploads u WHERE account_id = ?
+         AND NOT EXISTS (SELECT 1 FROM teams t WHERE substr(t.avatar, -length('/uploads/' || u.path)) = '/uploads/' || u.path)
+       UNION SELECT path FROM account_files WHERE account_id = ?`,
+    ),
+    forgetUploads: db.prepare<[number]>(
+      `DELETE FROM uploads WHERE account_id = ?
+         AND NOT EXISTS (SELECT 1 FROM teams t WHERE substr(t.avatar, -length('/uploads/' || uploads.path)) = '/uploads/' || uploads.path)`,
+    ),
+    forgetMade: db.prepare<[number]>('DELETE FROM account_files WHERE account_id = ?'),
+    forgetVoices: db.prepare<[number]>(
+      'DELETE FROM message_voices WHERE message_id IN (SELECT m.id FROM chat_messages m JOIN chats c ON c.id = m.chat_id JOIN ai_users a ON a.id = c.ai_user_id WHERE a.account_id = ?)',
+    ),
   }
   return {
     /** Records who uploaded the file at `path` (relative to the upload folder, "/" separated). */
@@ -32,5 +47,15 @@ export function chatMediaRepo(db: DB) {
     upload: (path: string): UploadRow | null => s.upload.get(path) ?? null,
     voice: (messageId: number): MessageVoiceRow | null => s.voice.get(messageId) ?? null,
     saveVoice: (messageId: number, file: string, textHash: string, now: number): void => void s.saveVoice.run(messageId, file, textHash, now),
+    /** Records a file the service made for an account (a poster, speech) at `path`. */
+    addMade: (path: string, accountId: number, kind: string, now: number): void => void s.addMade.run(path, accountId, kind, now),
+    /** Paths of every file of an account: its uploads (but a team's avatar) and the files made for it. */
+    filesOf: (accountId: number): string[] => s.filesOf.all(accountId, accountId).map((r) => r.path),
+    /** Drops the records of an account's files (once the files are removed). */
+    forgetFilesOf: (accountId: number): void => {
+      s.forgetUploads.run(accountId)
+      s.forgetMade.run(accountId)
+      s.forgetVoices.run(accountId)
+    },
   }
 }

@@ -10,13 +10,14 @@ export function pictureUrl(origin: string, file: string, width = 0): string {
   return `${origin}/uploads/draw/${name}${width > 0 ? `?w=${width}` : ''}`
 }
 
-/** Thumbnails are made between these widths. */
-export const PREVIEW_MIN = 16
-export const PREVIEW_MAX = 1200
+/** The widths thumbnails are made at: an asked width is rounded up to the next one (the widest
+ * for anything wider), so that each picture has at most this many thumbnails, whoever asks. */
+export const THUMB_WIDTHS = [160, 320, 640, 1200] as const
 
+/** The thumbnail width for an asked width; 0 (the full picture) for none, zero or a non-number. */
 export function previewWidth(v: number | undefined): number {
-  if (v === undefined || !Number.isFinite(v)) return 0
-  return Math.max(PREVIEW_MIN, Math.min(PREVIEW_MAX, Math.floor(v)))
+  if (v === undefined || !Number.isFinite(v) || Math.floor(v) <= 0) return 0
+  return THUMB_WIDTHS.find((w) => w >= Math.floor(v)) ?? THUMB_WIDTHS[THUMB_WIDTHS.length - 1]
 }
 
 export function presentCase(row: CaseRow, origin: string, preview: number, upscaled: Map<string, string> | undefined): PictureCase {

@@ -9,7 +9,8 @@ import type { QrcodeAnswer, QrcodeRequest, UploadImageFields, SystemConfig, Uplo
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { DISCLAIMER_PAGE, systemConfig } from '../../db/seed.js'
-import { pictureKind, qrDataUrl, requestOrigin } from '../../media/images.js'
+import { qrDataUrl, requestOrigin } from '../../media/images.js'
+import { cleanPicture } from '../../media/cleanPicture.js'
 
 const DIR_PATTERN = /^[a-z][a-z0-9_]{0,31}$/
 
@@ -45,8 +46,13 @@ export default function register(r: Router, ctx: AppContext) {
     }
     if (!data || data.length === 0) throw refuse('请选择要上传的图片')
     if (data.length > max) throw refuse(`图片不能超过${Math.round(max / 1024 / 1024)}MB`)
-    const kind = pictureKind(data)
-    if (!kind) throw refuse('只能上传图片（PNG、JPG、GIF、WebP）')
+    // Kept only as decoded and written out again: the first bytes alone do not make a picture.
+    const clean = await cleanPicture(data, ctx.settings.drawMaxPixels)
+    if (!clean.ok && clean.reason === 'not-picture') throw refuse('只能上传图片（PNG、JPG、GIF、WebP）')
+    if (!clean.ok && clean.reason === 'too-many-pixels') throw refuse('图片尺寸过大，请缩小后再上传')
+    if (!clean.ok) throw refuse('图片格式不正确')
+    const kind = clean.kind
+    data = clean.data
     const given = fields[paramNames<UploadImageFields>()('dir')] ?? ''
     const dir = DIR_PATTERN.test(given) ? given : 'misc'
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`

@@ -84,6 +84,8 @@ function store(ctx: AppContext, c: Call, dir: string, ext: string, data: Buffer)
   const folder = path.join(path.resolve(ctx.settings.uploadDir), dir)
   fs.mkdirSync(folder, { recursive: true })
   fs.writeFileSync(path.join(folder, name), data, { flag: 'wx' })
+  // Kept as a file of the caller's account, so that it goes when the account is deleted.
+  ctx.repo.chatMedia.addMade(`${dir}/${name}`, c.aiUser().account_id, dir, ctx.settings.now())
   return { rel: `${dir}/${name}`, url: `${requestOrigin(c.req)}/uploads/${dir}/${name}` }
 }
 

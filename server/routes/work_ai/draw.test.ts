@@ -122,8 +122,9 @@ describe('drawing tasks', () => {
       expect([meta.width, meta.height], ratio).toEqual(sizes[ratio])
       expect([w.images[0].width, w.images[0].height]).toEqual(sizes[ratio])
     }
+    // The list asks for 170 px; thumbnails come at fixed widths, the asked one rounded up.
     const thumb = await sharp((await fetchPicture(list[0].images[0].uri)).body).metadata()
-    expect(thumb.width).toBe(170)
+    expect(thumb.width).toBe(320)
 
   })
 

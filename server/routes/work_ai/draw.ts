@@ -27,7 +27,7 @@ import { requestOrigin } from '../../media/images.js'
 import { acceptedTeamId } from '../../teamChat.js'
 import { drawingAllowance } from '../../draw/allowance.js'
 import { thumbnail } from '../../draw/generator.js'
-import { PREVIEW_MAX, PREVIEW_MIN, pictureUrl } from '../../draw/present.js'
+import { pictureUrl, previewWidth } from '../../draw/present.js'
 import { readTaskInput } from '../../draw/taskInput.js'
 import { writePrompt } from '../../draw/promptWriter.js'
 
@@ -156,16 +156,16 @@ export default function register(r: Router, ctx: AppContext) {
     return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(Readable.from(pieces))
   })
 
-  // Pictures of drawing tasks, among the uploads: "?w=" asks for a thumbnail that wide (kept once
-  // made). A seeded square picture not drawn yet is drawn on the way.
+  // Pictures of drawing tasks, among the uploads: "?w=" asks for a thumbnail at least that wide,
+  // made at one of a few fixed widths and kept once made. A seeded square picture not drawn yet is
+  // drawn on the way.
   r.fastify.get<{ Params: { name: string }; Querystring: { w?: string } }>('/uploads/draw/:name', async (req, reply) => {
     const m = PICTURE_NAME.exec(req.params.name)
     if (!m) return reply.code(404).send()
     const rel = `draw/${req.params.name}`
-    const w = Math.floor(Number(req.query.w ?? 0))
+    const width = previewWidth(Number(req.query.w ?? 0))
     const cache = 'public, max-age=31536000, immutable'
-    if (w > 0) {
-      const width = Math.max(PREVIEW_MIN, Math.min(PREVIEW_MAX, w))
+    if (width > 0) {
       const thumbRel = `draw/thumbs/${m[1]}_${width}.webp`
       const thumbFile = path.join(path.resolve(ctx.settings.uploadDir), thumbRel)
       let data: Buffer

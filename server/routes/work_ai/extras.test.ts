@@ -171,9 +171,12 @@ describe('question options', () => {
     const url = await uploadPicture(built, base, me.accountId, png)
     expect((await ask(built, base, me.token, '描述图片', { chat_model: 'multimodal', chat_image: url })).text).toBe('一张红蓝色块图')
     const last = JSON.parse(upstream.requests[0].body.toString()).messages.at(-1)
+    // The picture as it was kept: decoded and written out again at upload.
+    const kept = fs.readFileSync(path.join(built.ctx.settings.uploadDir, new URL(url).pathname.replace(/^\/uploads\//, '')))
+    expect(kept.subarray(1, 4).toString()).toBe('PNG')
     expect(last.content).toEqual([
       { type: 'text', text: '描述图片' },
-      { type: 'image_url', image_url: { url: 'data:image/png;base64,' + png.toString('base64') } },
+      { type: 'image_url', image_url: { url: 'data:image/png;base64,' + kept.toString('base64') } },
     ])
   })
 })
