@@ -154,11 +154,13 @@ describe('a crash while replies are written', () => {
   }, 60000)
 })
 
-/** A reader that keeps everything it is sent until its stream ends or breaks. */
-function follow(url: string, body: Record<string, unknown>, got: { text: string }) {
-  return (async () => {
+/** A reader that keeps everything it is sent until its stream ends or breaks; answers the
+ * stream's status (0 when the service was gone before it answered). */
+async function follow(url: string, body: Record<string, unknown>, got: { text: string }): Promise<number> {
+  let status = 0
+  try {
     const res = await fetch(url + '/work_ai/chat/event_stream', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-    expect(res.status).toBe(200)
+    status = res.status
     const reader = res.body!.getReader()
     const decoder = new TextDecoder()
     for (;;) {
@@ -166,8 +168,10 @@ function follow(url: string, body: Record<string, unknown>, got: { text: string 
       if (done) break
       got.text += decoder.decode(value, { stream: true })
     }
-    return 'ended' as const
-  })().catch(() => 'broken' as const)
+  } catch {
+    /* the service was killed under it */
+  }
+  return status
 }
 
 const exited = (c: ChildProcess) => new Promise<void>((r) => (c.exitCode !== null || c.signalCode !== null ? r() : c.once('exit', () => r())))
@@ -207,7 +211,8 @@ describe('repeated kills while replies stream', () => {
       await new Promise((r) => setTimeout(r, wait))
       killGroup(service.child, 'SIGKILL')
       await exited(service.child)
-      await Promise.all(readers)
+      // Every reader had been answered (the kill came after each had text): a stream, not a refusal.
+      expect(await Promise.all(readers)).toEqual(asked.map(() => 200))
 
       const rows = stored()
       rows.forEach((row, i) => {
