@@ -153,3 +153,83 @@ describe('a crash while replies are written', () => {
     done.close()
   }, 60000)
 })
+
+/** A reader that keeps everything it is sent until its stream ends or breaks; answers the
+ * stream's status (0 when the service was gone before it answered). */
+async function follow(url: string, body: Record<string, unknown>, got: { text: string }): Promise<number> {
+  let status = 0
+  try {
+    const res = await fetch(url + '/work_ai/chat/event_stream', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    status = res.status
+    const reader = res.body!.getReader()
+    const decoder = new TextDecoder()
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      got.text += decoder.decode(value, { stream: true })
+    }
+  } catch {
+    /* the service was killed under it */
+  }
+  return status
+}
+
+const exited = (c: ChildProcess) => new Promise<void>((r) => (c.exitCode !== null || c.signalCode !== null ? r() : c.once('exit', () => r())))
+
+describe('repeated kills while replies stream', () => {
+  it('never loses text a reader was sent: each stored reply starts with all its reader received, and goes on from there', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-crash-'))
+    dirs.push(dir)
+    const dbPath = path.join(dir, 'service.db')
+    const questions = [...QUESTIONS, '写一篇关于秋天的散文', '解释一下量子纠缠']
+    const whole = questions.map((question) => composeReply({ question, history: [], systemMsg: '', model: 'normal', webAccess: false }))
+
+    let service = await startService(dbPath, 15)
+    const token = await signIn(service.url, dbPath)
+    const asked: { question: string; msgId: number; body: Record<string, unknown>; got: { text: string } }[] = []
+    for (const question of questions) {
+      const chatId = (await post(service.url, '/work_ai/chat/add', { user_token: token })).data.chat_id
+      const msgId = (await post(service.url, '/work_ai/chat/send_message', { user_token: token, chat_id: chatId, question })).data.id
+      asked.push({ question, msgId, got: { text: '' }, body: { chat_id: chatId, message_id: msgId, team_id: 0, web_access: false, chat_model: 'normal', user_token: token } })
+    }
+    const stored = () => {
+      const db = new Database(dbPath, { readonly: true })
+      const rows = asked.map((a) => db.prepare('SELECT ai, status FROM chat_messages WHERE id = ?').get(a.msgId) as { ai: string; status: string })
+      db.close()
+      return rows
+    }
+
+    const kills: number[] = []
+    for (let round = 0; round < 3; round++) {
+      // Every reader asks for its reply, or comes back to it with what it already has.
+      const before = asked.map((a) => a.got.text.length)
+      const readers = asked.map((a) => follow(service.url, round ? { ...a.body, offset: a.got.text.length } : a.body, a.got))
+      // Killed once every reply has gone on, at a moment that falls anywhere between two saves.
+      await expect.poll(() => asked.every((a, i) => a.got.text.length > before[i] || a.got.text.length === whole[i].length), { timeout: 10000, interval: 5 }).toBe(true)
+      const wait = Math.floor(Math.random() * 400)
+      kills.push(wait)
+      await new Promise((r) => setTimeout(r, wait))
+      killGroup(service.child, 'SIGKILL')
+      await exited(service.child)
+      // Every reader had been answered (the kill came after each had text): a stream, not a refusal.
+      expect(await Promise.all(readers)).toEqual(asked.map(() => 200))
+
+      const rows = stored()
+      rows.forEach((row, i) => {
+        const got = asked[i].got.text
+        expect(row.ai.startsWith(got), `${asked[i].question} (kills after ${kills.join(', ')} ms): received ${got.length} characters, stored ${row.ai.length}`).toBe(true)
+        expect(whole[i].startsWith(got)).toBe(true)
+      })
+      // Mid-stream, as meant: not every reply had been written to its end.
+      if (round === 0) expect(rows.some((row, i) => row.ai.length < whole[i].length)).toBe(true)
+      service = await startService(dbPath, 15)
+    }
+
+    // Back once more, each reader gets the rest of the very reply it was reading.
+    const rests = await Promise.all(asked.map((a) => readAll(service.url, { ...a.body, offset: a.got.text.length })))
+    rests.forEach((rest, i) => expect(asked[i].got.text + rest.text, asked[i].question).toBe(whole[i]))
+    killGroup(service.child, 'SIGTERM')
+    await exited(service.child)
+    expect(stored()).toEqual(whole.map((ai) => ({ ai, status: 'done' })))
+  }, 60000)
+})

@@ -2,16 +2,29 @@ import { describe, it, expect } from 'vitest'
 import { getEventListeners } from 'node:events'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { ReplyJobs } from './jobs'
+import { ReplyJob, ReplyJobs } from './jobs'
 import { offlineReply } from './offline'
 import { upstreamReply } from './upstream'
 import { loadSettings } from '../settings'
 import type { MessageStatus } from '../db/messages'
 
-function recorder() {
+function recorder(fail: (text: string) => boolean = () => false) {
   const saves: { text: string; status: MessageStatus }[] = []
-  const jobs = new ReplyJobs({ save: (_id, text, status) => void saves.push({ text, status }), flushMs: 30, flushChars: 500 })
-  return { saves, jobs }
+  const batches: number[] = []
+  const errors: unknown[] = []
+  const jobs = new ReplyJobs({
+    save: (_id, text, status) => {
+      if (fail(text)) throw new Error('disk full')
+      saves.push({ text, status })
+    },
+    together: (run) => {
+      const before = saves.length
+      run()
+      batches.push(saves.length - before)
+    },
+    onError: (_id, err) => void errors.push(err),
+  })
+  return { saves, batches, errors, jobs }
 }
 
 async function* pieces(list: string[], gapMs = 0, signal?: AbortSignal) {
@@ -22,22 +35,21 @@ async function* pieces(list: string[], gapMs = 0, signal?: AbortSignal) {
   }
 }
 
-describe('reply jobs', () => {
-  it('writes in batches of characters, not per piece', async () => {
-    const { saves, jobs } = recorder()
-    const job = jobs.start(1, '', () => pieces(Array.from({ length: 1200 }, (_, i) => String(i % 10))))
-    await job.finished
-    expect(saves.map((s) => [s.text.length, s.status])).toEqual([
-      [500, 'streaming'],
-      [1000, 'streaming'],
-      [1200, 'done'],
-    ])
-    expect(jobs.size).toBe(0)
+/** Every text a job's readers are sent, checked against what was saved when it went out. */
+function watchSent(job: ReplyJob, saves: { text: string }[]) {
+  const sent: string[] = []
+  job.watch(() => {
+    sent.push(job.text)
+    expect(saves.some((s) => s.text === job.text), `sent before saved: ${job.text}`).toBe(true)
   })
+  return sent
+}
 
-  it('writes a slow reply at least every flush interval', async () => {
+describe('reply jobs', () => {
+  it('sends readers a piece only once it is saved, at the pace pieces come', async () => {
     const { saves, jobs } = recorder()
-    const job = jobs.start(1, '', () => pieces(['一', '二', '三'], 50))
+    const job = jobs.start(1, '', () => pieces(['一', '二', '三'], 20))
+    const sent = watchSent(job, saves)
     await job.finished
     expect(saves).toEqual([
       { text: '一', status: 'streaming' },
@@ -45,6 +57,47 @@ describe('reply jobs', () => {
       { text: '一二三', status: 'streaming' },
       { text: '一二三', status: 'done' },
     ])
+    expect(sent).toEqual(['一', '一二', '一二三', '一二三'])
+    expect(jobs.size).toBe(0)
+  })
+
+  it('writes the pieces of one turn, of every reply, in one batch', async () => {
+    const { saves, batches, jobs } = recorder()
+    const many = Array.from({ length: 1200 }, (_, i) => String(i % 10))
+    const a = jobs.start(1, '', async function* () {
+      await new Promise((r) => setTimeout(r, 10))
+      yield* pieces(many)
+      await new Promise((r) => setTimeout(r, 10))
+    })
+    const b = jobs.start(2, '', async function* () {
+      await new Promise((r) => setTimeout(r, 10))
+      yield* pieces(['x', 'y'])
+      await new Promise((r) => setTimeout(r, 10))
+    })
+    const sent = [watchSent(a, saves), watchSent(b, saves)]
+    await Promise.all([a.finished, b.finished])
+    expect(batches).toEqual([2])
+    expect(saves.map((s) => [s.text.length, s.status])).toEqual([
+      [1200, 'streaming'],
+      [2, 'streaming'],
+      [1200, 'done'],
+      [2, 'done'],
+    ])
+    expect(sent.map((s) => s.map((t) => t.length))).toEqual([
+      [1200, 1200],
+      [2, 2],
+    ])
+  })
+
+  it('sends nothing of a batch that could not be saved, and goes on with the next', async () => {
+    let failing = 2
+    const { saves, errors, jobs } = recorder(() => failing-- > 0)
+    const job = jobs.start(1, '', () => pieces(['ab', 'cd', 'ef'], 20))
+    const sent = watchSent(job, saves)
+    await job.finished
+    expect(errors).toHaveLength(2)
+    expect(sent).toEqual(['abcdef', 'abcdef'])
+    expect(saves.at(-1)).toEqual({ text: 'abcdef', status: 'done' })
   })
 
   it('goes on after the text an earlier run kept; a failure keeps the text as failed', async () => {
