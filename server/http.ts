@@ -12,6 +12,7 @@ import { redactSecrets } from './auth.js'
 import { allowCrossOrigin } from './cors.js'
 import { fail, CODE } from './envelope.js'
 import { withinDepth } from './params.js'
+import { trustFunction } from './proxy.js'
 import type { Settings } from './settings.js'
 import { isApiPath } from '../isomorphic/prefixes.js'
 
@@ -41,7 +42,11 @@ function clientIndex(settings: Settings): string | null {
 
 /** The Fastify instance, its handlers installed before any route so that every route uses them. */
 export async function createHttp(settings: Settings): Promise<FastifyInstance> {
+  // Behind a trusted reverse proxy the client's address, host and scheme come from its
+  // X-Forwarded-* headers (req.ip, req.host, req.protocol); from any other peer they are ignored.
+  const trust = trustFunction(settings.trustProxy)
   const app = Fastify({
+    ...(trust ? { trustProxy: trust } : {}),
     logger: settings.logger
       ? {
           level: 'info',
@@ -62,6 +67,11 @@ export async function createHttp(settings: Settings): Promise<FastifyInstance> {
     frameworkErrors: (_err, _req, reply) => {
       void (reply as unknown as FastifyReply).code(200).send(fail('请求地址不正确', CODE.FAIL))
     },
+  })
+
+  app.decorate('originPolicy', {
+    publicOrigin: () => settings.publicOrigin,
+    fromTrustedProxy: (req) => !!trust && !!req.raw.socket && trust(req.raw.socket.remoteAddress ?? '', 0),
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -1,5 +1,7 @@
 // Settings of the local service, read from the environment. Nothing secret is built in.
 
+import { parseTrustProxy, type TrustProxy } from './proxy.js'
+
 export interface Settings {
   host: string
   port: number
@@ -39,6 +41,9 @@ export interface Settings {
   /** The address invitation links point at (e.g. "https://ai.example.cn"); when empty, the
    * address the request reached the service at. */
   publicOrigin: string
+  /** Reverse proxies in front of the service whose X-Forwarded-For/-Host/-Proto are believed: 0
+   * (none), a hop count, or addresses and CIDR ranges (`TRUST_PROXY`, see proxy.ts). */
+  trustProxy: TrustProxy
   aiUpstreamUrl: string
   aiUpstreamKey: string
   /** Model name per reply model of the upstream, as "key=model,key=model". */
@@ -201,6 +206,15 @@ export function corsOrigins(v: string | undefined): string[] {
     })
 }
 
+/** `PUBLIC_ORIGIN`: the scheme and host users reach the service at, without a path; anything else
+ * stops the service, since links and payment notify addresses are built on it. */
+export function publicOrigin(v: string | undefined): string {
+  const text = (v ?? '').trim().replace(/\/+$/, '')
+  if (text === '') return ''
+  if (!/^https?:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i.test(text)) throw new Error(`PUBLIC_ORIGIN: "${text}" is not an origin (http(s)://host[:port], no path)`)
+  return text.toLowerCase()
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   return {
     host: env.HOST || '127.0.0.1',
@@ -221,7 +235,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     replyPieceDelayMs: num(env.REPLY_PIECE_DELAY_MS, 30),
     freeQuestions: num(env.FREE_QUESTIONS, 20),
     captchaType: num(env.CAPTCHA_TYPE, 0),
-    publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    publicOrigin: publicOrigin(env.PUBLIC_ORIGIN),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     aiUpstreamUrl: env.AI_UPSTREAM_URL || '',
     aiUpstreamKey: env.AI_UPSTREAM_KEY || '',
     aiUpstreamModels: models(env.AI_UPSTREAM_MODELS),

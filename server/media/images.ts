@@ -1,14 +1,9 @@
 // Pictures: the origin answers are built on, content checks of uploads, and QR-code pictures.
 
-import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 
-/** Scheme and host the client reached the service at, e.g. "http://127.0.0.1:8080". */
-export function requestOrigin(req: FastifyRequest): string {
-  const host = String(req.headers['x-forwarded-host'] ?? req.headers.host ?? '127.0.0.1').split(',')[0].trim()
-  const proto = String(req.headers['x-forwarded-proto'] ?? req.protocol ?? 'http').split(',')[0].trim()
-  return `${proto === 'https' ? 'https' : 'http'}://${host}`
-}
+/** Scheme and host the client reached the service at (trusted proxies' forwarded headers only). */
+export { requestOrigin } from '../proxy.js'
 
 /** A picture address a record may hold: http(s), or a path on this service. */
 export function isPictureAddress(v: unknown): v is string {

@@ -50,8 +50,8 @@ export function alipayProvider(ctx: AppContext): PaymentProvider {
     sdk: 'alipay-sdk',
     name: '支付宝',
     newPrepayId: () => '',
-    payParams({ trade, subject, origin }: TradeContext) {
-      const notifyUrl = (s.publicOrigin || origin) + ALIPAY_NOTIFY_PATH
+    payParams({ trade, subject }: TradeContext) {
+      const notifyUrl = s.publicOrigin + ALIPAY_NOTIFY_PATH
       const biz = { out_trade_no: trade.trade_no, total_amount: yuan(trade.amount_fen), subject: [...subject].slice(0, 256).join('') }
       const payParamUrl = sdk.sdkExecute('alipay.trade.app.pay', { notify_url: notifyUrl, bizContent: { ...biz, product_code: 'QUICK_MSECURITY_PAY' } })
       const payUrl = sdk.pageExecute('alipay.trade.wap.pay', 'GET', { notify_url: notifyUrl, bizContent: { ...biz, product_code: 'QUICK_WAP_WAY' } })

@@ -22,7 +22,8 @@ export interface TradeContext {
   order: OwnedOrderRow
   /** What is bought, for the payment app's screen. */
   subject: string
-  /** The address the service answers at (for links handed to the payer and the provider). */
+  /** The address the service answers at, for pages handed to the payer; notify addresses are
+   * built on `PUBLIC_ORIGIN` alone. */
   origin: string
 }
 
@@ -89,6 +90,9 @@ export function paymentProviders(ctx: AppContext): Providers {
   if (!providers) {
     const s = ctx.settings
     if (realMerchantConfigured(s)) {
+      // The provider is told where to send its payment notifications when an order is placed; that
+      // address is configured, never taken from the request that placed the order.
+      if (!s.publicOrigin) throw new Error('PUBLIC_ORIGIN: not set; a real payment merchant sends its notifications there (e.g. https://ai.example.cn)')
       providers = [...(s.wechatPayMchId ? [wechatPayProvider(ctx)] : []), ...(s.alipayAppId ? [alipayProvider(ctx)] : [])]
     } else {
       providers = sandboxProviders(ctx)

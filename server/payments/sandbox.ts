@@ -61,7 +61,8 @@ export function sandboxProviders(ctx: AppContext): Providers {
         sign_type: 'HMAC-SHA256',
         version: '1.0',
         timestamp: chinaTime(ctx.settings.now()) + ':00',
-        notify_url: origin + NOTIFY_PATH,
+        // Informational only: the sandbox cashier hands its notification to the service in-process.
+        notify_url: (ctx.settings.publicOrigin || origin) + NOTIFY_PATH,
         biz_content: JSON.stringify({ out_trade_no: trade.trade_no, total_amount: yuan(trade.amount_fen), subject, product_code: 'QUICK_MSECURITY_PAY' }),
       }
       fields.sign = sign(fields, merchantKey(ctx))

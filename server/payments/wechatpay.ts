@@ -120,11 +120,11 @@ export function wechatPayProvider(ctx: AppContext): PaymentProvider {
     sdk: 'wechatpay-v3',
     name: '微信支付',
     newPrepayId: () => '',
-    async payParams({ trade, subject, origin }: TradeContext) {
+    async payParams({ trade, subject }: TradeContext) {
       const res = (await pay.transactions_app({
         description: [...subject].slice(0, 127).join('') || '会员套餐',
         out_trade_no: trade.trade_no,
-        notify_url: (s.publicOrigin || origin) + WECHAT_NOTIFY_PATH,
+        notify_url: s.publicOrigin + WECHAT_NOTIFY_PATH,
         amount: { total: trade.amount_fen, currency: 'CNY' },
       })) as HttpOutput
       const data = res.data as Partial<WechatAppPayParam> & { code?: unknown } | undefined

@@ -71,6 +71,7 @@ afterAll(() => {
 })
 
 const merchants = (): Partial<Settings> => ({
+  publicOrigin: 'https://pay.example.cn',
   wechatPayMchId: MCHID,
   wechatPayAppId: WX_APPID,
   // One key by path, the others as PEM text.
@@ -233,7 +234,7 @@ describe('WeChat Pay', () => {
     expect(prepays).toEqual([
       {
         authorised: true,
-        body: expect.objectContaining({ appid: WX_APPID, mchid: MCHID, out_trade_no: p.trade_no, amount: { total: PRICE, currency: 'CNY' }, notify_url: expect.stringMatching(/\/pay\/notify\/wxpay$/) }),
+        body: expect.objectContaining({ appid: WX_APPID, mchid: MCHID, out_trade_no: p.trade_no, amount: { total: PRICE, currency: 'CNY' }, notify_url: 'https://pay.example.cn/pay/notify/wxpay' }),
       },
     ])
     // Asked again: the same trade, ordered again under its number, with the prepay id kept.
@@ -321,7 +322,7 @@ describe('Alipay', () => {
     const p = await param(b, 'alipay')
     expect(p.status).toBe('goAlipayAppSdk')
     const app = Object.fromEntries(new URLSearchParams(p.payParamUrl))
-    expect(app).toMatchObject({ app_id: ALI_APPID, method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: expect.stringMatching(/\/pay\/notify\/alipay$/) })
+    expect(app).toMatchObject({ app_id: ALI_APPID, method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: 'https://pay.example.cn/pay/notify/alipay' })
     expect(JSON.parse(app.biz_content)).toEqual({ out_trade_no: p.trade_no, total_amount: '29.90', subject: '月度会员', product_code: 'QUICK_MSECURITY_PAY' })
     expect(crypto.verify('RSA-SHA256', Buffer.from(aliContent(app, ['sign'])), aliApp.publicKey, Buffer.from(app.sign, 'base64'))).toBe(true)
 

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { testApp, api, makeAiUser, type BuiltApp } from '../../testkit'
-import { CODE_FULL, NOT_MANAGER, NOT_MEMBER } from './team'
+import { CODE_FULL, MEMBER_GONE, NOT_MANAGER, NOT_MEMBER } from './team'
 import { NOT_TEAM_MEMBER } from '../../teamChat'
 import { DEMO_PHONE } from '../../db/seed'
 import { NO_KNOWLEDGE_REPLY } from '../../ai/wiki'
@@ -73,7 +73,9 @@ describe('who may do what with a team', () => {
     ]
     for (const who of [outsider, waiting]) {
       for (const [method, path, params] of [...reads, ...managerActions]) {
-        expect(await ai(built, method, path, who, params), `${method} ${path}`).toMatchObject({ code: 2000, msg: NOT_MEMBER })
+        // A membership of a team the caller does not belong to is refused as a missing one.
+        const msg = path === '/user/team/user' ? MEMBER_GONE : NOT_MEMBER
+        expect(await ai(built, method, path, who, params), `${method} ${path}`).toMatchObject({ code: 2000, msg })
       }
     }
     for (const [method, path, params] of managerActions) {
@@ -153,12 +155,12 @@ describe('invitation codes', () => {
     const res = await built.app.inject({
       method: 'POST',
       url: '/work_ai/user/team/inviteCode',
-      headers: { host: 'team.example.cn', 'x-forwarded-proto': 'https' },
+      headers: { host: 'team.example.cn' },
       payload: { user_token: founder.token, team_id: teamId, numbers: '3' },
     })
     const { invite_url, invite_code } = res.json().data
     expect(invite_code).toMatch(/^[A-Z2-9]{10}$/)
-    expect(invite_url).toBe(`https://team.example.cn/pages/main/assistant?org_id=1&invite_code=${invite_code}`)
+    expect(invite_url).toBe(`http://team.example.cn/pages/main/assistant?org_id=1&invite_code=${invite_code}`)
     expect(await inviteCode(built, founder, teamId)).not.toBe(invite_code)
     // A configured public address wins over the request's.
     built.ctx.settings.publicOrigin = 'https://ai.example.cn'

@@ -41,7 +41,7 @@ const INVITE_LENGTH = 10
 
 export const NOT_MEMBER = '你不是该团队的成员'
 export const NOT_MANAGER = '只有团队管理员可以进行此操作'
-export const TEAM_GONE = '团队不存在或已解散'
+export const MEMBER_GONE = '成员不存在或已移除'
 export const CODE_INVALID = '邀请码无效或已失效'
 export const CODE_FULL = '该邀请码的邀请人数已满'
 
@@ -96,7 +96,7 @@ export default function register(r: Router, ctx: AppContext) {
   const memberTeam = (user: AiUser, teamId: number): TeamRow => {
     if (!teamId) throw refuse('请选择团队')
     const team = teams.team(teamId)
-    if (!team || !teams.isMember(teamId, user.id)) throw refuse(team ? NOT_MEMBER : TEAM_GONE)
+    if (!team || !teams.isMember(teamId, user.id)) throw refuse(NOT_MEMBER)
     return team
   }
   const managedTeam = (user: AiUser, teamId: number): TeamRow => {
@@ -104,10 +104,11 @@ export default function register(r: Router, ctx: AppContext) {
     if (!teams.canManage(teamId, user.id)) throw refuse(NOT_MANAGER)
     return team
   }
-  /** The membership `id` of a team the caller manages. */
+  /** The membership `id` of a team the caller manages. A membership of a team the caller is not
+   * a member of is refused as one that does not exist. */
   const managedMembership = (user: AiUser, membershipId: number) => {
     const m = membershipId ? teams.membership(membershipId) : null
-    if (!m) throw refuse('成员不存在或已移除')
+    if (!m || !teams.isMember(m.team_id, user.id)) throw refuse(MEMBER_GONE)
     managedTeam(user, m.team_id)
     return m
   }
