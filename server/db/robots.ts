@@ -38,7 +38,6 @@ export function robotsRepo(db: DB) {
     insertVisitor: db.prepare<[number, number, string, string, number, number]>(
       "INSERT INTO ai_users (account_id, org_id, nickname, invite_code, source, visitor_of_robot, created_at) VALUES (?, ?, ?, ?, 'anonymous', ?, ?)",
     ),
-    visitorOf: db.prepare<[number], { visitor_of_robot: number }>('SELECT visitor_of_robot FROM ai_users WHERE id = ?'),
     // Visitors made before a time who never asked anything, on accounts of their own (no phone,
     // no WeChat, no user other than visitors).
     unusedVisitors: db.prepare<[number], { id: number; account_id: number }>(
@@ -73,8 +72,6 @@ export function robotsRepo(db: DB) {
       const account = Number(s.insertAccount.run(nickname, now).lastInsertRowid)
       return Number(s.insertVisitor.run(account, robot.org_id, nickname, freeCode(), robot.id, now).lastInsertRowid)
     }),
-    /** The robot a visitor user was made for, or 0 for a user who signed in. */
-    visitorOf: (aiUserId: number): number => s.visitorOf.get(aiUserId)?.visitor_of_robot ?? 0,
     /** Removes the visitors made before `before` that never asked a question, with their accounts
      * and tokens; answers the ids of the visitor users removed. */
     removeUnusedVisitors: db.transaction((before: number): number[] => {

@@ -10,9 +10,9 @@ import type { AppContext } from '../../context.js'
 import type { MessageRow } from '../../db/messages.js'
 import type { RobotRow } from '../../db/robots.js'
 import type { AiUser } from '../../db/aiUsers.js'
-import { aiSessionInvalid, refuse } from '../../envelope.js'
+import { refuse } from '../../envelope.js'
 import { chatPoster, messageOwner, shortcutOwner } from '../../media/chatPosters.js'
-import { assertVisitorOf } from './robot.js'
+import { assertVisitorOf, visitorElsewhere } from './robot.js'
 import { requestOrigin } from '../../media/images.js'
 import { plainText } from '../../media/plainText.js'
 import { audioKind, SpeechUnavailable, speakableText, speechUpstream, synthesize, transcribe, transcribeUpstream } from '../../media/speech.js'
@@ -103,10 +103,7 @@ export default function register(r: Router, ctx: AppContext) {
     let link: string
     if (robotCall) {
       const robot = ctx.repo.robots.byId(appId)
-      if (!robot) {
-        if (user.visitor_of_robot) throw aiSessionInvalid()
-        throw refuse('消息不存在或无权查看')
-      }
+      if (!robot) throw user.visitor_of_robot ? visitorElsewhere() : refuse('消息不存在或无权查看')
       assertVisitorOf(user, robot)
       msg = robotReply(ctx, c, robot, user)
       query.set('appCode', robot.app_code)

@@ -79,18 +79,21 @@ function userRecord(ctx: AppContext, u: AiUser, token: string): AiUserRecord & {
  * the caller belongs to. A visitor user talks only to the robot it was made for, and only while
  * that robot is open to visitors.
  */
-export function reachableRobot(ctx: AppContext, user: AiUser, robotId: number, receive: number): RobotRow {
+function reachableRobot(ctx: AppContext, user: AiUser, robotId: number, receive: number): RobotRow {
   const robot = robotId ? ctx.repo.robots.byId(robotId) : null
-  if (!robot) throw refuse('应用不存在')
+  if (!robot) throw user.visitor_of_robot ? visitorElsewhere() : refuse('应用不存在')
   assertVisitorOf(user, robot)
   if (!robot.is_release && !(receive && robot.team_id && ctx.repo.teams.isMember(robot.team_id, user.id))) throw refuse(NOT_RELEASED)
   return robot
 }
 
+/** A visitor's token outside its own robot: its session is not valid there. */
+export const visitorElsewhere = () => refuse('请先登录', CODE.AI_SESSION_INVALID)
+
 /** A visitor user may call only the robot it was made for, while that robot is open to visitors. */
 export function assertVisitorOf(user: AiUser, robot: RobotRow): void {
   const visitorOf = user.visitor_of_robot
-  if (visitorOf && (visitorOf !== robot.id || !robot.allow_anonymous)) throw refuse('请先登录', CODE.AI_SESSION_INVALID)
+  if (visitorOf && (visitorOf !== robot.id || !robot.allow_anonymous)) throw visitorElsewhere()
 }
 
 const receiveOf = (p: Params): number => {

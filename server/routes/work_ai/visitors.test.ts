@@ -114,6 +114,7 @@ describe('a visitor token', () => {
     expect((await api(built, 'GET', '/work_ai/api/app/chat/history', { user_token: visitor, app_id: other })).body.code).toBe(CODE.AI_SESSION_INVALID)
     expect((await api(built, 'POST', '/work_ai/api/app/chat', { user_token: visitor, app_id: other, question: '你好', receive: 0 })).body.code).toBe(CODE.AI_SESSION_INVALID)
     expect(JSON.parse(await stream(other, chat_id, id))).toMatchObject({ code: CODE.AI_SESSION_INVALID })
+    expect((await api(built, 'GET', '/work_ai/api/app/chat/history', { user_token: visitor, app_id: 99999 })).body.code).toBe(CODE.AI_SESSION_INVALID)
 
     const text = await stream(robotId, chat_id, id)
     expect(text.length).toBeGreaterThan(20)
