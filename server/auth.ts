@@ -155,15 +155,29 @@ export class Auth {
     return token
   }
 
-  /** The AI user of a `user_token` parameter, or null. */
+  /** The AI user of a `user_token` parameter, or null. A robot's visitor token names no user
+   * here: it opens only its own robot's calls, which ask `robotCaller`. */
   aiUser(token: string | undefined | null): AiUser | null {
+    const u = this.robotCaller(token)
+    return u && !u.visitor_of_robot ? u : null
+  }
+
+  /** Answers 3602 when the AI token is missing, unknown, expired or a robot's visitor token. */
+  requireAiUser(token: string | undefined | null): AiUser {
+    const u = this.aiUser(token)
+    if (!u) throw aiSessionInvalid()
+    return u
+  }
+
+  /** The caller of a robot's own calls: a signed-in user or a visitor; which robot a visitor may
+   * talk to is the robot calls' own check. */
+  robotCaller(token: string | undefined | null): AiUser | null {
     if (!token) return null
     return this.repo.tokens.aiTokenUser(hashToken(token), this.now())
   }
 
-  /** Answers 3602 when the AI token is missing, unknown or expired. */
-  requireAiUser(token: string | undefined | null): AiUser {
-    const u = this.aiUser(token)
+  requireRobotCaller(token: string | undefined | null): AiUser {
+    const u = this.robotCaller(token)
     if (!u) throw aiSessionInvalid()
     return u
   }

@@ -16,6 +16,7 @@ import { seedDemoTeams } from './db/seed.js'
 import { seedPackages } from './db/seedPackages.js'
 import { seedDrawing } from './db/seedDrawing.js'
 import { DrawTasks } from './draw/tasks.js'
+import { startVisitorSweep } from './visitors.js'
 
 export { API_PREFIXES } from '../isomorphic/prefixes.js'
 
@@ -52,7 +53,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   })
   const draws = new DrawTasks(repo, settings, app.log)
   const ctx: AppContext = { db, repo, auth: new Auth(repo, settings), settings, log: app.log, replies, draws }
+  const stopVisitorSweep = startVisitorSweep(ctx)
   app.addHook('onClose', async () => {
+    stopVisitorSweep()
     await replies.shutdown()
     await draws.shutdown()
     db.close()

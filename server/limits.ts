@@ -126,6 +126,16 @@ export function recordWrongPassword(ctx: AppContext, phone: string, addr: string
   record(ctx, ['pwd_wrong_phone', phone], ['pwd_wrong_addr', addr])
 }
 
+/** Before a new visitor of a robot is signed in for `addr`: each visitor is an account, so one
+ * address makes only so many an hour. */
+export function allowVisitorSignIn(ctx: AppContext, addr: string): void {
+  check(ctx, [{ kind: 'visitor_addr', key: addr, ms: HOUR, max: ctx.settings.visitorSignInsPerAddressHour, what: '访客登录过于频繁' }])
+}
+
+export function recordVisitorSignIn(ctx: AppContext, addr: string): void {
+  record(ctx, ['visitor_addr', addr])
+}
+
 /** A right password forgets the phone number's wrong ones. */
 export function clearWrongPasswords(ctx: AppContext, phone: string): void {
   ctx.repo.authEvents.clear('pwd_wrong_phone', phone)

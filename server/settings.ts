@@ -156,6 +156,8 @@ export interface Settings {
   loginLockMs: number
   /** Extra wait per wrong password beyond the second (up to 5 s), before the password is checked. */
   loginSlowdownMs: number
+  /** New visitors of robots (accounts without sign-in) one address may make per hour. */
+  visitorSignInsPerAddressHour: number
   /** Where log lines go when `logger` is on (standard output by default); tests capture them. */
   logStream?: NodeJS.WritableStream
 
@@ -291,6 +293,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     loginWrongPerAddress: num(env.LOGIN_WRONG_PER_ADDRESS, 20),
     loginLockMs: num(env.LOGIN_LOCK_MINUTES, 15) * 60_000,
     loginSlowdownMs: num(env.LOGIN_SLOWDOWN_MS, 500),
+    visitorSignInsPerAddressHour: num(env.VISITOR_SIGN_INS_PER_ADDRESS_HOUR, 10),
     corsOrigins: corsOrigins(env.CORS_ORIGINS),
     ...overrides,
   }

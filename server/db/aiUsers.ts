@@ -18,6 +18,8 @@ export interface AiUser {
   questions_used: number
   vip_expire_at: number
   created_at: number
+  /** The robot a visitor user was made for (it signed in with nothing else); 0 for a user who signed in. */
+  visitor_of_robot: number
 }
 
 export interface NewAiUser {

@@ -1,9 +1,10 @@
-// Counted events of the sign-in paths: codes sent, wrong codes and wrong passwords, each under a
-// key (a phone number or a client address). The limits on guessing count them in time windows.
+// Counted events of the sign-in paths: codes sent, wrong codes, wrong passwords and new robot
+// visitors, each under a key (a phone number or a client address). The limits count them in time
+// windows.
 
 import type { DB } from './index.js'
 
-export type AuthEventKind = 'sms_sent_phone' | 'sms_sent_addr' | 'sms_wrong_phone' | 'sms_wrong_addr' | 'pwd_wrong_phone' | 'pwd_wrong_addr'
+export type AuthEventKind = 'sms_sent_phone' | 'sms_sent_addr' | 'sms_wrong_phone' | 'sms_wrong_addr' | 'pwd_wrong_phone' | 'pwd_wrong_addr' | 'visitor_addr'
 
 export function authEventsRepo(db: DB) {
   const s = {

@@ -38,7 +38,15 @@ export function robotsRepo(db: DB) {
     insertVisitor: db.prepare<[number, number, string, string, number, number]>(
       "INSERT INTO ai_users (account_id, org_id, nickname, invite_code, source, visitor_of_robot, created_at) VALUES (?, ?, ?, ?, 'anonymous', ?, ?)",
     ),
-    visitorOf: db.prepare<[number], { visitor_of_robot: number }>('SELECT visitor_of_robot FROM ai_users WHERE id = ?'),
+    // Visitors made before a time who never asked anything, on accounts of their own (no phone,
+    // no WeChat, no user other than visitors).
+    unusedVisitors: db.prepare<[number], { id: number; account_id: number }>(
+      `SELECT u.id, u.account_id FROM ai_users u JOIN accounts a ON a.id = u.account_id
+       WHERE u.visitor_of_robot > 0 AND u.created_at < ? AND a.phone IS NULL AND a.wechat_openid IS NULL
+         AND NOT EXISTS (SELECT 1 FROM chats c JOIN chat_messages m ON m.chat_id = c.id WHERE c.ai_user_id = u.id)
+         AND NOT EXISTS (SELECT 1 FROM ai_users o WHERE o.account_id = u.account_id AND o.visitor_of_robot = 0)`,
+    ),
+    deleteAccount: db.prepare<[number]>('DELETE FROM accounts WHERE id = ?'),
   }
   const freeCode = (): string => {
     for (;;) {
@@ -64,7 +72,12 @@ export function robotsRepo(db: DB) {
       const account = Number(s.insertAccount.run(nickname, now).lastInsertRowid)
       return Number(s.insertVisitor.run(account, robot.org_id, nickname, freeCode(), robot.id, now).lastInsertRowid)
     }),
-    /** The robot a visitor user was made for, or 0 for a user who signed in. */
-    visitorOf: (aiUserId: number): number => s.visitorOf.get(aiUserId)?.visitor_of_robot ?? 0,
+    /** Removes the visitors made before `before` that never asked a question, with their accounts
+     * and tokens; answers the ids of the visitor users removed. */
+    removeUnusedVisitors: db.transaction((before: number): number[] => {
+      const found = s.unusedVisitors.all(before)
+      for (const account of new Set(found.map((v) => v.account_id))) s.deleteAccount.run(account)
+      return found.map((v) => v.id)
+    }),
   }
 }

@@ -46,6 +46,7 @@ async function startService(overrides: Partial<Settings> = {}): Promise<Service>
     smsSendsPerAddressMinute: 10_000,
     smsSendsPerAddressHour: 10_000,
     smsSendsPerAddressDay: 10_000,
+    visitorSignInsPerAddressHour: 10_000,
     // Drawing tasks pass their progress steps quickly, still showing the drawing state.
     drawStepMs: 60,
     ...overrides,

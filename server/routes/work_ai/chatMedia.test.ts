@@ -54,7 +54,7 @@ describe('reply poster', () => {
     const mine = await exchange(built, '怎么写周报？', REPLY)
     const res = await api(built, 'POST', '/work_ai/chat/poster', mine.params)
     expect(res.body.code).toBe(1000)
-    expect(res.body.data.url).toMatch(/^http:\/\/[^/]+\/uploads\/poster\/[0-9a-f]{32}\.png$/)
+    expect(res.body.data.url).toMatch(/^http:\/\/[^/]+\/uploads\/poster\/m\d+-[0-9a-f]{32}\.png$/)
     expect(fileOf(built, res.body.data.url).subarray(0, 8)).toEqual(PNG)
 
     const stranger = makeAiUser(built)
@@ -63,6 +63,31 @@ describe('reply poster', () => {
 
     const unanswered = await exchange(built, '还没回答的问题', '')
     expect((await api(built, 'POST', '/work_ai/chat/poster', unanswered.params)).body).toMatchObject({ code: 2000, msg: '这条消息还没有回答' })
+  })
+
+  it('is kept once per message and drawn text: asked again it is the same file; a changed reply draws a new one in its place', async () => {
+    const fresh = await app()
+    const posters = () => fs.readdirSync(path.join(fresh.ctx.settings.uploadDir, 'poster')).filter((n) => !n.startsWith('.'))
+    const mine = await exchange(fresh, '怎么写周报？', REPLY)
+    const urls = []
+    for (let i = 0; i < 5; i++) urls.push((await api(fresh, 'POST', '/work_ai/chat/poster', mine.params)).body.data.url)
+    expect(new Set(urls).size).toBe(1)
+    expect(posters()).toHaveLength(1)
+
+    // A reply asked again has other text: a new poster, and the old one is gone.
+    fresh.ctx.repo.messages.saveReply(mine.msgId, REPLY + '\n\n3. 需要的支持', 'done')
+    const changed = await api(fresh, 'POST', '/work_ai/chat/poster', mine.params)
+    expect(changed.body.code).toBe(1000)
+    expect(changed.body.data.url).not.toBe(urls[0])
+    expect(posters()).toEqual([path.basename(new URL(changed.body.data.url).pathname)])
+    expect([changed.body.data.width, changed.body.data.height]).toEqual([fileOf(fresh, changed.body.data.url).readUInt32BE(16), fileOf(fresh, changed.body.data.url).readUInt32BE(20)])
+
+    // Another message's poster is its own and leaves this one alone.
+    const other = await exchange(fresh, '怎么写日报？', '每天写三行')
+    await api(fresh, 'POST', '/work_ai/chat/poster', other.params)
+    expect(posters()).toHaveLength(2)
+    // A kept file answers its size as a new one does.
+    expect((await api(fresh, 'POST', '/work_ai/chat/poster', mine.params)).body.data).toEqual(changed.body.data)
   })
 
   it('draws hostile text as text and still gives a valid PNG', async () => {
@@ -124,6 +149,28 @@ describe('robot reply poster', () => {
     const res = await poster({ user_token: token, question: '人工客服', content: answer, app_id: robot.id })
     expect(res.code).toBe(1000)
     expect(fileOf(built, res.data.url).subarray(0, 8)).toEqual(PNG)
+    // Shared again: the same file.
+    expect((await poster({ user_token: token, question: '人工客服', content: answer, app_id: robot.id })).data).toEqual(res.data)
+  })
+
+  it('is answered to a visitor only for its own robot, and to a signed-in user with their own token', async () => {
+    const { robot, token, msgId } = await robotExchange('会员有哪些权益？', REPLY)
+    const db = built.ctx.db
+    const otherId = Number(
+      db.prepare("INSERT INTO robots (org_id, app_code, app_name, is_release, allow_anonymous) VALUES (1, 'visitor-poster-other', '另一个机器人', 1, 1)").run().lastInsertRowid,
+    )
+    // Another robot, a robot that does not exist, or a conversation's poster: the visitor's session is not valid there.
+    for (const params of [
+      { user_token: token, content: '', app_id: otherId, message_id: msgId },
+      { user_token: token, content: '', app_id: 99999, message_id: msgId },
+      { user_token: token, chat_id: 1, message_id: msgId },
+    ]) {
+      expect((await poster(params)).code).toBe(3602)
+    }
+    const user = makeAiUser(built)
+    const sent = await api(built, 'POST', '/work_ai/api/app/chat', { user_token: user.token, app_id: robot.id, question: '你好', receive: 0 })
+    built.ctx.repo.messages.saveReply(sent.body.data.data.id, '你好！', 'done')
+    expect((await poster({ user_token: user.token, content: '', app_id: robot.id, message_id: sent.body.data.data.id })).code).toBe(1000)
   })
 })
 

@@ -4,15 +4,17 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { paramNames, type Call, type Router } from '../../router.js'
+import { aiToken, paramNames, type Call, type Router } from '../../router.js'
 import type { ChatPosterAnswer, ChatPosterRequest, MessageVoiceAnswer, MessageVoiceRequest, RobotShortcut, ShortSpeechAnswer } from '../../../isomorphic/api/workAi.js'
 import type { AppContext } from '../../context.js'
 import type { MessageRow } from '../../db/messages.js'
 import type { RobotRow } from '../../db/robots.js'
+import type { AiUser } from '../../db/aiUsers.js'
 import { refuse } from '../../envelope.js'
+import { chatPoster, messageOwner, shortcutOwner } from '../../media/chatPosters.js'
+import { assertVisitorOf, visitorElsewhere } from './robot.js'
 import { requestOrigin } from '../../media/images.js'
 import { plainText } from '../../media/plainText.js'
-import { renderPoster } from '../../media/poster.js'
 import { audioKind, SpeechUnavailable, speakableText, speechUpstream, synthesize, transcribe, transcribeUpstream } from '../../media/speech.js'
 import { SYSTEM_NAME } from '../../db/seed.js'
 
@@ -34,14 +36,13 @@ function ownReply(ctx: AppContext, c: Call): MessageRow {
  * history carries no ids). A shortcut's answer, written locally by the widget, is the robot's
  * own text and is drawn under the shortcut's title.
  */
-function robotReply(ctx: AppContext, c: Call, robot: RobotRow): { human: string; ai: string } {
+function robotReply(ctx: AppContext, c: Call, robot: RobotRow, user: AiUser): { human: string; ai: string; owner: string } {
   const k = paramNames<ChatPosterRequest>()
-  const user = c.aiUser()
   const chatId = ctx.repo.robots.chatOf(robot.id, user.id)
   const content = c.params.text(k('content'), { max: 200_000 }).trim()
   const question = c.params.text(k('question'), { max: 200_000 }).trim()
   const messageId = c.params.has(k('message_id')) ? c.params.id(k('message_id')) : 0
-  let msg: { human: string; ai: string; status?: string } | null = null
+  let msg: { id: number; human: string; ai: string; status?: string } | null = null
   if (chatId && messageId) {
     msg = ctx.repo.messages.ownMessage(messageId, chatId, user.id)
   } else if (chatId && content) {
@@ -50,12 +51,12 @@ function robotReply(ctx: AppContext, c: Call, robot: RobotRow): { human: string;
   }
   if (!msg && content) {
     const shortcut = robotShortcuts(robot).find((s) => shortcutAnswer(s).trim() === content)
-    if (shortcut) return { human: shortcut.title, ai: shortcutAnswer(shortcut) }
+    if (shortcut) return { human: shortcut.title, ai: shortcutAnswer(shortcut), owner: shortcutOwner(user.id, robot.id, shortcut.title) }
   }
   if (!msg) throw refuse('消息不存在或无权查看')
   if (msg.status === 'streaming') throw refuse('回答还在生成中，请稍后再试')
   if (!msg.ai.trim()) throw refuse('这条消息还没有回答')
-  return msg
+  return { human: msg.human, ai: msg.ai, owner: messageOwner(msg.id) }
 }
 
 function robotShortcuts(robot: RobotRow): RobotShortcut[] {
@@ -75,9 +76,6 @@ function shortcutAnswer(s: RobotShortcut): string {
   return text
 }
 
-/** Width and height of a PNG, from its header. */
-const pngSize = (png: Buffer) => ({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) })
-
 /** Writes a generated file under the upload folder with a random name; answers its address. */
 function store(ctx: AppContext, c: Call, dir: string, ext: string, data: Buffer): { rel: string; url: string } {
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
@@ -94,34 +92,39 @@ const sha = (text: string) => crypto.createHash('sha256').update(text).digest('h
 export default function register(r: Router, ctx: AppContext) {
   // The poster shows the stored question and reply, not texts the caller sends.
   // A robot widget names no conversation: its `app_id` is the robot's, and the message is looked
-  // up in the caller's own conversation with that robot.
+  // up in the caller's own conversation with that robot; only there may a visitor of that robot
+  // ask. One poster is kept per message and drawn text.
   r.post<ChatPosterAnswer>('/work_ai', '/chat/poster', async (c) => {
-    const user = c.aiUser()
     const k = paramNames<ChatPosterRequest>()
     const origin = requestOrigin(c.req)
     const appId = c.params.has(k('app_id')) ? c.params.id(k('app_id')) : 0
+    const robotCall = !c.params.has(k('chat_id')) && !!appId
+    const user = robotCall ? ctx.auth.requireRobotCaller(aiToken(c.params)) : c.aiUser()
     const query = new URLSearchParams({ org_id: String(user.org_id), invite: user.invite_code })
-    let msg: { human: string; ai: string }
+    let msg: { human: string; ai: string; owner: string }
     let link: string
-    if (!c.params.has(k('chat_id')) && appId) {
+    if (robotCall) {
       const robot = ctx.repo.robots.byId(appId)
-      if (!robot) throw refuse('消息不存在或无权查看')
-      msg = robotReply(ctx, c, robot)
+      if (!robot) throw user.visitor_of_robot ? visitorElsewhere() : refuse('消息不存在或无权查看')
+      assertVisitorOf(user, robot)
+      msg = robotReply(ctx, c, robot, user)
       query.set('appCode', robot.app_code)
       link = `${origin}/ai/pages/chatAi/appChat?${query}`
     } else {
-      msg = ownReply(ctx, c)
+      const own = ownReply(ctx, c)
+      msg = { human: own.human, ai: own.ai, owner: messageOwner(own.id) }
       if (appId) query.set('id', String(appId))
       link = `${origin}/ai/pages/${appId ? 'chatAi/application' : 'main/home'}?${query}`
     }
-    const png = await renderPoster({
+    const secret = ctx.repo.secrets.getOrCreate('chat_poster_key', () => crypto.randomBytes(32).toString('hex'))
+    const poster = await chatPoster(ctx.settings, secret, msg.owner, {
       heading: plainText(msg.human) || '提问',
       body: msg.ai,
       appName: SYSTEM_NAME,
       link,
       caption: '长按识别二维码，体验AI写作',
     })
-    return { url: store(ctx, c, 'poster', 'png', png).url, ...pngSize(png) }
+    return { url: `${origin}/uploads/${poster.rel}`, width: poster.width, height: poster.height }
   })
 
   // Speech of a reply, made once per message and text (a reply stopped or changed speaks again).

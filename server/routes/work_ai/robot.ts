@@ -29,6 +29,7 @@ import { Params } from '../../params.js'
 import { replyWriter, type ReplyTurn, type ReplyWriter } from '../../ai/index.js'
 import { attach, questionOf, refusal, TEXT_HEADERS } from './chat.js'
 import { iconOf } from './application.js'
+import { allowVisitorSignIn, recordVisitorSignIn } from '../../limits.js'
 
 const HISTORY_TURNS = 10
 export const NOT_RELEASED = '该应用未启用，请联系管理员'
@@ -80,11 +81,19 @@ function userRecord(ctx: AppContext, u: AiUser, token: string): AiUserRecord & {
  */
 function reachableRobot(ctx: AppContext, user: AiUser, robotId: number, receive: number): RobotRow {
   const robot = robotId ? ctx.repo.robots.byId(robotId) : null
-  if (!robot) throw refuse('应用不存在')
-  const visitorOf = ctx.repo.robots.visitorOf(user.id)
-  if (visitorOf && (visitorOf !== robot.id || !robot.allow_anonymous)) throw refuse('请先登录', CODE.AI_SESSION_INVALID)
+  if (!robot) throw user.visitor_of_robot ? visitorElsewhere() : refuse('应用不存在')
+  assertVisitorOf(user, robot)
   if (!robot.is_release && !(receive && robot.team_id && ctx.repo.teams.isMember(robot.team_id, user.id))) throw refuse(NOT_RELEASED)
   return robot
+}
+
+/** A visitor's token outside its own robot: its session is not valid there. */
+export const visitorElsewhere = () => refuse('请先登录', CODE.AI_SESSION_INVALID)
+
+/** A visitor user may call only the robot it was made for, while that robot is open to visitors. */
+export function assertVisitorOf(user: AiUser, robot: RobotRow): void {
+  const visitorOf = user.visitor_of_robot
+  if (visitorOf && (visitorOf !== robot.id || !robot.allow_anonymous)) throw visitorElsewhere()
 }
 
 const receiveOf = (p: Params): number => {
@@ -112,17 +121,17 @@ export default function register(r: Router, ctx: AppContext) {
     if (!robot.allow_anonymous) throw refuse('该应用不支持匿名访问，请先登录')
     // A signed-in user keeps their own record and token; so does a visitor of this same robot.
     const token = aiToken(c.params)
-    const caller = c.maybeAiUser()
-    if (caller) {
-      const visitorOf = robots.visitorOf(caller.id)
-      if (!visitorOf || visitorOf === robot.id) return { user: userRecord(ctx, caller, token) }
-    }
+    const caller = ctx.auth.robotCaller(token)
+    if (caller && (!caller.visitor_of_robot || caller.visitor_of_robot === robot.id)) return { user: userRecord(ctx, caller, token) }
+    // A new visitor is an account: each address makes only so many of them an hour.
+    allowVisitorSignIn(ctx, c.req.ip)
+    recordVisitorSignIn(ctx, c.req.ip)
     const id = robots.createVisitor(robot, ctx.settings.now())
     return { user: userRecord(ctx, ctx.repo.aiUsers.byId(id)!, ctx.auth.issueAiToken(id)) }
   })
 
   r.get<RobotHistoryAnswer>('/work_ai', '/api/app/chat/history', (c) => {
-    const user = c.aiUser()
+    const user = ctx.auth.requireRobotCaller(aiToken(c.params))
     const k = paramNames<RobotHistoryRequest>()
     const robot = reachableRobot(ctx, user, c.params.id(k('app_id')), receiveOf(c.params))
     const list: RobotHistoryItem[] = robot.welcome ? [{ role: 'system', content: robot.welcome }] : []
@@ -135,7 +144,7 @@ export default function register(r: Router, ctx: AppContext) {
   })
 
   r.post<RobotChatAnswer>('/work_ai', '/api/app/chat', (c) => {
-    const user = c.aiUser()
+    const user = ctx.auth.requireRobotCaller(aiToken(c.params))
     const p = c.params
     const k = paramNames<RobotChatRequest>()
     const robot = reachableRobot(ctx, user, p.id(k('app_id')), receiveOf(p))
@@ -168,7 +177,7 @@ async function robotStream(ctx: AppContext, writer: ReplyWriter, req: FastifyReq
   let chatId: number
   let msgId: number
   try {
-    user = ctx.auth.aiUser(aiToken(p))
+    user = ctx.auth.robotCaller(aiToken(p))
     if (!user) return refusal(reply, CODE.AI_SESSION_INVALID, '登录已失效，请重新登录')
     robot = reachableRobot(ctx, user, p.id(k('app_id')), receiveOf(p))
     chatId = p.id(k('chat_id'))
