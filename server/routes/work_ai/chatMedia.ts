@@ -124,6 +124,9 @@ export default function register(r: Router, ctx: AppContext) {
       link,
       caption: '长按识别二维码，体验AI写作',
     })
+    // Kept as a file of the caller's account (the same poster asked again is one row), so that it
+    // goes when the account is deleted.
+    if (user.account_id) ctx.repo.chatMedia.addMade(poster.rel, user.account_id, 'poster', ctx.settings.now())
     return { url: `${origin}/uploads/${poster.rel}`, width: poster.width, height: poster.height }
   })
 
