@@ -192,3 +192,37 @@ test('after an answer with a picture the list goes to its end once the picture i
     db.prepare('UPDATE robots SET shortcuts = ? WHERE id = 1').run(before)
   }
 })
+
+test('"停止回答" in a robot chat ends the reply with what it has; the stream stops and the next question is answered', async ({ app, service }) => {
+  await app.goto(service.url + OPEN_ROBOT)
+  await expect(app.locator('[data-test="examples-card"]')).toBeVisible()
+  const box = app.getByPlaceholder('你想和我聊点什么？')
+  service.built.ctx.settings.replyPieceDelayMs = 60
+  let kept: string | undefined
+  try {
+    await box.fill('会员有哪些权益？')
+    await app.locator('[data-test="send"]').tap()
+    const streaming = app.locator('.chat-row.left').last()
+    await expect(streaming.locator('.cursor')).toBeVisible({ timeout: 10_000 })
+    await expect(streaming.locator('.plain-text')).toContainText('会员', { timeout: 10_000 })
+    await tapUncovered(app.getByRole('button', { name: '停止回答' }))
+    await expect(app.getByRole('button', { name: '停止回答' })).toHaveCount(0)
+    await expect(app.locator('.chat-row .cursor')).toHaveCount(0)
+    const stopped = app.locator('.chat-row.left').last()
+    await expect(stopped.locator('.markdown-view')).toContainText('会员')
+    await expect(stopped.getByRole('button', { name: '复制' })).toBeVisible()
+    kept = await stopped.locator('.markdown-view').innerText()
+  } finally {
+    service.built.ctx.settings.replyPieceDelayMs = 0
+  }
+  const rows = app.locator('.chat-row')
+  const stoppedAt = (await rows.count()) - 1
+
+  await box.fill('怎么开发票？')
+  await app.locator('[data-test="send"]').tap()
+  await expect(app.locator('.chat-row.right').last()).toContainText('怎么开发票？')
+  await expect(app.getByRole('button', { name: '停止回答' })).toHaveCount(0, { timeout: 20_000 })
+  await expect(rows.last().locator('.markdown-view')).not.toBeEmpty()
+  // The stopped reply got nothing more from its stream.
+  expect(await rows.nth(stoppedAt).locator('.markdown-view').innerText()).toBe(kept)
+})

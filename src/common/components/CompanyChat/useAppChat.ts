@@ -1,20 +1,19 @@
-// The logic both robot chat widgets share (`CompanyChat` and `NewChart`): the robot's conversation
+// The logic of a robot's chat (both variants of AppChatView.vue): the robot's conversation
 // loaded from its history, the example questions and shortcut answers, sending a question to the
 // robot's chat call, the streamed reply, stopping it, copy and poster, and the user check with its
-// WeChat sign-in. The widgets' .vue files hold only the template and the element measuring.
+// WeChat sign-in. AppChatView.vue holds only the template and the element measuring.
 //
 // One question at a time: while a question is sent or its reply streams, the input is disabled
 // and a second send does nothing. Calls of any reply but the current one are dropped.
 
 import { computed, nextTick, reactive, ref, watch } from 'vue'
-import type { RobotDetail, RobotHistoryItem, RobotShortcut } from '@isomorphic/api/workAi'
+import type { RobotDetail, RobotHistoryItem, RobotShortcut, RobotStreamBody } from '@isomorphic/api/workAi'
 import type { CallOptions, EndpointCall, FailureHandler, Success } from '@/api/endpoint'
 import { topicLinks, uuidv4 } from '@/common/components/Chat/chatModel'
-import { isJsonText, refusalOf, type MessageEnd, type MessagePiece } from '@/common/components/Chat/stream'
+import { isJsonText, refusalOf, StreamAbort, streamFetch, type MessageEnd, type MessagePiece } from '@/common/components/Chat/stream'
 import { useChatScroll } from '@/common/components/Chat/useChatScroll'
 import type { ChatView } from '@/common/components/Chat/types'
 import type { PageCheckLogin, PageRequest, RobotUser } from './services'
-import { RobotReplyStream, type RobotCallObject } from './robotStream'
 
 export const TEXT_HOLDER = '你想和我聊点什么？'
 /** The code of a refusal for want of a membership; its message is shown in the notice dialog. */
@@ -118,17 +117,12 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
   const shortcuts = computed(() => shortcutButtons(props.appInfo))
   const scroll = useChatScroll(props, deps.view)
 
-  // The reply protocol with the stream module: call objects out, method calls back.
-  const replyStream = new RobotReplyStream()
-  const renderOption = reactive<{ callMethod: RobotCallObject | null }>({ callMethod: null })
+  // The stream of the reply being received, to stop it.
+  let streaming: StreamAbort | null = null
   // The reply being streamed: its position when it was started (the stream's calls name it so) and
   // its record, which the history may have moved down since (it goes above what was asked early).
   let reply: { list: RobotRecord[]; index: number; record: RobotRecord } | null = null
   const isCurrent = (msgIndex: number) => reply !== null && reply.list === chatList.value && reply.index === msgIndex
-
-  function publish(call: Omit<RobotCallObject, 'callId'>) {
-    renderOption.callMethod = { ...call, callId: uuidv4() }
-  }
 
   const call = <Req extends { user_token?: string }, Res>(ep: EndpointCall<Req, Res>, params: Req & CallOptions, ok?: Success<Res>, fail?: FailureHandler) =>
     deps.pageRequest.call(ep, params, ok, fail)
@@ -250,18 +244,23 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
     aiInputting.value = true
     void deps.pageRequest.token(deps.aiToken()).then((token) => {
       if (!isCurrent(msgIndex)) return
-      publish({
-        event: 'getMessage',
-        args: {
-          address: deps.streamAddress,
-          msgIndex,
-          body: { chat_id: chatId, message_id: messageId, app_id: app.id, receive: props.receive, user_token: token },
-        },
-      })
+      void streamReply(msgIndex, { chat_id: chatId, message_id: messageId, app_id: app.id, receive: props.receive, user_token: token })
     })
   }
 
-  function renderChatController() {}
+  /** Streams the reply into the record at `msgIndex`; `onMessageEnd` comes once whatever happens. */
+  async function streamReply(msgIndex: number, body: RobotStreamBody) {
+    const abort = new StreamAbort()
+    streaming = abort
+    let responseText: MessageEnd['responseText']
+    try {
+      responseText = (await streamFetch(deps.streamAddress, { ...body }, (text) => onMessage({ msgIndex, text }), abort)).responseText
+    } catch {
+      responseText = false
+    }
+    if (streaming === abort) streaming = null
+    onMessageEnd({ msgId: body.message_id, msgIndex, responseText })
+  }
 
   function onMessage(piece: MessagePiece) {
     if (!isCurrent(piece.msgIndex)) return
@@ -292,15 +291,10 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
     scroll.scrollGoBottom()
   }
 
-  watch(
-    () => renderOption.callMethod,
-    (c) => replyStream.callMethod(c, { renderChatController, onMessage, onMessageEnd }),
-    { flush: 'sync' },
-  )
-
   /** "停止回答": the reply ends with what it has. */
   function stopChat() {
-    publish({ event: 'abortSignal' })
+    streaming?.abort()
+    streaming = null
     const last = chatList.value[chatList.value.length - 1]
     if (last) last.isInput = false
     inputDisabled.value = false
