@@ -68,7 +68,7 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages', '@/pages/*', '@/pages.*', '@/common/*', '@/store', '@/store/*', '**/pages', '**/pages/**', '**/common/**', '**/store/**'], message: 'The shell imports nothing of the app; hand it what it needs at start.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages', '@/pages/*', '@/pageRegistry', '@/common/*', '@/store', '@/store/*', '**/pages', '**/pages/**', '**/pageRegistry', '**/common/**', '**/store/**'], message: 'The shell imports nothing of the app; hand it what it needs at start.' }] }],
     },
   },
   // The service never imports the client.

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { pageModuleKey, pages, tabBar, ENTRY_PAGE } from './pages'
+import { pageModuleKey, pages, tabBar, ENTRY_PAGE } from './pageRegistry'
 import { namedRoutes } from '@/common/utils/navigation'
 
 describe('page registry', () => {
