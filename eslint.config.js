@@ -39,7 +39,7 @@ export default tseslint.config(
     files: ['src/**/*.vue'],
     rules: {
       // Components the product itself names with one word (Chat, Modal, Contact) keep those names.
-      'vue/multi-word-component-names': ['error', { ignores: ['Chat', 'Modal', 'Contact', 'list', 'search'] }],
+      'vue/multi-word-component-names': ['error', { ignores: ['Chat', 'Modal', 'Contact'] }],
     },
   },
   // A page's file is named by its registered page path ("/pages/main/home" is src/pages/main/home.vue),
