@@ -27,7 +27,8 @@ import { RESTARTABLE } from '../../db/messages.js'
 import { ApiError, CODE, refuse } from '../../envelope.js'
 import { Params } from '../../params.js'
 import { replyWriter, type ReplyTurn, type ReplyWriter } from '../../ai/index.js'
-import { attach, questionOf, refusal, TEXT_HEADERS } from './chat.js'
+import { attach, refusal, TEXT_HEADERS } from './chat.js'
+import { questionOf } from '../../question.js'
 import { iconOf } from './application.js'
 
 const HISTORY_TURNS = 10
