@@ -39,7 +39,7 @@ export default tseslint.config(
     files: ['src/**/*.vue'],
     rules: {
       // Components the product itself names with one word (Chat, Modal, Contact) keep those names.
-      'vue/multi-word-component-names': ['error', { ignores: ['Chat', 'Modal', 'Contact', 'list', 'search'] }],
+      'vue/multi-word-component-names': ['error', { ignores: ['Chat', 'Modal', 'Contact'] }],
     },
   },
   // A page's file is named by its registered page path ("/pages/main/home" is src/pages/main/home.vue),
@@ -68,7 +68,7 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages', '@/pages/*', '@/pages.*', '@/common/*', '@/store', '@/store/*', '**/pages', '**/pages/**', '**/common/**', '**/store/**'], message: 'The shell imports nothing of the app; hand it what it needs at start.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages', '@/pages/*', '@/pageRegistry', '@/common/*', '@/store', '@/store/*', '**/pages', '**/pages/**', '**/pageRegistry', '**/common/**', '**/store/**'], message: 'The shell imports nothing of the app; hand it what it needs at start.' }] }],
     },
   },
   // The service never imports the client.

@@ -113,13 +113,4 @@ describe('store actions', () => {
     expect(calls).toHaveLength(1)
     expect(store.config).toEqual({ basic: { system_name: '写作' } })
   })
-
-  it('shop setters write their keys', () => {
-    const store = useStore()
-    store.SetStoreId(12)
-    store.SetSearchHistory(['a'])
-    expect(common.getStorageSync('STORE_ID')).toBe(12)
-    expect(common.getStorageSync('SEARCH_HISTORY')).toEqual(['a'])
-    expect(store.storeId).toBe(12)
-  })
 })

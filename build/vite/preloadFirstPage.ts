@@ -8,8 +8,8 @@ import type { Plugin } from 'vite'
 // instead of after the entry has run and the shell has asked for the page.
 const pagesDir = fileURLToPath(new URL('../../src/pages/', import.meta.url))
 function entryPageRoute(): string {
-  const m = /export const ENTRY_PAGE = '([^']+)'/.exec(fs.readFileSync(fileURLToPath(new URL('../../src/pages.ts', import.meta.url)), 'utf8'))
-  if (!m) throw new Error('src/pages.ts names no ENTRY_PAGE')
+  const m = /export const ENTRY_PAGE = '([^']+)'/.exec(fs.readFileSync(fileURLToPath(new URL('../../src/pageRegistry.ts', import.meta.url)), 'utf8'))
+  if (!m) throw new Error('src/pageRegistry.ts names no ENTRY_PAGE')
   return m[1]
 }
 

@@ -3,7 +3,7 @@
 // user's balance). A decision is final; the remark is shown to the user in the reward list.
 
 import type { referralRepo, WithdrawalRow } from '../db/referral.js'
-import { chinaTime } from '../routes/work_ai/user.js'
+import { chinaTime } from '../chinaTime.js'
 import { yuanText } from './money.js'
 
 export const REMARK_MAX = 200

@@ -67,7 +67,6 @@ export function freshState(): void {
   aiCommon.aiConfig = undefined
   const store = useStore()
   store.user.$reset()
-  store.shop.$reset()
 }
 
 /** Lets pending promise callbacks run. */

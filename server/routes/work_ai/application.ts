@@ -18,6 +18,7 @@ import type {
 import type { AppContext } from '../../context.js'
 import type { ApplicationRow } from '../../db/applications.js'
 import type { Call } from '../../router.js'
+import { pageOf } from '../../paging.js'
 import { refuse } from '../../envelope.js'
 import { pluginIcon } from './plugin.js'
 
@@ -48,13 +49,6 @@ export function applicationRecords(ctx: AppContext, c: Call, rows: ApplicationRo
     user_msg: a.user_msg,
     collage: mine.has(a.id) ? 1 : 0,
   }))
-}
-
-/** Page and page size of a paged call: whole numbers, the size at most `max`. */
-export function pageOf(c: Call, page: string, size: string, fallback: number, max: number): { limit: number; offset: number } {
-  const n = Math.max(1, Math.floor(c.params.num(page) ?? NaN) || 1)
-  const limit = Math.min(max, Math.max(1, Math.floor(c.params.num(size) ?? NaN) || fallback))
-  return { limit, offset: (n - 1) * limit }
 }
 
 export default function register(r: Router, ctx: AppContext) {

@@ -23,28 +23,14 @@ import { replyWriter } from '../../ai/index.js'
 import type { ReplyRequest, ReplyTurn, ReplyWriter } from '../../ai/types.js'
 import type { ReplyJob } from '../../ai/jobs.js'
 import { RESTARTABLE, type MessageRow } from '../../db/messages.js'
-import { SENSITIVE_WORDS } from '../../db/seed.js'
-import { SensitiveWordFilter } from '../../../isomorphic/sensitive.js'
+import { QUESTION_MAX, questionOf, sentTextFilter } from '../../question.js'
 import { acceptedTeamId, teamReplyParts } from '../../teamChat.js'
 import { chatImageOf, chatModelOf, webAccessOf } from '../../ai/questionOptions.js'
 import { requestOrigin } from '../../media/images.js'
 
 const TITLE_MAX = 100
-export const QUESTION_MAX = 20000
 /** Finished turns of a conversation handed to the writer with a new question. */
 const HISTORY_TURNS = 10
-
-/** The listed words masked in what users send, built once for every conversation route. */
-export const sentTextFilter = new SensitiveWordFilter(SENSITIVE_WORDS)
-
-/** The question of a call, masked and trimmed; refused when empty or longer than QUESTION_MAX. */
-export function questionOf(p: Params, name: string): string {
-  // Read with room to spare, so that an over-long question gets its own message below.
-  const question = sentTextFilter.filterText(p.text(name, { max: QUESTION_MAX * 5 }).trim())
-  if (!question) throw refuse('请输入你的问题')
-  if (question.length > QUESTION_MAX) throw refuse(`问题太长了，请控制在${QUESTION_MAX}字以内`)
-  return question
-}
 
 /** A conversation of the caller by id (0 for none); refuses someone else's or a missing one. */
 export function ownChat(ctx: AppContext, user: AiUser, chatId: number): ChatRow {

@@ -20,7 +20,7 @@ import type { OwnedOrderRow, PackageRow } from '../../db/payments.js'
 import { refuse } from '../../envelope.js'
 import { randomDigits, yuan } from '../../payments/sign.js'
 import { sandboxProviders } from '../../payments/sandbox.js'
-import { chinaTime } from './user.js'
+import { chinaTime } from '../../chinaTime.js'
 
 export const ORDER_NO_DIGITS = 20
 const NO_ORDER = '订单不存在'

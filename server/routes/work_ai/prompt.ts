@@ -4,7 +4,7 @@ import { paramNames, type Router } from '../../router.js'
 import type { PromptCategoryListAnswer, PromptGetAnswer, PromptGetRequest, PromptListAnswer, PromptListRequest } from '../../../isomorphic/api/workAi.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
-import { pageOf } from './application.js'
+import { pageOf } from '../../paging.js'
 
 export default function register(r: Router, ctx: AppContext) {
   const prompts = ctx.repo.prompts

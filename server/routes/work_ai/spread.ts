@@ -21,8 +21,8 @@ import { requestOrigin } from '../../media/images.js'
 import { aiConfigList, SYSTEM_NAME } from '../../db/seed.js'
 import { invitationPoster, ownAvatar } from '../../referral/poster.js'
 import { maskPhone, parseYuan, yuanText } from '../../referral/money.js'
-import { pageOf } from './application.js'
-import { chinaTime } from './user.js'
+import { pageOf } from '../../paging.js'
+import { chinaTime } from '../../chinaTime.js'
 
 export const SPREAD_PAGE_SIZE = 20
 const DEFAULT_NICKNAME = 'GPT机器人'

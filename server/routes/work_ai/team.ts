@@ -30,7 +30,7 @@ import type { AiUser } from '../../db/aiUsers.js'
 import { APPROVED, REFUSED, type MemberListRow, type TeamFields, type TeamRow } from '../../db/teams.js'
 import { refuse } from '../../envelope.js'
 import { isPictureAddress, requestOrigin } from '../../media/images.js'
-import { chinaTime } from './user.js'
+import { chinaTime } from '../../chinaTime.js'
 
 export const TEAM_PROMPT_MAX = 8000
 /** Most seats one invitation code may have. */

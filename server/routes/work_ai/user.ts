@@ -14,6 +14,7 @@ import { refuse } from '../../envelope.js'
 import { changePhone, codeParam, phoneParam } from '../../accounts.js'
 import { isPictureAddress, requestOrigin } from '../../media/images.js'
 import { drawingsLeft } from '../../draw/allowance.js'
+import { chinaDay, chinaTime } from '../../chinaTime.js'
 
 /** Chat uses one daily sign-in grants. */
 export const SIGN_GIFT_NUMBERS = 3
@@ -25,13 +26,6 @@ export const COMPLAINT_MAX = 2000
 export const COMPLAINT_IMAGES_MAX = 4
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-const CHINA_OFFSET_MS = 8 * 3600_000
-
-/** "YYYY-MM-DD HH:mm" in China time. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
-}
-export const chinaDay = (ms: number) => chinaTime(ms).slice(0, 10)
 
 export function orgOf(ctx: AppContext, p: Params): number {
   return p.id('org_id') || ctx.settings.systemOrgId

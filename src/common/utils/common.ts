@@ -75,7 +75,6 @@ export const common = {
   getUserInfo: org.getUserInfo,
   checkLogin: session.checkLogin,
   getOwnerId: session.getOwnerId,
-  getWorkOderApplication: session.getWorkOderApplication,
 
   // navigation
   goToUrl: nav.goToUrl,

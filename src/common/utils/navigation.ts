@@ -15,21 +15,15 @@ export interface NamedRoute {
   url: string
 }
 
-/** Account pages and the property-management pages (several are not registered in this app). */
+/** Account pages. */
 const accountRoutes: Record<string, NamedRoute> = {
-  UserManagement: { type: 1, url: '/pages/community/tenantApprovalList' },
   ChangePassword: { type: 1, url: '/pages/my/ChangePassword' },
   ChangePhone: { type: 1, url: '/pages/my/ChangePhone' },
-  RoomSpreadList: { type: 1, url: '/pages/clue/thread' },
   EditProfile: { type: 1, url: '/pages/my/profile' },
-  MeetingroomOrder: { type: 1, url: '/pages/meetingRoom/orderList' },
   UserContract: { type: 1, url: '/pages/my/myContract' },
   UserContractDetail: { type: 1, url: '/pages/my/contractDetail' },
   MyMessageList: { type: 1, url: '/pages/my/messageList' },
   MySetting: { type: 1, url: '/pages/my/setting' },
-  cuPagePreview: { type: 1, url: '/pages/cuPage/preview' },
-  CarManage: { type: 1, url: '/pages/car/manage' },
-  Wallet: { type: 1, url: '/pages/account/balance' },
   payIndex: { type: 1, url: '/pages/pay/index' },
   myChangePassword: { type: 1, url: '/pages/my/ChangePassword' },
   AccountOff: { type: 1, url: '/pages/common/accountOff' },

@@ -2,6 +2,7 @@
 
 import { shell } from '@/platform'
 import { useStore } from '@/store'
+import { PHONE_PATTERN } from './phone'
 
 /** "name=value" pairs joined with "&", values as they are. */
 export function buildUrlQuery(map: Record<string, unknown> | null | undefined): string {
@@ -30,7 +31,7 @@ export function getUrlQuery(name?: string, search?: string): string | Record<str
 }
 
 const PATTERNS: Record<string, RegExp> = {
-  phone: /^1[3-9]\d{9}$/,
+  phone: PHONE_PATTERN,
   idcard: /(^\d{15}$)|(^\d{18}$)|(^\d{17}(\d|X|x)$)/,
 }
 

@@ -39,7 +39,7 @@ export type ChatEvents = {
   changePageTitle: [title: string]
   /** A question while there is no conversation: the page creates one and sets `chatId`. */
   addChat: [text: string]
-  clearChart: []
+  clearChat: []
   onShowMenu: []
   cueWord: []
 }

@@ -17,7 +17,7 @@ export interface ActionDeps {
   emit: ChatEmit
   state: Pick<ConversationState, 'chatList' | 'chatInfo'>
   user: Pick<ChatUserState, 'withUser'>
-  voice: Pick<ReplyVoice, 'viocePlayTxt' | 'vioceStopTxt'>
+  voice: Pick<ReplyVoice, 'playReplyVoice' | 'stopReplyVoice'>
 }
 
 export function useChatActions({ props, emit, state, user, voice }: ActionDeps) {
@@ -78,5 +78,5 @@ export function useChatActions({ props, emit, state, user, voice }: ActionDeps) 
     )
   }
 
-  return { cueWord, goPluginChat, goSpread, updateVip, copyReply, shareTxt, viocePlayTxt: voice.viocePlayTxt, vioceStopTxt: voice.vioceStopTxt }
+  return { cueWord, goPluginChat, goSpread, updateVip, copyReply, shareTxt, playReplyVoice: voice.playReplyVoice, stopReplyVoice: voice.stopReplyVoice }
 }

@@ -67,20 +67,6 @@ describe('what every call carries', () => {
       appConfig.org_id = saved
     }
   })
-
-  it('adds "checked-shop" only for /shop with a stored shop id, and the work-order application', async () => {
-    get('/shop', '/a', {})
-    common.setStorageSync('STORE_ID', 12)
-    get('/shop', '/b', {})
-    get('/user', '/c', {})
-    common.setStorageSync('WORK_ORDER_APPLICATION', 'repair')
-    get('/work_workorder', '/d', {})
-    await flush()
-    expect(sent[0].header!['checked-shop']).toBeUndefined()
-    expect(sent[1].header!['checked-shop']).toBe('{"id":12}')
-    expect(sent[2].header!['checked-shop']).toBeUndefined()
-    expect(sent[3].data!.application).toBe('repair')
-  })
 })
 
 describe('flags', () => {

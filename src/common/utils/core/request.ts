@@ -8,7 +8,7 @@
 
 import { shell, askAgainWhenOnline, screenOnView, OFFLINE_COPY_HEADER } from '@/platform'
 import { appConfig, wxConfig } from '@/config'
-import { getStorageSync, removeStorageSync } from './storage'
+import { removeStorageSync } from './storage'
 import { clearToken, checkLogin, getOrgId, session } from './session'
 import { consoleLog, hideLoading, notice, quietly, showLoading } from './dialogs'
 
@@ -117,15 +117,10 @@ export function request<T>(options: RequestOptions<T>, transport: TransportOptio
     const org = getOrgId()
     if (org) data.org_id = org
   }
-  if (options.server === '/work_workorder') data.application = getWorkOderApplication()
 
   const header: Record<string, string> = {
     'Content-Type': 'application/json',
     'user-token': session.userToken,
-  }
-  if (options.server === '/shop') {
-    const storeId = getStorageSync('STORE_ID')
-    if (storeId) header['checked-shop'] = JSON.stringify({ id: storeId })
   }
 
   const finish = () => {
@@ -172,11 +167,6 @@ export function request<T>(options: RequestOptions<T>, transport: TransportOptio
       askAgain(false)
     },
   )
-}
-
-// "Oder" as in the shared helper's established name.
-function getWorkOderApplication(): unknown {
-  return getStorageSync('WORK_ORDER_APPLICATION')
 }
 
 type Shorthand = (server: string, url: string, params?: Record<string, unknown> | null, onSuccess?: SuccessHandler, onFailure?: FailureHandler) => void

@@ -130,8 +130,3 @@ export function checkLogin(options: { redirect?: string } = {}): Promise<void> {
 export function getOwnerId(): string {
   return getStorageSync('OWNER_ID') || ''
 }
-
-// "Oder" is the name the app's API has always used; kept so callers find it.
-export function getWorkOderApplication(): unknown {
-  return getStorageSync('WORK_ORDER_APPLICATION')
-}

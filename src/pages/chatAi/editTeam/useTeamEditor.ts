@@ -8,13 +8,13 @@ import { shell } from '@/platform'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { usePagedList } from '@/common/utils/pagedList'
+import { REFRESH_TEAM_LIST } from '@/common/utils/teamEvents'
 import * as workAi from '@/api/workAi'
 import * as pub from '@/api/public'
 import type { Flag } from '@isomorphic/api/common'
 import type { TeamCreateRequest, TeamMember, TeamRecord, WikiSearchMode } from '@isomorphic/api/workAi'
 
 export const MEMBER_PAGE_SIZE = 20
-export const REFRESH_TEAM_LIST = 'refreshTeamList'
 
 /** The endpoints the editor uses (tests hand in fakes). */
 export type EditorApi = Pick<

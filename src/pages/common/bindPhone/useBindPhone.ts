@@ -2,7 +2,7 @@
 // number and an SMS code, which creates or joins the account.
 
 import { reactive } from 'vue'
-import { decodeAddress } from '../login/useLogin'
+import { decodeAddress } from '@/common/components/Login/useLogin'
 import type { Envelope, ModalOptions } from '@/common/components/SendCode/sendCode'
 
 export interface BindPhoneDeps {

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { maskPhone, membershipBanner, offersBindPhone } from './mineEntries'
+import { membershipBanner, offersBindPhone } from './mineEntries'
 
 describe('membership banner', () => {
   it.each([
@@ -30,9 +30,5 @@ describe('bind-phone offer', () => {
   it('is not offered again once dismissed, nor to a guest', () => {
     expect(offersBindPhone({ phone: '' }, true)).toBe(false)
     expect(offersBindPhone(undefined, '')).toBe(false)
-  })
-
-  it('masks a phone number', () => {
-    expect(maskPhone('13812345678')).toBe('138****5678')
   })
 })

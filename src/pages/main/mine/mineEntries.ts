@@ -1,5 +1,7 @@
 // Rules of the mine page: the membership banner's texts and when the bind-phone dialog is offered.
 
+import { PHONE_PATTERN } from '@/common/utils/phone'
+
 export interface Membership {
   vip_end_date?: string
   end_date?: string
@@ -18,20 +20,10 @@ export function membershipBanner(pkg: Membership | null | undefined): BannerText
   return { line, action: p.end_date === '' ? '立即开通' : '立即续费' }
 }
 
-/** "1", a digit from 3 to 9, then nine digits. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/
-
 export const BIND_PHONE_TIP_KEY = 'tipCache_work_ai_bindPhone'
 
 /** Whether the mine page offers the bind-phone dialog to this user record. */
 export function offersBindPhone(user: { phone?: unknown } | null | undefined, dismissed: unknown): boolean {
   if (!user || dismissed) return false
   return !PHONE_PATTERN.test(String(user.phone ?? ''))
-}
-
-/** The first three digits, "****" and the last four. */
-export function maskPhone(phone: string | null | undefined): string {
-  const p = String(phone ?? '')
-  if (p.length < 7) return p
-  return p.slice(0, 3) + '****' + p.slice(-4)
 }

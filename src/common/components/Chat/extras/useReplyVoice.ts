@@ -62,8 +62,8 @@ export function useReplyVoice({ props, state, createPlayer }: ReplyVoiceDeps) {
     state.listChanged()
   }
 
-  /** `viocePlayTxt`: plays the reply, fetching its speech the first time. */
-  function viocePlayTxt(record: MessageRecord) {
+  /** Plays the reply, fetching its speech the first time. */
+  function playReplyVoice(record: MessageRecord) {
     if (record.audioLoading) return
     // Made and unlocked inside the tap: the speech address arrives later, outside it, and iOS
     // would not let the reply sound then.
@@ -95,8 +95,8 @@ export function useReplyVoice({ props, state, createPlayer }: ReplyVoiceDeps) {
     )
   }
 
-  /** `vioceStopTxt`: stops the reply. */
-  function vioceStopTxt(record: MessageRecord) {
+  /** Stops the reply. */
+  function stopReplyVoice(record: MessageRecord) {
     player?.stop()
     record.audio = false
     if (playing === record) playing = null
@@ -105,7 +105,7 @@ export function useReplyVoice({ props, state, createPlayer }: ReplyVoiceDeps) {
 
   /** When the conversation changes or the component goes: the playing reply stops. */
   function stopAll() {
-    if (playing) vioceStopTxt(playing)
+    if (playing) stopReplyVoice(playing)
   }
 
   function release() {
@@ -114,7 +114,7 @@ export function useReplyVoice({ props, state, createPlayer }: ReplyVoiceDeps) {
     player = null
   }
 
-  return { viocePlayTxt, vioceStopTxt, stopAll, release }
+  return { playReplyVoice, stopReplyVoice, stopAll, release }
 }
 
 export type ReplyVoice = ReturnType<typeof useReplyVoice>

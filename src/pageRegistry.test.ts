@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
-import { pageModuleKey, pages, tabBar, ENTRY_PAGE } from './pages'
+import { pageModuleKey, pages, tabBar, ENTRY_PAGE } from './pageRegistry'
+import { namedRoutes } from '@/common/utils/navigation'
 
 describe('page registry', () => {
   it('maps a route to its file or to the folder index', () => {
@@ -14,5 +15,10 @@ describe('page registry', () => {
     const paths = new Set(pages.map((p) => p.path))
     expect(paths.has(ENTRY_PAGE)).toBe(true)
     expect(tabBar.list.filter((t) => !paths.has(t.pagePath))).toEqual([])
+  })
+
+  it('routes every named alias to a registered page', () => {
+    const paths = new Set(pages.map((p) => '/' + p.path))
+    expect([...namedRoutes].filter(([, route]) => !paths.has(route.url)).map(([alias]) => alias)).toEqual([])
   })
 })
