@@ -2,8 +2,9 @@
 // check that screens run before anything that needs a user, the current team, the pending
 // invitation code, the AI configuration and conversation creation.
 //
-// Completions of calls that fail never settle (the notice dialog has already shown the server's
-// message); none of them ever rejects.
+// Calls that fail reject with the request client's `ApiError` (the notice dialog has already shown
+// the server's message, so the rejection is marked handled); the user check rejects the same way
+// when it has opened the login page.
 
 import * as workAi from '@/api/workAi'
 import * as third from '@/api/third'
@@ -91,21 +92,19 @@ function getUserInfo(): Promise<AiUserRecord | undefined> {
   const stored = getStorageSync(userKey())
   if (isUserRecord(stored)) return Promise.resolve(stored)
   if (!getSessionToken()) return Promise.resolve(undefined)
-  return new Promise((resolve) => {
-    workAi.fetchUser(userInfoParams(), (data) => resolve(keepUser(data)))
-  })
+  return workAi.fetchUser(userInfoParams()).then(keepUser)
 }
 
 /**
- * The user check: settles with the user record (or nothing) when there is an AI token or a session;
- * otherwise opens the login page and never settles, so the caller's next step does not run.
+ * The user check: resolves with the user record (or nothing) when there is an AI token or a
+ * session; otherwise opens the login page and rejects (handled), so the caller's next step does
+ * not run.
  */
 function checkLogin(): Promise<AiUserRecord | undefined> {
   if (getToken()) return getUserInfo()
   if (getSessionToken()) return getUserInfo()
   clearSession()
-  void loginGuard()
-  return new Promise(() => {})
+  return loginGuard().then(() => undefined)
 }
 
 function SetCurrentTeamId(id: unknown): Promise<void> {
@@ -122,64 +121,57 @@ function GetCurrentTeamId(): number | string {
 /** The AI configuration; calls made before the first answer each fetch, and each answer overwrites. */
 function getConfig(): Promise<AiConfig> {
   if (state.aiConfig) return Promise.resolve(state.aiConfig)
-  return new Promise((resolve) => {
-    workAi.config({}, (data) => {
-      state.aiConfig = isRecord(data) && isRecord(data.list) ? data.list : state.aiConfig
-      resolve(state.aiConfig ?? {})
-    })
+  return workAi.config({}).then((data) => {
+    state.aiConfig = isRecord(data) && isRecord(data.list) ? data.list : state.aiConfig
+    return state.aiConfig ?? {}
   })
 }
 
 /** Creates a conversation (in the current team) and yields its id. */
 function addChat(title?: unknown): Promise<number | string> {
   const t = typeof title === 'string' && title !== '' ? title : '新建聊天'
-  return checkLogin().then(
-    () =>
-      new Promise((resolve) => {
-        workAi.addChat({ title: t, user_token: getToken(), team_id: GetCurrentTeamId() || 0 }, (data) => resolve(data?.chat_id as number))
-      }),
-  )
+  return checkLogin()
+    .then(() => workAi.addChat({ title: t, user_token: getToken(), team_id: GetCurrentTeamId() || 0 }))
+    .then((data) => data?.chat_id as number)
 }
 
 /**
- * WeChat web authorisation inside the WeChat browser (referral page of browser builds). Elsewhere it
- * settles at once with nothing.
+ * WeChat web authorisation inside the WeChat browser (referral page of browser builds): true once
+ * signed in, false when the page is left (for WeChat's authorisation or to bind a phone). Elsewhere
+ * it settles at once with nothing.
  */
 function goWxAuth(withProfile = false, returnUrl = '', query: Record<string, unknown> = {}): Promise<boolean | undefined> {
   if (!wxBrowser()) return Promise.resolve(undefined)
   const q = isRecord(query) ? query : {}
-  if (q.appid && q.code) {
-    return new Promise((resolve) => {
-      third.oauthCallback({ appid: q.appid as string, code: q.code as string }, (auth) => {
-        const thirdToken = auth?.third_token
-        const openid = auth?.openid
-        user.afterThird({ third_token: thirdToken as string }, (login) => {
-          if (login?.token) {
-            setSessionToken(login.token)
-            workAi.fetchUser({ third_id: openid, user_info: auth?.userInfo, ...userInfoParams() }, (data) => {
-              keepUser(data)
-              resolve(true)
-            })
-            return
-          }
-          const redirect = '/pages/chatAi/login?org_id=' + getOrgId() + '&appid=' + q.appid + '&openid=' + openid + '&mobile=1'
-          const nextQuery: Record<string, unknown> = { ...q, third_token: thirdToken, redirect: encodeURIComponent(redirect) }
-          const qs = Object.entries(nextQuery)
-            .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v ?? '')))
-            .join('&')
-          quietly(() => shell.navigateTo({ url: '/pages/common/bindPhone?' + qs }))
-        })
-      })
-    })
-  }
-  return new Promise((resolve) => {
-    const page = getCurrentPage()
-    const here = returnUrl || (page ? shell.pageLocation().origin + '/ai' + pagePath(page) : shell.pageLocation().href)
-    third.bindWechat({ oauth_type: withProfile ? 'snsapi_userinfo' : 'snsapi_base', redirect_url: here }, (data) => {
-      if (data?.url) shell.openAddress(String(data.url))
-      else resolve(undefined)
-    })
+  if (q.appid && q.code) return afterWxAuth(q)
+  const page = getCurrentPage()
+  const here = returnUrl || (page ? shell.pageLocation().origin + '/ai' + pagePath(page) : shell.pageLocation().href)
+  return third.bindWechat({ oauth_type: withProfile ? 'snsapi_userinfo' : 'snsapi_base', redirect_url: here }).then((data) => {
+    // false: WeChat's authorisation page takes over; the way back brings its code.
+    if (!data?.url) return undefined
+    shell.openAddress(String(data.url))
+    return false
   })
+}
+
+/** Back from WeChat's authorisation: signs in with its identity (true), or goes to bind a phone (false). */
+async function afterWxAuth(q: Record<string, unknown>): Promise<boolean> {
+  const auth = await third.oauthCallback({ appid: q.appid as string, code: q.code as string })
+  const thirdToken = auth?.third_token
+  const openid = auth?.openid
+  const login = await user.afterThird({ third_token: thirdToken as string })
+  if (login?.token) {
+    setSessionToken(login.token)
+    keepUser(await workAi.fetchUser({ third_id: openid, user_info: auth?.userInfo, ...userInfoParams() }))
+    return true
+  }
+  const redirect = '/pages/chatAi/login?org_id=' + getOrgId() + '&appid=' + q.appid + '&openid=' + openid + '&mobile=1'
+  const nextQuery: Record<string, unknown> = { ...q, third_token: thirdToken, redirect: encodeURIComponent(redirect) }
+  const qs = Object.entries(nextQuery)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v ?? '')))
+    .join('&')
+  quietly(() => shell.navigateTo({ url: '/pages/common/bindPhone?' + qs }))
+  return false
 }
 
 // The session ending forgets the AI sessions (token and user record of every organisation), the
