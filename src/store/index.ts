@@ -13,7 +13,7 @@
 //
 // The getters and actions are also reachable on their modules (store.user.GetConfig()).
 
-import { createPinia, setActivePinia } from 'pinia'
+import { pinia } from './pinia'
 import { useUserModule } from './modules/user'
 import { useMessageModule } from './modules/message'
 import { useWorkOrderModule } from './modules/workOrder'
@@ -22,8 +22,7 @@ import { useShopModule } from './modules/shop'
 import { onSignOut } from '@/common/utils/core/session'
 import { removeStorageSync } from '@/common/utils/core/storage'
 
-export const pinia = createPinia()
-setActivePinia(pinia)
+export { pinia }
 
 const user = () => useUserModule(pinia)
 const message = () => useMessageModule(pinia)

@@ -10,8 +10,9 @@ import * as workAi from '@/api/workAi'
 import * as third from '@/api/third'
 import * as user from '@/api/user'
 import type { AiConfig, AiUserRecord, UserInfoRequest } from '@isomorphic/api/workAi'
-import { fullKey, getStorageSync, removeStorageSync, setStorageSync } from './core/storage'
-import { checkLogin as loginGuard, clearToken as clearSession, getCurrentPage, getOrgId, getToken as getSessionToken, onSignOut, pagePath, setToken as setSessionToken } from './core/session'
+import { getStorageSync } from './core/storage'
+import { checkLogin as loginGuard, clearToken as clearSession, getCurrentPage, getOrgId, getToken as getSessionToken, pagePath, setToken as setSessionToken } from './core/session'
+import { useSessionStore } from '@/store/session'
 import { quietly } from './core/dialogs'
 import { claimAccountData } from './accountData'
 import { wxBrowser } from './core/browserKind'
@@ -21,55 +22,34 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 /** A stored or answered user record: any object is taken as one, its fields read as optional. */
 const isUserRecord = (v: unknown): v is AiUserRecord => isRecord(v)
 
-const tokenKey = () => 'AI_USER_TOKEN_' + getOrgId()
-const userKey = () => 'AI_USER_INFO_' + getOrgId()
+const session = () => useSessionStore()
 
 /** The AI configuration, kept for the life of the process once loaded. */
 const state = { aiConfig: undefined as AiConfig | undefined }
 
-function setToken(token: unknown): Promise<void> {
-  return setStorageSync(tokenKey(), token === undefined || token === null ? '' : token)
-}
-
-function getToken(): string {
-  const t = getStorageSync(tokenKey())
-  return t === undefined || t === null || typeof t === 'object' ? '' : String(t)
-}
+const setToken = (token: unknown): Promise<void> => session().setAiToken(token)
+const getToken = (): string => session().aiToken()
 
 function clearToken(): Promise<void> {
-  removeStorageSync(tokenKey())
+  session().clearAiToken()
   return Promise.resolve()
 }
 
-function setUserInfo(record: AiUserRecord): Promise<void> {
-  return setStorageSync(userKey(), record)
-}
+const setUserInfo = (record: AiUserRecord): Promise<void> => session().setAiUser(record)
 
 function clearUserInfo(): Promise<void> {
-  removeStorageSync(userKey())
+  session().clearAiUser()
   return Promise.resolve()
 }
 
-function getInviteCode(): string {
-  const c = getStorageSync('INVITE_CODE')
-  return c === undefined || c === null || typeof c === 'object' ? '' : String(c)
-}
-
-function setInviteCode(code: unknown): Promise<void> {
-  const c = code === undefined || code === null ? '' : String(code)
-  if (c) return setStorageSync('INVITE_CODE', c)
-  removeStorageSync('INVITE_CODE')
-  return Promise.resolve()
-}
+const getInviteCode = (): string => session().inviteCode()
+const setInviteCode = (code: unknown): Promise<void> => session().setInviteCode(code)
 
 /** The once-only parameters of a user-record fetch: the pending invitation code and the access source. */
 function userInfoParams(): UserInfoRequest {
   const params: UserInfoRequest = {}
-  const code = getInviteCode()
-  if (code) {
-    params.code = code
-    removeStorageSync('INVITE_CODE')
-  }
+  const code = session().takeInviteCode()
+  if (code) params.code = code
   params.source = getStorageSync('USER_ACCESS_SOURCE')
   params.source_info = getStorageSync('USER_ACCESS_SOURCE_INFO')
   return params
@@ -89,8 +69,8 @@ function keepUser(data: unknown): AiUserRecord | undefined {
 
 /** The user record: the stored one, else fetched when there is a session, else nothing. */
 function getUserInfo(): Promise<AiUserRecord | undefined> {
-  const stored = getStorageSync(userKey())
-  if (isUserRecord(stored)) return Promise.resolve(stored)
+  const stored = session().aiUser()
+  if (stored) return Promise.resolve(stored)
   if (!getSessionToken()) return Promise.resolve(undefined)
   return workAi.fetchUser(userInfoParams()).then(keepUser)
 }
@@ -107,16 +87,8 @@ function checkLogin(): Promise<AiUserRecord | undefined> {
   return loginGuard().then(() => undefined)
 }
 
-function SetCurrentTeamId(id: unknown): Promise<void> {
-  if (Number(id) > 0) return setStorageSync('CURRENT_TEAM_ID', id)
-  removeStorageSync('CURRENT_TEAM_ID')
-  return Promise.resolve()
-}
-
-function GetCurrentTeamId(): number | string {
-  const id = getStorageSync('CURRENT_TEAM_ID')
-  return typeof id === 'number' || typeof id === 'string' ? id : ''
-}
+const SetCurrentTeamId = (id: unknown): Promise<void> => session().setTeamId(id)
+const GetCurrentTeamId = (): number | string => session().teamId()
 
 /** The AI configuration; calls made before the first answer each fetch, and each answer overwrites. */
 function getConfig(): Promise<AiConfig> {
@@ -173,25 +145,6 @@ async function afterWxAuth(q: Record<string, unknown>): Promise<boolean> {
   quietly(() => shell.navigateTo({ url: '/pages/common/bindPhone?' + qs }))
   return false
 }
-
-// The session ending forgets the AI sessions (token and user record of every organisation), the
-// conversations kept open on the chat pages and the current team: the next user starts without
-// them. A robot's visitor token that holds one of those AI tokens (kept so by earlier versions of
-// the robot page) goes with them.
-onSignOut(() => {
-  const prefixes = [fullKey('AI_USER_TOKEN_'), fullKey('AI_USER_INFO_'), fullKey('OPEN_CHAT_')]
-  const keys = shell.storageKeys()
-  const aiTokens = new Set<unknown>()
-  for (const key of keys) if (key.startsWith(prefixes[0])) aiTokens.add(getStorageSync(key.slice(fullKey('').length)))
-  aiTokens.delete('')
-  const visitorPrefix = fullKey('AI_ANONYMOUS_USER_TOKEN_')
-  for (const key of keys) {
-    const short = key.slice(fullKey('').length)
-    const hit = prefixes.find((p) => key.startsWith(p))
-    if (hit !== undefined || (key.startsWith(visitorPrefix) && aiTokens.has(getStorageSync(short)))) removeStorageSync(short)
-  }
-  removeStorageSync('CURRENT_TEAM_ID')
-})
 
 export const aiCommon = {
   setToken,
