@@ -64,6 +64,12 @@ describe('user check', () => {
     expect(fake.of('navigateTo')).toEqual([{ url: '/pages/common/login?redirect=' + encodeURIComponent('/pages/chatAi/vip?from=chat') }])
   })
 
+  it('with neither token on the login page itself opens nothing and still rejects', async () => {
+    fake.pages = [{ route: 'pages/common/login', options: {} }]
+    await expect(aiCommon.checkLogin()).rejects.toMatchObject({ kind: 'signedOut', handled: true })
+    expect(fake.of('navigateTo')).toEqual([])
+  })
+
   it('with an AI token but no record and no session settles with nothing', async () => {
     await aiCommon.setToken('ai')
     expect(await aiCommon.checkLogin()).toBeUndefined()

@@ -13,6 +13,7 @@ import type { AiConfig, AiUserRecord, UserInfoRequest } from '@isomorphic/api/wo
 import { getStorageSync } from './core/storage'
 import { checkLogin as loginGuard, clearToken as clearSession, getCurrentPage, getOrgId, getToken as getSessionToken, pagePath, setToken as setSessionToken } from './core/session'
 import { useSessionStore } from '@/store/session'
+import { ApiError } from './core/apiError'
 import { quietly } from './core/dialogs'
 import { claimAccountData } from './accountData'
 import { wxBrowser } from './core/browserKind'
@@ -84,7 +85,9 @@ function checkLogin(): Promise<AiUserRecord | undefined> {
   if (getToken()) return getUserInfo()
   if (getSessionToken()) return getUserInfo()
   clearSession()
-  return loginGuard().then(() => undefined)
+  // On the login page itself the guard opens nothing; the check still does not let the step run.
+  const signedOut = new ApiError('signedOut', { envelope: { code: 1002, msg: '' }, handled: true })
+  return loginGuard().then(() => Promise.reject(signedOut))
 }
 
 const SetCurrentTeamId = (id: unknown): Promise<void> => session().setTeamId(id)
