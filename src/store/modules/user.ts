@@ -2,6 +2,8 @@
 // organisation record and the compound dictionary loaded at launch.
 
 import { defineStore } from 'pinia'
+// The shared Pinia instance is active before this store is first used outside a component.
+import '../pinia'
 import { shell } from '@/platform'
 import type { ApiError } from '@/common/utils/core/request'
 import { endpoint } from '@/api/endpoint'
