@@ -1,7 +1,7 @@
 // The app's lifecycle handlers, called by App.vue.
 
 import { shell } from '@/platform'
-import { useStore } from '@/store'
+import { useUserModule } from '@/store/modules/user'
 import { setStorageSync } from '@/common/utils/core/storage'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { setBarHeights } from '@/common/utils/core/globals'
@@ -17,7 +17,7 @@ export function onLaunch(query?: Record<string, unknown> | null): void {
       (info) => setBarHeights(info.statusBarHeight, info.platform),
       () => {},
     )
-  void useStore().SetUserDict()
+  void useUserModule().SetUserDict()
 }
 
 /** Each time the app comes to the front: show the drawing tab when the AI configuration allows it. */

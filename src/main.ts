@@ -6,9 +6,14 @@ import { shellSetup } from '@/pageRegistry'
 import { pinia } from '@/store'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
+import { ignoreHandledRejections } from '@/common/utils/core/apiError'
 
 // The shell knows the app only through what it is handed here.
 const shell = createShell(shellSetup)
+
+// A call the client has already answered for (notice shown, login page opened) needs nothing
+// more from a caller that chains on it without catching.
+ignoreHandledRejections(globalThis as unknown as Window)
 
 const app = createApp(App)
 app.use(pinia)

@@ -1,7 +1,9 @@
 // Typed endpoints on top of the request client. An endpoint is a function of the call's
-// parameters and the caller's handlers, with the request client's contract unchanged: the success
-// handler gets the envelope's `data`, the failure handler the whole envelope, and for 1002, 3602
-// or a transport error neither runs.
+// parameters that answers a promise: it resolves with the envelope's `data` and rejects with an
+// `ApiError` (a refusal is shown as a notice first unless the call is `quiet`). The handlers it
+// still takes after the parameters are the request client's: the success handler gets `data`, the
+// failure handler the whole envelope (and no notice is shown), and for 1002, 3602 or a transport
+// error neither runs.
 
 import { request, uploadFile, type Envelope, type FailureHandler, type Method } from '@/common/utils/core/request'
 
@@ -13,6 +15,8 @@ export interface CallOptions {
   hideLoading?: boolean | number
   /** Toasts the envelope's `msg` after a success. */
   showMsg?: boolean
+  /** A refusal is not shown as a notice: the caller handles the rejection (its code) itself. */
+  quiet?: boolean
 }
 
 /**
@@ -23,19 +27,23 @@ export type Received<T> = T | null | undefined
 
 export type Success<Res> = (data: Received<Res>) => void
 
-/** The call of an endpoint alone, for code that is handed its endpoints (and tests that fake them). */
-/** `onSettled` runs once the call has ended, however it ended (a screen's busy mark ends there). */
-export type EndpointCall<Req extends object, Res> = (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void) => void
+/**
+ * The call of an endpoint alone, through its handlers, for code that is handed its endpoints (and
+ * tests that fake them). `onSettled` runs once the call has ended, however it ended (a screen's
+ * busy mark ends there).
+ */
+export type EndpointCall<Req extends object, Res> = (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void) => unknown
 
-export interface Endpoint<Req extends object, Res> extends EndpointCall<Req, Res> {
+export interface Endpoint<Req extends object, Res> {
+  (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void): Promise<Received<Res>>
   readonly server: string
   readonly url: string
   readonly method: Method
 }
 
 export function endpoint<Req extends object, Res>(server: string, url: string, method: Method): Endpoint<Req, Res> {
-  const call = (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void): void =>
-    request({ server, url, method, params: params as Record<string, unknown>, successCallback: onSuccess, failCallback: onFailure, completeCallback: onSettled })
+  const call = (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void): Promise<Received<Res>> =>
+    request<Received<Res>>({ server, url, method, params: params as Record<string, unknown>, successCallback: onSuccess, failCallback: onFailure, completeCallback: onSettled })
   return Object.assign(call, { server, url, method })
 }
 
@@ -53,7 +61,7 @@ export interface UploadSource {
 
 export interface UploadEndpoint<Fields extends object, Res> {
   /** The failure handler runs when the service refuses the file (after its message is shown). */
-  (source: UploadSource, fields: Fields & CallOptions, onSuccess?: Success<Res>, onFailure?: () => void, onSettled?: () => void): void
+  (source: UploadSource, fields: Fields & CallOptions, onSuccess?: Success<Res>, onFailure?: () => void, onSettled?: () => void): Promise<Received<Res>>
   readonly server: string
   readonly url: string
   /** Form field that carries the file. */
@@ -61,8 +69,8 @@ export interface UploadEndpoint<Fields extends object, Res> {
 }
 
 export function uploadEndpoint<Fields extends object, Res>(server: string, url: string, field: string, fileType = 'image'): UploadEndpoint<Fields, Res> {
-  const call = (source: UploadSource, fields: Fields & CallOptions, onSuccess?: Success<Res>, onFailure?: () => void, onSettled?: () => void): void =>
-    uploadFile({
+  const call = (source: UploadSource, fields: Fields & CallOptions, onSuccess?: Success<Res>, onFailure?: () => void, onSettled?: () => void): Promise<Received<Res>> =>
+    uploadFile<Received<Res>>({
       server,
       url,
       name: field,
@@ -77,3 +85,4 @@ export function uploadEndpoint<Fields extends object, Res>(server: string, url: 
 }
 
 export type { Envelope, FailureHandler }
+export { ApiError, isApiError } from '@/common/utils/core/request'

@@ -12,13 +12,12 @@
 //
 // The getters and actions are also reachable on the module (store.user.GetConfig()).
 
-import { createPinia, setActivePinia } from 'pinia'
+import { pinia } from './pinia'
 import { useUserModule } from './modules/user'
 import { onSignOut } from '@/common/utils/core/session'
 import { removeStorageSync } from '@/common/utils/core/storage'
 
-export const pinia = createPinia()
-setActivePinia(pinia)
+export { pinia }
 
 const user = () => useUserModule(pinia)
 

@@ -7,6 +7,7 @@ import { clearStorageCache } from '@/common/utils/core/storage'
 import { session } from '@/common/utils/core/session'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { useStore } from '@/store'
+import { useSessionStore } from '@/store/session'
 
 export interface FakeShell {
   /** The page stack, bottom first; set `route` and `options` as a test needs. */
@@ -67,6 +68,7 @@ export function freshState(): void {
   aiCommon.aiConfig = undefined
   const store = useStore()
   store.user.$reset()
+  useSessionStore().reload()
 }
 
 /** Lets pending promise callbacks run. */

@@ -10,6 +10,7 @@
 import { shell } from '@/platform'
 import { forgetDrafts } from './drafts'
 import { fullKey, getStorageSync, removeStorageSync, setStorageSync } from './core/storage'
+import { forgetAlsoAtSignOut } from '@/store/session'
 
 /** Prefixed key of the account whose data the device holds. */
 export const ACCOUNT_DATA_OWNER = 'ACCOUNT_DATA_OWNER'
@@ -34,6 +35,9 @@ export function forgetAccountData(): void {
   for (const key of RAW_ACCOUNT_KEYS) shell.removeStorageSync(key)
   removeStorageSync(ACCOUNT_DATA_OWNER)
 }
+
+// The session store's sign-out forgets it too.
+forgetAlsoAtSignOut(forgetAccountData)
 
 /**
  * Marks the device's account data as `accountId`'s; data left by another account is forgotten

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { common } from './common'
 import { aiCommon } from './aiCommon'
-import { fakeShell, freshState, flush, ok, serve, type FakeShell, rawStorage } from '@tests/support/testShell'
+import { fakeShell, freshState, ok, serve, type FakeShell, rawStorage } from '@tests/support/testShell'
 
 let fake: FakeShell
 
@@ -49,30 +49,25 @@ describe('AI token and user record', () => {
     expect(rawStorage.getItem('LH_USER__INVITE_CODE')).toBeNull()
   })
 
-  it('a failed user-record fetch shows the message and never settles, without rejecting', async () => {
+  it('a failed user-record fetch shows the message and rejects with the refusal, marked handled', async () => {
     common.setToken('sess')
     serve({ '/work_ai/user/info': () => ({ code: 4000, msg: '用户被禁用' }) })
-    const unhandled = vi.fn()
-    process.on('unhandledRejection', unhandled)
-    let settled = false
-    void aiCommon.checkLogin().then(() => (settled = true))
-    await flush()
-    await flush()
-    process.off('unhandledRejection', unhandled)
-    expect(settled).toBe(false)
-    expect(unhandled).not.toHaveBeenCalled()
+    await expect(aiCommon.checkLogin()).rejects.toMatchObject({ kind: 'refused', code: 4000, msg: '用户被禁用', handled: true })
     expect(fake.of('showModal')).toEqual([expect.objectContaining({ content: '用户被禁用', confirmText: '知道了' })])
   })
 })
 
 describe('user check', () => {
-  it('with neither token opens the login page and never settles', async () => {
+  it('with neither token opens the login page and rejects, marked handled', async () => {
     fake.pages = [{ route: 'pages/chatAi/vip', options: { from: 'chat' } }]
-    let settled = false
-    void aiCommon.checkLogin().then(() => (settled = true))
-    await flush()
-    expect(settled).toBe(false)
+    await expect(aiCommon.checkLogin()).rejects.toMatchObject({ kind: 'signedOut', handled: true })
     expect(fake.of('navigateTo')).toEqual([{ url: '/pages/common/login?redirect=' + encodeURIComponent('/pages/chatAi/vip?from=chat') }])
+  })
+
+  it('with neither token on the login page itself opens nothing and still rejects', async () => {
+    fake.pages = [{ route: 'pages/common/login', options: {} }]
+    await expect(aiCommon.checkLogin()).rejects.toMatchObject({ kind: 'signedOut', handled: true })
+    expect(fake.of('navigateTo')).toEqual([])
   })
 
   it('with an AI token but no record and no session settles with nothing', async () => {

@@ -2,15 +2,18 @@
 // check that screens run before anything that needs a user, the current team, the pending
 // invitation code, the AI configuration and conversation creation.
 //
-// Completions of calls that fail never settle (the notice dialog has already shown the server's
-// message); none of them ever rejects.
+// Calls that fail reject with the request client's `ApiError` (the notice dialog has already shown
+// the server's message, so the rejection is marked handled); the user check rejects the same way
+// when it has opened the login page.
 
 import * as workAi from '@/api/workAi'
 import * as third from '@/api/third'
 import * as user from '@/api/user'
 import type { AiConfig, AiUserRecord, UserInfoRequest } from '@isomorphic/api/workAi'
-import { fullKey, getStorageSync, removeStorageSync, setStorageSync } from './core/storage'
-import { checkLogin as loginGuard, clearToken as clearSession, getCurrentPage, getOrgId, getToken as getSessionToken, onSignOut, pagePath, setToken as setSessionToken } from './core/session'
+import { getStorageSync } from './core/storage'
+import { checkLogin as loginGuard, clearToken as clearSession, getCurrentPage, getOrgId, getToken as getSessionToken, pagePath, setToken as setSessionToken } from './core/session'
+import { useSessionStore } from '@/store/session'
+import { ApiError } from './core/apiError'
 import { quietly } from './core/dialogs'
 import { claimAccountData } from './accountData'
 import { wxBrowser } from './core/browserKind'
@@ -20,55 +23,34 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 /** A stored or answered user record: any object is taken as one, its fields read as optional. */
 const isUserRecord = (v: unknown): v is AiUserRecord => isRecord(v)
 
-const tokenKey = () => 'AI_USER_TOKEN_' + getOrgId()
-const userKey = () => 'AI_USER_INFO_' + getOrgId()
+const session = () => useSessionStore()
 
 /** The AI configuration, kept for the life of the process once loaded. */
 const state = { aiConfig: undefined as AiConfig | undefined }
 
-function setToken(token: unknown): Promise<void> {
-  return setStorageSync(tokenKey(), token === undefined || token === null ? '' : token)
-}
-
-function getToken(): string {
-  const t = getStorageSync(tokenKey())
-  return t === undefined || t === null || typeof t === 'object' ? '' : String(t)
-}
+const setToken = (token: unknown): Promise<void> => session().setAiToken(token)
+const getToken = (): string => session().aiToken()
 
 function clearToken(): Promise<void> {
-  removeStorageSync(tokenKey())
+  session().clearAiToken()
   return Promise.resolve()
 }
 
-function setUserInfo(record: AiUserRecord): Promise<void> {
-  return setStorageSync(userKey(), record)
-}
+const setUserInfo = (record: AiUserRecord): Promise<void> => session().setAiUser(record)
 
 function clearUserInfo(): Promise<void> {
-  removeStorageSync(userKey())
+  session().clearAiUser()
   return Promise.resolve()
 }
 
-function getInviteCode(): string {
-  const c = getStorageSync('INVITE_CODE')
-  return c === undefined || c === null || typeof c === 'object' ? '' : String(c)
-}
-
-function setInviteCode(code: unknown): Promise<void> {
-  const c = code === undefined || code === null ? '' : String(code)
-  if (c) return setStorageSync('INVITE_CODE', c)
-  removeStorageSync('INVITE_CODE')
-  return Promise.resolve()
-}
+const getInviteCode = (): string => session().inviteCode()
+const setInviteCode = (code: unknown): Promise<void> => session().setInviteCode(code)
 
 /** The once-only parameters of a user-record fetch: the pending invitation code and the access source. */
 function userInfoParams(): UserInfoRequest {
   const params: UserInfoRequest = {}
-  const code = getInviteCode()
-  if (code) {
-    params.code = code
-    removeStorageSync('INVITE_CODE')
-  }
+  const code = session().takeInviteCode()
+  if (code) params.code = code
   params.source = getStorageSync('USER_ACCESS_SOURCE')
   params.source_info = getStorageSync('USER_ACCESS_SOURCE_INFO')
   return params
@@ -88,118 +70,84 @@ function keepUser(data: unknown): AiUserRecord | undefined {
 
 /** The user record: the stored one, else fetched when there is a session, else nothing. */
 function getUserInfo(): Promise<AiUserRecord | undefined> {
-  const stored = getStorageSync(userKey())
-  if (isUserRecord(stored)) return Promise.resolve(stored)
+  const stored = session().aiUser()
+  if (stored) return Promise.resolve(stored)
   if (!getSessionToken()) return Promise.resolve(undefined)
-  return new Promise((resolve) => {
-    workAi.fetchUser(userInfoParams(), (data) => resolve(keepUser(data)))
-  })
+  return workAi.fetchUser(userInfoParams()).then(keepUser)
 }
 
 /**
- * The user check: settles with the user record (or nothing) when there is an AI token or a session;
- * otherwise opens the login page and never settles, so the caller's next step does not run.
+ * The user check: resolves with the user record (or nothing) when there is an AI token or a
+ * session; otherwise opens the login page and rejects (handled), so the caller's next step does
+ * not run.
  */
 function checkLogin(): Promise<AiUserRecord | undefined> {
   if (getToken()) return getUserInfo()
   if (getSessionToken()) return getUserInfo()
   clearSession()
-  void loginGuard()
-  return new Promise(() => {})
+  // On the login page itself the guard opens nothing; the check still does not let the step run.
+  const signedOut = new ApiError('signedOut', { envelope: { code: 1002, msg: '' }, handled: true })
+  return loginGuard().then(() => Promise.reject(signedOut))
 }
 
-function SetCurrentTeamId(id: unknown): Promise<void> {
-  if (Number(id) > 0) return setStorageSync('CURRENT_TEAM_ID', id)
-  removeStorageSync('CURRENT_TEAM_ID')
-  return Promise.resolve()
-}
-
-function GetCurrentTeamId(): number | string {
-  const id = getStorageSync('CURRENT_TEAM_ID')
-  return typeof id === 'number' || typeof id === 'string' ? id : ''
-}
+const SetCurrentTeamId = (id: unknown): Promise<void> => session().setTeamId(id)
+const GetCurrentTeamId = (): number | string => session().teamId()
 
 /** The AI configuration; calls made before the first answer each fetch, and each answer overwrites. */
 function getConfig(): Promise<AiConfig> {
   if (state.aiConfig) return Promise.resolve(state.aiConfig)
-  return new Promise((resolve) => {
-    workAi.config({}, (data) => {
-      state.aiConfig = isRecord(data) && isRecord(data.list) ? data.list : state.aiConfig
-      resolve(state.aiConfig ?? {})
-    })
+  return workAi.config({}).then((data) => {
+    state.aiConfig = isRecord(data) && isRecord(data.list) ? data.list : state.aiConfig
+    return state.aiConfig ?? {}
   })
 }
 
 /** Creates a conversation (in the current team) and yields its id. */
 function addChat(title?: unknown): Promise<number | string> {
   const t = typeof title === 'string' && title !== '' ? title : '新建聊天'
-  return checkLogin().then(
-    () =>
-      new Promise((resolve) => {
-        workAi.addChat({ title: t, user_token: getToken(), team_id: GetCurrentTeamId() || 0 }, (data) => resolve(data?.chat_id as number))
-      }),
-  )
+  return checkLogin()
+    .then(() => workAi.addChat({ title: t, user_token: getToken(), team_id: GetCurrentTeamId() || 0 }))
+    .then((data) => data?.chat_id as number)
 }
 
 /**
- * WeChat web authorisation inside the WeChat browser (referral page of browser builds). Elsewhere it
- * settles at once with nothing.
+ * WeChat web authorisation inside the WeChat browser (referral page of browser builds): true once
+ * signed in, false when the page is left (for WeChat's authorisation or to bind a phone). Elsewhere
+ * it settles at once with nothing.
  */
 function goWxAuth(withProfile = false, returnUrl = '', query: Record<string, unknown> = {}): Promise<boolean | undefined> {
   if (!wxBrowser()) return Promise.resolve(undefined)
   const q = isRecord(query) ? query : {}
-  if (q.appid && q.code) {
-    return new Promise((resolve) => {
-      third.oauthCallback({ appid: q.appid as string, code: q.code as string }, (auth) => {
-        const thirdToken = auth?.third_token
-        const openid = auth?.openid
-        user.afterThird({ third_token: thirdToken as string }, (login) => {
-          if (login?.token) {
-            setSessionToken(login.token)
-            workAi.fetchUser({ third_id: openid, user_info: auth?.userInfo, ...userInfoParams() }, (data) => {
-              keepUser(data)
-              resolve(true)
-            })
-            return
-          }
-          const redirect = '/pages/chatAi/login?org_id=' + getOrgId() + '&appid=' + q.appid + '&openid=' + openid + '&mobile=1'
-          const nextQuery: Record<string, unknown> = { ...q, third_token: thirdToken, redirect: encodeURIComponent(redirect) }
-          const qs = Object.entries(nextQuery)
-            .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v ?? '')))
-            .join('&')
-          quietly(() => shell.navigateTo({ url: '/pages/common/bindPhone?' + qs }))
-        })
-      })
-    })
-  }
-  return new Promise((resolve) => {
-    const page = getCurrentPage()
-    const here = returnUrl || (page ? shell.pageLocation().origin + '/ai' + pagePath(page) : shell.pageLocation().href)
-    third.bindWechat({ oauth_type: withProfile ? 'snsapi_userinfo' : 'snsapi_base', redirect_url: here }, (data) => {
-      if (data?.url) shell.openAddress(String(data.url))
-      else resolve(undefined)
-    })
+  if (q.appid && q.code) return afterWxAuth(q)
+  const page = getCurrentPage()
+  const here = returnUrl || (page ? shell.pageLocation().origin + '/ai' + pagePath(page) : shell.pageLocation().href)
+  return third.bindWechat({ oauth_type: withProfile ? 'snsapi_userinfo' : 'snsapi_base', redirect_url: here }).then((data) => {
+    // false: WeChat's authorisation page takes over; the way back brings its code.
+    if (!data?.url) return undefined
+    shell.openAddress(String(data.url))
+    return false
   })
 }
 
-// The session ending forgets the AI sessions (token and user record of every organisation), the
-// conversations kept open on the chat pages and the current team: the next user starts without
-// them. A robot's visitor token that holds one of those AI tokens (kept so by earlier versions of
-// the robot page) goes with them.
-onSignOut(() => {
-  const prefixes = [fullKey('AI_USER_TOKEN_'), fullKey('AI_USER_INFO_'), fullKey('OPEN_CHAT_')]
-  const keys = shell.storageKeys()
-  const aiTokens = new Set<unknown>()
-  for (const key of keys) if (key.startsWith(prefixes[0])) aiTokens.add(getStorageSync(key.slice(fullKey('').length)))
-  aiTokens.delete('')
-  const visitorPrefix = fullKey('AI_ANONYMOUS_USER_TOKEN_')
-  for (const key of keys) {
-    const short = key.slice(fullKey('').length)
-    const hit = prefixes.find((p) => key.startsWith(p))
-    if (hit !== undefined || (key.startsWith(visitorPrefix) && aiTokens.has(getStorageSync(short)))) removeStorageSync(short)
+/** Back from WeChat's authorisation: signs in with its identity (true), or goes to bind a phone (false). */
+async function afterWxAuth(q: Record<string, unknown>): Promise<boolean> {
+  const auth = await third.oauthCallback({ appid: q.appid as string, code: q.code as string })
+  const thirdToken = auth?.third_token
+  const openid = auth?.openid
+  const login = await user.afterThird({ third_token: thirdToken as string })
+  if (login?.token) {
+    setSessionToken(login.token)
+    keepUser(await workAi.fetchUser({ third_id: openid, user_info: auth?.userInfo, ...userInfoParams() }))
+    return true
   }
-  removeStorageSync('CURRENT_TEAM_ID')
-})
+  const redirect = '/pages/chatAi/login?org_id=' + getOrgId() + '&appid=' + q.appid + '&openid=' + openid + '&mobile=1'
+  const nextQuery: Record<string, unknown> = { ...q, third_token: thirdToken, redirect: encodeURIComponent(redirect) }
+  const qs = Object.entries(nextQuery)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v ?? '')))
+    .join('&')
+  quietly(() => shell.navigateTo({ url: '/pages/common/bindPhone?' + qs }))
+  return false
+}
 
 export const aiCommon = {
   setToken,

@@ -111,16 +111,12 @@ describe('organisation', () => {
     expect(await common.getOrgInfo('')).toBeUndefined()
   })
 
-  it('a failed organisation load leaves setOrgId unsettled and shows the message', async () => {
+  it('a failed organisation load shows the message and rejects setOrgId, marked handled', async () => {
     serve({
       '/public/system/config': () => ok({ basic: { system_org_id: 3 } }),
       '/org/clue/org': () => ({ code: 4001, msg: '机构不存在' }),
     })
-    let settled = false
-    void common.setOrgId({ org_id: '9' }).then(() => (settled = true))
-    await flush()
-    await flush()
-    expect(settled).toBe(false)
+    await expect(common.setOrgId({ org_id: '9' })).rejects.toMatchObject({ kind: 'refused', code: 4001, handled: true })
     expect(fake.of('showModal')).toEqual([expect.objectContaining({ content: '机构不存在' })])
   })
 })
@@ -134,11 +130,8 @@ describe('login guard', () => {
     { name: 'no page at all', pages: [], redirect: undefined, url: '/pages/common/login' },
   ])('without a session pushes the login page: $name', async ({ pages, redirect, url }) => {
     fake.pages = pages
-    let settled = false
-    void common.checkLogin(redirect ? { redirect } : {}).then(() => (settled = true))
-    await flush()
+    await expect(common.checkLogin(redirect ? { redirect } : {})).rejects.toMatchObject({ kind: 'signedOut', handled: true })
     expect(fake.of('navigateTo')).toEqual([{ url }])
-    expect(settled).toBe(false)
   })
 
   it('pushes nothing with a session, nor on the login page', async () => {

@@ -2,7 +2,7 @@
 // of browser builds.
 
 import { shell } from '@/platform'
-import { useStore } from '@/store'
+import { useUserModule } from '@/store/modules/user'
 import { jsSdk } from '@/api/third'
 import type { JsSdkConfig, JsSdkRequest } from '@isomorphic/api/third'
 import type { SystemInfo } from '@/platform'
@@ -61,9 +61,9 @@ export function getLocation(): Promise<{ latitude: number; longitude: number }> 
 
 /** System information through the store; the flags say how the page asked for it. */
 export function getSystemInfo(handler?: (info: SystemInfo) => void, isTabPage = true, ownHeader = false): Promise<SystemInfo> {
-  const store = useStore()
+  const store = useUserModule()
   return store.GetSystemInfo(isTabPage).then((info) => {
-    store.user.isCustomerHeader = ownHeader
+    store.isCustomerHeader = ownHeader
     handler?.(info)
     return info
   })

@@ -2,7 +2,7 @@
 // address of the current page.
 
 import { shell, type ShareService } from '@/platform'
-import { useStore } from '@/store'
+import { useUserModule } from '@/store/modules/user'
 import { quietly } from './core/dialogs'
 import { getCurrentPage, getOrgId, getToken } from './core/session'
 import { requestConfig } from './core/request'
@@ -71,7 +71,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 
 /** "index", "mine" and "business" become their "NoTab" forms unless the custom tab bar holds them. */
 export function checkAliasInTab(alias: string): string {
-  const tabBar = useStore().cuTabBar
+  const tabBar = useUserModule().cuTabBar
   const list: unknown[] = Array.isArray(tabBar?.formList) ? tabBar.formList : []
   const tabAliases = list.map((item) => (isRecord(item) && isRecord(item.linkData) ? item.linkData.alias : undefined))
   if (['index', 'mine', 'business'].includes(alias) && !tabAliases.includes(alias)) return alias + 'NoTab'

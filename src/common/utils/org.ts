@@ -1,7 +1,7 @@
 // The current organisation taken from a page's query, the organisation record and the account
 // record of the account service.
 
-import { useStore } from '@/store'
+import { useUserModule } from '@/store/modules/user'
 import { accountInfo } from '@/api/user'
 import type { AccountRecord } from '@isomorphic/api/user'
 import type { OrgRecord } from '@isomorphic/api/org'
@@ -12,7 +12,7 @@ const idOf = (v: unknown): string => (v === undefined || v === null || v === fal
 /** The organisation record; settles at once with nothing for an empty id. */
 export function getOrgInfo(orgId?: unknown): Promise<OrgRecord | undefined> {
   if (!idOf(orgId)) return Promise.resolve(undefined)
-  return useStore().GetOrgInfo()
+  return useUserModule().GetOrgInfo()
 }
 
 /**
@@ -27,7 +27,7 @@ export function setOrgId(query?: Record<string, unknown> | null, force = false):
     const current = getOrgId()
     return current ? getOrgInfo(current).then(() => undefined) : Promise.resolve()
   }
-  return useStore()
+  return useUserModule()
     .GetConfig()
     .then((config) => {
       const current = getOrgId()
@@ -40,7 +40,7 @@ export function setOrgId(query?: Record<string, unknown> | null, force = false):
 
 /** The account record: the store's when it has an id, otherwise fetched and kept. */
 export function getUserInfo(onDone?: (record: Partial<AccountRecord> | undefined) => void): void {
-  const store = useStore()
+  const store = useUserModule()
   if (store.userInfo?.id) {
     onDone?.(store.userInfo)
     return

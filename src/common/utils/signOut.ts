@@ -4,9 +4,10 @@
 
 import { shell } from '@/platform'
 import { logout, deleteSelf } from '@/api/user'
-import { aiCommon } from './aiCommon'
-import { forgetAccountData } from './accountData'
-import { clearToken, getOrgId } from './core/session'
+import { useSessionStore } from '@/store/session'
+import { getOrgId } from './core/session'
+// Registers the account's drafts and hand-overs with the store's sign-out.
+import './accountData'
 import { modal } from './core/dialogs'
 
 const MINE_PAGE = '/pages/main/mine'
@@ -15,22 +16,19 @@ const MINE_PAGE = '/pages/main/mine'
  * Forgets the account on the device and relaunches at the mine tab; with `withOrg`, the address
  * carries the organisation that was current before.
  */
-export function forgetAccount(withOrg: boolean): Promise<void> {
+export function forgetAccount(withOrg: boolean): void {
   const url = withOrg ? MINE_PAGE + '?org_id=' + getOrgId() : MINE_PAGE
-  clearToken()
-  forgetAccountData()
-  return Promise.all([aiCommon.clearToken(), aiCommon.clearUserInfo()]).then(() => {
-    shell.reLaunch({ url }).catch(() => undefined)
-  })
+  useSessionStore().signOut()
+  shell.reLaunch({ url }).catch(() => undefined)
 }
 
 /**
  * "退出登录": tells the service the session ends (the call takes the token now) and forgets the
  * account at once without waiting for the answer, so it works offline too.
  */
-export function signOut(): Promise<void> {
-  logout({}, undefined, () => undefined)
-  return forgetAccount(true)
+export function signOut(): void {
+  void logout({ quiet: true }).catch(() => undefined)
+  forgetAccount(true)
 }
 
 /**
@@ -42,7 +40,7 @@ export function deleteAccount(question: string, options: { withOrg: boolean }): 
     title: '注销账号',
     content: question,
     success: () => {
-      deleteSelf({}, () => void forgetAccount(options.withOrg))
+      deleteSelf({}).then(() => forgetAccount(options.withOrg), () => undefined)
     },
   })
 }

@@ -1,7 +1,7 @@
 // Query strings, value checks, message cleaning and the word dictionary.
 
 import { shell } from '@/platform'
-import { useStore } from '@/store'
+import { useUserModule } from '@/store/modules/user'
 import { PHONE_PATTERN } from './phone'
 
 /** "name=value" pairs joined with "&", values as they are. */
@@ -65,7 +65,7 @@ export function notZero(value: unknown): boolean {
 
 /** The dictionary's replacement of a word, or the word itself. */
 export function DICT(word: string): string {
-  const dict = useStore().userDict
+  const dict = useUserModule().userDict
   if (dict && typeof dict === 'object' && !Array.isArray(dict) && Object.hasOwn(dict, word)) {
     const r = dict[word]
     if (r !== undefined && r !== null && r !== '') return String(r)

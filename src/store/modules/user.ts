@@ -2,8 +2,10 @@
 // organisation record and the compound dictionary loaded at launch.
 
 import { defineStore } from 'pinia'
+// The shared Pinia instance is active before this store is first used outside a component.
+import '../pinia'
 import { shell } from '@/platform'
-import type { Envelope } from '@/common/utils/core/request'
+import type { ApiError } from '@/common/utils/core/request'
 import { endpoint } from '@/api/endpoint'
 import { systemConfig } from '@/api/public'
 import { clueOrg, contractCityList } from '@/api/org'
@@ -45,51 +47,46 @@ export const useUserModule = defineStore('user', {
     /** The system configuration, fetched while the store holds none. */
     GetConfig(): Promise<SystemConfig> {
       if (nonEmpty(this.config)) return Promise.resolve(this.config)
-      return new Promise((resolve) => {
-        systemConfig({ visitPort: 'user' }, (data) => {
-          this.config = data && typeof data === 'object' ? data : {}
-          resolve(this.config)
-        })
+      return systemConfig({ visitPort: 'user' }).then((data) => {
+        this.config = data && typeof data === 'object' ? data : {}
+        return this.config
       })
     },
 
     /** The organisation record of the current organisation. */
     GetOrgInfo(): Promise<OrgRecord | undefined> {
       if (nonEmpty(this.orgInfo)) return Promise.resolve(this.orgInfo)
-      return new Promise((resolve) => {
-        clueOrg({ org_id: getOrgId() }, (data) => {
-          this.orgInfo = data?.org
-          resolve(this.orgInfo)
-        })
+      return clueOrg({ org_id: getOrgId() }).then((data) => {
+        this.orgInfo = data?.org
+        return this.orgInfo
       })
     },
 
     /**
      * Logs in. `UserLogin(server, path, params)`; server "/user" and path "/login/reg" unless given;
      * `UserLogin(params)` uses both defaults. Settles with the answer's data (storing its `token` as
-     * the session token when there is one); rejects with the whole envelope on a failure code.
+     * the session token when there is one); rejects with the whole envelope on a failure code
+     * (which the caller shows), and with the request client's `ApiError` on 1002, 3602 or a lost
+     * connection.
      */
     UserLogin(server?: string | Record<string, unknown>, path?: string, params?: Record<string, unknown>): Promise<LoginAnswer> {
       let srv = '/user'
       let url = '/login/reg'
-      let body: Record<string, unknown> = {}
+      let body: Record<string, unknown>
       if (server && typeof server === 'object') body = server
       else {
         if (server) srv = server
         if (path) url = path
         body = params ?? {}
       }
-      return new Promise((resolve, reject) => {
-        // The server and path are the caller's: any of the account service's logins.
-        endpoint<Record<string, unknown>, LoginAnswer>(srv, url, 'POST')(
-          body,
-          (data) => {
-            if (data && typeof data === 'object' && data.token) setToken(data.token)
-            resolve(data as LoginAnswer)
-          },
-          (env: Envelope) => reject(env),
-        )
-      })
+      // The server and path are the caller's: any of the account service's logins.
+      return endpoint<Record<string, unknown>, LoginAnswer>(srv, url, 'POST')({ ...body, quiet: true }).then(
+        (data) => {
+          if (data && typeof data === 'object' && data.token) setToken(data.token)
+          return data as LoginAnswer
+        },
+        (e: ApiError) => Promise.reject(e.kind === 'refused' && e.envelope ? e.envelope : e),
+      )
     },
 
     SetUserInfo(record: Partial<AccountRecord> | undefined): void {
@@ -120,31 +117,27 @@ export const useUserModule = defineStore('user', {
       const village = (): Promise<Village> => {
         const stored = getStorageSync('CURRENT_VILLAGE', true)
         if (nonEmpty(stored)) return Promise.resolve(stored)
-        return new Promise((resolve) => {
-          contractCityList({}, (data) => {
-            const cities = Array.isArray(data?.list) ? data.list : []
-            const first = cities[0]
-            const villages: Village[] = Array.isArray(first?.villageList) ? first.villageList : []
-            if (villages.length > 0 && villages[0] && typeof villages[0] === 'object') {
-              const v = { ...villages[0], oneVillage: cities.length === 1 && villages.length === 1 }
-              this.SetCurrentVillage(v)
-              resolve(v)
-            } else resolve({})
-          })
+        return contractCityList({}).then((data): Village => {
+          const cities = Array.isArray(data?.list) ? data.list : []
+          const first = cities[0]
+          const villages: Village[] = Array.isArray(first?.villageList) ? first.villageList : []
+          if (!(villages.length > 0 && villages[0] && typeof villages[0] === 'object')) return {}
+          const v = { ...villages[0], oneVillage: cities.length === 1 && villages.length === 1 }
+          this.SetCurrentVillage(v)
+          return v
         })
       }
-      return village().then(
-        (v) =>
-          new Promise<Rec>((resolve) => {
-            const params: VillageDictRequest = {}
-            if (v.id !== undefined && v.id !== null && v.id !== '') params.village_id = v.id
-            villageDict(params, (data) => {
-              const list = data?.list
-              this.userDict = list && typeof list === 'object' ? list : {}
-              resolve(this.userDict)
-            })
-          }),
-      )
+      return village()
+        .then((v) => {
+          const params: VillageDictRequest = {}
+          if (v.id !== undefined && v.id !== null && v.id !== '') params.village_id = v.id
+          return villageDict(params)
+        })
+        .then((data) => {
+          const list = data?.list
+          this.userDict = list && typeof list === 'object' ? list : {}
+          return this.userDict
+        })
     },
 
     SetCurrentVillage(record: Village): void {

@@ -4,7 +4,7 @@
 
 import { ref } from 'vue'
 import { aiCommon } from '@/common/utils/aiCommon'
-import { useStore } from '@/store'
+import { useUserModule } from '@/store/modules/user'
 import { FilterState, decodeSensitiveWords } from '@isomorphic/sensitive'
 import type { AiConfig } from '@isomorphic/api/workAi'
 
@@ -21,7 +21,7 @@ export function useChatConfig() {
       filterState.setFilterWords(decodeSensitiveWords(aiConfig.value.sensitive_words))
       onAiConfig()
     })
-    void useStore()
+    void useUserModule()
       .GetConfig()
       .then((config: { basic?: { system_name?: unknown } }) => (botName.value = String(config?.basic?.system_name ?? '')))
   }

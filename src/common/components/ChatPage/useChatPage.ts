@@ -10,7 +10,7 @@ import { chatList as fetchChats, clearTalk, deleteChat as removeChat, joinTeam, 
 import type { AiConfig, AiUserRecord, ChatSummary } from '@isomorphic/api/workAi'
 import type { SystemConfig } from '@isomorphic/api/public'
 import type { ShareParam } from '@/common/components/Basic/share'
-import { useStore } from '@/store'
+import { useUserModule } from '@/store/modules/user'
 
 type Query = Record<string, unknown>
 
@@ -33,7 +33,7 @@ export function useChatPage() {
   /** Loading steps of the assistant tab and the AI-Robot page. */
   function load(query: Query, onInvite?: (code: string) => void): void {
     void common.setOrgId(query).then(() =>
-      useStore()
+      useUserModule()
         .GetConfig()
         .then((config: SystemConfig) => {
           if (query.invite) void aiCommon.setInviteCode(query.invite)

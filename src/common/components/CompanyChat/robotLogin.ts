@@ -1,7 +1,8 @@
 // The robot widgets' own user check and their WeChat sign-in. The check settles with the user
 // record when there is an AI token or a session; without either, on a phone it clears the
-// session and signs in (by WeChat inside the WeChat browser, else on the login page) without
-// settling; anywhere else it settles with nothing and the widget shows its login prompt.
+// session and signs in (by WeChat inside the WeChat browser, else on the login page: the check
+// then rejects, handled, like the login guard); anywhere else it settles with nothing and the
+// widget shows its login prompt.
 
 import { shell } from '@/platform'
 import { common } from '@/common/utils/common'
@@ -11,7 +12,8 @@ import { thirdUserLogin } from '@/api/workAi'
 import { bindWechat, wechatLoginBack } from '@/api/third'
 import type { RobotUser } from './services'
 
-const never = <T>() => new Promise<T>(() => {})
+/** The page is being left for WeChat's authorisation: nothing is to run after it. */
+const leaving = <T>() => new Promise<T>(() => {})
 
 /**
  * WeChat sign-in. Back from WeChat's authorisation (`state` and `code` in the query): the bridge
@@ -20,23 +22,22 @@ const never = <T>() => new Promise<T>(() => {})
  */
 export function wxLogin(urlParams: Record<string, string>): Promise<RobotUser | undefined> {
   if (urlParams.state && urlParams.code) {
-    return new Promise((resolve) => {
-      wechatLoginBack({ appid: String(urlParams.appid ?? ''), code: urlParams.code }, (auth) => {
-        if (!auth?.third_token) return
-        thirdUserLogin({ third_token: auth.third_token }, (data) => {
-          const user = data?.user
-          if (!user) return
-          void aiCommon.setToken(user.user_token ?? '')
-          void aiCommon.setUserInfo(user)
-          resolve(user)
-        })
+    // An answer without the bridge token or the user settles with nothing: the widget's login prompt.
+    return wechatLoginBack({ appid: String(urlParams.appid ?? ''), code: urlParams.code })
+      .then((auth) => (auth?.third_token ? thirdUserLogin({ third_token: auth.third_token }) : undefined))
+      .then((data) => {
+        const user = data?.user
+        if (!user) return undefined
+        void aiCommon.setToken(user.user_token ?? '')
+        void aiCommon.setUserInfo(user)
+        return user
       })
-    })
   }
-  bindWechat({ redirect_url: shell.pageLocation().href }, (data) => {
-    if (data?.url) shell.openAddress(String(data.url))
+  return bindWechat({ redirect_url: shell.pageLocation().href }).then((data) => {
+    if (!data?.url) return undefined
+    shell.openAddress(String(data.url))
+    return leaving<RobotUser | undefined>()
   })
-  return never()
 }
 
 export function ownCheckLogin(urlParams: Record<string, string>): Promise<RobotUser | undefined> {
@@ -44,8 +45,7 @@ export function ownCheckLogin(urlParams: Record<string, string>): Promise<RobotU
   if (mobileBrowser()) {
     common.clearToken()
     if (wxBrowser()) return wxLogin(urlParams)
-    void common.checkLogin()
-    return never()
+    return common.checkLogin().then(() => undefined)
   }
   return Promise.resolve(undefined)
 }

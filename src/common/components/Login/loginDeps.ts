@@ -4,12 +4,12 @@ import { shell } from '@/platform'
 import { common } from '@/common/utils/common'
 import { appWechatLogin } from '@/api/third'
 import { afterThird } from '@/api/user'
-import { useStore } from '@/store'
+import { useUserModule } from '@/store/modules/user'
 import { getAppId, getPushClientInfo, wechatLogin } from '@/platform'
 import type { LoginDeps } from './useLogin'
 
 export function loginDeps(): LoginDeps {
-  const store = useStore()
+  const store = useUserModule()
   return {
     appWechatLogin,
     afterThird,

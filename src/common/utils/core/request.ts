@@ -2,24 +2,26 @@
 // adds the parameters every call carries, attaches the session header, drives the loading
 // indicator and reads the response envelope {code, msg, data}.
 //
-// Transport errors, time-outs and statuses other than 200 reach no handler and show nothing; only
-// the loading indicator is hidden. Code 1002 opens the login page, code 3602 wipes the AI session
-// and restarts at the home tab; neither reaches the caller.
+// A call answers a promise: it resolves with the envelope's `data` and rejects with an `ApiError`.
+// A refusal is shown as a notice unless the call is `quiet` (or hands in its own failure handler);
+// code 1002 opens the login page, code 3602 wipes the AI session and restarts at the home tab.
+// Transport errors, time-outs and statuses other than 200 show nothing; only the loading indicator
+// is hidden, and a read is asked again once the network is back (its promise settles then).
+// Every rejection except a quiet refusal is marked `handled`: nothing more needs to be shown.
+//
+// The success/failure/completion handlers remain for callers that still take them; a caller that
+// only passes handlers may ignore the promise (it never reports an unhandled rejection).
 
 import { shell, askAgainWhenOnline, screenOnView, OFFLINE_COPY_HEADER } from '@/platform'
 import { appConfig, wxConfig } from '@/config'
 import { removeStorageSync } from './storage'
 import { clearToken, checkLogin, getOrgId, session } from './session'
 import { consoleLog, hideLoading, notice, quietly, showLoading } from './dialogs'
+import { ApiError, type Envelope } from './apiError'
+
+export { ApiError, isApiError, type Envelope } from './apiError'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
-
-export interface Envelope<T = unknown> {
-  code?: number
-  msg?: string
-  data?: T
-  [other: string]: unknown
-}
 
 export type SuccessHandler<T = unknown> = (data: T) => void
 export type FailureHandler = (envelope: Envelope) => void
@@ -34,6 +36,8 @@ export interface RequestOptions<T = unknown> {
   failCallback?: FailureHandler
   /** Runs once the call has ended in any way (answer, refusal, 1002, 3602 or transport error). */
   completeCallback?: () => void
+  /** A refusal is not shown: the caller handles the rejection itself. */
+  quiet?: boolean
 }
 
 export interface TransportOptions {
@@ -72,6 +76,21 @@ function asEnvelope(body: unknown): Envelope {
 }
 
 const keepsIndicator = (v: unknown) => v === false || v === 0
+const ignore = () => {}
+
+/** The call's promise, already caught once: a caller that ignores it never leaves a rejection unhandled. */
+function settled<T>(run: (resolve: (v: T) => void, reject: (e: ApiError) => void) => void): Promise<T> {
+  const p = new Promise<T>(run)
+  p.catch(ignore)
+  return p
+}
+
+/** Code 1002: the session is gone; the login page opens (once: it does not stack). */
+function signedOut(env: Envelope): ApiError {
+  clearToken()
+  checkLogin().catch(ignore)
+  return new ApiError('signedOut', { envelope: env, handled: true })
+}
 
 /** Wipes the AI session of the current organisation and restarts at the home tab. */
 export function resetAiSession(): void {
@@ -83,27 +102,47 @@ export function resetAiSession(): void {
   quietly(() => shell.reLaunch({ url: '/pages/main/home?org_id=' + org }))
 }
 
-function onEnvelope<T>(address: string, env: Envelope, params: Record<string, unknown>, options: RequestOptions<T>): void {
+interface Settle<T> {
+  resolve: (v: T) => void
+  reject: (e: ApiError) => void
+}
+
+function onEnvelope<T>(address: string, env: Envelope, params: Record<string, unknown>, options: RequestOptions<T>, settle: Settle<T>): void {
   const code = Number(env.code)
   if (code === SUCCESS) {
     consoleLog(address, env.data)
-    options.successCallback?.(env.data as T)
+    try {
+      options.successCallback?.(env.data as T)
+    } finally {
+      settle.resolve(env.data as T)
+    }
     if (params.showMsg) quietly(() => shell.showToast({ title: String(env.msg ?? ''), icon: 'none', duration: 3000 }))
   } else if (code === NOT_LOGGED_IN) {
-    clearToken()
-    void checkLogin()
+    settle.reject(signedOut(env))
   } else if (code === AI_SESSION_INVALID) {
     resetAiSession()
+    settle.reject(new ApiError('aiSession', { envelope: env, handled: true }))
   } else if (options.failCallback) {
-    options.failCallback(env)
+    try {
+      options.failCallback(env)
+    } finally {
+      settle.reject(new ApiError('refused', { envelope: env, handled: false }))
+    }
   } else {
-    notice(env.msg)
+    const quiet = !!(options.quiet || params.quiet)
+    if (!quiet) notice(env.msg)
+    settle.reject(new ApiError('refused', { envelope: env, handled: !quiet }))
   }
 }
 
-export function request<T>(options: RequestOptions<T>, transport: TransportOptions = {}): void {
+export function request<T>(options: RequestOptions<T>, transport: TransportOptions = {}): Promise<T> {
+  return settled<T>((resolve, reject) => send(options, transport, { resolve, reject }))
+}
+
+function send<T>(options: RequestOptions<T>, transport: TransportOptions, settle: Settle<T>): void {
   const original = options.params ?? {}
   const data = deepCopy(original)
+  delete data.quiet
   const loading = !!original.showLoading
   if (loading) {
     showLoading('', true)
@@ -130,14 +169,19 @@ export function request<T>(options: RequestOptions<T>, transport: TransportOptio
 
   // A read that failed for lack of network, or that an offline copy answered, is asked again (with
   // the same handlers, without an indicator) once the network is back; what start-up needs
-  // whatever screen is then on view. A write is never sent twice.
+  // whatever screen is then on view. A write is never sent twice. A read that got no answer
+  // settles when it is asked again; one answered by a copy has settled with the copy, and its
+  // second asking only runs the handlers.
   const method = transport.method ?? options.method ?? 'GET'
   const screen = screenOnView()
   const askAgain = (copy: boolean) => {
-    if (method !== 'GET') return
+    if (method !== 'GET') return false
     const params = original.showLoading ? { ...original, showLoading: undefined } : original
-    askAgainWhenOnline(() => request({ ...options, params }, transport), { anyScreen: START_UP_READS.has(options.server + options.url), screen, copy })
+    const again: Settle<T> = copy ? { resolve: ignore, reject: ignore } : settle
+    askAgainWhenOnline(() => send({ ...options, params }, transport, again), { anyScreen: START_UP_READS.has(options.server + options.url), screen, copy })
+    return true
   }
+  const lost = (cause?: unknown) => new ApiError('transport', { handled: true, cause })
 
   let sent: Promise<{ statusCode: number; data: unknown; header?: Record<string, string> }>
   try {
@@ -148,28 +192,30 @@ export function request<T>(options: RequestOptions<T>, transport: TransportOptio
       header: { ...header, ...(transport.header ?? {}) },
       timeout: requestConfig.timeout,
     })
-  } catch {
+  } catch (e) {
     finish()
+    settle.reject(lost(e))
     return
   }
   sent.then(
     (res) => {
       try {
-        if (res.statusCode === 200) onEnvelope(address, asEnvelope(res.data), original, options)
+        if (res.statusCode === 200) onEnvelope(address, asEnvelope(res.data), original, options, settle)
+        else settle.reject(new ApiError('transport', { handled: true, envelope: { msg: '', status: res.statusCode } }))
       } finally {
         finish()
       }
       if (res.header?.[OFFLINE_COPY_HEADER] !== undefined) askAgain(true)
     },
     // Transport error or time-out: nobody is told; the screen stays as it was until it is asked again.
-    () => {
+    (e) => {
       finish()
-      askAgain(false)
+      if (!askAgain(false)) settle.reject(lost(e))
     },
   )
 }
 
-type Shorthand = (server: string, url: string, params?: Record<string, unknown> | null, onSuccess?: SuccessHandler, onFailure?: FailureHandler) => void
+type Shorthand = (server: string, url: string, params?: Record<string, unknown> | null, onSuccess?: SuccessHandler, onFailure?: FailureHandler) => Promise<unknown>
 
 const shorthand =
   (method: Method): Shorthand =>
@@ -194,10 +240,18 @@ export interface UploadOptions<T = unknown> {
   failCallback?: () => void
   /** Runs once the upload has ended, however it ended. */
   completeCallback?: () => void
+  /** A refusal is not shown: the caller handles the rejection itself. */
+  quiet?: boolean
 }
 
-export function uploadFile<T>(upload: UploadOptions<T>): void {
+export function uploadFile<T>(upload: UploadOptions<T>): Promise<T> {
+  return settled<T>((resolve, reject) => sendFile(upload, { resolve, reject }))
+}
+
+function sendFile<T>(upload: UploadOptions<T>, settle: Settle<T>): void {
   const params = upload.params ?? {}
+  const quiet = !!(upload.quiet || params.quiet)
+  delete params.quiet
   const loading = !!params.showLoading
   if (loading) showLoading('', true)
   const address = requestConfig.requestDomain + upload.server + upload.url
@@ -223,41 +277,56 @@ export function uploadFile<T>(upload: UploadOptions<T>): void {
       header: { 'user-token': session.userToken },
       timeout: requestConfig.timeout,
     })
-  } catch {
+  } catch (e) {
     finish()
+    settle.reject(new ApiError('transport', { handled: true, cause: e }))
     return
   }
   sent.then(
     (res) => {
       try {
-        if (res.statusCode !== 200) return
+        if (res.statusCode !== 200) {
+          settle.reject(new ApiError('transport', { handled: true, envelope: { msg: '', status: res.statusCode } }))
+          return
+        }
         let env: Envelope
         try {
           const parsed = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
           // Valid JSON that is no envelope has no code: it takes the failure path.
           env = asEnvelope(parsed)
-        } catch {
+        } catch (e) {
           // Not JSON: neither handler runs and nothing is shown.
+          settle.reject(new ApiError('transport', { handled: true, cause: e }))
           return
         }
         const code = Number(env.code)
         if (code === SUCCESS) {
           consoleLog(address, env.data)
           handled = !!upload.successCallback
-          upload.successCallback?.(env.data as T)
+          try {
+            upload.successCallback?.(env.data as T)
+          } finally {
+            settle.resolve(env.data as T)
+          }
           if (params.showMsg) quietly(() => shell.showToast({ title: String(env.msg ?? ''), icon: 'none', duration: 3000 }))
         } else if (code === NOT_LOGGED_IN) {
-          clearToken()
-          void checkLogin()
+          settle.reject(signedOut(env))
         } else {
-          notice(env.msg)
+          if (!quiet) notice(env.msg)
           handled = !!upload.failCallback
-          upload.failCallback?.()
+          try {
+            upload.failCallback?.()
+          } finally {
+            settle.reject(new ApiError('refused', { envelope: env, handled: !quiet }))
+          }
         }
       } finally {
         finish()
       }
     },
-    finish,
+    (e) => {
+      finish()
+      settle.reject(new ApiError('transport', { handled: true, cause: e }))
+    },
   )
 }

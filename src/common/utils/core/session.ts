@@ -3,6 +3,7 @@
 import { forgetOfflineCopies, shell, type PageRecord } from '@/platform'
 import { clearStorageCache, getStorageSync, setStorageSync, storagePrefix } from './storage'
 import { quietly } from './dialogs'
+import { ApiError } from './apiError'
 
 /** Raw storage key of the session token. */
 export const TOKEN_KEY = storagePrefix + 'token'
@@ -113,8 +114,9 @@ export function pagePath(page: Pick<PageRecord, 'route' | 'options'>): string {
 }
 
 /**
- * The login guard. With a session it settles at once; on the login page it settles at once (so
- * login pages never stack); otherwise it opens the login page with a way back and stays unsettled.
+ * The login guard. With a session it resolves at once; on the login page it resolves at once (so
+ * login pages never stack); otherwise it opens the login page with a way back and rejects with a
+ * handled `ApiError` of kind 'signedOut', so the caller's next step does not run.
  */
 export function checkLogin(options: { redirect?: string } = {}): Promise<void> {
   if (getToken()) return Promise.resolve()
@@ -124,7 +126,7 @@ export function checkLogin(options: { redirect?: string } = {}): Promise<void> {
   if (options?.redirect) url += '?redirect=' + encodeURIComponent(options.redirect)
   else if (top) url += '?redirect=' + encodeURIComponent(pagePath(top))
   quietly(() => shell.navigateTo({ url }))
-  return new Promise<void>(() => {})
+  return Promise.reject(new ApiError('signedOut', { envelope: { code: 1002, msg: '' }, handled: true }))
 }
 
 export function getOwnerId(): string {
