@@ -3,6 +3,17 @@
 
 import type { AiTokenParams, Flag, Id } from './common'
 
+// Requests whose schema the service checks: the schema is their one definition.
+export type {
+  ChatAddRequest,
+  ChatDeleteRequest,
+  ClearTalkRequest,
+  EventStreamBody,
+  MessageListRequest,
+  SendMessageRequest,
+  StopStreamRequest,
+} from './schema/workAi'
+
 // ---- the AI user --------------------------------------------------------------------------------
 
 /**
@@ -128,15 +139,6 @@ export interface ConfigAnswer {
 export const CHAT_MODELS = ['normal', 'advanced', 'multimodal', 'dall-e3'] as const
 export type ChatModel = (typeof CHAT_MODELS)[number]
 
-/** POST "/chat/add": a conversation, a plugin conversation when the plugin's texts come along. */
-export interface ChatAddRequest extends AiTokenParams {
-  title: string
-  team_id: Id
-  system_msg?: string
-  user_msg?: string
-  plugin_id?: Id
-  application_id?: Id
-}
 export interface ChatAddAnswer {
   chat_id?: number
 }
@@ -150,13 +152,6 @@ export type ChatListRequest = AiTokenParams
 export interface ChatListAnswer {
   list?: ChatSummary[]
 }
-
-/** DELETE "/chat/delete". */
-export interface ChatDeleteRequest extends AiTokenParams {
-  chat_id: Id
-}
-/** DELETE "/chat/clearTalk": every conversation of the caller. */
-export type ClearTalkRequest = AiTokenParams
 
 /** The conversation of "/chat/message_list"; plugin and application ids are "" when there is none. */
 export interface ChatInfo {
@@ -187,14 +182,6 @@ export interface ChatMessage {
   status?: ChatMessageStatus
 }
 export type ChatMessageStatus = 'pending' | 'streaming' | 'stopped' | 'interrupted' | 'failed'
-export interface MessageListRequest extends AiTokenParams {
-  chat_id: Id
-  /** Asks for one page of at most this many messages (capped at MESSAGE_PAGE_MAX); without it
-   * the whole history comes at once. */
-  page_size?: number
-  /** With `page_size`: the page just before this message id; without it, the newest page. */
-  before?: Id
-}
 export interface MessageListAnswer {
   chat?: ChatInfo
   /** Oldest first. */
@@ -205,16 +192,6 @@ export interface MessageListAnswer {
 /** The largest page of "/chat/message_list". */
 export const MESSAGE_PAGE_MAX = 200
 
-/** POST "/chat/send_message": records the question; its reply is then read from the stream. */
-export interface SendMessageRequest extends AiTokenParams {
-  chat_id: Id
-  question: string
-  team_id: Id
-  /** One of CHAT_MODELS. */
-  chat_model: string
-  /** The picture of a "multimodal" question. */
-  chat_image?: string
-}
 export interface SendMessageAnswer {
   /** The message id the reply stream asks for. */
   id?: number
@@ -255,39 +232,11 @@ export interface SwitchBranchAnswer {
   list?: ChatMessage[]
 }
 
-/**
- * The body of the streamed POST "/work_ai/chat/event_stream". The answer is the reply as plain
- * text, piece by piece; a refusal is one JSON object with `code` and `msg` (status 200), a failure
- * before any text a JSON object with `message` (another status).
- */
-export interface EventStreamBody {
-  chat_id: Id
-  message_id: Id
-  team_id: Id
-  web_access: boolean
-  chat_model: string
-  chat_image?: string
-  user_token?: string
-  /**
-   * Only when a reader re-attaches to a reply it was already reading: how many characters it has
-   * (JavaScript string length). The answer then carries the reply from that character on.
-   */
-  offset?: number
-}
 export interface EventStreamRefusal {
   code: number
   msg: string
 }
 
-/** POST "/chat/stop_stream": the user stopped the reply ("停止回答"). Closing the stream does not
- * stop a reply, since a connection also drops on its own. */
-export interface StopStreamRequest {
-  user_token: string
-  chat_id: Id
-  message_id: Id
-  /** Characters of the reply the user was shown; the stored reply keeps that many. */
-  offset?: number
-}
 export interface StopStreamAnswer {
   /** The message's status afterwards ("stopped", or "done" when it had ended). */
   status: string
