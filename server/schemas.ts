@@ -24,7 +24,9 @@ function readerMessage(p: Params, name: string, read: FieldRead | undefined): st
   try {
     switch (read?.kind) {
       case 'text':
-        p.text(name, { max: read.max, label: read.label, required: read.required })
+        if (read.blankTaken) {
+          if (p.text(name, { max: read.max, label: read.label }) === '' && read.required) return read.required
+        } else p.text(name, { max: read.max, label: read.label, required: read.required })
         break
       case 'num':
       case 'id':
@@ -32,7 +34,7 @@ function readerMessage(p: Params, name: string, read: FieldRead | undefined): st
         break
       case 'oneOf':
         p.text(name, { max: read.max })
-        break
+        return read.message ?? null
       case 'json':
         p.json(name, read.max ?? Infinity, read.label)
         break

@@ -16,13 +16,15 @@ export const NUMBER_TEXT_MAX = 32
 
 /** How the service reads a field (and words a refusal of it). */
 export interface FieldRead {
-  kind: 'text' | 'num' | 'id' | 'flag' | 'oneOf' | 'json' | 'list' | 'token' | 'fixed'
+  kind: 'text' | 'num' | 'id' | 'flag' | 'oneOf' | 'json' | 'list' | 'token' | 'fixed' | 'own'
   /** Longest text (texts, JSON) or most items (lists). */
   max?: number
   /** Name shown in refusals; the parameter's own name by default. */
   label?: string
   /** Refuses a missing or blank value with this message. */
   required?: string
+  /** With `required`: only a missing or empty value is refused; one of spaces is taken. */
+  blankTaken?: boolean
   /** The one message a refusal of the field gives (fields read by a route's own reader). */
   message?: string
 }
@@ -31,6 +33,7 @@ export interface TextField {
   max?: number
   label?: string
   required?: string
+  blankTaken?: boolean
 }
 
 const NULL = { type: 'null' }
@@ -38,10 +41,17 @@ const NUMBER = { type: 'number' }
 const NUMBER_TEXT = { type: 'string', maxLength: NUMBER_TEXT_MAX }
 
 /** A text: a string, or a number as written. With `required`, a missing or blank one is refused. */
-export function Text<T extends string = string>(o: TextField = {}) {
+export function Text<T extends string | number = string>(o: TextField = {}) {
   const max = o.max ?? TEXT_MAX
-  const read: FieldRead = { kind: 'text', max, ...(o.label ? { label: o.label } : {}), ...(o.required ? { required: o.required } : {}) }
-  const text = o.required ? { type: 'string', maxLength: max, pattern: '\\S' } : { type: 'string', maxLength: max }
+  const read: FieldRead = {
+    kind: 'text',
+    max,
+    ...(o.label ? { label: o.label } : {}),
+    ...(o.required ? { required: o.required } : {}),
+    ...(o.blankTaken ? { blankTaken: true } : {}),
+  }
+  const given = o.blankTaken ? { minLength: 1 } : { pattern: '\\S' }
+  const text = o.required ? { type: 'string', maxLength: max, ...given } : { type: 'string', maxLength: max }
   return Type.Unsafe<T>({ anyOf: o.required ? [text, NUMBER] : [text, NUMBER, NULL], 'x-read': read })
 }
 
@@ -65,9 +75,10 @@ export function StrictSwitch(message: string) {
   return Type.Unsafe<boolean>({ anyOf: [{ enum: [true, false, 1, 0, '1', '0', 'true', 'false', ''] }, NULL], 'x-read': { kind: 'fixed', message } })
 }
 
-/** One of a fixed set of texts; another text reads as the route's default. */
-export function Choice<T extends string>(choices: readonly T[]) {
-  void choices
+/** One of a fixed set of texts. Another text reads as the route's default; with `refusal`, a
+ * missing value or another one is refused with that message instead. */
+export function Choice<T extends string>(choices: readonly T[], refusal?: string) {
+  if (refusal) return Type.Unsafe<T>({ enum: [...choices], 'x-read': { kind: 'oneOf', max: 64, required: refusal, message: refusal } })
   return Type.Unsafe<T>({ anyOf: [{ type: 'string', maxLength: 64 }, NUMBER, NULL], 'x-read': { kind: 'oneOf', max: 64 } })
 }
 
@@ -82,6 +93,12 @@ export function List<T = unknown[]>(maxItems: number, label?: string) {
     anyOf: [{ type: 'array', maxItems }, { type: 'string', maxLength: TEXT_MAX }, NULL],
     'x-read': { kind: 'list', max: maxItems, ...(label ? { label } : {}) },
   })
+}
+
+/** A field the route reads with its own checks (a provider's signed fields, say), or one the
+ * client sends and the service does not read: the schema takes any value. */
+export function Own<T = unknown>() {
+  return Type.Unsafe<T>({ 'x-read': { kind: 'own' } })
 }
 
 /** The AI token of "/work_ai" calls: anything else than a short text reads as no token, which the
