@@ -8,10 +8,13 @@ export type {
   ChatAddRequest,
   ChatDeleteRequest,
   ClearTalkRequest,
+  EditMessageRequest,
   EventStreamBody,
   MessageListRequest,
+  RegenerateRequest,
   SendMessageRequest,
   StopStreamRequest,
+  SwitchBranchRequest,
 } from './schema/workAi'
 
 // ---- the AI user --------------------------------------------------------------------------------
@@ -203,29 +206,6 @@ export interface ChatVersionAnswer {
   id?: number
   version?: number
   versions?: number
-}
-/** POST "/chat/regenerate": the question of `message_id` asked again, as a new version of its turn. */
-export interface RegenerateRequest extends AiTokenParams {
-  chat_id: Id
-  message_id: Id
-  team_id: Id
-  chat_model: string
-}
-/** POST "/chat/edit_message": an edited question in place of `message_id`, as a new version of its
- * turn; the messages after it stay on the earlier version's branch. */
-export interface EditMessageRequest extends AiTokenParams {
-  chat_id: Id
-  message_id: Id
-  question: string
-  team_id: Id
-  chat_model: string
-  chat_image?: string
-}
-/** POST "/chat/switch_branch": shows version `version` of the turn of `message_id`. */
-export interface SwitchBranchRequest extends AiTokenParams {
-  chat_id: Id
-  message_id: Id
-  version: number
 }
 export interface SwitchBranchAnswer {
   /** The chosen branch from the chosen version on, oldest first. */

@@ -84,14 +84,31 @@ export function Choice<T extends string>(choices: readonly T[], refusal?: string
 
 /** A JSON value kept as text (a string as it is, anything else as its JSON), at most `max` long. */
 export function JsonText<T = unknown>(max: number, label?: string) {
-  return Type.Unsafe<T>({ 'x-read': { kind: 'json', max, ...(label ? { label } : {}) } })
+  const field = Type.Unsafe<T>({ 'x-read': { kind: 'json', max, ...(label ? { label } : {}) } })
+  return Type.Refine(field, (v: unknown) => v === undefined || v === null || (typeof v === 'string' ? v : JSON.stringify(v)).length <= max)
+}
+
+/** The items of a list sent as text (a JSON array, else comma-separated), or null when it is none. */
+function listText(v: string): unknown[] | null {
+  if (!v.trim().startsWith('[')) return v.split(',').filter(Boolean)
+  try {
+    const items: unknown = JSON.parse(v)
+    return Array.isArray(items) ? items : null
+  } catch {
+    return null
+  }
 }
 
 /** A list: an array, a JSON array in a string or a comma-separated string, of at most `maxItems`. */
 export function List<T = unknown[]>(maxItems: number, label?: string) {
-  return Type.Unsafe<T>({
+  const field = Type.Unsafe<T>({
     anyOf: [{ type: 'array', maxItems }, { type: 'string', maxLength: TEXT_MAX }, NULL],
     'x-read': { kind: 'list', max: maxItems, ...(label ? { label } : {}) },
+  })
+  return Type.Refine(field, (v: unknown) => {
+    if (typeof v !== 'string' || v === '') return true
+    const items = listText(v)
+    return !!items && items.length <= maxItems
   })
 }
 

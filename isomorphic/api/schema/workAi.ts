@@ -93,3 +93,35 @@ export const StopStreamRequest = Request({
   offset: Type.Optional(Num()),
 })
 export type StopStreamRequest = Static<typeof StopStreamRequest>
+
+/** POST "/chat/regenerate": the question of `message_id` asked again, as a new version of its turn. */
+export const RegenerateRequest = Request({
+  user_token: AiToken,
+  chat_id: IdOf<Id>(),
+  message_id: IdOf<Id>(),
+  team_id: IdOf<Id>(),
+  chat_model: ChatModelField,
+})
+export type RegenerateRequest = Static<typeof RegenerateRequest>
+
+/** POST "/chat/edit_message": an edited question in place of `message_id`, as a new version of its
+ * turn; the messages after it stay on the earlier version's branch. */
+export const EditMessageRequest = Request({
+  user_token: AiToken,
+  chat_id: IdOf<Id>(),
+  message_id: IdOf<Id>(),
+  question: QuestionField,
+  team_id: IdOf<Id>(),
+  chat_model: ChatModelField,
+  chat_image: Type.Optional(ChatImageField),
+})
+export type EditMessageRequest = Static<typeof EditMessageRequest>
+
+/** POST "/chat/switch_branch": shows version `version` of the turn of `message_id`. */
+export const SwitchBranchRequest = Request({
+  user_token: AiToken,
+  chat_id: IdOf<Id>(),
+  message_id: IdOf<Id>(),
+  version: IdOf<number>(),
+})
+export type SwitchBranchRequest = Static<typeof SwitchBranchRequest>
