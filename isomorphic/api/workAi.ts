@@ -16,6 +16,21 @@ export type {
   StopStreamRequest,
   SwitchBranchRequest,
 } from './schema/workAi'
+export type {
+  JoinTeamRequest,
+  TeamAppsRequest,
+  TeamCreateRequest,
+  TeamDeleteRequest,
+  TeamInvitationRequest,
+  TeamInviteCodeRequest,
+  TeamListRequest,
+  TeamMemberListRequest,
+  TeamMemberRemoveRequest,
+  TeamMemberStatusRequest,
+  TeamRequest,
+  TeamUpdateRequest,
+  TeamWikiRequest,
+} from './schema/teams'
 
 // ---- the AI user --------------------------------------------------------------------------------
 
@@ -276,35 +291,13 @@ export interface TeamRecord {
 }
 export type WikiSearchMode = 1 | 2 | 3
 
-/** GET "/user/team/list": the caller's teams (approved memberships), the newest first. */
-export type TeamListRequest = AiTokenParams
 export interface TeamListAnswer {
   list?: TeamRecord[]
 }
 
-/** GET and DELETE "/user/team". */
-export interface TeamRequest extends AiTokenParams {
-  id: Id
-}
 export interface TeamAnswer {
   detail?: TeamRecord
 }
-/** POST "/user/team" (creation: the caller becomes its founder and manager). `intro` and `avatar`
- * are sent only when not empty. */
-export interface TeamCreateRequest extends AiTokenParams {
-  name: string
-  token: string
-  use_wiki: Flag
-  system_prompt: string
-  wiki_search_mode: WikiSearchMode
-  intro?: string
-  avatar?: string
-}
-/** PUT "/user/team": the same fields and the team's id; managers only. */
-export interface TeamUpdateRequest extends TeamCreateRequest {
-  id: Id
-}
-export type TeamDeleteRequest = TeamRequest
 
 /** Membership status: 0 applied and waiting, 1 member, 4 refused. */
 export type TeamMemberStatus = 0 | 1 | 4
@@ -320,43 +313,17 @@ export interface TeamMember {
   created_at: string
   status: TeamMemberStatus
 }
-/** GET "/user/team/user/list": a page of the team's memberships, the founder first. */
-export interface TeamMemberListRequest extends AiTokenParams {
-  team_id: Id
-  page: number
-  pageSize: number
-}
 export interface TeamMemberListAnswer {
   list?: { data?: TeamMember[]; total?: number }
   team?: { can_edit?: boolean }
 }
-/** PUT "/user/team/user": approve (1) or refuse (4) a waiting membership; managers only. */
-export interface TeamMemberStatusRequest extends AiTokenParams {
-  id: Id
-  status: 1 | 4
-}
-/** DELETE "/user/team/user": remove a membership; managers only, never the founder. */
-export interface TeamMemberRemoveRequest extends AiTokenParams {
-  id: Id
-}
 
-/** POST "/user/team/inviteCode": a new random code for `numbers` seats (a positive integer). */
-export interface TeamInviteCodeRequest extends AiTokenParams {
-  team_id: Id
-  numbers: number | string
-}
 export interface TeamInviteCodeAnswer {
   /** The address that opens the assistant page with "?invite_code=…". */
   invite_url?: string
   invite_code?: string
 }
 
-/** GET "/user/team/wiki": a page of the team's knowledge entries, the newest first; members only. */
-export interface TeamWikiRequest extends AiTokenParams {
-  team_id: Id
-  page: number
-  pageSize: number
-}
 export interface TeamWikiEntry {
   id: number
   name: string
@@ -377,32 +344,15 @@ export interface TeamApp {
   role_desc?: string
   is_release: Flag | boolean
 }
-export interface TeamAppsRequest extends AiTokenParams {
-  team_id: Id
-  page: number
-  pageSize: number
-}
 export interface TeamAppsAnswer {
   list?: TeamApp[]
   total?: number
 }
 
-/**
- * GET "/user/team/info": the team of an invitation code. `status` is -1 when the caller has no
- * membership of that team yet (the client asks before joining), else the caller's membership status
- * (0, 1 or 4), and joining is then refused with a message.
- */
-export interface TeamInvitationRequest extends AiTokenParams {
-  invite_code: string
-}
 export interface TeamInvitationAnswer {
   status?: -1 | TeamMemberStatus
   team?: { id?: number; name?: string }
 }
-/** POST "/user/team/join": applies for membership (status 0, waiting for a manager) and takes one
- * seat of the code; refused with `msg` when the code is unknown or full, or the caller already has
- * a membership. */
-export type JoinTeamRequest = TeamInvitationRequest
 
 // ---- chat extras: reply models, hot questions, posters and speech -------------------------------
 
