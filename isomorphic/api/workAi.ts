@@ -16,6 +16,7 @@ export type {
   StopStreamRequest,
   SwitchBranchRequest,
 } from './schema/workAi'
+export type { CollectRequest, HotChatListRequest, PluginDataRequest, PluginSearchRequest, PromptGetRequest, PromptListRequest } from './schema/extras'
 export type {
   JoinTeamRequest,
   TeamAppsRequest,
@@ -265,12 +266,6 @@ export interface PluginListAnswer {
 export interface PluginSuggestAnswer {
   list?: Plugin[]
 }
-/** GET "/plugin/getData": what a plugin makes of a finished reply; empty keeps the reply shown. */
-export interface PluginDataRequest extends AiTokenParams {
-  chat_id: Id
-  message_id: Id
-  plugin_id: Id
-}
 export interface PluginDataAnswer {
   content?: string
 }
@@ -421,10 +416,6 @@ export interface HotChatRecord {
   id: number
   content: string
 }
-/** GET "/hotChat/list": the hot questions of one category. */
-export interface HotChatListRequest {
-  cat_id: Id
-}
 export interface HotChatListAnswer {
   list?: HotChatRecord[]
 }
@@ -552,13 +543,6 @@ export interface PopularListAnswer {
 
 // ---- collections and search ---------------------------------------------------------------------
 
-/** POST "/user/collect": collects (`status` 1) or un-collects (0) an application. Repeating a
- * call changes nothing; the answer is the state the caller's collection is left in. */
-export interface CollectRequest extends AiTokenParams {
-  collect_type: 'application'
-  status: Flag
-  collect_id: Id
-}
 export interface CollectAnswer {
   collage: Flag
 }
@@ -591,11 +575,6 @@ export interface SearchResult {
   system_msg: string
   user_msg: string
 }
-/** GET "/plugin/search": applications, industries, plugins and templates whose texts contain the
- * keywords, matched literally. */
-export interface PluginSearchRequest {
-  keywords: string
-}
 export interface PluginSearchAnswer {
   data?: SearchResult[]
 }
@@ -623,19 +602,9 @@ export interface PromptCategory {
 export interface PromptCategoryListAnswer {
   result?: PromptCategory[]
 }
-/** GET "/user/promptWords/list": a page of templates, of one subcategory or of all. */
-export interface PromptListRequest {
-  page: number
-  pageSize: number
-  cat_id?: Id
-}
 export interface PromptListAnswer {
   list?: PromptTemplate[]
   total?: number
-}
-/** GET "/user/promptWords/get". */
-export interface PromptGetRequest {
-  id: Id
 }
 export interface PromptGetAnswer {
   result?: PromptTemplate

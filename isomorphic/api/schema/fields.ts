@@ -137,6 +137,10 @@ export function Request<P extends TProperties>(properties: P): TObject<P> {
   return (required.length ? { ...rest, required } : rest) as TObject<P>
 }
 
+/** A page of a list: `page` from 1, `pageSize` rows (either missing or no number: the first page,
+ * the route's size). */
+export const PageFields = { page: Num(), pageSize: Num() }
+
 /** The schema of a call that reads no parameters of its own. */
 export const NoRequest = Request({})
 

@@ -4,13 +4,10 @@ import { Type, type Static } from 'typebox'
 import type { Flag, Id } from '../common'
 import type { WikiSearchMode } from '../workAi'
 import { TEAM_INTRO_MAX, TEAM_NAME_MAX } from '../../teams'
-import { AiToken, IdOf, Num, Request, Switch, Text } from './fields'
+import { AiToken, IdOf, Num, PageFields, Request, Switch, Text } from './fields'
 
 /** Longest system prompt of a team. */
 export const TEAM_PROMPT_MAX = 8000
-
-/** A page of a list: `page` from 1, `pageSize` rows. */
-const PageFields = { page: Num(), pageSize: Num() }
 
 /** GET "/user/team/list": the caller's teams (approved memberships), the newest first. */
 export const TeamListRequest = Request({ user_token: AiToken })
