@@ -37,6 +37,13 @@ export interface TextOptions {
   label?: string
 }
 
+/** A request's query with its JSON body over it. */
+export function requestParams(req: FastifyRequest): Record<string, unknown> {
+  const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
+  const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+  return { ...q, ...b }
+}
+
 const absent = (v: unknown) => v === undefined || v === null || v === ''
 
 export class Params {
@@ -44,9 +51,7 @@ export class Params {
 
   /** The parameters of a request: its query with its JSON body over it. */
   static of(req: FastifyRequest): Params {
-    const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
-    const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-    return new Params({ ...q, ...b })
+    return new Params(requestParams(req))
   }
 
   /** True when the parameter is given (not missing, null or empty). */

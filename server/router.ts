@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ApiError, CODE, ok, fail } from './envelope.js'
-import { Params } from './params.js'
+import { Params, requestParams } from './params.js'
 import { checkParams } from './schemas.js'
 import type { TSchema } from 'typebox'
 import type { Account } from './db/accounts.js'
@@ -95,8 +95,9 @@ export class Router {
       config: { request: schema },
       handler: async (req, reply) => {
         try {
+          // Checked on the request's own parameters, before the handler's reader sees any of them.
+          if (schema) checkParams(schema, requestParams(req))
           const call = makeCall(this.ctx, req, reply)
-          if (schema) checkParams(schema, call.params.raw)
           const data = await handler(call)
           if (reply.sent) return reply
           return ok(data ?? null, call.msg)
