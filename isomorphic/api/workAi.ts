@@ -16,6 +16,7 @@ export type {
   StopStreamRequest,
   SwitchBranchRequest,
 } from './schema/workAi'
+export type { AlterPhoneRequest, ComplainRequest, UpdateUserInfoRequest, UserInfoRequest } from './schema/aiUser'
 export type { CollectRequest, HotChatListRequest, PluginDataRequest, PluginSearchRequest, PromptGetRequest, PromptListRequest } from './schema/extras'
 export type {
   JoinTeamRequest,
@@ -57,36 +58,11 @@ export interface AiUserRecord {
   created_at?: number
 }
 
-/**
- * "/user/info" (GET or POST): the user record, created on the first call. The invitation code and
- * the access source count only once; `third_id` (or `third_token`) and `user_info` tie a WeChat
- * account to the user.
- */
-export interface UserInfoRequest {
-  code?: string
-  source?: unknown
-  source_info?: unknown
-  third_id?: string
-  third_token?: string
-  user_info?: unknown
-}
 export interface UserInfoAnswer {
   user?: AiUserRecord
 }
 
-/** PUT "/user/info": the nickname (required) and the avatar address. */
-export interface UpdateUserInfoRequest extends AiTokenParams {
-  nickname: string
-  avatar?: string
-}
 export type UpdateUserInfoAnswer = UserInfoAnswer
-
-/** "/user/alterPhone": binds a phone number, proven by an SMS code sent to it. */
-export interface AlterPhoneRequest extends AiTokenParams {
-  phone_country: string
-  phone: string
-  code: string
-}
 
 /** The allowance of "/user/package/info". */
 export interface UserPackage {
@@ -103,12 +79,6 @@ export interface UserPackage {
 }
 export interface PackageInfoAnswer {
   list?: UserPackage
-}
-
-/** POST "/user/complain": feedback text and up to four picture addresses. */
-export interface ComplainRequest extends AiTokenParams {
-  content: string
-  images: string[]
 }
 
 /** POST "/user/sign/give": the daily sign-in; `result` is true when it was granted. */

@@ -41,7 +41,7 @@ const NUMBER = { type: 'number' }
 const NUMBER_TEXT = { type: 'string', maxLength: NUMBER_TEXT_MAX }
 
 /** A text: a string, or a number as written. With `required`, a missing or blank one is refused. */
-export function Text<T extends string | number = string>(o: TextField = {}) {
+export function Text<T = string>(o: TextField = {}) {
   const max = o.max ?? TEXT_MAX
   const read: FieldRead = {
     kind: 'text',
@@ -125,7 +125,10 @@ export const AiToken = Type.Unsafe<string>({ 'x-read': { kind: 'token' } })
 /**
  * The schema of a call's parameters (query and JSON body together). Other parameters are let
  * through; only fields with a `required` message are refused when missing, so that a call missing
- * another field (the AI token above all) gets the route's own answer.
+ * another field (the AI token above all) gets the route's own answer. A route that checks the
+ * caller's token or session first leaves its required fields to its handler: the schema runs
+ * before the handler, and an expired token must still be answered as one (the client then signs
+ * in again) however empty the call.
  */
 export function Request<P extends TProperties>(properties: P): TObject<P> {
   const schema = Type.Object(properties)

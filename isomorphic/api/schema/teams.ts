@@ -21,7 +21,9 @@ export type TeamDeleteRequest = TeamRequest
 
 const TeamFields = {
   user_token: AiToken,
-  name: Text({ max: TEAM_NAME_MAX, label: '团队名称', required: '请输入团队名称' }),
+  // Required, refused by the handler after the token (a blank one: "请输入团队名称"), so that an
+  // expired token is answered as one first.
+  name: Text({ max: TEAM_NAME_MAX, label: '团队名称' }),
   token: Text({ max: 200, label: 'token' }),
   use_wiki: Switch<Flag>(),
   system_prompt: Text({ max: TEAM_PROMPT_MAX, label: '系统提示词' }),
