@@ -16,6 +16,18 @@ export type {
   StopStreamRequest,
   SwitchBranchRequest,
 } from './schema/workAi'
+export type {
+  ApplicationCategoryRequest,
+  ApplicationListRequest,
+  DistributionPosterRequest,
+  IndustryAppListRequest,
+  PackageListRequest,
+  PageParams,
+  PayOrderV2Request,
+  PopularListRequest,
+  TmpPayOrderRequest,
+  WithdrawAddRequest,
+} from './schema/shop'
 export type { AlterPhoneRequest, ComplainRequest, UpdateUserInfoRequest, UserInfoRequest } from './schema/aiUser'
 export type { CollectRequest, HotChatListRequest, PluginDataRequest, PluginSearchRequest, PromptGetRequest, PromptListRequest } from './schema/extras'
 export type {
@@ -462,10 +474,6 @@ export interface ApplicationRecord {
   collage: Flag
 }
 
-/** GET "/application/category": one application category; its name is the detail page's title. */
-export interface ApplicationCategoryRequest {
-  id: Id
-}
 export interface ApplicationCategory {
   id: number
   cat_name: string
@@ -474,11 +482,6 @@ export interface ApplicationCategoryAnswer {
   detail?: ApplicationCategory
 }
 
-/** GET "/application/list": the applications of a category, or all of them without `cat_id`.
- * With `user_token` each record's `collage` tells whether the caller collected it. */
-export interface ApplicationListRequest extends Partial<AiTokenParams> {
-  cat_id?: Id
-}
 export interface ApplicationListAnswer {
   list?: ApplicationRecord[]
 }
@@ -493,19 +496,10 @@ export interface IndustryCategory {
 export interface IndustryCategoryListAnswer {
   applicationList?: IndustryCategory[]
 }
-/** GET "/application/category/app_list": the applications of an industry category. */
-export interface IndustryAppListRequest {
-  cat_id: Id
-}
 export interface IndustryAppListAnswer {
   app_list?: ApplicationRecord[]
 }
 
-/** GET "/pc/application/popular/list": the popular applications, most popular first. */
-export interface PopularListRequest extends Partial<AiTokenParams> {
-  page: number
-  pageSize: number
-}
 export interface PopularListAnswer {
   list?: ApplicationRecord[]
   total?: number
@@ -709,32 +703,14 @@ export interface PackageGroup {
   title: string
   list: PackageItem[]
 }
-/** GET "/order/package/list". */
-export interface PackageListRequest {
-  isTeam: Flag
-  user_token?: string
-  from?: string
-}
 export interface PackageListAnswer {
   list: PackageGroup[]
 }
 
-/** POST "/order/tmpPayOrder": an order of a package at the service's price (no amount is read). */
-export interface TmpPayOrderRequest extends AiTokenParams {
-  package_id: number
-  /** The current team (0 when none); a team package is bought for it. */
-  team_id: number
-  village_id?: number
-  from?: string
-}
 export interface TmpPayOrderAnswer {
   order_id: string
 }
 
-/** GET "/order/getPayOrderV2": the payment order of a temporary order. */
-export interface PayOrderV2Request {
-  order_id: string
-}
 export interface PayOrderV2Answer {
   order_id: string
 }
@@ -772,24 +748,11 @@ export interface SpreadData {
 }
 export type SpreadDataAnswer = SpreadData
 
-/**
- * GET "/distribution/poster": the caller's invitation poster. The defaults stand in for a user
- * without avatar or nickname; the service draws an avatar only from its own uploads.
- */
-export interface DistributionPosterRequest extends AiTokenParams {
-  default_avatar?: string
-  default_nickname?: string
-}
 export interface DistributionPosterAnswer {
   /** Address of the PNG. */
   url: string
   width: number
   height: number
-}
-
-export interface PageParams extends AiTokenParams {
-  page: number
-  pageSize: number
 }
 
 /** A user the caller invited; the phone number comes masked ("139****0001"). */
@@ -823,10 +786,3 @@ export interface RewardListAnswer {
   total: number
 }
 
-/**
- * POST "/user/withdraw/add": asks for a withdrawal of `money` yuan (a decimal with at most two
- * places, as a number or text), held from the balance until the operator decides.
- */
-export interface WithdrawAddRequest extends AiTokenParams {
-  money: number | string
-}

@@ -60,6 +60,11 @@ export function Num<T extends number | string = number>(label?: string) {
   return Type.Unsafe<T>({ anyOf: [NUMBER, NUMBER_TEXT, NULL], 'x-read': { kind: 'num', ...(label ? { label } : {}) } })
 }
 
+/** A number, or a switch sent as true/false (a `Flag` many clients send as a boolean). */
+export function NumOrBoolean<T = number | boolean | string>(label?: string) {
+  return Type.Unsafe<T>({ anyOf: [{ type: 'boolean' }, NUMBER, NUMBER_TEXT, NULL], 'x-read': { kind: 'num', ...(label ? { label } : {}) } })
+}
+
 /** A record id: read as a number; one that is not a positive whole number reads as none. */
 export function IdOf<T extends number | string = number | string>(label?: string) {
   return Type.Unsafe<T>({ anyOf: [NUMBER, NUMBER_TEXT, NULL], 'x-read': { kind: 'id', ...(label ? { label } : {}) } })
