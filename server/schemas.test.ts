@@ -21,31 +21,14 @@ const NOT_ENVELOPE_ROUTES = ['GET /pay/sandbox/cashier', 'GET /public/page/discl
 
 /** Routes still reading their parameters through the reader alone (their handlers check them). */
 const WITHOUT_SCHEMA: string[] = [
-  "DELETE /work_ai/user/image/case/collect/delete",
-  "DELETE /work_ai/user/image/case/delete",
-  "GET /work_ai/ai/aimodel/api/list",
-  "GET /work_ai/ai/aimodel/assist/wordAndCate/list",
-  "GET /work_ai/ai/aimodel/input/list",
   "GET /work_ai/api/app/chat/history",
   "GET /work_ai/api/app/detail",
-  "GET /work_ai/user/ai/case/list",
-  "GET /work_ai/user/case/upsample/result",
-  "GET /work_ai/user/image/case/collect/list",
-  "GET /work_ai/user/image/case/detail",
-  "GET /work_ai/user/image/case/list",
-  "GET /work_ai/user/image/tags/list",
-  "POST /work_ai/ai/aimodel/prompt/stream",
-  "POST /work_ai/ai/image2image/generate",
-  "POST /work_ai/ai/text2image/generate",
   "POST /work_ai/api/app/auth/anonymous",
   "POST /work_ai/api/app/chat",
   "POST /work_ai/api/app/chat/event_stream",
   "POST /work_ai/chat/message/voice",
   "POST /work_ai/chat/poster",
   "POST /work_ai/chat/short_speech",
-  "POST /work_ai/user/image/case/collect/save",
-  "POST /work_ai/user/image/case/upsample",
-  "POST /work_ai/user/image/case/variation",
 ]
 
 describe('every route', () => {
