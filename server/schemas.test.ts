@@ -19,17 +19,6 @@ afterAll(() => built.app.close())
 /** Routes that answer something other than an envelope of their own parameters: web pages. */
 const NOT_ENVELOPE_ROUTES = ['GET /pay/sandbox/cashier', 'GET /public/page/disclaimer']
 
-/** Routes still reading their parameters through the reader alone (their handlers check them). */
-const WITHOUT_SCHEMA: string[] = [
-  "GET /work_ai/api/app/chat/history",
-  "GET /work_ai/api/app/detail",
-  "POST /work_ai/api/app/auth/anonymous",
-  "POST /work_ai/api/app/chat",
-  "POST /work_ai/api/app/chat/event_stream",
-  "POST /work_ai/chat/message/voice",
-  "POST /work_ai/chat/poster",
-  "POST /work_ai/chat/short_speech",
-]
 
 describe('every route', () => {
   it('has a request schema', () => {
@@ -42,7 +31,7 @@ describe('every route', () => {
         if (!r.schema && !NOT_ENVELOPE_ROUTES.includes(name)) missing.push(name)
       }
     }
-    expect(missing.sort()).toEqual(WITHOUT_SCHEMA)
+    expect(missing).toEqual([])
   })
 })
 

@@ -3,7 +3,7 @@
 // works with upscale and variation, the public square with its tags, picture details and the
 // collected pictures, and the prompt-writing stream.
 
-import type { AiTokenParams, Flag, Id } from './common'
+import type { Flag } from './common'
 
 // Requests whose schema the service checks: the schema is their one definition.
 export type {

@@ -17,6 +17,15 @@ export type {
   SwitchBranchRequest,
 } from './schema/workAi'
 export type {
+  AnonymousAuthRequest,
+  ChatPosterRequest,
+  MessageVoiceRequest,
+  RobotChatRequest,
+  RobotDetailRequest,
+  RobotHistoryRequest,
+  RobotStreamBody,
+} from './schema/robots'
+export type {
   ApplicationCategoryRequest,
   ApplicationListRequest,
   DistributionPosterRequest,
@@ -402,21 +411,6 @@ export interface HotChatListAnswer {
   list?: HotChatRecord[]
 }
 
-/**
- * POST "/chat/poster": a picture of a question and its reply, to share. The service draws it from
- * the stored message of `chat_id`/`message_id` (only the caller's own); `question`, `content`,
- * `app_id` and `plugin_id` come along as the conversation shows them.
- */
-export interface ChatPosterRequest extends AiTokenParams {
-  /** The conversation and the message whose question and reply the poster shows; the service draws
-   * only the caller's own messages. A robot widget sends the texts and its `app_id` instead. */
-  chat_id?: Id
-  message_id?: Id
-  question?: string
-  content?: string
-  app_id?: Id
-  plugin_id?: Id
-}
 export interface ChatPosterAnswer {
   /** Address of the PNG poster. */
   url?: string
@@ -424,11 +418,6 @@ export interface ChatPosterAnswer {
   height?: number
 }
 
-/** POST "/chat/message/voice": the reply of a message as speech (the caller's own message). */
-export interface MessageVoiceRequest extends AiTokenParams {
-  chat_id: Id
-  message_id: Id
-}
 export interface MessageVoiceAnswer {
   /** `url`: address of the audio file (WAV offline, the upstream's format otherwise). */
   result?: { url?: string }
@@ -600,20 +589,10 @@ export interface RobotDetail {
   /** The customer-service picture, or empty. */
   contact_qrcode: string
 }
-/** GET "/api/app/detail". */
-export interface RobotDetailRequest extends Partial<AiTokenParams> {
-  code: string
-  org_id?: Id
-}
 export interface RobotDetailAnswer {
   data?: RobotDetail
 }
 
-/** POST "/api/app/auth/anonymous": a token for a robot open to visitors. A signed-in caller
- * (`user_token`) gets a token of their own record; a visitor gets a visitor record of that robot. */
-export interface AnonymousAuthRequest extends Partial<AiTokenParams> {
-  app_id: Id
-}
 export interface AnonymousAuthAnswer {
   user?: AiUserRecord & { user_token: string }
 }
@@ -623,37 +602,12 @@ export interface RobotHistoryItem {
   role: 'system' | 'assistant' | 'user'
   content: string
 }
-/** GET "/api/app/chat/history": the caller's conversation with a robot (one per user and robot). */
-export interface RobotHistoryRequest extends AiTokenParams {
-  app_id: Id
-}
 export interface RobotHistoryAnswer {
   list?: RobotHistoryItem[]
 }
 
-/** POST "/api/app/chat": records a question to a robot; its reply is read from the robot stream.
- * `receive` other than 0 opens an unreleased robot to the members of its team. */
-export interface RobotChatRequest extends AiTokenParams {
-  question: string
-  app_id: Id
-  receive?: number
-}
 export interface RobotChatAnswer {
   data?: { chat_id: number; id: number }
-}
-
-/**
- * The body of the streamed POST "/work_ai/api/app/chat/event_stream": a robot's reply, in the form
- * of the conversation's stream (`EventStreamBody`): plain text piece by piece, a refusal as one
- * JSON object with `code` and `msg`. Only the owner of the message (by `user_token`) is answered.
- */
-export interface RobotStreamBody {
-  chat_id: Id
-  message_id: Id
-  app_id: Id
-  receive?: number
-  user_token?: string
-  offset?: number
 }
 
 /** POST "/chat/poster": a poster picture of a robot's reply under its question. */
