@@ -1,7 +1,7 @@
 // Request and answer shapes of the "/work_ai" prefix: the AI user, the AI configuration,
 // conversations and their messages, the reply stream, plugin assistants and teams.
 
-import type { AiTokenParams, Flag, Id } from './common'
+import type { AiTokenParams, Flag } from './common'
 
 // Requests whose schema the service checks: the schema is their one definition.
 export type {
