@@ -9,7 +9,8 @@ import { openRepos } from './db/repos.js'
 import { Auth } from './auth.js'
 import { loadSettings, type Settings } from './settings.js'
 import { createHttp, serveFiles } from './http.js'
-import { registerRoutes } from './router.js'
+import { registerRoutes, requestSchemaOf } from './router.js'
+import type { TSchema } from 'typebox'
 import type { AppContext } from './context.js'
 import { ReplyJobs } from './ai/jobs.js'
 import { seedDemoTeams } from './db/seed.js'
@@ -25,8 +26,8 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 export interface BuiltApp {
   app: FastifyInstance
   ctx: AppContext
-  /** Every route registered, in order (methods and address). */
-  routes: { methods: string[]; url: string }[]
+  /** Every route registered, in order (methods, address and the schema of its parameters). */
+  routes: { methods: string[]; url: string; schema: TSchema | null }[]
 }
 
 export async function buildApp(overrides: Partial<Settings> = {}): Promise<BuiltApp> {
@@ -61,7 +62,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
     db.close()
   })
   const routes: BuiltApp['routes'] = []
-  app.addHook('onRoute', (o) => void routes.push({ methods: [o.method].flat().map(String), url: o.url }))
+  app.addHook('onRoute', (o) => void routes.push({ methods: [o.method].flat().map(String), url: o.url, schema: requestSchemaOf(o.config) }))
 
   await registerRoutes(app, ctx, path.join(here, 'routes'))
   await serveFiles(app, settings)

@@ -5,13 +5,14 @@
 
 import type { FastifyRequest } from 'fastify'
 import { refuse } from './envelope.js'
+// The longest text a parameter may have unless the route says otherwise, and the longest a number
+// may be written with: the request schemas hold the same limits.
+import { NUMBER_TEXT_MAX, TEXT_MAX } from '../isomorphic/api/schema/fields.js'
+
+export { TEXT_MAX }
 
 /** Deepest nesting of arrays and objects a JSON body may have. */
 export const MAX_DEPTH = 32
-/** Longest text a parameter may have unless the route says otherwise. */
-export const TEXT_MAX = 20_000
-/** Longest text a number may be written with. */
-const NUMBER_TEXT_MAX = 32
 
 /** True when no array or object in `v` is nested deeper than `max` levels. Walks with its own
  * stack, so any input is measured without recursion. */
@@ -37,6 +38,13 @@ export interface TextOptions {
   label?: string
 }
 
+/** A request's query with its JSON body over it. */
+export function requestParams(req: FastifyRequest): Record<string, unknown> {
+  const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
+  const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+  return { ...q, ...b }
+}
+
 const absent = (v: unknown) => v === undefined || v === null || v === ''
 
 export class Params {
@@ -44,9 +52,7 @@ export class Params {
 
   /** The parameters of a request: its query with its JSON body over it. */
   static of(req: FastifyRequest): Params {
-    const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
-    const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-    return new Params({ ...q, ...b })
+    return new Params(requestParams(req))
   }
 
   /** True when the parameter is given (not missing, null or empty). */

@@ -6,7 +6,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ApiError, CODE, ok, fail } from './envelope.js'
-import { Params } from './params.js'
+import { Params, requestParams } from './params.js'
+import { checkParams } from './schemas.js'
+import type { TSchema } from 'typebox'
 import type { Account } from './db/accounts.js'
 import type { AiUser } from './db/aiUsers.js'
 import type { AppContext } from './context.js'
@@ -33,6 +35,14 @@ export interface Call {
 /** A route's handler; `Res` is the answer the client reads (its shared type under isomorphic/api). */
 export type Handler<Res = unknown> = (c: Call) => Res | Promise<Res>
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+/** A registration's handler, with the schema of the call's parameters before it. */
+export type RouteArgs<Res> = [handler: Handler<Res>] | [schema: TSchema, handler: Handler<Res>]
+
+/** The request schema a route was registered with (null for none), as Fastify's route config keeps it. */
+export function requestSchemaOf(config: unknown): TSchema | null {
+  const c = config as { request?: TSchema | null } | undefined
+  return c?.request ?? null
+}
 
 /**
  * The parameter names of a shared request type, checked: `const k = paramNames<ChatAddRequest>()`
@@ -75,13 +85,18 @@ export class Router {
   ) {}
 
   // Each registration takes the answer type as its type argument (`r.get<ChatListAnswer>(…)`), so
-  // the compiler holds what a handler returns to what the client's endpoint expects.
-  route<Res = unknown>(method: Method | Method[], prefix: ApiPrefix, path: string, handler: Handler<Res>): void {
+  // the compiler holds what a handler returns to what the client's endpoint expects; and the
+  // schema of its parameters (isomorphic/api/schema), checked before the handler runs.
+  route<Res = unknown>(method: Method | Method[], prefix: ApiPrefix, path: string, ...args: RouteArgs<Res>): void {
+    const [schema, handler] = args.length === 2 ? args : [null, args[0]]
     this.app.route({
       method,
       url: prefix + path,
+      config: { request: schema },
       handler: async (req, reply) => {
         try {
+          // Checked on the request's own parameters, before the handler's reader sees any of them.
+          if (schema) checkParams(schema, requestParams(req))
           const call = makeCall(this.ctx, req, reply)
           const data = await handler(call)
           if (reply.sent) return reply
@@ -95,21 +110,21 @@ export class Router {
     })
   }
 
-  get<Res = unknown>(prefix: ApiPrefix, path: string, h: Handler<Res>) {
-    this.route<Res>('GET', prefix, path, h)
+  get<Res = unknown>(prefix: ApiPrefix, path: string, ...args: RouteArgs<Res>) {
+    this.route<Res>('GET', prefix, path, ...args)
   }
-  post<Res = unknown>(prefix: ApiPrefix, path: string, h: Handler<Res>) {
-    this.route<Res>('POST', prefix, path, h)
+  post<Res = unknown>(prefix: ApiPrefix, path: string, ...args: RouteArgs<Res>) {
+    this.route<Res>('POST', prefix, path, ...args)
   }
-  put<Res = unknown>(prefix: ApiPrefix, path: string, h: Handler<Res>) {
-    this.route<Res>('PUT', prefix, path, h)
+  put<Res = unknown>(prefix: ApiPrefix, path: string, ...args: RouteArgs<Res>) {
+    this.route<Res>('PUT', prefix, path, ...args)
   }
-  del<Res = unknown>(prefix: ApiPrefix, path: string, h: Handler<Res>) {
-    this.route<Res>('DELETE', prefix, path, h)
+  del<Res = unknown>(prefix: ApiPrefix, path: string, ...args: RouteArgs<Res>) {
+    this.route<Res>('DELETE', prefix, path, ...args)
   }
   /** GET and POST alike (the client may use either). */
-  any<Res = unknown>(prefix: ApiPrefix, path: string, h: Handler<Res>) {
-    this.route<Res>(['GET', 'POST'], prefix, path, h)
+  any<Res = unknown>(prefix: ApiPrefix, path: string, ...args: RouteArgs<Res>) {
+    this.route<Res>(['GET', 'POST'], prefix, path, ...args)
   }
   /** The Fastify instance, for routes that answer with something other than an envelope. */
   get fastify(): FastifyInstance {

@@ -3,7 +3,23 @@
 // works with upscale and variation, the public square with its tags, picture details and the
 // collected pictures, and the prompt-writing stream.
 
-import type { AiTokenParams, Flag, Id } from './common'
+import type { Flag } from './common'
+
+// Requests whose schema the service checks: the schema is their one definition.
+export type {
+  CaseActionRequest,
+  CaseCollectDeleteRequest,
+  CaseCollectSaveRequest,
+  CaseDeleteRequest,
+  CaseDetailRequest,
+  CaseListRequest,
+  DrawFieldListRequest,
+  DrawGenerateRequest,
+  DrawModelListRequest,
+  PromptStreamBody,
+  UpsampleResultRequest,
+  WorksListRequest,
+} from './schema/draw'
 
 // ---- models and their fields --------------------------------------------------------------------
 
@@ -16,12 +32,6 @@ export type CasePlatformApi = 'midjourney' | 'stable_diffusion'
 /** "text2image" is text-to-image; any other value image-to-image. */
 export type DrawFeatureName = 'text2image' | 'image2image'
 
-/** GET "/ai/aimodel/api/list": the drawing models of one platform, in the service's order. */
-export interface DrawModelListRequest {
-  getAll?: boolean | string
-  s?: number
-  platform_api: DrawPlatformApi
-}
 export interface DrawModel {
   id: number
   name: string
@@ -58,11 +68,6 @@ export interface DrawField {
   is_show: Flag
   show_type_group: DrawFieldGroup
 }
-/** GET "/ai/aimodel/input/list": a model's fields, in the service's order. */
-export interface DrawFieldListRequest extends Partial<AiTokenParams> {
-  ai_art_model_id: Id
-  is_show?: Flag | string
-}
 export interface DrawFieldListAnswer {
   data?: DrawField[]
 }
@@ -96,19 +101,6 @@ export interface DrawKeywordListAnswer {
 
 // ---- tasks --------------------------------------------------------------------------------------
 
-/**
- * POST "/ai/text2image/generate" or "/ai/image2image/generate": one drawing task. Besides the
- * named fields the body carries one entry per input field of the model (`param_name` → value);
- * "file" fields carry the address of a picture the caller uploaded to this service. The task is
- * charged one drawing of the caller's allowance when it is accepted; a failed task gives it back.
- */
-export interface DrawGenerateRequest extends AiTokenParams {
-  modelId: Id
-  featureId: Id
-  platformId: Id
-  team_id?: Id
-  [param: string]: string | number | boolean | undefined
-}
 export interface DrawGenerateAnswer {
   result?: { id: number }
 }
@@ -159,35 +151,10 @@ export interface CasePage {
   data: PictureCase[]
 }
 
-/** GET "/user/ai/case/list": the caller's own works, newest first, unfinished ones included. */
-export interface WorksListRequest extends AiTokenParams {
-  page: number
-  pageSize: number
-  title?: string
-  preview_width?: number
-}
 export interface CaseListAnswer {
   result?: CasePage
 }
 
-/** GET "/user/image/case/list" (the public square) and "/user/image/case/collect/list" (the
- * caller's collected pictures). `tagId`: tag ids joined by ","; a case must carry every one. */
-export interface CaseListRequest extends Partial<AiTokenParams> {
-  page: number
-  pageSize: number
-  preview_width?: number
-  tagId?: string
-}
-
-/** DELETE "/user/image/case/delete": removes one of the caller's works. */
-export interface CaseDeleteRequest extends AiTokenParams {
-  id: Id
-}
-
-/** GET "/user/image/case/detail": a public picture, or one of the caller's works. */
-export interface CaseDetailRequest extends Partial<AiTokenParams> {
-  caseId: Id
-}
 export interface CaseDetail extends PictureCase {
   introduce: string
   /** The caller's collection entry of this picture; absent when not collected. */
@@ -201,25 +168,12 @@ export interface CaseDetailAnswer {
 
 // ---- upscale and variation ----------------------------------------------------------------------
 
-/** POST "/user/image/case/upsample" and "/user/image/case/variation": a task on one quadrant of a
- * Midjourney-style result (`action_key` is the quadrant's `key`). Asking again for the same
- * quadrant and action while its task is open answers that task without charging again. */
-export interface CaseActionRequest extends AiTokenParams {
-  case_id: Id
-  action_key: string
-  team_id?: Id
-}
 /** `status` "error" is a refusal with `message`; otherwise the task is queued as `resource_id`
  * (for a variation: the new case's id). */
 export interface CaseActionAnswer {
   result?: { status: 'queue' | 'success' | 'error'; message: string; resource_id?: number }
 }
 
-/** GET "/user/case/upsample/result": the state of an upscale task. */
-export interface UpsampleResultRequest extends AiTokenParams {
-  resource_id: Id
-  action_key: string
-}
 /** `status`: 0 queued or drawing (with `progress`), 1 done (`data` holds the picture), 2 failed
  * (`message` says why). */
 export interface UpsampleResultAnswer {
@@ -228,17 +182,8 @@ export interface UpsampleResultAnswer {
 
 // ---- collections and tags -----------------------------------------------------------------------
 
-/** POST "/user/image/case/collect/save": collects a picture (again: nothing changes). */
-export interface CaseCollectSaveRequest extends AiTokenParams {
-  case_id: Id
-}
 export interface CaseCollectSaveAnswer {
   result?: { id: number }
-}
-/** DELETE "/user/image/case/collect/delete": removes the caller's collection entry `id` of `case_id`. */
-export interface CaseCollectDeleteRequest extends AiTokenParams {
-  case_id: Id
-  id: Id
 }
 
 export interface DrawTag {
@@ -257,15 +202,6 @@ export interface DrawTagListAnswer {
 
 // ---- prompt writing -----------------------------------------------------------------------------
 
-/**
- * The body of the streamed POST that rewrites a prompt ("/ai/aimodel/prompt/stream"). The answer
- * is plain text in pieces (the rewritten prompt), or one JSON object `{ msg }` when refused.
- */
-export interface PromptStreamBody extends AiTokenParams {
-  prompt: string
-  org_id?: Id
-  cur_env?: string
-}
 export interface PromptStreamRefusal {
   msg: string
 }

@@ -1,6 +1,9 @@
 // Request and answer shapes of the "/org" prefix: the organisation record and the compounds of
 // the property-management remnants.
 
+// Requests whose schema the service checks: the schema is their one definition.
+export type { ClueOrgRequest } from './schema/others'
+
 /** The organisation record of "/clue/org". */
 export interface OrgRecord {
   id: number
@@ -12,9 +15,6 @@ export interface OrgRecord {
   address?: string
   intro?: string
   status?: number
-}
-export interface ClueOrgRequest {
-  org_id: number | string
 }
 export interface ClueOrgAnswer {
   org?: OrgRecord

@@ -3,7 +3,15 @@
 // provider's own calls (its confirmation of a payment and the signed notification it sends).
 // Amounts the service stores are in fen; what it answers for display is in yuan.
 
-import type { Id } from './common'
+// Requests whose schema the service checks: the schema is their one definition.
+export type {
+  PayNotification,
+  PayOrderGetRequest,
+  PayParamRequest,
+  PaySyncRequest,
+  SandboxConfirmRequest,
+  SandboxTradeRequest,
+} from './schema/pay'
 
 /** The methods the service offers. */
 export type PayMethod = 'wxpay' | 'alipay'
@@ -31,23 +39,12 @@ export interface PayOrderRecord {
   user_openid: string
 }
 
-/** GET "/pay/order/get". */
-export interface PayOrderGetRequest {
-  order_id: Id
-}
 export interface PayOrderGetAnswer {
   /** "goPay": pay here; "goUrl": open `url` instead. */
   status: 'goPay' | 'goUrl'
   order?: PayOrderRecord
   methodList?: PayMethodEntry[]
   url?: string
-}
-
-/** POST "/pay/order/param". */
-export interface PayParamRequest {
-  order_id: Id
-  pay_id: number
-  pay_method: string
 }
 
 /** The seven fields the WeChat Open SDK's app payment takes. */
@@ -86,38 +83,18 @@ export interface PayParamAnswer {
   url?: string
 }
 
-/** POST "/pay/order/sync_after": "wait" until the provider's verified notification has arrived. */
-export interface PaySyncRequest {
-  trade_no: string
-}
 export interface PaySyncAnswer {
   status: 'wait' | 'paid'
   /** Where to go after a confirmed payment. */
   url?: string
 }
 
-/**
- * POST "/sandbox/confirm": the sandbox provider's "确认付款". It takes what the payment app
- * was handed (the WeChat fields, or Alipay's order text), checks their signature as the provider
- * would, and sends the signed notification to the service's notify handler.
- */
-export interface SandboxConfirmRequest {
-  pay_method: PayMethod
-  payParam?: WechatAppPayParam
-  payParamUrl?: string
-}
 export interface SandboxConfirmAnswer {
   trade_no: string
   /** The notify handler's acknowledgement ("SUCCESS"). */
   result: string
 }
 
-/** POST "/sandbox/trade": what the sandbox cashier shows for a signed payment request. */
-export interface SandboxTradeRequest {
-  pay_method: PayMethod
-  payParam?: WechatAppPayParam
-  payParamUrl?: string
-}
 export interface SandboxTradeAnswer {
   trade_no: string
   subject: string
@@ -125,19 +102,6 @@ export interface SandboxTradeAnswer {
   amount: string
 }
 
-/** POST "/notify/sandbox": the provider's notification of a completed payment, signed with the
- * merchant key over its other fields. */
-export interface PayNotification {
-  trade_no: string
-  pay_method: PayMethod
-  /** Amount paid, in fen. */
-  amount: number
-  /** The provider's own transaction id. */
-  transaction_id: string
-  nonce: string
-  timestamp: string
-  sign: string
-}
 export interface PayNotifyAnswer {
   result: 'SUCCESS'
 }

@@ -1,5 +1,8 @@
 // Request and answer shapes of the "/public" prefix: the system configuration and picture upload.
 
+// Requests whose schema the service checks: the schema is their one definition.
+export type { QrcodeRequest, SystemConfigRequest } from './schema/others'
+
 /** The system configuration of "/system/config"; every part may be missing on another back-end. */
 export interface SystemConfig {
   basic?: {
@@ -16,9 +19,6 @@ export interface SystemConfig {
   user?: { privacy_agreement?: string; user_agreement?: string; register_open?: number; sms_code_length?: number }
   contact?: { plat_service_phone?: string; plat_service_email?: string; plat_service_time?: string; plat_address?: string }
 }
-export interface SystemConfigRequest {
-  visitPort?: string
-}
 
 /** The form fields of the multipart upload "/system/uploadImage" (file field "image"). */
 export interface UploadImageFields {
@@ -33,10 +33,6 @@ export interface UploadImageAnswer {
   type?: string
 }
 
-/** "/qrcode": the picture of a QR code for `qrCode` (or `text`), as a data URL. */
-export interface QrcodeRequest {
-  qrCode: string
-}
 export interface QrcodeAnswer {
   url?: string
 }

@@ -1,6 +1,9 @@
 // Request and answer shapes of the "/third" prefix: the WeChat bridge (app login, web
 // authorisation, binding, the official account, the web-page interface) and the PC scan login.
 
+// Requests whose schema the service checks: the schema is their one definition.
+export type { AppWechatLoginRequest, BindWechatRequest, OauthCallbackRequest, ScanLoginRequest } from './schema/others'
+
 /** A WeChat identity: the bridge token the account service takes, and the WeChat profile. */
 export interface ThirdIdentityAnswer {
   third_token?: string
@@ -9,25 +12,6 @@ export interface ThirdIdentityAnswer {
   userInfo?: { nickname?: string; avatar?: string; openid?: string }
 }
 
-/** POST "/user/app_wechat/login": the authorisation code of the WeChat app. */
-export interface AppWechatLoginRequest {
-  code: string
-  appid: string
-  app_appid: string
-}
-
-/** POST "/user/open_weixin/oauth_callback": the return of WeChat's web authorisation; state "bind" binds. */
-export interface OauthCallbackRequest {
-  appid: string
-  code: string
-  state?: string
-}
-
-/** POST "/user/open_weixin/bind_wechat": where WeChat's web authorisation starts. */
-export interface BindWechatRequest {
-  oauth_type?: 'snsapi_userinfo' | 'snsapi_base'
-  redirect_url?: string
-}
 export interface BindWechatAnswer {
   /** "goWechatH5Auth" with `url` to open; "bound" when the account has its WeChat already. */
   status?: string
@@ -40,12 +24,6 @@ export interface OrgWechatAnswer {
   detail?: { wechat_name?: string; wechat_qrcode?: string; wechat_appid?: string }
 }
 
-/** "/pc/setScanLogin": confirms, from the phone, the login of the PC screen that showed `scene_id`. */
-export interface ScanLoginRequest {
-  appid: string
-  scene_id: string
-  openid: string
-}
 export interface ScanLoginAnswer {
   status?: number
 }

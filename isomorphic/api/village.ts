@@ -3,9 +3,9 @@
 
 import type { DictEntry } from './common'
 
-export interface VillageDictRequest {
-  village_id?: number | string
-}
+// Requests whose schema the service checks: the schema is their one definition.
+export type { ResidentRequest, UpdateResidentRequest, VillageDictRequest } from './schema/others'
+
 /**
  * The compound dictionary. The client looks words up in it (a non-empty text found under a word
  * replaces the word); this service keeps word lists by name ("gender", "owner_type", …) in it.
@@ -22,14 +22,6 @@ export interface Resident {
   phone?: string
   photo?: string
 }
-export interface ResidentRequest {
-  owner_id?: number | string
-}
 export interface ResidentAnswer {
   detail?: Resident
-}
-/** PUT "/user/info": the resident's photo address (empty removes it). */
-export interface UpdateResidentRequest {
-  id?: number | string
-  photo: string
 }

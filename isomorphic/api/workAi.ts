@@ -1,7 +1,59 @@
 // Request and answer shapes of the "/work_ai" prefix: the AI user, the AI configuration,
 // conversations and their messages, the reply stream, plugin assistants and teams.
 
-import type { AiTokenParams, Flag, Id } from './common'
+import type { AiTokenParams, Flag } from './common'
+
+// Requests whose schema the service checks: the schema is their one definition.
+export type {
+  ChatAddRequest,
+  ChatDeleteRequest,
+  ClearTalkRequest,
+  EditMessageRequest,
+  EventStreamBody,
+  MessageListRequest,
+  RegenerateRequest,
+  SendMessageRequest,
+  StopStreamRequest,
+  SwitchBranchRequest,
+} from './schema/workAi'
+export type {
+  AnonymousAuthRequest,
+  ChatPosterRequest,
+  MessageVoiceRequest,
+  RobotChatRequest,
+  RobotDetailRequest,
+  RobotHistoryRequest,
+  RobotStreamBody,
+} from './schema/robots'
+export type {
+  ApplicationCategoryRequest,
+  ApplicationListRequest,
+  DistributionPosterRequest,
+  IndustryAppListRequest,
+  PackageListRequest,
+  PageParams,
+  PayOrderV2Request,
+  PopularListRequest,
+  TmpPayOrderRequest,
+  WithdrawAddRequest,
+} from './schema/shop'
+export type { AlterPhoneRequest, ComplainRequest, UpdateUserInfoRequest, UserInfoRequest } from './schema/aiUser'
+export type { CollectRequest, HotChatListRequest, PluginDataRequest, PluginSearchRequest, PromptGetRequest, PromptListRequest } from './schema/extras'
+export type {
+  JoinTeamRequest,
+  TeamAppsRequest,
+  TeamCreateRequest,
+  TeamDeleteRequest,
+  TeamInvitationRequest,
+  TeamInviteCodeRequest,
+  TeamListRequest,
+  TeamMemberListRequest,
+  TeamMemberRemoveRequest,
+  TeamMemberStatusRequest,
+  TeamRequest,
+  TeamUpdateRequest,
+  TeamWikiRequest,
+} from './schema/teams'
 
 // ---- the AI user --------------------------------------------------------------------------------
 
@@ -27,36 +79,11 @@ export interface AiUserRecord {
   created_at?: number
 }
 
-/**
- * "/user/info" (GET or POST): the user record, created on the first call. The invitation code and
- * the access source count only once; `third_id` (or `third_token`) and `user_info` tie a WeChat
- * account to the user.
- */
-export interface UserInfoRequest {
-  code?: string
-  source?: unknown
-  source_info?: unknown
-  third_id?: string
-  third_token?: string
-  user_info?: unknown
-}
 export interface UserInfoAnswer {
   user?: AiUserRecord
 }
 
-/** PUT "/user/info": the nickname (required) and the avatar address. */
-export interface UpdateUserInfoRequest extends AiTokenParams {
-  nickname: string
-  avatar?: string
-}
 export type UpdateUserInfoAnswer = UserInfoAnswer
-
-/** "/user/alterPhone": binds a phone number, proven by an SMS code sent to it. */
-export interface AlterPhoneRequest extends AiTokenParams {
-  phone_country: string
-  phone: string
-  code: string
-}
 
 /** The allowance of "/user/package/info". */
 export interface UserPackage {
@@ -73,12 +100,6 @@ export interface UserPackage {
 }
 export interface PackageInfoAnswer {
   list?: UserPackage
-}
-
-/** POST "/user/complain": feedback text and up to four picture addresses. */
-export interface ComplainRequest extends AiTokenParams {
-  content: string
-  images: string[]
 }
 
 /** POST "/user/sign/give": the daily sign-in; `result` is true when it was granted. */
@@ -128,15 +149,6 @@ export interface ConfigAnswer {
 export const CHAT_MODELS = ['normal', 'advanced', 'multimodal', 'dall-e3'] as const
 export type ChatModel = (typeof CHAT_MODELS)[number]
 
-/** POST "/chat/add": a conversation, a plugin conversation when the plugin's texts come along. */
-export interface ChatAddRequest extends AiTokenParams {
-  title: string
-  team_id: Id
-  system_msg?: string
-  user_msg?: string
-  plugin_id?: Id
-  application_id?: Id
-}
 export interface ChatAddAnswer {
   chat_id?: number
 }
@@ -150,13 +162,6 @@ export type ChatListRequest = AiTokenParams
 export interface ChatListAnswer {
   list?: ChatSummary[]
 }
-
-/** DELETE "/chat/delete". */
-export interface ChatDeleteRequest extends AiTokenParams {
-  chat_id: Id
-}
-/** DELETE "/chat/clearTalk": every conversation of the caller. */
-export type ClearTalkRequest = AiTokenParams
 
 /** The conversation of "/chat/message_list"; plugin and application ids are "" when there is none. */
 export interface ChatInfo {
@@ -187,14 +192,6 @@ export interface ChatMessage {
   status?: ChatMessageStatus
 }
 export type ChatMessageStatus = 'pending' | 'streaming' | 'stopped' | 'interrupted' | 'failed'
-export interface MessageListRequest extends AiTokenParams {
-  chat_id: Id
-  /** Asks for one page of at most this many messages (capped at MESSAGE_PAGE_MAX); without it
-   * the whole history comes at once. */
-  page_size?: number
-  /** With `page_size`: the page just before this message id; without it, the newest page. */
-  before?: Id
-}
 export interface MessageListAnswer {
   chat?: ChatInfo
   /** Oldest first. */
@@ -205,16 +202,6 @@ export interface MessageListAnswer {
 /** The largest page of "/chat/message_list". */
 export const MESSAGE_PAGE_MAX = 200
 
-/** POST "/chat/send_message": records the question; its reply is then read from the stream. */
-export interface SendMessageRequest extends AiTokenParams {
-  chat_id: Id
-  question: string
-  team_id: Id
-  /** One of CHAT_MODELS. */
-  chat_model: string
-  /** The picture of a "multimodal" question. */
-  chat_image?: string
-}
 export interface SendMessageAnswer {
   /** The message id the reply stream asks for. */
   id?: number
@@ -227,67 +214,16 @@ export interface ChatVersionAnswer {
   version?: number
   versions?: number
 }
-/** POST "/chat/regenerate": the question of `message_id` asked again, as a new version of its turn. */
-export interface RegenerateRequest extends AiTokenParams {
-  chat_id: Id
-  message_id: Id
-  team_id: Id
-  chat_model: string
-}
-/** POST "/chat/edit_message": an edited question in place of `message_id`, as a new version of its
- * turn; the messages after it stay on the earlier version's branch. */
-export interface EditMessageRequest extends AiTokenParams {
-  chat_id: Id
-  message_id: Id
-  question: string
-  team_id: Id
-  chat_model: string
-  chat_image?: string
-}
-/** POST "/chat/switch_branch": shows version `version` of the turn of `message_id`. */
-export interface SwitchBranchRequest extends AiTokenParams {
-  chat_id: Id
-  message_id: Id
-  version: number
-}
 export interface SwitchBranchAnswer {
   /** The chosen branch from the chosen version on, oldest first. */
   list?: ChatMessage[]
 }
 
-/**
- * The body of the streamed POST "/work_ai/chat/event_stream". The answer is the reply as plain
- * text, piece by piece; a refusal is one JSON object with `code` and `msg` (status 200), a failure
- * before any text a JSON object with `message` (another status).
- */
-export interface EventStreamBody {
-  chat_id: Id
-  message_id: Id
-  team_id: Id
-  web_access: boolean
-  chat_model: string
-  chat_image?: string
-  user_token?: string
-  /**
-   * Only when a reader re-attaches to a reply it was already reading: how many characters it has
-   * (JavaScript string length). The answer then carries the reply from that character on.
-   */
-  offset?: number
-}
 export interface EventStreamRefusal {
   code: number
   msg: string
 }
 
-/** POST "/chat/stop_stream": the user stopped the reply ("停止回答"). Closing the stream does not
- * stop a reply, since a connection also drops on its own. */
-export interface StopStreamRequest {
-  user_token: string
-  chat_id: Id
-  message_id: Id
-  /** Characters of the reply the user was shown; the stored reply keeps that many. */
-  offset?: number
-}
 export interface StopStreamAnswer {
   /** The message's status afterwards ("stopped", or "done" when it had ended). */
   status: string
@@ -321,12 +257,6 @@ export interface PluginListAnswer {
 export interface PluginSuggestAnswer {
   list?: Plugin[]
 }
-/** GET "/plugin/getData": what a plugin makes of a finished reply; empty keeps the reply shown. */
-export interface PluginDataRequest extends AiTokenParams {
-  chat_id: Id
-  message_id: Id
-  plugin_id: Id
-}
 export interface PluginDataAnswer {
   content?: string
 }
@@ -347,35 +277,13 @@ export interface TeamRecord {
 }
 export type WikiSearchMode = 1 | 2 | 3
 
-/** GET "/user/team/list": the caller's teams (approved memberships), the newest first. */
-export type TeamListRequest = AiTokenParams
 export interface TeamListAnswer {
   list?: TeamRecord[]
 }
 
-/** GET and DELETE "/user/team". */
-export interface TeamRequest extends AiTokenParams {
-  id: Id
-}
 export interface TeamAnswer {
   detail?: TeamRecord
 }
-/** POST "/user/team" (creation: the caller becomes its founder and manager). `intro` and `avatar`
- * are sent only when not empty. */
-export interface TeamCreateRequest extends AiTokenParams {
-  name: string
-  token: string
-  use_wiki: Flag
-  system_prompt: string
-  wiki_search_mode: WikiSearchMode
-  intro?: string
-  avatar?: string
-}
-/** PUT "/user/team": the same fields and the team's id; managers only. */
-export interface TeamUpdateRequest extends TeamCreateRequest {
-  id: Id
-}
-export type TeamDeleteRequest = TeamRequest
 
 /** Membership status: 0 applied and waiting, 1 member, 4 refused. */
 export type TeamMemberStatus = 0 | 1 | 4
@@ -391,43 +299,17 @@ export interface TeamMember {
   created_at: string
   status: TeamMemberStatus
 }
-/** GET "/user/team/user/list": a page of the team's memberships, the founder first. */
-export interface TeamMemberListRequest extends AiTokenParams {
-  team_id: Id
-  page: number
-  pageSize: number
-}
 export interface TeamMemberListAnswer {
   list?: { data?: TeamMember[]; total?: number }
   team?: { can_edit?: boolean }
 }
-/** PUT "/user/team/user": approve (1) or refuse (4) a waiting membership; managers only. */
-export interface TeamMemberStatusRequest extends AiTokenParams {
-  id: Id
-  status: 1 | 4
-}
-/** DELETE "/user/team/user": remove a membership; managers only, never the founder. */
-export interface TeamMemberRemoveRequest extends AiTokenParams {
-  id: Id
-}
 
-/** POST "/user/team/inviteCode": a new random code for `numbers` seats (a positive integer). */
-export interface TeamInviteCodeRequest extends AiTokenParams {
-  team_id: Id
-  numbers: number | string
-}
 export interface TeamInviteCodeAnswer {
   /** The address that opens the assistant page with "?invite_code=…". */
   invite_url?: string
   invite_code?: string
 }
 
-/** GET "/user/team/wiki": a page of the team's knowledge entries, the newest first; members only. */
-export interface TeamWikiRequest extends AiTokenParams {
-  team_id: Id
-  page: number
-  pageSize: number
-}
 export interface TeamWikiEntry {
   id: number
   name: string
@@ -448,32 +330,15 @@ export interface TeamApp {
   role_desc?: string
   is_release: Flag | boolean
 }
-export interface TeamAppsRequest extends AiTokenParams {
-  team_id: Id
-  page: number
-  pageSize: number
-}
 export interface TeamAppsAnswer {
   list?: TeamApp[]
   total?: number
 }
 
-/**
- * GET "/user/team/info": the team of an invitation code. `status` is -1 when the caller has no
- * membership of that team yet (the client asks before joining), else the caller's membership status
- * (0, 1 or 4), and joining is then refused with a message.
- */
-export interface TeamInvitationRequest extends AiTokenParams {
-  invite_code: string
-}
 export interface TeamInvitationAnswer {
   status?: -1 | TeamMemberStatus
   team?: { id?: number; name?: string }
 }
-/** POST "/user/team/join": applies for membership (status 0, waiting for a manager) and takes one
- * seat of the code; refused with `msg` when the code is unknown or full, or the caller already has
- * a membership. */
-export type JoinTeamRequest = TeamInvitationRequest
 
 // ---- chat extras: reply models, hot questions, posters and speech -------------------------------
 
@@ -542,29 +407,10 @@ export interface HotChatRecord {
   id: number
   content: string
 }
-/** GET "/hotChat/list": the hot questions of one category. */
-export interface HotChatListRequest {
-  cat_id: Id
-}
 export interface HotChatListAnswer {
   list?: HotChatRecord[]
 }
 
-/**
- * POST "/chat/poster": a picture of a question and its reply, to share. The service draws it from
- * the stored message of `chat_id`/`message_id` (only the caller's own); `question`, `content`,
- * `app_id` and `plugin_id` come along as the conversation shows them.
- */
-export interface ChatPosterRequest extends AiTokenParams {
-  /** The conversation and the message whose question and reply the poster shows; the service draws
-   * only the caller's own messages. A robot widget sends the texts and its `app_id` instead. */
-  chat_id?: Id
-  message_id?: Id
-  question?: string
-  content?: string
-  app_id?: Id
-  plugin_id?: Id
-}
 export interface ChatPosterAnswer {
   /** Address of the PNG poster. */
   url?: string
@@ -572,11 +418,6 @@ export interface ChatPosterAnswer {
   height?: number
 }
 
-/** POST "/chat/message/voice": the reply of a message as speech (the caller's own message). */
-export interface MessageVoiceRequest extends AiTokenParams {
-  chat_id: Id
-  message_id: Id
-}
 export interface MessageVoiceAnswer {
   /** `url`: address of the audio file (WAV offline, the upstream's format otherwise). */
   result?: { url?: string }
@@ -622,10 +463,6 @@ export interface ApplicationRecord {
   collage: Flag
 }
 
-/** GET "/application/category": one application category; its name is the detail page's title. */
-export interface ApplicationCategoryRequest {
-  id: Id
-}
 export interface ApplicationCategory {
   id: number
   cat_name: string
@@ -634,11 +471,6 @@ export interface ApplicationCategoryAnswer {
   detail?: ApplicationCategory
 }
 
-/** GET "/application/list": the applications of a category, or all of them without `cat_id`.
- * With `user_token` each record's `collage` tells whether the caller collected it. */
-export interface ApplicationListRequest extends Partial<AiTokenParams> {
-  cat_id?: Id
-}
 export interface ApplicationListAnswer {
   list?: ApplicationRecord[]
 }
@@ -653,19 +485,10 @@ export interface IndustryCategory {
 export interface IndustryCategoryListAnswer {
   applicationList?: IndustryCategory[]
 }
-/** GET "/application/category/app_list": the applications of an industry category. */
-export interface IndustryAppListRequest {
-  cat_id: Id
-}
 export interface IndustryAppListAnswer {
   app_list?: ApplicationRecord[]
 }
 
-/** GET "/pc/application/popular/list": the popular applications, most popular first. */
-export interface PopularListRequest extends Partial<AiTokenParams> {
-  page: number
-  pageSize: number
-}
 export interface PopularListAnswer {
   list?: ApplicationRecord[]
   total?: number
@@ -673,13 +496,6 @@ export interface PopularListAnswer {
 
 // ---- collections and search ---------------------------------------------------------------------
 
-/** POST "/user/collect": collects (`status` 1) or un-collects (0) an application. Repeating a
- * call changes nothing; the answer is the state the caller's collection is left in. */
-export interface CollectRequest extends AiTokenParams {
-  collect_type: 'application'
-  status: Flag
-  collect_id: Id
-}
 export interface CollectAnswer {
   collage: Flag
 }
@@ -712,11 +528,6 @@ export interface SearchResult {
   system_msg: string
   user_msg: string
 }
-/** GET "/plugin/search": applications, industries, plugins and templates whose texts contain the
- * keywords, matched literally. */
-export interface PluginSearchRequest {
-  keywords: string
-}
 export interface PluginSearchAnswer {
   data?: SearchResult[]
 }
@@ -744,19 +555,9 @@ export interface PromptCategory {
 export interface PromptCategoryListAnswer {
   result?: PromptCategory[]
 }
-/** GET "/user/promptWords/list": a page of templates, of one subcategory or of all. */
-export interface PromptListRequest {
-  page: number
-  pageSize: number
-  cat_id?: Id
-}
 export interface PromptListAnswer {
   list?: PromptTemplate[]
   total?: number
-}
-/** GET "/user/promptWords/get". */
-export interface PromptGetRequest {
-  id: Id
 }
 export interface PromptGetAnswer {
   result?: PromptTemplate
@@ -788,20 +589,10 @@ export interface RobotDetail {
   /** The customer-service picture, or empty. */
   contact_qrcode: string
 }
-/** GET "/api/app/detail". */
-export interface RobotDetailRequest extends Partial<AiTokenParams> {
-  code: string
-  org_id?: Id
-}
 export interface RobotDetailAnswer {
   data?: RobotDetail
 }
 
-/** POST "/api/app/auth/anonymous": a token for a robot open to visitors. A signed-in caller
- * (`user_token`) gets a token of their own record; a visitor gets a visitor record of that robot. */
-export interface AnonymousAuthRequest extends Partial<AiTokenParams> {
-  app_id: Id
-}
 export interface AnonymousAuthAnswer {
   user?: AiUserRecord & { user_token: string }
 }
@@ -811,37 +602,12 @@ export interface RobotHistoryItem {
   role: 'system' | 'assistant' | 'user'
   content: string
 }
-/** GET "/api/app/chat/history": the caller's conversation with a robot (one per user and robot). */
-export interface RobotHistoryRequest extends AiTokenParams {
-  app_id: Id
-}
 export interface RobotHistoryAnswer {
   list?: RobotHistoryItem[]
 }
 
-/** POST "/api/app/chat": records a question to a robot; its reply is read from the robot stream.
- * `receive` other than 0 opens an unreleased robot to the members of its team. */
-export interface RobotChatRequest extends AiTokenParams {
-  question: string
-  app_id: Id
-  receive?: number
-}
 export interface RobotChatAnswer {
   data?: { chat_id: number; id: number }
-}
-
-/**
- * The body of the streamed POST "/work_ai/api/app/chat/event_stream": a robot's reply, in the form
- * of the conversation's stream (`EventStreamBody`): plain text piece by piece, a refusal as one
- * JSON object with `code` and `msg`. Only the owner of the message (by `user_token`) is answered.
- */
-export interface RobotStreamBody {
-  chat_id: Id
-  message_id: Id
-  app_id: Id
-  receive?: number
-  user_token?: string
-  offset?: number
 }
 
 /** POST "/chat/poster": a poster picture of a robot's reply under its question. */
@@ -891,32 +657,14 @@ export interface PackageGroup {
   title: string
   list: PackageItem[]
 }
-/** GET "/order/package/list". */
-export interface PackageListRequest {
-  isTeam: Flag
-  user_token?: string
-  from?: string
-}
 export interface PackageListAnswer {
   list: PackageGroup[]
 }
 
-/** POST "/order/tmpPayOrder": an order of a package at the service's price (no amount is read). */
-export interface TmpPayOrderRequest extends AiTokenParams {
-  package_id: number
-  /** The current team (0 when none); a team package is bought for it. */
-  team_id: number
-  village_id?: number
-  from?: string
-}
 export interface TmpPayOrderAnswer {
   order_id: string
 }
 
-/** GET "/order/getPayOrderV2": the payment order of a temporary order. */
-export interface PayOrderV2Request {
-  order_id: string
-}
 export interface PayOrderV2Answer {
   order_id: string
 }
@@ -954,24 +702,11 @@ export interface SpreadData {
 }
 export type SpreadDataAnswer = SpreadData
 
-/**
- * GET "/distribution/poster": the caller's invitation poster. The defaults stand in for a user
- * without avatar or nickname; the service draws an avatar only from its own uploads.
- */
-export interface DistributionPosterRequest extends AiTokenParams {
-  default_avatar?: string
-  default_nickname?: string
-}
 export interface DistributionPosterAnswer {
   /** Address of the PNG. */
   url: string
   width: number
   height: number
-}
-
-export interface PageParams extends AiTokenParams {
-  page: number
-  pageSize: number
 }
 
 /** A user the caller invited; the phone number comes masked ("139****0001"). */
@@ -1005,10 +740,3 @@ export interface RewardListAnswer {
   total: number
 }
 
-/**
- * POST "/user/withdraw/add": asks for a withdrawal of `money` yuan (a decimal with at most two
- * places, as a number or text), held from the balance until the operator decides.
- */
-export interface WithdrawAddRequest extends AiTokenParams {
-  money: number | string
-}

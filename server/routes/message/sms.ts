@@ -3,7 +3,7 @@
 
 import { paramNames, type Router } from '../../router.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
-import type { SendSmsCodeGuestRequest, SendSmsCodeRequest } from '../../../isomorphic/api/message.js'
+import { SendSmsCodeGuestRequest, SendSmsCodeRequest } from '../../../isomorphic/api/schema/message.js'
 import type { AppContext } from '../../context.js'
 import type { Params } from '../../params.js'
 import { refuse } from '../../envelope.js'
@@ -17,7 +17,7 @@ export function codeLength(p: Params, fallback: number): number {
 }
 
 export default function register(r: Router, ctx: AppContext) {
-  r.post<NoAnswer>('/message', '/sms/sendSmsCodeGuest', (c) => {
+  r.post<NoAnswer>('/message', '/sms/sendSmsCodeGuest', SendSmsCodeGuestRequest, (c) => {
     const phone = requirePhone(phoneParam(c.params))
     if (!c.maybeAccount()) {
       const p = c.params
@@ -30,7 +30,7 @@ export default function register(r: Router, ctx: AppContext) {
     return null
   })
 
-  r.post<NoAnswer>('/message', '/sms/sendSmsCode', (c) => {
+  r.post<NoAnswer>('/message', '/sms/sendSmsCode', SendSmsCodeRequest, (c) => {
     const account = c.account()
     const given = phoneParam(c.params)
     const phone = given || account.phone || ''

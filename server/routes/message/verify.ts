@@ -2,11 +2,13 @@
 
 import type { Router } from '../../router.js'
 import type { ImageCaptchaAnswer } from '../../../isomorphic/api/message.js'
+import { SliderAnswerRequest } from '../../../isomorphic/api/schema/message.js'
+import { NoRequest } from '../../../isomorphic/api/schema/fields.js'
 import type { AppContext } from '../../context.js'
 import { newImageCaptcha, newSliderChallenge, solveSlider } from '../../media/captcha.js'
 
 export default function register(r: Router, ctx: AppContext) {
-  r.any<ImageCaptchaAnswer>('/message', '/verify/image', () => newImageCaptcha(ctx))
-  r.get('/message', '/verify/slider', () => newSliderChallenge(ctx))
-  r.post('/message', '/verify/slider', (c) => solveSlider(ctx, c.params.text('challenge', { max: 256 }), c.params.num('offset')))
+  r.any<ImageCaptchaAnswer>('/message', '/verify/image', NoRequest, () => newImageCaptcha(ctx))
+  r.get('/message', '/verify/slider', NoRequest, () => newSliderChallenge(ctx))
+  r.post('/message', '/verify/slider', SliderAnswerRequest, (c) => solveSlider(ctx, c.params.text('challenge', { max: 256 }), c.params.num('offset')))
 }

@@ -4,7 +4,8 @@
 
 import { paramNames, type Router } from '../../router.js'
 import type { AppContext } from '../../context.js'
-import type { PayOrderGetAnswer, PayOrderGetRequest, PayParamAnswer, PayParamRequest, PaySyncAnswer, PaySyncRequest } from '../../../isomorphic/api/pay.js'
+import type { PayOrderGetAnswer, PayParamAnswer, PaySyncAnswer } from '../../../isomorphic/api/pay.js'
+import { PayOrderGetRequest, PayParamRequest, PaySyncRequest } from '../../../isomorphic/api/schema/pay.js'
 import type { OwnedOrderRow } from '../../db/payments.js'
 import { refuse } from '../../envelope.js'
 import { requestOrigin } from '../../media/images.js'
@@ -21,7 +22,7 @@ export default function register(r: Router, ctx: AppContext) {
   const pays = ctx.repo.payments
   const providers = paymentProviders(ctx)
 
-  r.get<PayOrderGetAnswer>('/pay', '/pay/order/get', (c) => {
+  r.get<PayOrderGetAnswer>('/pay', '/pay/order/get', PayOrderGetRequest, (c) => {
     const account = c.account()
     const k = paramNames<PayOrderGetRequest>()
     const order = ownOrder(pays.byOrderNo(c.params.text(k('order_id'), { max: 64 })), account.id)
@@ -39,7 +40,7 @@ export default function register(r: Router, ctx: AppContext) {
     }
   })
 
-  r.post<PayParamAnswer>('/pay', '/pay/order/param', async (c) => {
+  r.post<PayParamAnswer>('/pay', '/pay/order/param', PayParamRequest, async (c) => {
     const account = c.account()
     const k = paramNames<PayParamRequest>()
     const order = ownOrder(pays.byOrderNo(c.params.text(k('order_id'), { max: 64 })), account.id)
@@ -63,7 +64,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { ...(await provider.payParams({ trade, order, subject: subjectOf(order), origin: requestOrigin(c.req) })), trade_no: trade.trade_no }
   })
 
-  r.post<PaySyncAnswer>('/pay', '/pay/order/sync_after', (c) => {
+  r.post<PaySyncAnswer>('/pay', '/pay/order/sync_after', PaySyncRequest, (c) => {
     const account = c.account()
     const k = paramNames<PaySyncRequest>()
     const trade = pays.tradeByNo(c.params.text(k('trade_no'), { max: 64 }))

@@ -6,7 +6,8 @@
 
 import type { Router } from '../../router.js'
 import type { AppContext } from '../../context.js'
-import type { PayMethod, PayNotification, PayNotifyAnswer, SandboxConfirmAnswer, SandboxTradeAnswer } from '../../../isomorphic/api/pay.js'
+import type { PayMethod, PayNotifyAnswer, SandboxConfirmAnswer, SandboxTradeAnswer } from '../../../isomorphic/api/pay.js'
+import { PayNotification, SandboxConfirmRequest, SandboxTradeRequest } from '../../../isomorphic/api/schema/pay.js'
 import { CODE, refuse, type Envelope } from '../../envelope.js'
 import { realMerchantConfigured, settle } from '../../payments/provider.js'
 import { CASHIER_PATH, NOTIFY_PATH, checkPaymentRequest, merchantKey, notificationOf } from '../../payments/sandbox.js'
@@ -27,13 +28,13 @@ export default function register(r: Router, ctx: AppContext) {
 
   const checked = (p: Params) => checkPaymentRequest(ctx, methodOf(p), p.raw.payParam, p.raw.payParamUrl)
 
-  r.post<SandboxTradeAnswer>('/pay', '/sandbox/trade', (c) => {
+  r.post<SandboxTradeAnswer>('/pay', '/sandbox/trade', SandboxTradeRequest, (c) => {
     const req = checked(c.params)
     return { trade_no: req.trade.trade_no, subject: req.subject, amount: yuan(req.amount) }
   })
 
   // The payer agreed: the provider tells the merchant, and answers what the merchant acknowledged.
-  r.post<SandboxConfirmAnswer>('/pay', '/sandbox/confirm', async (c) => {
+  r.post<SandboxConfirmAnswer>('/pay', '/sandbox/confirm', SandboxConfirmRequest, async (c) => {
     const req = checked(c.params)
     const res = await r.fastify.inject({ method: 'POST', url: NOTIFY_PATH, payload: notificationOf(ctx, req) })
     const env = res.json<Envelope<PayNotifyAnswer | null>>()
@@ -41,7 +42,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { trade_no: req.trade.trade_no, result: env.data.result }
   })
 
-  r.post<PayNotifyAnswer>('/pay', NOTIFY_PATH.slice('/pay'.length), (c) => {
+  r.post<PayNotifyAnswer>('/pay', NOTIFY_PATH.slice('/pay'.length), PayNotification, (c) => {
     const p = c.params
     const n: Omit<PayNotification, 'sign'> = {
       trade_no: p.text('trade_no', { max: 64 }),

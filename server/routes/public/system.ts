@@ -5,7 +5,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { paramNames, type Router } from '../../router.js'
-import type { QrcodeAnswer, QrcodeRequest, UploadImageFields, SystemConfig, UploadImageAnswer } from '../../../isomorphic/api/public.js'
+import type { QrcodeAnswer, UploadImageFields, SystemConfig, UploadImageAnswer } from '../../../isomorphic/api/public.js'
+import { PingRequest, QrcodeRequest, SystemConfigRequest, UploadImageRequest } from '../../../isomorphic/api/schema/others.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { DISCLAIMER_PAGE, systemConfig } from '../../db/seed.js'
@@ -15,12 +16,12 @@ import { cleanPicture } from '../../media/cleanPicture.js'
 const DIR_PATTERN = /^[a-z][a-z0-9_]{0,31}$/
 
 export default function register(r: Router, ctx: AppContext) {
-  r.get('/public', '/system/ping', () => ({ time: ctx.settings.now() }))
+  r.get('/public', '/system/ping', PingRequest, () => ({ time: ctx.settings.now() }))
 
-  r.any<SystemConfig>('/public', '/system/config', (c) => systemConfig(ctx.settings, requestOrigin(c.req)))
+  r.any<SystemConfig>('/public', '/system/config', SystemConfigRequest, (c) => systemConfig(ctx.settings, requestOrigin(c.req)))
 
   // One picture per call, judged by its content; stored under a random name.
-  r.post<UploadImageAnswer>('/public', '/system/uploadImage', async (c) => {
+  r.post<UploadImageAnswer>('/public', '/system/uploadImage', UploadImageRequest, async (c) => {
     const account = c.account()
     if (!c.req.isMultipart()) throw refuse('请选择要上传的图片')
     const max = ctx.settings.uploadMaxBytes
@@ -65,7 +66,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { fileUrl, url: fileUrl, name, size: data.length, type: kind } satisfies UploadImageAnswer
   })
 
-  r.any<QrcodeAnswer>('/public', '/qrcode', async (c) => {
+  r.any<QrcodeAnswer>('/public', '/qrcode', QrcodeRequest, async (c) => {
     const text = c.params.textOf([paramNames<QrcodeRequest>()('qrCode'), 'text'])
     if (!text.trim()) throw refuse('缺少二维码内容')
     if (text.length > 1000) throw refuse('二维码内容过长')

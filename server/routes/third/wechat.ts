@@ -7,7 +7,8 @@
 
 import crypto from 'node:crypto'
 import { paramNames, type Router } from '../../router.js'
-import type { AppWechatLoginRequest, BindWechatAnswer, BindWechatRequest, OauthCallbackRequest, ScanLoginRequest, OrgWechatAnswer, ScanLoginAnswer, ThirdIdentityAnswer } from '../../../isomorphic/api/third.js'
+import type { BindWechatAnswer, OrgWechatAnswer, ScanLoginAnswer, ThirdIdentityAnswer } from '../../../isomorphic/api/third.js'
+import { AppWechatLoginRequest, BindWechatRequest, OauthCallbackRequest, OrgWechatRequest, SandboxAuthorizeRequest, ScanLoginRequest } from '../../../isomorphic/api/schema/others.js'
 import type { Params } from '../../params.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
@@ -93,7 +94,7 @@ export default function register(r: Router, ctx: AppContext) {
   const appidOf = (p: Params) => p.text(login('appid'), { max: 256 })
 
   // The sandbox consent sheet: the user agreed, so the provider hands the app a code.
-  r.post('/third', '/sandbox/wechat/authorize', (c) => {
+  r.post('/third', '/sandbox/wechat/authorize', SandboxAuthorizeRequest, (c) => {
     const device = c.params.text('device', { max: 64 })
     if (!DEVICE.test(device)) throw refuse('微信授权失败，请重试')
     const appid = appidOf(c.params)
@@ -101,14 +102,14 @@ export default function register(r: Router, ctx: AppContext) {
   })
 
   // `app_appid` is the app's own id, the one the consent was given to (`appid` is the push app's).
-  r.post<ThirdIdentityAnswer>('/third', '/user/app_wechat/login', (c) => {
+  r.post<ThirdIdentityAnswer>('/third', '/user/app_wechat/login', AppWechatLoginRequest, (c) => {
     const appid = c.params.text(login('app_appid'), { max: 256 })
     return answer(identityOfRow(spendWechatCode(ctx, c.params.text(login('code'), { max: 512 }), ['app'], appid)))
   })
 
   // The return from WeChat's web authorisation; a code made for binding binds the account that
   // asked for it, and only that one.
-  r.post<ThirdIdentityAnswer>('/third', '/user/open_weixin/oauth_callback', (c) => {
+  r.post<ThirdIdentityAnswer>('/third', '/user/open_weixin/oauth_callback', OauthCallbackRequest, (c) => {
     const row = spendWechatCode(ctx, c.params.text(login('code'), { max: 512 }), ['web', 'bind'], appidOf(c.params))
     const res = answer(identityOfRow(row))
     if (row.purpose === 'bind' || c.params.text(login('state'), { max: 64 }) === 'bind') {
@@ -120,7 +121,7 @@ export default function register(r: Router, ctx: AppContext) {
     return res
   })
 
-  r.post<BindWechatAnswer>('/third', '/user/open_weixin/bind_wechat', (c) => {
+  r.post<BindWechatAnswer>('/third', '/user/open_weixin/bind_wechat', BindWechatRequest, (c) => {
     const origin = requestOrigin(c.req)
     const k = paramNames<BindWechatRequest>()
     const given = c.params.text(k('redirect_url'), { max: 2000 })
@@ -142,13 +143,13 @@ export default function register(r: Router, ctx: AppContext) {
     return { status: 'goWechatH5Auth', url: `${target}${sep}appid=${SANDBOX_APPID}&code=${encodeURIComponent(code)}&state=${state}` } satisfies BindWechatAnswer
   })
 
-  r.any<OrgWechatAnswer>('/third', '/user/org/wechat', async () => ({
+  r.any<OrgWechatAnswer>('/third', '/user/org/wechat', OrgWechatRequest, async () => ({
     detail: { wechat_name: OFFICIAL_ACCOUNT.name, wechat_qrcode: await qrDataUrl(OFFICIAL_ACCOUNT.url), wechat_appid: SANDBOX_APPID },
   }) satisfies OrgWechatAnswer)
 
   // A phone confirms the login of a PC screen that showed a QR code with `scene_id`. A scene
   // belongs to the first account that confirms it, once; the confirmation lasts a few minutes.
-  r.any<ScanLoginAnswer>('/third', '/pc/setScanLogin', (c) => {
+  r.any<ScanLoginAnswer>('/third', '/pc/setScanLogin', ScanLoginRequest, (c) => {
     const account = c.account()
     const p = c.params
     const k = paramNames<ScanLoginRequest>()

@@ -2,6 +2,8 @@
 
 import { sessionToken, type Router } from '../../router.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
+import { AlterAccountPhoneRequest, AlterPasswordRequest } from '../../../isomorphic/api/schema/user.js'
+import { NoRequest } from '../../../isomorphic/api/schema/fields.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { hashPassword, hashToken } from '../../auth.js'
@@ -12,7 +14,7 @@ export const PASSWORD_MAX = 20
 
 export default function register(r: Router, ctx: AppContext) {
   // A password change ends every other session of the account; this one stays.
-  r.route<NoAnswer>(['PUT', 'POST'], '/user', '/user/alterPassword', async (c) => {
+  r.route<NoAnswer>(['PUT', 'POST'], '/user', '/user/alterPassword', AlterPasswordRequest, async (c) => {
     const account = c.account()
     const password = c.params.text('password', { max: 256 })
     const code = codeParam(c.params)
@@ -31,7 +33,7 @@ export default function register(r: Router, ctx: AppContext) {
     return null
   })
 
-  r.route<NoAnswer>(['PUT', 'POST'], '/user', '/user/alterPhone', (c) => {
+  r.route<NoAnswer>(['PUT', 'POST'], '/user', '/user/alterPhone', AlterAccountPhoneRequest, (c) => {
     changePhone(ctx, c.account(), phoneParam(c.params), codeParam(c.params), c.req.ip, hashToken(sessionToken(c.req)))
     c.msg = '修改成功'
     return null
@@ -39,14 +41,14 @@ export default function register(r: Router, ctx: AppContext) {
 
   // Logout: the session of the call ends, with the AI tokens issued under it. It answers success
   // for a session that has ended already, so that a logout never sends the client to the login page.
-  r.post<NoAnswer>('/user', '/logout', (c) => {
+  r.post<NoAnswer>('/user', '/logout', NoRequest, (c) => {
     const token = sessionToken(c.req)
     if (token) ctx.auth.endSession(token, c.maybeAccount()?.id ?? 0)
     c.msg = '已退出登录'
     return null
   })
 
-  r.post<NoAnswer>('/user', '/user/delete/self', (c) => {
+  r.post<NoAnswer>('/user', '/user/delete/self', NoRequest, (c) => {
     deleteAccount(ctx, c.account().id)
     c.msg = '账号已注销'
     return null

@@ -3,6 +3,8 @@
 
 import type { Router } from '../../router.js'
 import type { AccountInfoAnswer, AfterThirdAnswer, LoginAnswer } from '../../../isomorphic/api/user.js'
+import { AfterThirdRequest, LoginPwdRequest, LoginRegRequest } from '../../../isomorphic/api/schema/user.js'
+import { NoRequest } from '../../../isomorphic/api/schema/fields.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { verifyPasswordOrNothing } from '../../auth.js'
@@ -21,7 +23,7 @@ import {
 const WRONG_LOGIN = '手机号或密码错误'
 
 export default function register(r: Router, ctx: AppContext) {
-  r.post<LoginAnswer>('/user', '/login/reg', (c) => {
+  r.post<LoginAnswer>('/user', '/login/reg', LoginRegRequest, (c) => {
     const phone = requirePhone(phoneParam(c.params))
     const code = codeParam(c.params)
     // Check the bridge token before the code is spent, so a stale token costs no code.
@@ -43,7 +45,7 @@ export default function register(r: Router, ctx: AppContext) {
 
   // Wrong passwords slow the next tries of the number down and then lock the number (and the
   // client address) for a while; unknown numbers count like wrong passwords.
-  r.post<LoginAnswer>('/user', '/login/pwd', async (c) => {
+  r.post<LoginAnswer>('/user', '/login/pwd', LoginPwdRequest, async (c) => {
     const phone = phoneParam(c.params)
     const password = c.params.text('password', { max: 256 })
     if (!phone || !password) throw refuse('请填写手机号和密码')
@@ -60,7 +62,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { token: ctx.auth.issueSession(account.id), userInfo: publicAccount(account) }
   })
 
-  r.post<AfterThirdAnswer>('/user', '/login/afterThird', (c) => {
+  r.post<AfterThirdAnswer>('/user', '/login/afterThird', AfterThirdRequest, (c) => {
     const thirdToken = c.params.text('third_token', { max: 256 })
     const wechat = thirdIdentity(ctx, thirdToken)
     const account = ctx.repo.accounts.byOpenid(wechat.openid)
@@ -72,5 +74,5 @@ export default function register(r: Router, ctx: AppContext) {
     return { token: ctx.auth.issueSession(account.id), openid: wechat.openid, userInfo: publicAccount(account) }
   })
 
-  r.get<AccountInfoAnswer>('/user', '/system/getUserInfo', (c) => ({ userInfo: publicAccount(c.account()) }))
+  r.get<AccountInfoAnswer>('/user', '/system/getUserInfo', NoRequest, (c) => ({ userInfo: publicAccount(c.account()) }))
 }

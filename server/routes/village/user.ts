@@ -2,7 +2,8 @@
 
 import { paramNames, type Router } from '../../router.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
-import type { ResidentAnswer, UpdateResidentRequest, VillageDictAnswer } from '../../../isomorphic/api/village.js'
+import type { ResidentAnswer, VillageDictAnswer } from '../../../isomorphic/api/village.js'
+import { ResidentRequest, UpdateResidentRequest, VillageDictRequest } from '../../../isomorphic/api/schema/others.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { VILLAGE_DICT } from '../../db/seed.js'
@@ -11,15 +12,15 @@ import { isPictureAddress } from '../../media/images.js'
 export default function register(r: Router, ctx: AppContext) {
   const residentOf = (accountId: number) => ctx.repo.village.residentOf(accountId, ctx.settings.now())
 
-  r.any<VillageDictAnswer>('/village', '/user/village/dict', () => ({ list: VILLAGE_DICT }))
+  r.any<VillageDictAnswer>('/village', '/user/village/dict', VillageDictRequest, () => ({ list: VILLAGE_DICT }))
 
-  r.get<ResidentAnswer>('/village', '/user/info', (c) => {
+  r.get<ResidentAnswer>('/village', '/user/info', ResidentRequest, (c) => {
     const a = c.account()
     const res = residentOf(a.id)
     return { detail: { id: res.id, owner_id: res.id, name: res.name || a.nickname, phone: a.phone ?? '', photo: res.photo } } satisfies ResidentAnswer
   })
 
-  r.put<NoAnswer>('/village', '/user/info', (c) => {
+  r.put<NoAnswer>('/village', '/user/info', UpdateResidentRequest, (c) => {
     const a = c.account()
     const res = residentOf(a.id)
     const k = paramNames<UpdateResidentRequest>()

@@ -4,17 +4,14 @@
 import { paramNames, type Router } from '../../router.js'
 import type {
   ApplicationCategoryAnswer,
-  ApplicationCategoryRequest,
   ApplicationField,
   ApplicationListAnswer,
-  ApplicationListRequest,
   ApplicationRecord,
   IndustryAppListAnswer,
-  IndustryAppListRequest,
   IndustryCategoryListAnswer,
   PopularListAnswer,
-  PopularListRequest,
 } from '../../../isomorphic/api/workAi.js'
+import { ApplicationCategoryRequest, ApplicationListRequest, IndustryAppListRequest, IndustryCategoryListRequest, PopularListRequest } from '../../../isomorphic/api/schema/shop.js'
 import type { AppContext } from '../../context.js'
 import type { ApplicationRow } from '../../db/applications.js'
 import type { Call } from '../../router.js'
@@ -54,29 +51,29 @@ export function applicationRecords(ctx: AppContext, c: Call, rows: ApplicationRo
 export default function register(r: Router, ctx: AppContext) {
   const apps = ctx.repo.applications
 
-  r.get<ApplicationCategoryAnswer>('/work_ai', '/application/category', (c) => {
+  r.get<ApplicationCategoryAnswer>('/work_ai', '/application/category', ApplicationCategoryRequest, (c) => {
     const k = paramNames<ApplicationCategoryRequest>()
     const cat = apps.category(c.params.id(k('id')))
     if (!cat) throw refuse('分类不存在')
     return { detail: cat }
   })
 
-  r.get<ApplicationListAnswer>('/work_ai', '/application/list', (c) => {
+  r.get<ApplicationListAnswer>('/work_ai', '/application/list', ApplicationListRequest, (c) => {
     const k = paramNames<ApplicationListRequest>()
     const catId = c.params.id(k('cat_id'))
     return { list: applicationRecords(ctx, c, catId ? apps.ofCategory(catId) : apps.all()) }
   })
 
-  r.get<IndustryCategoryListAnswer>('/work_ai', '/application/industryCategory/list', () => ({
+  r.get<IndustryCategoryListAnswer>('/work_ai', '/application/industryCategory/list', IndustryCategoryListRequest, () => ({
     applicationList: apps.industries().map((i) => ({ ...i, cat_icon: iconOf(1000 + i.id, i.cat_name, i.cat_icon) })),
   }))
 
-  r.get<IndustryAppListAnswer>('/work_ai', '/application/category/app_list', (c) => {
+  r.get<IndustryAppListAnswer>('/work_ai', '/application/category/app_list', IndustryAppListRequest, (c) => {
     const k = paramNames<IndustryAppListRequest>()
     return { app_list: applicationRecords(ctx, c, apps.ofIndustry(c.params.id(k('cat_id')))) }
   })
 
-  r.get<PopularListAnswer>('/work_ai', '/pc/application/popular/list', (c) => {
+  r.get<PopularListAnswer>('/work_ai', '/pc/application/popular/list', PopularListRequest, (c) => {
     const k = paramNames<PopularListRequest>()
     const { limit, offset } = pageOf(c, k('page'), k('pageSize'), 30, 100)
     const { list, total } = apps.popular(limit, offset)

@@ -5,13 +5,8 @@
 
 import type { Router } from '../../router.js'
 import { paramNames } from '../../router.js'
-import {
-  type ChatVersionAnswer,
-  type EditMessageRequest,
-  type RegenerateRequest,
-  type SwitchBranchAnswer,
-  type SwitchBranchRequest,
-} from '../../../isomorphic/api/workAi.js'
+import type { ChatVersionAnswer, SwitchBranchAnswer } from '../../../isomorphic/api/workAi.js'
+import { EditMessageRequest, RegenerateRequest, SwitchBranchRequest } from '../../../isomorphic/api/schema/workAi.js'
 import type { AppContext } from '../../context.js'
 import type { AiUser } from '../../db/aiUsers.js'
 import type { MessageRow } from '../../db/messages.js'
@@ -60,7 +55,7 @@ function addTurnVersion(
 }
 
 export default function register(r: Router, ctx: AppContext) {
-  r.post<ChatVersionAnswer>('/work_ai', '/chat/regenerate', (c) => {
+  r.post<ChatVersionAnswer>('/work_ai', '/chat/regenerate', RegenerateRequest, (c) => {
     const user = c.aiUser()
     const p = c.params
     const k = paramNames<RegenerateRequest>()
@@ -73,7 +68,7 @@ export default function register(r: Router, ctx: AppContext) {
     return addTurnVersion(ctx, user, chat, turn, { human: turn.human, images: turn.images, model, teamId })
   })
 
-  r.post<ChatVersionAnswer>('/work_ai', '/chat/edit_message', (c) => {
+  r.post<ChatVersionAnswer>('/work_ai', '/chat/edit_message', EditMessageRequest, (c) => {
     const user = c.aiUser()
     const p = c.params
     const k = paramNames<EditMessageRequest>()
@@ -87,7 +82,7 @@ export default function register(r: Router, ctx: AppContext) {
     return addTurnVersion(ctx, user, chat, turn, { human: question, images: image ? JSON.stringify([image]) : turn.images, model, teamId })
   })
 
-  r.post<SwitchBranchAnswer>('/work_ai', '/chat/switch_branch', (c) => {
+  r.post<SwitchBranchAnswer>('/work_ai', '/chat/switch_branch', SwitchBranchRequest, (c) => {
     const user = c.aiUser()
     const p = c.params
     const k = paramNames<SwitchBranchRequest>()

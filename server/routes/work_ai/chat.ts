@@ -27,6 +27,21 @@ import { QUESTION_MAX, questionOf, sentTextFilter } from '../../question.js'
 import { acceptedTeamId, teamReplyParts } from '../../teamChat.js'
 import { chatImageOf, chatModelOf, webAccessOf } from '../../ai/questionOptions.js'
 import { requestOrigin } from '../../media/images.js'
+import { checkParams } from '../../schemas.js'
+import {
+  CHAT_PROMPT_MAX,
+  QUESTION_MAX,
+  ChatAddRequest,
+  ChatDeleteRequest,
+  ChatListRequest,
+  ClearTalkRequest,
+  EventStreamBody,
+  MessageListRequest,
+  SendMessageRequest,
+  StopStreamRequest,
+} from '../../../isomorphic/api/schema/workAi.js'
+
+export { CHAT_PROMPT_MAX, QUESTION_MAX }
 
 const TITLE_MAX = 100
 /** Finished turns of a conversation handed to the writer with a new question. */
@@ -62,13 +77,10 @@ export function acceptQuestion(ctx: AppContext, user: AiUser, chat: ChatRow, sto
   })()
 }
 
-/** Longest system or user message a chat may start with; longer is refused, not cut. */
-export const CHAT_PROMPT_MAX = 8000
-
 export default function register(r: Router, ctx: AppContext) {
   const writer: ReplyWriter = replyWriter(ctx.settings)
 
-  r.post<ChatAddAnswer>('/work_ai', '/chat/add', (c) => {
+  r.post<ChatAddAnswer>('/work_ai', '/chat/add', ChatAddRequest, (c) => {
     const user = c.aiUser()
     const p = c.params
     // A long title (a question used as the title) is cut to the stored length.
@@ -88,9 +100,9 @@ export default function register(r: Router, ctx: AppContext) {
     return { chat_id: chatId }
   })
 
-  r.get<ChatListAnswer>('/work_ai', '/chat/list', (c) => ({ list: ctx.repo.chats.listOf(c.aiUser().id) }))
+  r.get<ChatListAnswer>('/work_ai', '/chat/list', ChatListRequest, (c) => ({ list: ctx.repo.chats.listOf(c.aiUser().id) }))
 
-  r.del<NoAnswer>('/work_ai', '/chat/delete', (c) => {
+  r.del<NoAnswer>('/work_ai', '/chat/delete', ChatDeleteRequest, (c) => {
     const user = c.aiUser()
     const chat = ownChat(ctx, user, c.params.id('chat_id'))
     ctx.repo.chats.delete(chat.id, user.id)
@@ -98,13 +110,13 @@ export default function register(r: Router, ctx: AppContext) {
     return null
   })
 
-  r.del<NoAnswer>('/work_ai', '/chat/clearTalk', (c) => {
+  r.del<NoAnswer>('/work_ai', '/chat/clearTalk', ClearTalkRequest, (c) => {
     ctx.repo.chats.deleteAllOf(c.aiUser().id)
     c.msg = '已清除所有对话'
     return null
   })
 
-  r.get<MessageListAnswer>('/work_ai', '/chat/message_list', (c) => {
+  r.get<MessageListAnswer>('/work_ai', '/chat/message_list', MessageListRequest, (c) => {
     const user = c.aiUser()
     const chat = ownChat(ctx, user, c.params.id('chat_id'))
     const info: ChatInfo = { chat_id: chat.id, title: chat.title, user_msg: chat.user_msg, plugin_id: chat.plugin_id || '', application_id: chat.application_id || '' }
@@ -116,7 +128,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { chat: info, list: page.list, has_more: page.hasMore }
   })
 
-  r.post<SendMessageAnswer>('/work_ai', '/chat/send_message', (c) => {
+  r.post<SendMessageAnswer>('/work_ai', '/chat/send_message', SendMessageRequest, (c) => {
     const user = c.aiUser()
     const p = c.params
     const chat = ownChat(ctx, user, p.id('chat_id'))
@@ -139,12 +151,12 @@ export default function register(r: Router, ctx: AppContext) {
     return { id }
   })
 
-  r.fastify.post('/work_ai/chat/event_stream', (req, reply) => eventStream(ctx, writer, req, reply))
+  r.fastify.post('/work_ai/chat/event_stream', { config: { request: EventStreamBody } }, (req, reply) => eventStream(ctx, writer, req, reply))
 
   // "停止回答": the user stops a reply. Closing the stream alone does not stop it (a connection
   // also drops when the network or the phone's background does), so the client says so here.
   // `offset` is how much of the reply the user was shown; the stored reply keeps that much.
-  r.post('/work_ai', '/chat/stop_stream', async (c): Promise<StopStreamAnswer> => {
+  r.post('/work_ai', '/chat/stop_stream', StopStreamRequest, async (c): Promise<StopStreamAnswer> => {
     const user = c.aiUser()
     const p = c.params
     const msg = ctx.repo.messages.ownMessage(p.id('message_id'), p.id('chat_id'), user.id)
@@ -170,6 +182,7 @@ export function refusal(reply: FastifyReply, code: number, msg: string) {
 function streamCall(ctx: AppContext, req: FastifyRequest) {
   // The stream takes its parameters from the body alone.
   const p = new Params(req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {})
+  checkParams(EventStreamBody, p.raw)
   return {
     user: ctx.auth.aiUser(aiToken(p)),
     chatId: p.id('chat_id'),

@@ -5,7 +5,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { aiToken, paramNames, type Call, type Router } from '../../router.js'
-import type { ChatPosterAnswer, ChatPosterRequest, MessageVoiceAnswer, MessageVoiceRequest, RobotShortcut, ShortSpeechAnswer } from '../../../isomorphic/api/workAi.js'
+import type { ChatPosterAnswer, MessageVoiceAnswer, RobotShortcut, ShortSpeechAnswer } from '../../../isomorphic/api/workAi.js'
+import { ChatPosterRequest, MessageVoiceRequest, ShortSpeechRequest } from '../../../isomorphic/api/schema/robots.js'
 import type { AppContext } from '../../context.js'
 import type { MessageRow } from '../../db/messages.js'
 import type { RobotRow } from '../../db/robots.js'
@@ -94,7 +95,7 @@ export default function register(r: Router, ctx: AppContext) {
   // A robot widget names no conversation: its `app_id` is the robot's, and the message is looked
   // up in the caller's own conversation with that robot; only there may a visitor of that robot
   // ask. One poster is kept per message and drawn text.
-  r.post<ChatPosterAnswer>('/work_ai', '/chat/poster', async (c) => {
+  r.post<ChatPosterAnswer>('/work_ai', '/chat/poster', ChatPosterRequest, async (c) => {
     const k = paramNames<ChatPosterRequest>()
     const origin = requestOrigin(c.req)
     const appId = c.params.has(k('app_id')) ? c.params.id(k('app_id')) : 0
@@ -131,7 +132,7 @@ export default function register(r: Router, ctx: AppContext) {
   })
 
   // Speech of a reply, made once per message and text (a reply stopped or changed speaks again).
-  r.post<MessageVoiceAnswer>('/work_ai', '/chat/message/voice', async (c) => {
+  r.post<MessageVoiceAnswer>('/work_ai', '/chat/message/voice', MessageVoiceRequest, async (c) => {
     const msg = ownReply(ctx, c)
     const text = speakableText(plainText(msg.ai), ctx.settings.speechMaxChars)
     if (!text) throw refuse('这条回答没有可以朗读的文字')
@@ -155,7 +156,7 @@ export default function register(r: Router, ctx: AppContext) {
   })
 
   // A recording (file part "audio") recognised by the upstream; refused plainly without one.
-  r.post<ShortSpeechAnswer>('/work_ai', '/chat/short_speech', async (c) => {
+  r.post<ShortSpeechAnswer>('/work_ai', '/chat/short_speech', ShortSpeechRequest, async (c) => {
     const max = ctx.settings.recordingMaxBytes
     const tooLarge = () => refuse(`录音不能超过${max >= 1 << 20 ? `${Math.round(max / (1 << 20))}MB` : `${Math.max(1, Math.round(max / 1024))}KB`}`)
     if (!c.req.isMultipart()) throw refuse('请上传录音文件')

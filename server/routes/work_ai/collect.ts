@@ -7,11 +7,10 @@ import {
   SEARCH_TYPES,
   type CollectAnswer,
   type CollectListAnswer,
-  type CollectRequest,
   type PluginSearchAnswer,
-  type PluginSearchRequest,
   type SearchResult,
 } from '../../../isomorphic/api/workAi.js'
+import { CollectListRequest, CollectRequest, PluginSearchRequest } from '../../../isomorphic/api/schema/extras.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { iconOf } from './application.js'
@@ -21,7 +20,7 @@ const KEYWORDS_MAX = 50
 const RESULTS_PER_KIND = 20
 
 export default function register(r: Router, ctx: AppContext) {
-  r.post<CollectAnswer>('/work_ai', '/user/collect', (c) => {
+  r.post<CollectAnswer>('/work_ai', '/user/collect', CollectRequest, (c) => {
     const user = c.aiUser()
     const p = c.params
     const k = paramNames<CollectRequest>()
@@ -36,7 +35,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { collage: on ? 1 : 0 }
   })
 
-  r.get<CollectListAnswer>('/work_ai', '/user/collect/list', (c) => {
+  r.get<CollectListAnswer>('/work_ai', '/user/collect/list', CollectListRequest, (c) => {
     const user = c.aiUser()
     return {
       data: ctx.repo.collects.applicationsOf(user.id).map((row) => ({
@@ -47,7 +46,7 @@ export default function register(r: Router, ctx: AppContext) {
     }
   })
 
-  r.get<PluginSearchAnswer>('/work_ai', '/plugin/search', (c) => {
+  r.get<PluginSearchAnswer>('/work_ai', '/plugin/search', PluginSearchRequest, (c) => {
     const k = paramNames<PluginSearchRequest>()
     const term = c.params.text(k('keywords'), { max: 1000, label: '关键词' }).trim().slice(0, KEYWORDS_MAX)
     if (!term) return { data: [] }

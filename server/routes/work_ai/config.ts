@@ -2,6 +2,7 @@
 
 import type { Router } from '../../router.js'
 import type { ConfigAnswer } from '../../../isomorphic/api/workAi.js'
+import { ConfigRequest } from '../../../isomorphic/api/schema/extras.js'
 import type { AppContext } from '../../context.js'
 import { aiConfigList } from '../../db/seed.js'
 import { qrDataUrl, requestOrigin } from '../../media/images.js'
@@ -10,7 +11,7 @@ import { qrDataUrl, requestOrigin } from '../../media/images.js'
 export const SERVICE_CONTACT_URL = 'https://work.weixin.qq.com/kfid/kfcQuorvelAIService'
 
 export default function register(r: Router, ctx: AppContext) {
-  r.any<ConfigAnswer>('/work_ai', '/config', async (c) => ({
+  r.any<ConfigAnswer>('/work_ai', '/config', ConfigRequest, async (c) => ({
     list: aiConfigList(ctx.settings, requestOrigin(c.req), await qrDataUrl(SERVICE_CONTACT_URL)),
   }))
 }

@@ -7,19 +7,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { aiToken, paramNames, type Call, type Router } from '../../router.js'
-import { Params } from '../../params.js'
-import type {
-  DrawFieldListAnswer,
-  DrawFieldListRequest,
-  DrawGenerateAnswer,
-  DrawGenerateRequest,
-  DrawKeywordListAnswer,
-  DrawModel,
-  DrawModelListAnswer,
-  DrawModelListRequest,
-  DrawTagListAnswer,
-  PromptStreamBody,
-} from '../../../isomorphic/api/draw.js'
+import { Params, requestParams } from '../../params.js'
+import { checkParams } from '../../schemas.js'
+import type { DrawFieldListAnswer, DrawGenerateAnswer, DrawKeywordListAnswer, DrawModel, DrawModelListAnswer, DrawTagListAnswer } from '../../../isomorphic/api/draw.js'
+import { DrawFieldListRequest, DrawGenerateFields, DrawModelListRequest, DrawWordsRequest, PromptStreamBody } from '../../../isomorphic/api/schema/draw.js'
+import type { DrawGenerateRequest } from '../../../isomorphic/api/schema/draw.js'
 import type { AppContext } from '../../context.js'
 import type { DrawModelRow } from '../../db/drawing.js'
 import { CODE, fail, refuse } from '../../envelope.js'
@@ -49,13 +41,13 @@ export function presentModel(m: DrawModelRow, origin: string): DrawModel {
 export default function register(r: Router, ctx: AppContext) {
   const repo = ctx.repo
 
-  r.get<DrawModelListAnswer>('/work_ai', '/ai/aimodel/api/list', (c) => {
+  r.get<DrawModelListAnswer>('/work_ai', '/ai/aimodel/api/list', DrawModelListRequest, (c) => {
     const platform = c.params.oneOf(paramNames<DrawModelListRequest>()('platform_api'), ['mj', 'sd'] as const, 'mj')
     const origin = requestOrigin(c.req)
     return { result: repo.drawing.models(platform).map((m) => presentModel(m, origin)) }
   })
 
-  r.get<DrawFieldListAnswer>('/work_ai', '/ai/aimodel/input/list', (c) => {
+  r.get<DrawFieldListAnswer>('/work_ai', '/ai/aimodel/input/list', DrawFieldListRequest, (c) => {
     const k = paramNames<DrawFieldListRequest>()
     const model = repo.drawing.model(c.params.id(k('ai_art_model_id')))
     if (!model) throw refuse('绘画模型不存在')
@@ -78,7 +70,7 @@ export default function register(r: Router, ctx: AppContext) {
     }
   })
 
-  r.get<DrawKeywordListAnswer>('/work_ai', '/ai/aimodel/assist/wordAndCate/list', () => {
+  r.get<DrawKeywordListAnswer>('/work_ai', '/ai/aimodel/assist/wordAndCate/list', DrawWordsRequest, () => {
     const cats = repo.drawing.keywordCats()
     const words = repo.drawing.keywords()
     return {
@@ -94,7 +86,7 @@ export default function register(r: Router, ctx: AppContext) {
     }
   })
 
-  r.get<DrawTagListAnswer>('/work_ai', '/user/image/tags/list', () => {
+  r.get<DrawTagListAnswer>('/work_ai', '/user/image/tags/list', DrawWordsRequest, () => {
     const tags = repo.drawing.tags()
     return { result: repo.drawing.tagCats().map((t) => ({ id: t.id, name: t.name, tags: tags.filter((g) => g.cat_id === t.id).map((g) => ({ id: g.id, name: g.name })) })) }
   })
@@ -132,17 +124,18 @@ export default function register(r: Router, ctx: AppContext) {
     c.msg = '已加入绘画队列'
     return { result: { id: accepted.id } } satisfies DrawGenerateAnswer
   }
-  r.post<DrawGenerateAnswer>('/work_ai', '/ai/text2image/generate', generate('text2image'))
-  r.post<DrawGenerateAnswer>('/work_ai', '/ai/image2image/generate', generate('image2image'))
+  r.post<DrawGenerateAnswer>('/work_ai', '/ai/text2image/generate', DrawGenerateFields, generate('text2image'))
+  r.post<DrawGenerateAnswer>('/work_ai', '/ai/image2image/generate', DrawGenerateFields, generate('image2image'))
 
   // The rewritten prompt as plain text in pieces, or one JSON `{ msg }` when refused.
-  r.fastify.post('/work_ai/ai/aimodel/prompt/stream', async (req, reply) => {
+  r.fastify.post('/work_ai/ai/aimodel/prompt/stream', { config: { request: PromptStreamBody } }, async (req, reply) => {
     const p = Params.of(req)
     // A refusal is the usual failure envelope: one JSON object whose `msg` the form shows.
     const refusal = (msg: string) => reply.type('application/json; charset=utf-8').send(fail(msg, CODE.FAIL))
     if (!ctx.auth.aiUser(aiToken(p))) return refusal('请先登录后再使用')
     let prompt: string
     try {
+      checkParams(PromptStreamBody, requestParams(req))
       prompt = p.text(paramNames<PromptStreamBody>()('prompt'), { max: 1000 }).trim()
     } catch (err) {
       return refusal((err as Error).message)

@@ -4,21 +4,8 @@
 // owner: to anyone else it does not exist.
 
 import { paramNames, type Call, type Router } from '../../router.js'
-import type {
-  CaseActionAnswer,
-  CaseActionRequest,
-  CaseCollectDeleteRequest,
-  CaseCollectSaveAnswer,
-  CaseCollectSaveRequest,
-  CaseDeleteRequest,
-  CaseDetailAnswer,
-  CaseDetailRequest,
-  CaseListAnswer,
-  CaseListRequest,
-  UpsampleResultAnswer,
-  UpsampleResultRequest,
-  WorksListRequest,
-} from '../../../isomorphic/api/draw.js'
+import type { CaseActionAnswer, CaseCollectSaveAnswer, CaseDetailAnswer, CaseListAnswer, UpsampleResultAnswer } from '../../../isomorphic/api/draw.js'
+import { CaseActionRequest, CaseCollectDeleteRequest, CaseCollectSaveRequest, CaseDeleteRequest, CaseDetailRequest, CaseListRequest, UpsampleResultRequest, WorksListRequest } from '../../../isomorphic/api/schema/draw.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
 import type { AppContext } from '../../context.js'
 import type { AiUser } from '../../db/aiUsers.js'
@@ -64,7 +51,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { row, key, q }
   }
 
-  r.get<CaseListAnswer>('/work_ai', '/user/ai/case/list', (c) => {
+  r.get<CaseListAnswer>('/work_ai', '/user/ai/case/list', WorksListRequest, (c) => {
     const user = c.aiUser()
     const { limit, offset, preview } = paging(c)
     const title = c.params.text(paramNames<WorksListRequest>()('title'), { max: 100 }).trim()
@@ -72,7 +59,7 @@ export default function register(r: Router, ctx: AppContext) {
     return page(c, rows, total, preview)
   })
 
-  r.del<NoAnswer>('/work_ai', '/user/image/case/delete', (c) => {
+  r.del<NoAnswer>('/work_ai', '/user/image/case/delete', CaseDeleteRequest, (c) => {
     const user = c.aiUser()
     const id = c.params.id(paramNames<CaseDeleteRequest>()('id'))
     if (!cases.remove(id, user.id, now())) throw refuse(NO_CASE)
@@ -83,7 +70,7 @@ export default function register(r: Router, ctx: AppContext) {
     return null
   })
 
-  r.post<CaseActionAnswer>('/work_ai', '/user/image/case/upsample', (c) => {
+  r.post<CaseActionAnswer>('/work_ai', '/user/image/case/upsample', CaseActionRequest, (c) => {
     const user = c.aiUser()
     const { row, key, q } = ownQuadrant(c, user)
     acceptedTeamId(ctx, user, c.params.id(paramNames<CaseActionRequest>()('team_id')))
@@ -95,7 +82,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { result: { status: done ? 'success' : 'queue', message: done ? '已放大' : '已加入绘画队列', resource_id: accepted.id } }
   })
 
-  r.get<UpsampleResultAnswer>('/work_ai', '/user/case/upsample/result', (c) => {
+  r.get<UpsampleResultAnswer>('/work_ai', '/user/case/upsample/result', UpsampleResultRequest, (c) => {
     const user = c.aiUser()
     const k = paramNames<UpsampleResultRequest>()
     const up = cases.upscale(c.params.id(k('resource_id')))
@@ -106,7 +93,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { result: { status: 0, progress: up.progress } }
   })
 
-  r.post<CaseActionAnswer>('/work_ai', '/user/image/case/variation', (c) => {
+  r.post<CaseActionAnswer>('/work_ai', '/user/image/case/variation', CaseActionRequest, (c) => {
     const user = c.aiUser()
     const { row, key, q } = ownQuadrant(c, user)
     const teamId = acceptedTeamId(ctx, user, c.params.id(paramNames<CaseActionRequest>()('team_id')))
@@ -146,7 +133,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { result: { status: 'queue', message: '已加入绘画队列', resource_id: accepted.id } }
   })
 
-  r.get<CaseListAnswer>('/work_ai', '/user/image/case/list', (c) => {
+  r.get<CaseListAnswer>('/work_ai', '/user/image/case/list', CaseListRequest, (c) => {
     const { limit, offset, preview } = paging(c)
     const tagIds = c.params
       .list(paramNames<CaseListRequest>()('tagId'), 20)
@@ -156,14 +143,14 @@ export default function register(r: Router, ctx: AppContext) {
     return page(c, rows, total, preview)
   })
 
-  r.get<CaseListAnswer>('/work_ai', '/user/image/case/collect/list', (c) => {
+  r.get<CaseListAnswer>('/work_ai', '/user/image/case/collect/list', CaseListRequest, (c) => {
     const user = c.aiUser()
     const { limit, offset, preview } = paging(c)
     const { total, rows } = cases.collected(user.id, limit, offset)
     return page(c, rows, total, preview)
   })
 
-  r.get<CaseDetailAnswer>('/work_ai', '/user/image/case/detail', (c) => {
+  r.get<CaseDetailAnswer>('/work_ai', '/user/image/case/detail', CaseDetailRequest, (c) => {
     const user = c.maybeAiUser()
     const row = cases.byId(c.params.id(paramNames<CaseDetailRequest>()('caseId')))
     if (!visible(row, user)) throw refuse(NO_CASE)
@@ -180,7 +167,7 @@ export default function register(r: Router, ctx: AppContext) {
     }
   })
 
-  r.post<CaseCollectSaveAnswer>('/work_ai', '/user/image/case/collect/save', (c) => {
+  r.post<CaseCollectSaveAnswer>('/work_ai', '/user/image/case/collect/save', CaseCollectSaveRequest, (c) => {
     const user = c.aiUser()
     const row = cases.byId(c.params.id(paramNames<CaseCollectSaveRequest>()('case_id')))
     if (!visible(row, user) || row.status !== 'success') throw refuse(NO_CASE)
@@ -188,7 +175,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { result: { id: cases.collect(user.id, row.id, now()) } }
   })
 
-  r.del<NoAnswer>('/work_ai', '/user/image/case/collect/delete', (c) => {
+  r.del<NoAnswer>('/work_ai', '/user/image/case/collect/delete', CaseCollectDeleteRequest, (c) => {
     const user = c.aiUser()
     const k = paramNames<CaseCollectDeleteRequest>()
     if (!cases.uncollect(user.id, c.params.id(k('case_id')), c.params.id(k('id')))) throw refuse('收藏不存在')

@@ -2,7 +2,8 @@
 
 import crypto from 'node:crypto'
 import { paramNames, type Router } from '../../router.js'
-import type { HotChatCategoryListAnswer, HotChatListAnswer, HotChatListRequest, RecommendGroup, RecommendListAnswer } from '../../../isomorphic/api/workAi.js'
+import type { HotChatCategoryListAnswer, HotChatListAnswer, RecommendGroup, RecommendListAnswer } from '../../../isomorphic/api/workAi.js'
+import { HotChatGroupsRequest, HotChatListRequest } from '../../../isomorphic/api/schema/extras.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { requestOrigin } from '../../media/images.js'
@@ -25,7 +26,7 @@ export default function register(r: Router, ctx: AppContext) {
   const k = paramNames<HotChatListRequest>()
 
   // A fresh random choice on every call, so "换一批" shows other questions.
-  r.get<RecommendListAnswer>('/work_ai', '/hotChat/recommendList', (c) => {
+  r.get<RecommendListAnswer>('/work_ai', '/hotChat/recommendList', HotChatGroupsRequest, (c) => {
     const origin = requestOrigin(c.req)
     const byCat = new Map<number, string[]>()
     for (const row of ctx.repo.hotChats.all()) byCat.set(row.cat_id, [...(byCat.get(row.cat_id) ?? []), row.content])
@@ -38,11 +39,11 @@ export default function register(r: Router, ctx: AppContext) {
     return { list }
   })
 
-  r.get<HotChatCategoryListAnswer>('/work_ai', '/hotChat/categoryList', () => ({
+  r.get<HotChatCategoryListAnswer>('/work_ai', '/hotChat/categoryList', HotChatGroupsRequest, () => ({
     list: ctx.repo.hotChats.categories().map(({ id, cat_name }) => ({ id, cat_name })),
   }))
 
-  r.get<HotChatListAnswer>('/work_ai', '/hotChat/list', (c) => {
+  r.get<HotChatListAnswer>('/work_ai', '/hotChat/list', HotChatListRequest, (c) => {
     const catId = c.params.id(k('cat_id'), '分类')
     if (!catId) throw refuse('请选择分类')
     return { list: ctx.repo.hotChats.listOf(catId).map(({ id, content }) => ({ id, content })) }

@@ -8,14 +8,12 @@ import type {
   PackageGroup,
   PackageItem,
   PackageListAnswer,
-  PackageListRequest,
   PackageSetListAnswer,
   PackageTabListAnswer,
   PayOrderV2Answer,
-  PayOrderV2Request,
   TmpPayOrderAnswer,
-  TmpPayOrderRequest,
 } from '../../../isomorphic/api/workAi.js'
+import { OrderListRequest, PackageListRequest, PackageTabsRequest, PayOrderV2Request, TmpPayOrderRequest } from '../../../isomorphic/api/schema/shop.js'
 import type { OwnedOrderRow, PackageRow } from '../../db/payments.js'
 import { refuse } from '../../envelope.js'
 import { randomDigits, yuan } from '../../payments/sign.js'
@@ -45,18 +43,18 @@ export default function register(r: Router, ctx: AppContext) {
   const pays = ctx.repo.payments
   const methodNames = new Map(sandboxProviders(ctx).map((p) => [p.method as string, p.name]))
 
-  r.get<PackageTabListAnswer>('/work_ai', '/order/package/tab/list', () => ({
+  r.get<PackageTabListAnswer>('/work_ai', '/order/package/tab/list', PackageTabsRequest, () => ({
     result: [
       { title: '个人套餐', isTeam: 0, packageCount: pays.packageCount(0) },
       { title: '团队套餐', isTeam: 1, packageCount: pays.packageCount(1) },
     ],
   }))
 
-  r.get<PackageSetListAnswer>('/work_ai', '/order/package/set/list', () => ({
+  r.get<PackageSetListAnswer>('/work_ai', '/order/package/set/list', PackageTabsRequest, () => ({
     result: pays.sets().map((s) => ({ is_team: s.is_team, title: s.title, introduce: s.introduce, detail: s.detail })),
   }))
 
-  r.get<PackageListAnswer>('/work_ai', '/order/package/list', (c) => {
+  r.get<PackageListAnswer>('/work_ai', '/order/package/list', PackageListRequest, (c) => {
     const k = paramNames<PackageListRequest>()
     // The tab's flag as sent back: 0/1 (or a boolean); anything else is refused by the reader.
     const given = c.params.raw[k('isTeam')]
@@ -71,7 +69,7 @@ export default function register(r: Router, ctx: AppContext) {
   })
 
   // The price, the days and the name come from the package; an amount sent along is never read.
-  r.post<TmpPayOrderAnswer>('/work_ai', '/order/tmpPayOrder', (c) => {
+  r.post<TmpPayOrderAnswer>('/work_ai', '/order/tmpPayOrder', TmpPayOrderRequest, (c) => {
     const u = c.aiUser()
     const k = paramNames<TmpPayOrderRequest>()
     const pkg = pays.packageById(c.params.id(k('package_id'), '套餐'))
@@ -106,14 +104,14 @@ export default function register(r: Router, ctx: AppContext) {
     return { order_id: tmpNo }
   })
 
-  r.get<PayOrderV2Answer>('/work_ai', '/order/getPayOrderV2', (c) => {
+  r.get<PayOrderV2Answer>('/work_ai', '/order/getPayOrderV2', PayOrderV2Request, (c) => {
     const account = c.account()
     const k = paramNames<PayOrderV2Request>()
     const order = ownOrder(pays.byTmpNo(c.params.text(k('order_id'), { max: 64 })), account.id)
     return { order_id: order.order_no }
   })
 
-  r.get<OrderListAnswer>('/work_ai', '/order/list', (c) => {
+  r.get<OrderListAnswer>('/work_ai', '/order/list', OrderListRequest, (c) => {
     const u = c.aiUser()
     return {
       list: pays.ordersOf(u.id).map((o) => ({

@@ -2,7 +2,8 @@
 // and the data a plugin adds to a finished reply.
 
 import { paramNames, type Router } from '../../router.js'
-import type { PluginDataAnswer, PluginDataRequest, PluginListAnswer, PluginSuggestAnswer } from '../../../isomorphic/api/workAi.js'
+import type { PluginDataAnswer, PluginListAnswer, PluginSuggestAnswer } from '../../../isomorphic/api/workAi.js'
+import { PluginDataRequest, PluginListRequest } from '../../../isomorphic/api/schema/extras.js'
 import type { AppContext } from '../../context.js'
 import { ownChat } from './chat.js'
 import { refuse } from '../../envelope.js'
@@ -22,17 +23,17 @@ export default function register(r: Router, ctx: AppContext) {
   const withIcons = (rows: PluginRow[]) =>
     rows.map((p) => ({ ...p, icon: /^(https?:|data:)/.test(p.icon) ? p.icon : pluginIcon(p.id, p.name) }))
 
-  r.get<PluginListAnswer>('/work_ai', '/plugin/list', () => {
+  r.get<PluginListAnswer>('/work_ai', '/plugin/list', PluginListRequest, () => {
     const groups = ctx.repo.plugins.groups()
     const plugins = withIcons(ctx.repo.plugins.all())
     return { list: groups.map((g) => ({ ...g, plugin_list: plugins.filter((p) => p.group_id === g.id) })) }
   })
 
-  r.get<PluginSuggestAnswer>('/work_ai', '/plugin/suggest', () => {
+  r.get<PluginSuggestAnswer>('/work_ai', '/plugin/suggest', PluginListRequest, () => {
     return { list: withIcons(ctx.repo.plugins.suggested()) }
   })
 
-  r.get<PluginDataAnswer>('/work_ai', '/plugin/getData', (c) => {
+  r.get<PluginDataAnswer>('/work_ai', '/plugin/getData', PluginDataRequest, (c) => {
     const user = c.aiUser()
     const k = paramNames<PluginDataRequest>()
     const chat = ownChat(ctx, user, c.params.id(k('chat_id')))

@@ -1,7 +1,8 @@
 // Prompt templates: the two-level categories, pages of templates, and one template by id.
 
 import { paramNames, type Router } from '../../router.js'
-import type { PromptCategoryListAnswer, PromptGetAnswer, PromptGetRequest, PromptListAnswer, PromptListRequest } from '../../../isomorphic/api/workAi.js'
+import type { PromptCategoryListAnswer, PromptGetAnswer, PromptListAnswer } from '../../../isomorphic/api/workAi.js'
+import { PromptCategoryListRequest, PromptGetRequest, PromptListRequest } from '../../../isomorphic/api/schema/extras.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { pageOf } from '../../paging.js'
@@ -9,20 +10,20 @@ import { pageOf } from '../../paging.js'
 export default function register(r: Router, ctx: AppContext) {
   const prompts = ctx.repo.prompts
 
-  r.get<PromptCategoryListAnswer>('/work_ai', '/user/promptWords/category/list', () => {
+  r.get<PromptCategoryListAnswer>('/work_ai', '/user/promptWords/category/list', PromptCategoryListRequest, () => {
     const all = prompts.categories()
     return {
       result: all.filter((c) => !c.parent_id).map((top) => ({ id: top.id, cat_name: top.cat_name, sub: all.filter((c) => c.parent_id === top.id).map(({ id, cat_name }) => ({ id, cat_name })) })),
     }
   })
 
-  r.get<PromptListAnswer>('/work_ai', '/user/promptWords/list', (c) => {
+  r.get<PromptListAnswer>('/work_ai', '/user/promptWords/list', PromptListRequest, (c) => {
     const k = paramNames<PromptListRequest>()
     const { limit, offset } = pageOf(c, k('page'), k('pageSize'), 20, 100)
     return prompts.page(c.params.id(k('cat_id')), limit, offset)
   })
 
-  r.get<PromptGetAnswer>('/work_ai', '/user/promptWords/get', (c) => {
+  r.get<PromptGetAnswer>('/work_ai', '/user/promptWords/get', PromptGetRequest, (c) => {
     const k = paramNames<PromptGetRequest>()
     const t = prompts.byId(c.params.id(k('id')))
     if (!t) throw refuse('提示词模板不存在')

@@ -8,18 +8,15 @@ import { aiToken, paramNames, type Router } from '../../router.js'
 import type {
   AiUserRecord,
   AnonymousAuthAnswer,
-  AnonymousAuthRequest,
   RobotChatAnswer,
-  RobotChatRequest,
   RobotDetail,
   RobotDetailAnswer,
-  RobotDetailRequest,
   RobotHistoryAnswer,
   RobotHistoryItem,
-  RobotHistoryRequest,
   RobotShortcut,
-  RobotStreamBody,
 } from '../../../isomorphic/api/workAi.js'
+import { AnonymousAuthRequest, RobotChatRequest, RobotDetailRequest, RobotHistoryRequest, RobotStreamBody } from '../../../isomorphic/api/schema/robots.js'
+import { checkParams } from '../../schemas.js'
 import type { AppContext } from '../../context.js'
 import type { AiUser } from '../../db/aiUsers.js'
 import type { RobotRow } from '../../db/robots.js'
@@ -106,7 +103,7 @@ export default function register(r: Router, ctx: AppContext) {
   const robots = ctx.repo.robots
   const writer: ReplyWriter = replyWriter(ctx.settings)
 
-  r.get<RobotDetailAnswer>('/work_ai', '/api/app/detail', (c) => {
+  r.get<RobotDetailAnswer>('/work_ai', '/api/app/detail', RobotDetailRequest, (c) => {
     const k = paramNames<RobotDetailRequest>()
     const code = c.params.text(k('code'), { max: 64 }).trim()
     const robot = code ? robots.byCode(code) : null
@@ -114,7 +111,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { data: detailOf(robot) }
   })
 
-  r.post<AnonymousAuthAnswer>('/work_ai', '/api/app/auth/anonymous', (c) => {
+  r.post<AnonymousAuthAnswer>('/work_ai', '/api/app/auth/anonymous', AnonymousAuthRequest, (c) => {
     const k = paramNames<AnonymousAuthRequest>()
     const robot = robots.byId(c.params.id(k('app_id')))
     if (!robot) throw refuse('应用不存在')
@@ -131,7 +128,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { user: userRecord(ctx, ctx.repo.aiUsers.byId(id)!, ctx.auth.issueAiToken(id)) }
   })
 
-  r.get<RobotHistoryAnswer>('/work_ai', '/api/app/chat/history', (c) => {
+  r.get<RobotHistoryAnswer>('/work_ai', '/api/app/chat/history', RobotHistoryRequest, (c) => {
     const user = ctx.auth.requireRobotCaller(aiToken(c.params))
     const k = paramNames<RobotHistoryRequest>()
     const robot = reachableRobot(ctx, user, c.params.id(k('app_id')), receiveOf(c.params))
@@ -144,7 +141,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { list }
   })
 
-  r.post<RobotChatAnswer>('/work_ai', '/api/app/chat', (c) => {
+  r.post<RobotChatAnswer>('/work_ai', '/api/app/chat', RobotChatRequest, (c) => {
     const user = ctx.auth.requireRobotCaller(aiToken(c.params))
     const p = c.params
     const k = paramNames<RobotChatRequest>()
@@ -165,7 +162,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { data: accept() }
   })
 
-  r.fastify.post('/work_ai/api/app/chat/event_stream', (req, reply) => robotStream(ctx, writer, req, reply))
+  r.fastify.post('/work_ai/api/app/chat/event_stream', { config: { request: RobotStreamBody } }, (req, reply) => robotStream(ctx, writer, req, reply))
 }
 
 async function robotStream(ctx: AppContext, writer: ReplyWriter, req: FastifyRequest, reply: FastifyReply) {
@@ -180,6 +177,7 @@ async function robotStream(ctx: AppContext, writer: ReplyWriter, req: FastifyReq
   try {
     user = ctx.auth.robotCaller(aiToken(p))
     if (!user) return refusal(reply, CODE.AI_SESSION_INVALID, '登录已失效，请重新登录')
+    checkParams(RobotStreamBody, p.raw)
     robot = reachableRobot(ctx, user, p.id(k('app_id')), receiveOf(p))
     chatId = p.id(k('chat_id'))
     msgId = p.id(k('message_id'))

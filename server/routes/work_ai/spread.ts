@@ -6,14 +6,12 @@ import { paramNames, type Router } from '../../router.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
 import type {
   DistributionPosterAnswer,
-  DistributionPosterRequest,
-  PageParams,
   RewardListAnswer,
   RewardMove,
   SpreadDataAnswer,
   SpreadListAnswer,
-  WithdrawAddRequest,
 } from '../../../isomorphic/api/workAi.js'
+import { DistributionPosterRequest, PageParams, SpreadDataRequest, WithdrawAddRequest } from '../../../isomorphic/api/schema/shop.js'
 import type { AppContext } from '../../context.js'
 import type { ReferralMoveRow } from '../../db/referral.js'
 import { refuse } from '../../envelope.js'
@@ -36,12 +34,12 @@ function statusText(m: ReferralMoveRow): string {
 export default function register(r: Router, ctx: AppContext) {
   const referral = ctx.repo.referral
 
-  r.get<SpreadDataAnswer>('/work_ai', '/user/spread/data', (c) => {
+  r.get<SpreadDataAnswer>('/work_ai', '/user/spread/data', SpreadDataRequest, (c) => {
     const t = referral.totals(c.aiUser().id)
     return { spread_user_count: t.invited, spread_score_count: t.score, spread_money_count: t.earnedFen / 100, user_money: yuanText(t.balanceFen) }
   })
 
-  r.get<DistributionPosterAnswer>('/work_ai', '/distribution/poster', async (c) => {
+  r.get<DistributionPosterAnswer>('/work_ai', '/distribution/poster', DistributionPosterRequest, async (c) => {
     const u = c.aiUser()
     const k = paramNames<DistributionPosterRequest>()
     const account = ctx.repo.accounts.byId(u.account_id)
@@ -63,7 +61,7 @@ export default function register(r: Router, ctx: AppContext) {
     })
   })
 
-  r.get<SpreadListAnswer>('/work_ai', '/user/spread/list', (c) => {
+  r.get<SpreadListAnswer>('/work_ai', '/user/spread/list', PageParams, (c) => {
     const u = c.aiUser()
     const k = paramNames<PageParams>()
     const { limit, offset } = pageOf(c, k('page'), k('pageSize'), SPREAD_PAGE_SIZE, 100)
@@ -75,7 +73,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { list, total: referral.totals(u.id).invited }
   })
 
-  r.get<RewardListAnswer>('/work_ai', '/user/reward/list', (c) => {
+  r.get<RewardListAnswer>('/work_ai', '/user/reward/list', PageParams, (c) => {
     const u = c.aiUser()
     const k = paramNames<PageParams>()
     const { limit, offset } = pageOf(c, k('page'), k('pageSize'), SPREAD_PAGE_SIZE, 100)
@@ -95,7 +93,7 @@ export default function register(r: Router, ctx: AppContext) {
   })
 
   // The amount is checked and held in one transaction (see db/referral.ts).
-  r.post<NoAnswer>('/work_ai', '/user/withdraw/add', (c) => {
+  r.post<NoAnswer>('/work_ai', '/user/withdraw/add', WithdrawAddRequest, (c) => {
     const u = c.aiUser()
     const parsed = parseYuan(c.params.raw[paramNames<WithdrawAddRequest>()('money')])
     if ('error' in parsed) throw refuse(parsed.error)

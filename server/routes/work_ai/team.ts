@@ -6,25 +6,23 @@ import crypto from 'node:crypto'
 import { paramNames, type Call, type Router } from '../../router.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
 import { TEAM_INTRO_MAX, TEAM_NAME_MAX } from '../../../isomorphic/teams.js'
-import type {
-  TeamAnswer,
-  TeamAppsAnswer,
+import type { TeamAnswer, TeamAppsAnswer, TeamInvitationAnswer, TeamInviteCodeAnswer, TeamListAnswer, TeamMember, TeamMemberListAnswer, TeamRecord, TeamWikiAnswer } from '../../../isomorphic/api/workAi.js'
+import {
+  JoinTeamRequest,
+  TEAM_PROMPT_MAX,
   TeamAppsRequest,
   TeamCreateRequest,
-  TeamInvitationAnswer,
+  TeamDeleteRequest,
   TeamInvitationRequest,
-  TeamInviteCodeAnswer,
   TeamInviteCodeRequest,
-  TeamListAnswer,
-  TeamMember,
-  TeamMemberListAnswer,
+  TeamListRequest,
   TeamMemberListRequest,
+  TeamMemberRemoveRequest,
   TeamMemberStatusRequest,
-  TeamRecord,
+  TeamRequest,
   TeamUpdateRequest,
-  TeamWikiAnswer,
   TeamWikiRequest,
-} from '../../../isomorphic/api/workAi.js'
+} from '../../../isomorphic/api/schema/teams.js'
 import type { AppContext } from '../../context.js'
 import type { AiUser } from '../../db/aiUsers.js'
 import { APPROVED, REFUSED, type MemberListRow, type TeamFields, type TeamRow } from '../../db/teams.js'
@@ -32,7 +30,7 @@ import { refuse } from '../../envelope.js'
 import { isPictureAddress, requestOrigin } from '../../media/images.js'
 import { chinaTime } from '../../chinaTime.js'
 
-export const TEAM_PROMPT_MAX = 8000
+export { TEAM_PROMPT_MAX }
 /** Most seats one invitation code may have. */
 export const INVITE_SEATS_MAX = 1000
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -129,21 +127,21 @@ export default function register(r: Router, ctx: AppContext) {
     }
   }
 
-  r.get<TeamListAnswer>('/work_ai', '/user/team/list', (c) => ({ list: teams.teamsOf(c.aiUser().id).map(teamRecord) }))
+  r.get<TeamListAnswer>('/work_ai', '/user/team/list', TeamListRequest, (c) => ({ list: teams.teamsOf(c.aiUser().id).map(teamRecord) }))
 
-  r.get<TeamAnswer>('/work_ai', '/user/team', (c) => {
+  r.get<TeamAnswer>('/work_ai', '/user/team', TeamRequest, (c) => {
     const user = c.aiUser()
     return { detail: teamRecord(memberTeam(user, c.params.id('id'))) }
   })
 
-  r.post<NoAnswer>('/work_ai', '/user/team', (c) => {
+  r.post<NoAnswer>('/work_ai', '/user/team', TeamCreateRequest, (c) => {
     const user = c.aiUser()
     teams.create(user.org_id, user.id, teamFields(c), ctx.settings.now())
     c.msg = '创建成功'
     return null
   })
 
-  r.put<NoAnswer>('/work_ai', '/user/team', (c) => {
+  r.put<NoAnswer>('/work_ai', '/user/team', TeamUpdateRequest, (c) => {
     const user = c.aiUser()
     const team = managedTeam(user, c.params.id(paramNames<TeamUpdateRequest>()('id')))
     teams.update(team.id, teamFields(c), ctx.settings.now())
@@ -151,7 +149,7 @@ export default function register(r: Router, ctx: AppContext) {
     return null
   })
 
-  r.del<NoAnswer>('/work_ai', '/user/team', (c) => {
+  r.del<NoAnswer>('/work_ai', '/user/team', TeamDeleteRequest, (c) => {
     const user = c.aiUser()
     const team = managedTeam(user, c.params.id('id'))
     teams.delete(team.id)
@@ -159,7 +157,7 @@ export default function register(r: Router, ctx: AppContext) {
     return null
   })
 
-  r.get<TeamMemberListAnswer>('/work_ai', '/user/team/user/list', (c) => {
+  r.get<TeamMemberListAnswer>('/work_ai', '/user/team/user/list', TeamMemberListRequest, (c) => {
     const user = c.aiUser()
     const team = memberTeam(user, c.params.id(paramNames<TeamMemberListRequest>()('team_id')))
     const { size, offset } = paging(c, 20)
@@ -167,7 +165,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { list: { data: list.map(memberRecord), total }, team: { can_edit: teams.canManage(team.id, user.id) } }
   })
 
-  r.put<NoAnswer>('/work_ai', '/user/team/user', (c) => {
+  r.put<NoAnswer>('/work_ai', '/user/team/user', TeamMemberStatusRequest, (c) => {
     const user = c.aiUser()
     const k = paramNames<TeamMemberStatusRequest>()
     const status = c.params.num(k('status'))
@@ -178,7 +176,7 @@ export default function register(r: Router, ctx: AppContext) {
     return null
   })
 
-  r.del<NoAnswer>('/work_ai', '/user/team/user', (c) => {
+  r.del<NoAnswer>('/work_ai', '/user/team/user', TeamMemberRemoveRequest, (c) => {
     const user = c.aiUser()
     const m = managedMembership(user, c.params.id('id'))
     if (m.role === 'founder' || !teams.removeMember(m.id)) throw refuse('不能移除团队创始人')
@@ -186,7 +184,7 @@ export default function register(r: Router, ctx: AppContext) {
     return null
   })
 
-  r.post<TeamInviteCodeAnswer>('/work_ai', '/user/team/inviteCode', (c) => {
+  r.post<TeamInviteCodeAnswer>('/work_ai', '/user/team/inviteCode', TeamInviteCodeRequest, (c) => {
     const user = c.aiUser()
     const k = paramNames<TeamInviteCodeRequest>()
     // Every member may invite (a manager then approves who joins).
@@ -209,14 +207,14 @@ export default function register(r: Router, ctx: AppContext) {
     return { code, team }
   }
 
-  r.get<TeamInvitationAnswer>('/work_ai', '/user/team/info', (c) => {
+  r.get<TeamInvitationAnswer>('/work_ai', '/user/team/info', TeamInvitationRequest, (c) => {
     const user = c.aiUser()
     const { team } = invitation(c, user)
     const mine = teams.membershipOf(team.id, user.id)
     return { status: mine ? mine.status : -1, team: { id: team.id, name: team.name } }
   })
 
-  r.post<NoAnswer>('/work_ai', '/user/team/join', (c) => {
+  r.post<NoAnswer>('/work_ai', '/user/team/join', JoinTeamRequest, (c) => {
     const user = c.aiUser()
     const { code } = invitation(c, user)
     const res = teams.join(code.code, user.id, ctx.settings.now())
@@ -231,7 +229,7 @@ export default function register(r: Router, ctx: AppContext) {
     return null
   })
 
-  r.get<TeamWikiAnswer>('/work_ai', '/user/team/wiki', (c) => {
+  r.get<TeamWikiAnswer>('/work_ai', '/user/team/wiki', TeamWikiRequest, (c) => {
     const user = c.aiUser()
     const team = memberTeam(user, c.params.id(paramNames<TeamWikiRequest>()('team_id')))
     const { size, offset } = paging(c, 5)
@@ -243,7 +241,7 @@ export default function register(r: Router, ctx: AppContext) {
     }
   })
 
-  r.get<TeamAppsAnswer>('/work_ai', '/user/team/app', (c) => {
+  r.get<TeamAppsAnswer>('/work_ai', '/user/team/app', TeamAppsRequest, (c) => {
     const user = c.aiUser()
     const team = memberTeam(user, c.params.id(paramNames<TeamAppsRequest>()('team_id')))
     const { size, offset } = paging(c, 20, 10000)

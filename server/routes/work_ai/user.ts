@@ -5,7 +5,8 @@ import crypto from 'node:crypto'
 import { aiToken, paramNames, sessionToken, type Router } from '../../router.js'
 import { hashToken } from '../../auth.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
-import type { AiUserRecord, ComplainRequest, PackageInfoAnswer, SignGiveAnswer, UpdateUserInfoAnswer, UserCodeAnswer, UpdateUserInfoRequest, UserInfoAnswer, UserInfoRequest } from '../../../isomorphic/api/workAi.js'
+import type { AiUserRecord, PackageInfoAnswer, SignGiveAnswer, UpdateUserInfoAnswer, UserCodeAnswer, UserInfoAnswer } from '../../../isomorphic/api/workAi.js'
+import { AiUserRequest, AlterPhoneRequest, COMPLAINT_MAX, ComplainRequest, UpdateUserInfoRequest, UserInfoRequest } from '../../../isomorphic/api/schema/aiUser.js'
 import type { Params } from '../../params.js'
 import type { AppContext } from '../../context.js'
 import type { Account } from '../../db/accounts.js'
@@ -22,7 +23,7 @@ export const SIGN_GIFT_NUMBERS = 3
 export const UNLIMITED = 999999
 export const WORDS_PER_QUESTION = 2000
 export const NICKNAME_MAX = 20
-export const COMPLAINT_MAX = 2000
+export { COMPLAINT_MAX }
 export const COMPLAINT_IMAGES_MAX = 4
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -63,7 +64,7 @@ export default function register(r: Router, ctx: AppContext) {
   }
 
   // The user record with a new AI token (the user's oldest tokens beyond the kept number end).
-  r.any<UserInfoAnswer>('/work_ai', '/user/info', (c) => {
+  r.any<UserInfoAnswer>('/work_ai', '/user/info', UserInfoRequest, (c) => {
     const account = c.account()
     const p = c.params
     const orgId = orgOf(ctx, p)
@@ -105,7 +106,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { user: record(u, account, ctx.auth.issueAiToken(u.id, sessionToken(c.req))) }
   })
 
-  r.put<UpdateUserInfoAnswer>('/work_ai', '/user/info', (c) => {
+  r.put<UpdateUserInfoAnswer>('/work_ai', '/user/info', UpdateUserInfoRequest, (c) => {
     const u = c.aiUser()
     const k = paramNames<UpdateUserInfoRequest>()
     const nickname = c.params.text(k('nickname'), { max: 1000, label: '昵称' }).trim()
@@ -119,7 +120,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { user: record(byId(u.id), ctx.repo.accounts.byId(u.account_id)) }
   })
 
-  r.route<NoAnswer>(['PUT', 'POST'], '/work_ai', '/user/alterPhone', (c) => {
+  r.route<NoAnswer>(['PUT', 'POST'], '/work_ai', '/user/alterPhone', AlterPhoneRequest, (c) => {
     const u = c.aiUser()
     const account = ctx.repo.accounts.byId(u.account_id)
     if (!account) throw refuse('账号不存在')
@@ -132,7 +133,7 @@ export default function register(r: Router, ctx: AppContext) {
 
   const signedToday = (u: AiUser) => users.signedOn(u.id, chinaDay(ctx.settings.now()))
 
-  r.any<PackageInfoAnswer>('/work_ai', '/user/package/info', (c) => {
+  r.any<PackageInfoAnswer>('/work_ai', '/user/package/info', AiUserRequest, (c) => {
     const u = c.aiUser()
     const now = ctx.settings.now()
     const member = u.vip_expire_at > now
@@ -153,7 +154,7 @@ export default function register(r: Router, ctx: AppContext) {
 
   // Daily sign-in: grants SIGN_GIFT_NUMBERS more questions by lowering the questions used (it may
   // go below zero, which leaves more than the free allowance).
-  r.post<SignGiveAnswer>('/work_ai', '/user/sign/give', (c) => {
+  r.post<SignGiveAnswer>('/work_ai', '/user/sign/give', AiUserRequest, (c) => {
     const u = c.aiUser()
     const granted = ctx.db.transaction(() => {
       if (!users.signIn(u.id, chinaDay(ctx.settings.now()), SIGN_GIFT_NUMBERS, ctx.settings.now())) return false
@@ -166,13 +167,13 @@ export default function register(r: Router, ctx: AppContext) {
   })
 
   // The user's own invitation link.
-  r.any<UserCodeAnswer>('/work_ai', '/user/code', (c) => {
+  r.any<UserCodeAnswer>('/work_ai', '/user/code', AiUserRequest, (c) => {
     const u = c.aiUser()
     const url = `${requestOrigin(c.req)}/pages/main/home?org_id=${u.org_id}&invite=${encodeURIComponent(u.invite_code)}`
     return { result: { code: u.invite_code, url } } satisfies UserCodeAnswer
   })
 
-  r.post<NoAnswer>('/work_ai', '/user/complain', (c) => {
+  r.post<NoAnswer>('/work_ai', '/user/complain', ComplainRequest, (c) => {
     const u = c.aiUser()
     const k = paramNames<ComplainRequest>()
     const content = c.params.text(k('content'), { max: COMPLAINT_MAX * 2, label: '反馈内容' })
