@@ -5,7 +5,9 @@ import { refuse } from './envelope.js'
 import { SENSITIVE_WORDS } from './db/seed.js'
 import { SensitiveWordFilter } from '../isomorphic/sensitive.js'
 
-export const QUESTION_MAX = 20000
+// The longest question, as the shared request schema bounds it.
+export { QUESTION_MAX } from '../isomorphic/api/schema/workAi.js'
+import { QUESTION_MAX } from '../isomorphic/api/schema/workAi.js'
 
 /** The listed words masked in what users send, built once for every conversation route. */
 export const sentTextFilter = new SensitiveWordFilter(SENSITIVE_WORDS)
