@@ -14,7 +14,7 @@ import {
 } from '../../../isomorphic/api/workAi.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
-import { iconOf } from './application.js'
+import { iconOf } from '../../icons.js'
 
 /** Longest search text; results of each kind. */
 const KEYWORDS_MAX = 50
