@@ -3,6 +3,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import layers from './eslint-rules/layers.js'
 
 // Test code: unit tests, their kits and shared fixtures, browser tests, benchmarks.
 const testCode = ['src/**/*.test.ts', 'src/**/*.testkit.ts', 'server/**/*.test.ts', 'isomorphic/**/*.test.ts', 'tests/**', 'bench/**']
@@ -70,6 +71,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages', '@/pages/*', '@/pageRegistry', '@/common/*', '@/store', '@/store/*', '**/pages', '**/pages/**', '**/pageRegistry', '**/common/**', '**/store/**'], message: 'The shell imports nothing of the app; hand it what it needs at start.' }] }],
     },
+  },
+  // The import chain: pages → common → store → common/utils/core → platform; a page imports only its
+  // own parts; a service route file imports no other route file (see eslint-rules/layers.js).
+  {
+    files: ['src/**/*.{ts,vue}', 'server/routes/**/*.ts'],
+    ignores: testCode,
+    plugins: { layers },
+    rules: { 'layers/import-chain': 'error' },
   },
   // The service never imports the client.
   {

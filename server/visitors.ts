@@ -2,6 +2,9 @@
 // removed a day after they were made: at start and then every hour.
 
 import type { AppContext } from './context.js'
+import type { AiUser } from './db/aiUsers.js'
+import type { RobotRow } from './db/robots.js'
+import { CODE, refuse } from './envelope.js'
 import { removeOwnerPosters, userShortcutPrefix } from './media/chatPosters.js'
 
 /** A visitor that has asked nothing this long after it was made is removed. */
@@ -30,4 +33,13 @@ export function startVisitorSweep(ctx: Pick<AppContext, 'repo' | 'settings' | 'l
   const timer = setInterval(run, VISITOR_SWEEP_EVERY_MS)
   timer.unref()
   return () => clearInterval(timer)
+}
+
+/** A visitor's token outside its own robot: its session is not valid there. */
+export const visitorElsewhere = () => refuse('请先登录', CODE.AI_SESSION_INVALID)
+
+/** A visitor user may call only the robot it was made for, while that robot is open to visitors. */
+export function assertVisitorOf(user: AiUser, robot: RobotRow): void {
+  const visitorOf = user.visitor_of_robot
+  if (visitorOf && (visitorOf !== robot.id || !robot.allow_anonymous)) throw visitorElsewhere()
 }

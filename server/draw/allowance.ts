@@ -8,6 +8,9 @@ export const FREE_DRAWINGS = 10
 export const MEMBER_DRAWINGS = 300
 const PERIOD_MS = 30 * 86_400_000
 
+/** The refusal of a drawing once the allowance is used up. */
+export const ALLOWANCE_USED_UP = '您的绘画次数已用完，请升级会员后继续使用'
+
 export function drawingAllowance(u: Pick<AiUser, 'vip_expire_at'>, now: number): Allowance {
   return u.vip_expire_at > now ? { limit: MEMBER_DRAWINGS, since: now - PERIOD_MS } : { limit: FREE_DRAWINGS, since: 0 }
 }

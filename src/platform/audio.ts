@@ -89,7 +89,6 @@ function extensionOf(type: string): string {
 class WebRecorder implements Recorder {
   private handler: RecordingHandler | null = null
   private media: MediaRecorder | null = null
-  private stream: MediaStream | null = null
   /** A start in progress, so that a stop during it still stops. */
   private starting: { stop: boolean; discard: boolean } | null = null
 
@@ -154,10 +153,7 @@ class WebRecorder implements Recorder {
     }
     media.onstop = () => {
       for (const t of stream.getTracks()) t.stop()
-      if (this.media === media) {
-        this.media = null
-        this.stream = null
-      }
+      if (this.media === media) this.media = null
       if (discard || !handler) return
       const mime = media.mimeType || type || 'audio/webm'
       const file = new File(chunks, `recording.${extensionOf(mime)}`, { type: mime })
@@ -169,7 +165,6 @@ class WebRecorder implements Recorder {
     }
     this.starting = null
     this.media = media
-    this.stream = stream
     media.start()
     if (starting.stop) this.stop(starting.discard)
   }

@@ -11,7 +11,7 @@ import { refuse } from '../../envelope.js'
 import { requestOrigin } from '../../media/images.js'
 import { paymentProviders, providerOf } from '../../payments/provider.js'
 import { randomDigits, yuan } from '../../payments/sign.js'
-import { ownOrder } from '../work_ai/order.js'
+import { ownOrder } from '../../orders.js'
 
 /** Where the centre goes after a confirmed payment. */
 export const PAID_URL = '/pages/pay/paid'

@@ -17,7 +17,7 @@ import type { ApplicationRow } from '../../db/applications.js'
 import type { Call } from '../../router.js'
 import { pageOf } from '../../paging.js'
 import { refuse } from '../../envelope.js'
-import { pluginIcon } from './plugin.js'
+import { iconOf } from '../../icons.js'
 
 /** The form stored as JSON; a damaged one reads as no fields. */
 function formOf(json: string): ApplicationField[] {
@@ -28,8 +28,6 @@ function formOf(json: string): ApplicationField[] {
     return []
   }
 }
-
-export const iconOf = (id: number, name: string, icon: string): string => (/^(https?:|data:)/.test(icon) ? icon : pluginIcon(id, name))
 
 /** Application rows as the client reads them, marked with what the caller (if any) collected. */
 export function applicationRecords(ctx: AppContext, c: Call, rows: ApplicationRow[]): ApplicationRecord[] {

@@ -15,7 +15,7 @@ import { refuse } from '../../envelope.js'
 import { acceptedTeamId } from '../../teamChat.js'
 import { chatImageOf, chatModelOf } from '../../ai/questionOptions.js'
 import { requestOrigin } from '../../media/images.js'
-import { acceptQuestion, ownChat } from './chat.js'
+import { acceptQuestion, ownChat } from '../../chats.js'
 import { questionOf } from '../../question.js'
 
 /** A message of a conversation of the caller; refuses anyone else's or one of another conversation. */

@@ -16,12 +16,11 @@ import {
 import { aiToken } from '../../router.js'
 import { Params } from '../../params.js'
 import type { AppContext } from '../../context.js'
-import type { AiUser } from '../../db/aiUsers.js'
-import type { ChatRow } from '../../db/chats.js'
 import { ApiError, refuse, CODE } from '../../envelope.js'
 import { replyWriter } from '../../ai/index.js'
 import type { ReplyRequest, ReplyTurn, ReplyWriter } from '../../ai/types.js'
-import type { ReplyJob } from '../../ai/jobs.js'
+import { acceptQuestion, ownChat } from '../../chats.js'
+import { attach, refusal, TEXT_HEADERS } from '../../replyStream.js'
 import { RESTARTABLE, type MessageRow } from '../../db/messages.js'
 import { questionOf, sentTextFilter } from '../../question.js'
 import { acceptedTeamId, teamReplyParts } from '../../teamChat.js'
@@ -47,35 +46,6 @@ const TITLE_MAX = 100
 /** Finished turns of a conversation handed to the writer with a new question. */
 const HISTORY_TURNS = 10
 
-/** A conversation of the caller by id (0 for none); refuses someone else's or a missing one. */
-export function ownChat(ctx: AppContext, user: AiUser, chatId: number): ChatRow {
-  const row = chatId ? ctx.repo.chats.own(chatId, user.id) : null
-  if (!row) throw refuse('对话不存在或已删除')
-  return row
-}
-
-function isMember(ctx: AppContext, user: AiUser): boolean {
-  return Number(user.vip_expire_at) > ctx.settings.now()
-}
-
-/**
- * Takes a question of the caller into a conversation: it counts against the free questions of a
- * user without a membership (refused with 3601 once they are used up), and `store` writes its
- * message. Answers the new message's id.
- */
-export function acceptQuestion(ctx: AppContext, user: AiUser, chat: ChatRow, store: () => number): number {
-  const free = ctx.settings.freeQuestions
-  return ctx.db.transaction(() => {
-    if (!isMember(ctx, user)) {
-      // Counted inside the transaction so two questions at once cannot both take the last one.
-      const used = ctx.repo.aiUsers.questionsUsed(user.id)
-      if (used >= free) throw refuse(`免费提问次数（${free}次）已用完，开通会员后可无限次提问`, CODE.NEEDS_MEMBERSHIP)
-    }
-    ctx.repo.aiUsers.addQuestionsUsed(user.id, 1)
-    ctx.repo.chats.touch(chat.id, ctx.settings.now())
-    return store()
-  })()
-}
 
 export default function register(r: Router, ctx: AppContext) {
   const writer: ReplyWriter = replyWriter(ctx.settings)
@@ -173,11 +143,6 @@ export default function register(r: Router, ctx: AppContext) {
   })
 }
 
-/** A refusal inside the stream: status 200 and one JSON object with `msg`, as the client expects. */
-export function refusal(reply: FastifyReply, code: number, msg: string) {
-  return reply.code(200).type('application/json; charset=utf-8').send({ code, msg, data: null })
-}
-
 /** What the stream call asks for, read from its JSON body. */
 function streamCall(ctx: AppContext, req: FastifyRequest) {
   // The stream takes its parameters from the body alone.
@@ -204,8 +169,6 @@ function offsetOf(p: Params): number | null {
   return n !== undefined && Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
-export const TEXT_HEADERS = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Accel-Buffering': 'no' }
-const WRITER_FAILED = '回答生成失败，请稍后再试'
 
 async function eventStream(ctx: AppContext, writer: ReplyWriter, req: FastifyRequest, reply: FastifyReply) {
   let call: ReturnType<typeof streamCall>
@@ -266,45 +229,4 @@ function replyRequest(ctx: AppContext, chatId: number, msg: MessageRow, call: Re
     image: image || undefined,
     partial: msg.ai || undefined,
   }
-}
-
-/**
- * Streams a reply's text from character `from` on to one reader: what is already produced at
- * once, then every new piece, and ends the answer when the job ends. The status line goes out with
- * the first text, so a writer that fails before producing any answers 500. A reader that goes
- * away only detaches: the job goes on for the others and for the database.
- */
-export function attach(job: ReplyJob, from: number, reply: FastifyReply) {
-  // The headers already set on the reply (the CORS ones of a call from the native app) go out with
-  // the stream's own once it is taken over.
-  const res = reply.raw
-  for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) res.setHeader(name, value)
-  reply.hijack()
-  let sent = from
-  let open = false
-  const detach = () => {
-    unwatch()
-    res.off('close', detach)
-  }
-  const pump = () => {
-    if (res.destroyed) return detach()
-    if (job.text.length > sent) {
-      if (!open) res.writeHead(200, TEXT_HEADERS)
-      open = true
-      res.write(job.text.slice(sent))
-      sent = job.text.length
-    }
-    if (!job.end) return
-    detach()
-    if (!open && (job.end === 'failed' || job.end === 'interrupted')) {
-      res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' })
-      res.end(JSON.stringify({ message: WRITER_FAILED }))
-    } else {
-      if (!open) res.writeHead(200, TEXT_HEADERS)
-      res.end()
-    }
-  }
-  const unwatch = job.watch(pump)
-  res.on('close', detach)
-  pump()
 }

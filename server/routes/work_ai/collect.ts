@@ -13,7 +13,7 @@ import {
 import { CollectListRequest, CollectRequest, PluginSearchRequest } from '../../../isomorphic/api/schema/extras.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
-import { iconOf } from './application.js'
+import { iconOf } from '../../icons.js'
 
 /** Longest search text; results of each kind. */
 const KEYWORDS_MAX = 50

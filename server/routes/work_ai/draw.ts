@@ -17,13 +17,12 @@ import type { DrawModelRow } from '../../db/drawing.js'
 import { CODE, fail, refuse } from '../../envelope.js'
 import { requestOrigin } from '../../media/images.js'
 import { acceptedTeamId } from '../../teamChat.js'
-import { drawingAllowance } from '../../draw/allowance.js'
+import { ALLOWANCE_USED_UP, drawingAllowance } from '../../draw/allowance.js'
 import { thumbnail } from '../../draw/generator.js'
 import { pictureUrl, previewWidth } from '../../draw/present.js'
 import { readTaskInput } from '../../draw/taskInput.js'
 import { writePrompt } from '../../draw/promptWriter.js'
 
-export const ALLOWANCE_USED_UP = '您的绘画次数已用完，请升级会员后继续使用'
 const PICTURE_NAME = /^([0-9a-f]{32})\.jpg$/
 
 export function presentModel(m: DrawModelRow, origin: string): DrawModel {

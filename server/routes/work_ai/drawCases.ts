@@ -16,7 +16,7 @@ import { acceptedTeamId } from '../../teamChat.js'
 import { drawingAllowance } from '../../draw/allowance.js'
 import { pictureUrl, presentCase, previewWidth } from '../../draw/present.js'
 import { seedOf, type DrawSpec } from '../../draw/generator.js'
-import { ALLOWANCE_USED_UP } from './draw.js'
+import { ALLOWANCE_USED_UP } from '../../draw/allowance.js'
 
 const PAGE_SIZE_MAX = 50
 const NO_CASE = '图片不存在或已删除'

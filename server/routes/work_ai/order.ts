@@ -14,14 +14,14 @@ import type {
   TmpPayOrderAnswer,
 } from '../../../isomorphic/api/workAi.js'
 import { OrderListRequest, PackageListRequest, PackageTabsRequest, PayOrderV2Request, TmpPayOrderRequest } from '../../../isomorphic/api/schema/shop.js'
-import type { OwnedOrderRow, PackageRow } from '../../db/payments.js'
+import type { PackageRow } from '../../db/payments.js'
 import { refuse } from '../../envelope.js'
 import { randomDigits, yuan } from '../../payments/sign.js'
 import { sandboxProviders } from '../../payments/sandbox.js'
 import { chinaTime } from '../../chinaTime.js'
+import { ownOrder } from '../../orders.js'
 
 export const ORDER_NO_DIGITS = 20
-const NO_ORDER = '订单不存在'
 
 const packageItem = (p: PackageRow): PackageItem => ({
   id: p.id,
@@ -32,12 +32,6 @@ const packageItem = (p: PackageRow): PackageItem => ({
   days: p.days,
   ...(p.badge_text ? { badge: { text: p.badge_text, color: p.badge_color } } : {}),
 })
-
-/** An order of the caller's account, or the same refusal whether it is missing or someone else's. */
-export function ownOrder(order: OwnedOrderRow | null, accountId: number): OwnedOrderRow {
-  if (!order || order.account_id !== accountId) throw refuse(NO_ORDER)
-  return order
-}
 
 export default function register(r: Router, ctx: AppContext) {
   const pays = ctx.repo.payments

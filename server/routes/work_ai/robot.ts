@@ -24,10 +24,11 @@ import { RESTARTABLE } from '../../db/messages.js'
 import { ApiError, CODE, refuse } from '../../envelope.js'
 import { Params } from '../../params.js'
 import { replyWriter, type ReplyTurn, type ReplyWriter } from '../../ai/index.js'
-import { attach, refusal, TEXT_HEADERS } from './chat.js'
+import { attach, refusal, TEXT_HEADERS } from '../../replyStream.js'
 import { questionOf } from '../../question.js'
-import { iconOf } from './application.js'
+import { iconOf } from '../../icons.js'
 import { allowVisitorSignIn, recordVisitorSignIn } from '../../limits.js'
+import { assertVisitorOf, visitorElsewhere } from '../../visitors.js'
 
 const HISTORY_TURNS = 10
 export const NOT_RELEASED = '该应用未启用，请联系管理员'
@@ -83,15 +84,6 @@ function reachableRobot(ctx: AppContext, user: AiUser, robotId: number, receive:
   assertVisitorOf(user, robot)
   if (!robot.is_release && !(receive && robot.team_id && ctx.repo.teams.isMember(robot.team_id, user.id))) throw refuse(NOT_RELEASED)
   return robot
-}
-
-/** A visitor's token outside its own robot: its session is not valid there. */
-export const visitorElsewhere = () => refuse('请先登录', CODE.AI_SESSION_INVALID)
-
-/** A visitor user may call only the robot it was made for, while that robot is open to visitors. */
-export function assertVisitorOf(user: AiUser, robot: RobotRow): void {
-  const visitorOf = user.visitor_of_robot
-  if (visitorOf && (visitorOf !== robot.id || !robot.allow_anonymous)) throw visitorElsewhere()
 }
 
 const receiveOf = (p: Params): number => {

@@ -1,8 +1,8 @@
 // What a robot's page gives its chat widget: the request function that puts the right user token
 // into a call (the robot's visitor token when the robot is open to visitors), and the user check.
-// The widget asks for them by the names `pageRequest` and `pageCheckLogin`.
+// The page provides them under the typed keys below and the widget injects them by the same keys.
 
-import { inject } from 'vue'
+import { inject, type InjectionKey } from 'vue'
 import type { CallOptions, EndpointCall, FailureHandler, Success } from '@/api/endpoint'
 import type { AiUserRecord } from '@isomorphic/api/workAi'
 
@@ -25,9 +25,12 @@ export const plainRequest: PageRequest = {
 }
 export const plainCheckLogin: PageCheckLogin = (ownCheck) => ownCheck()
 
+export const PAGE_REQUEST: InjectionKey<PageRequest> = Symbol('page-request')
+export const PAGE_CHECK_LOGIN: InjectionKey<PageCheckLogin> = Symbol('page-check-login')
+
 export function injectPageServices(): { pageRequest: PageRequest; pageCheckLogin: PageCheckLogin } {
   return {
-    pageRequest: inject<PageRequest>('pageRequest', plainRequest),
-    pageCheckLogin: inject<PageCheckLogin>('pageCheckLogin', plainCheckLogin),
+    pageRequest: inject(PAGE_REQUEST, plainRequest),
+    pageCheckLogin: inject(PAGE_CHECK_LOGIN, plainCheckLogin),
   }
 }
