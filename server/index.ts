@@ -48,6 +48,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   if (interrupted) app.log.warn({ interrupted }, 'replies interrupted by the last shutdown')
   const replies = new ReplyJobs({
     save: (id, text, status) => repo.messages.saveReply(id, text, status),
+    append: (id, piece) => repo.messages.appendReply(id, piece),
     together: db.transaction((saves: () => void) => saves()),
     onError: (id, err) => app.log.warn({ message_id: id, err: (err as Error)?.message }, 'reply writer failed'),
   })

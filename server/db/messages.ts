@@ -56,7 +56,19 @@ function listed({ version, versions, status, ...m }: ListedRow): ListedMessage {
 /** A version of a turn: a question asked again or edited, under the same parent. */
 export type NewVersion = NewMessage & { parent_id: number }
 
-const LISTED = `m.id, m.human, m.ai, m.ai_rich, m.images, m.version, m.status,
+/** A reply's text: `ai`, and while it is being written the pieces appended since (see
+ * `appendReply`). */
+const AI_OF_M = `CASE WHEN m.status = 'streaming'
+  THEN m.ai || COALESCE((SELECT group_concat(p.text, '' ORDER BY p.id) FROM reply_pieces p WHERE p.message_id = m.id), '')
+  ELSE m.ai END`
+
+/** A message's reply as stored (its text with the pieces appended while it is written) and its
+ * status; for a database opened apart from a running service, as after a crash. */
+export function storedReply(db: DB, id: number): { ai: string; status: MessageStatus } | undefined {
+  return db.prepare<[number], { ai: string; status: MessageStatus }>(`SELECT ${AI_OF_M} AS ai, m.status FROM chat_messages m WHERE m.id = ?`).get(id)
+}
+
+const LISTED = `m.id, m.human, ${AI_OF_M} AS ai, m.ai_rich, m.images, m.version, m.status,
   (SELECT COUNT(*) FROM chat_messages s WHERE s.chat_id = m.chat_id AND s.parent_id = m.parent_id) AS versions`
 
 export function messagesRepo(db: DB) {
@@ -95,12 +107,22 @@ export function messagesRepo(db: DB) {
        UPDATE chat_messages SET on_branch = 1 WHERE id IN path`,
     ),
     ownMessage: db.prepare<[number, number, number], MessageRow>(
-      'SELECT m.* FROM chat_messages m JOIN chats c ON c.id = m.chat_id WHERE m.id = ? AND m.chat_id = ? AND c.ai_user_id = ?',
+      `SELECT m.id, m.chat_id, m.ai_user_id, m.human, ${AI_OF_M} AS ai, m.ai_rich, m.images, m.chat_model, m.team_id, m.status,
+         m.created_at, m.parent_id, m.version, m.active, m.on_branch
+       FROM chat_messages m JOIN chats c ON c.id = m.chat_id WHERE m.id = ? AND m.chat_id = ? AND c.ai_user_id = ?`,
     ),
     inChat: db.prepare<[number, number], { id: number }>('SELECT id FROM chat_messages WHERE id = ? AND chat_id = ?'),
     take: db.prepare<[number]>("UPDATE chat_messages SET status = 'streaming' WHERE id = ? AND status IN ('pending', 'interrupted', 'failed')"),
-    interruptAll: db.prepare("UPDATE chat_messages SET status = 'interrupted' WHERE status = 'streaming'"),
+    // The pieces of a reply left `streaming` join its text, which is then all in `ai`.
+    interruptAll: db.prepare(
+      `UPDATE chat_messages SET status = 'interrupted',
+         ai = ai || COALESCE((SELECT group_concat(p.text, '' ORDER BY p.id) FROM reply_pieces p WHERE p.message_id = chat_messages.id), '')
+       WHERE status = 'streaming'`,
+    ),
+    dropAllPieces: db.prepare('DELETE FROM reply_pieces'),
     save: db.prepare<[string, MessageStatus, number]>('UPDATE chat_messages SET ai = ?, status = ? WHERE id = ?'),
+    dropPieces: db.prepare<[number]>('DELETE FROM reply_pieces WHERE message_id = ?'),
+    append: db.prepare<[number, string]>('INSERT INTO reply_pieces (message_id, text) VALUES (?, ?)'),
     // The messages a message follows on its own branch, nearest first.
     earlier: db.prepare<{ chat: number; id: number; limit: number }, { human: string; ai: string }>(
       `WITH RECURSIVE up(id, depth) AS (
@@ -155,8 +177,19 @@ export function messagesRepo(db: DB) {
      * or has ended. */
     take: (id: number): boolean => s.take.run(id).changes === 1,
     /** Replies left `streaming` by a service that went down are `interrupted`; answers how many. */
-    interruptUnfinished: (): number => s.interruptAll.run().changes,
-    saveReply: (id: number, ai: string, status: MessageStatus): void => void s.save.run(ai, status, id),
+    interruptUnfinished: db.transaction((): number => {
+      const n = s.interruptAll.run().changes
+      s.dropAllPieces.run()
+      return n
+    }),
+    /** Saves a reply's whole text with its status; the pieces appended before are in it. */
+    saveReply: db.transaction((id: number, ai: string, status: MessageStatus): void => {
+      s.save.run(ai, status, id)
+      s.dropPieces.run(id)
+    }),
+    /** Adds text at the end of a reply being written: as much work as the piece, however long the
+     * reply already is. The reply reads as its text so far until it is saved whole. */
+    appendReply: (id: number, piece: string): void => void s.append.run(id, piece),
     /** The last `limit` finished turns before a message on its branch, newest first. */
     earlier: (chatId: number, beforeId: number, limit: number) => s.earlier.all({ chat: chatId, id: beforeId, limit }),
   }
