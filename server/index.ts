@@ -17,6 +17,7 @@ import { seedPackages } from './db/seedPackages.js'
 import { seedDrawing } from './db/seedDrawing.js'
 import { DrawTasks } from './draw/tasks.js'
 import { startVisitorSweep } from './visitors.js'
+import { quietMoments } from './quiet.js'
 
 export { API_PREFIXES } from '../isomorphic/prefixes.js'
 
@@ -66,9 +67,13 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
 
   await registerRoutes(app, ctx, path.join(here, 'routes'))
   await serveFiles(app, settings)
-  // Drawing tasks left open by the last run are drawn again; the square's pictures are drawn
-  // ahead of their first view.
+  // Drawing tasks left open by the last run are drawn again. The square's pictures are drawn
+  // ahead of their first view once the service listens, each at a moment without calls in
+  // progress: the first calls after a start do not wait behind them.
   draws.resume()
-  if (settings.drawWarmSeed) void draws.warmSeed()
+  if (settings.drawWarmSeed) {
+    const quiet = quietMoments(app)
+    app.addHook('onListen', async () => void draws.warmSeed(quiet))
+  }
   return { app, ctx, routes }
 }
