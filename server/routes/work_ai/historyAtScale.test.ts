@@ -94,7 +94,7 @@ describe('long replies written by appends', () => {
       expect(built.ctx.db.prepare('SELECT ai FROM chat_messages WHERE id = ?').get(a.msgId)).toEqual({ ai: whole })
     }
     expect(again).toBe(texts[0])
-    // Once replies end their pieces are in their text and gone from the pieces.
-    expect(built.ctx.db.prepare('SELECT COUNT(*) AS n FROM reply_pieces').get()).toEqual({ n: 0 })
+    // Once replies end, all their text is in the message and no tail is left.
+    expect(built.ctx.db.prepare('SELECT COUNT(*) AS n FROM reply_tails').get()).toEqual({ n: 0 })
   })
 })
