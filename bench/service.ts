@@ -80,7 +80,9 @@ function serviceEnv(dir: string, baseline: boolean, extra: Record<string, string
 
 function startChild(env: NodeJS.ProcessEnv, onSpawn?: (t0: number) => void): Promise<Child> {
   const t0 = performance.now()
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serviceChild.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  // QV_BENCH_PROFILE=<dir>: each service writes a CPU profile there.
+  const profile = process.env.QV_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.QV_BENCH_PROFILE] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'serviceChild.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
   children.add(child)
   child.on('exit', () => children.delete(child))
   onSpawn?.(t0)
@@ -208,11 +210,11 @@ async function pagingBench(dir: string, token: string, small: number, large: num
     }
     await stopChild(c)
   }
-  console.log('(page 20: both conversations answer 20 messages; page 40, the client\'s: the conversation of 20 answers 20)')
+  console.log("(page 20: both conversations answer 20 messages; page 40, the client's: the conversation of 20 answers 20)")
 }
 
 /** One reply stream: its status, its text, and the ms to its first piece and to its end. */
-function stream(agent: http.Agent, url: string, body: object): Promise<{ status: number; text: string; first: number; end: number }> {
+function stream(agent: http.Agent, url: string, body: object): Promise<{ status: number; text: string; first: number; end: number; connected: number }> {
   const t0 = performance.now()
   const payload = JSON.stringify(body)
   return new Promise((resolve, reject) => {
@@ -223,9 +225,11 @@ function stream(agent: http.Agent, url: string, body: object): Promise<{ status:
         if (!parts.length) first = performance.now() - t0
         parts.push(d)
       })
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString(), first, end: performance.now() - t0 }))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString(), first, end: performance.now() - t0, connected }))
       res.on('error', reject)
     })
+    let connected = NaN
+    req.on('socket', (sock) => sock.once('connect', () => (connected = performance.now() - t0)))
     req.on('error', reject)
     req.end(payload)
   })
@@ -235,7 +239,10 @@ async function streamsBench(root: string) {
   const N = 1000
   console.log(`\n${N} reply streams at once (offline writer, ${30} ms a piece; ms)`)
   console.log('way     intact   first piece p50   p99    max   all ended   probe p50   p99   max')
-  for (const [name, baseline] of WAYS) {
+  // Each way twice, in the order A B B A: a run right after another one fares worse, and so each
+  // way has one run in either place.
+  for (const [name, baseline] of [...WAYS, ...[...WAYS].reverse()]) {
+    await new Promise((r) => setTimeout(r, 2000))
     const dir = fs.mkdtempSync(path.join(root, `streams-${name}-`))
     const asked: { question: string; body: object; msgId: number }[] = []
     await makeDb(dir, (built) => {
@@ -248,7 +255,8 @@ async function streamsBench(root: string) {
         asked.push({ question, msgId, body: { chat_id: chatId, message_id: msgId, user_token: u.token } })
       }
     })
-    const c = await startChild(serviceEnv(dir, baseline, { REPLY_PIECE_DELAY_MS: '30' }))
+    // The square's pictures are left undrawn here, so that only the replies load the service.
+    const c = await startChild(serviceEnv(dir, baseline, { REPLY_PIECE_DELAY_MS: '30', DRAW_WARM_SEED: '0' }))
     const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity })
     // A probe meanwhile: one light answer after another, as other users' calls.
     let streaming = true
@@ -277,6 +285,11 @@ async function streamsBench(root: string) {
     }).length
     db.close()
     const first = got.map((g) => g.first)
+    if (process.env.QV_BENCH_DEBUG) {
+      const conn = got.map((g) => g.connected)
+      console.log('connected p50/p99/max', percentile(conn, 50), percentile(conn, 99), Math.max(...conn))
+      console.log('first piece deciles', [10, 20, 30, 40, 50, 60, 70, 80, 90, 95, 98, 99].map((p) => fmt(percentile(first, p), 0)).join(' '))
+    }
     console.log(
       `${name.padEnd(8)}${`${intact}/${N}`.padStart(9)}${fmt(percentile(first, 50)).padStart(14)}${fmt(percentile(first, 99)).padStart(8)}${fmt(Math.max(...first)).padStart(7)}${fmt(allEnded, 0).padStart(12)}` +
         `${fmt(percentile(probe, 50)).padStart(12)}${fmt(percentile(probe, 99)).padStart(6)}${fmt(Math.max(...probe)).padStart(6)}`,
@@ -301,11 +314,10 @@ async function longReplyBench(root: string) {
     const text = replyOf(length)
     for (const [name, baseline] of WAYS) {
       const dir = fs.mkdtempSync(path.join(root, `long-${name}-`))
-      let msgId = 0
       const built = await buildApp({ dbPath: path.join(dir, 'service.db'), uploadDir: path.join(dir, 'uploads'), clientDir: path.join(dir, 'no-client'), logger: false, drawWarmSeed: false })
       const u = member(built)
       const chatId = built.ctx.repo.chats.create({ ai_user_id: u.id, team_id: 0, title: '长回答', system_msg: '', user_msg: '', plugin_id: 0, application_id: 0, created_at: 0, updated_at: 0 })
-      msgId = built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: u.id, human: '写一篇长文', images: '', chat_model: 'normal', team_id: 0, created_at: 0 })
+      const msgId = built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: u.id, human: '写一篇长文', images: '', chat_model: 'normal', team_id: 0, created_at: 0 })
       built.ctx.repo.messages.take(msgId)
       const db = built.ctx.db
       const saveWhole = db.prepare<[string, string, number]>('UPDATE chat_messages SET ai = ?, status = ? WHERE id = ?')
@@ -325,7 +337,9 @@ async function longReplyBench(root: string) {
       const row = storedReply(db, msgId)
       const total = times.reduce((a, b) => a + b, 0)
       const last = times.slice(-100).reduce((a, b) => a + b, 0)
-      console.log(`${String(length).padEnd(9)}${name.padEnd(8)}${String(times.length).padStart(7)}${fmt(total, 0).padStart(15)}${fmt(last, 1).padStart(19)}   ${row?.ai === text && row.status === 'done'}`)
+      console.log(
+        `${String(length).padEnd(9)}${name.padEnd(8)}${String(times.length).padStart(7)}${fmt(total, 0).padStart(15)}${fmt(last, 1).padStart(19)}   ${row?.ai === text && row.status === 'done'}`,
+      )
       await built.app.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
@@ -335,14 +349,12 @@ async function longReplyBench(root: string) {
 /** Starts the service and asks for a light answer every 2 ms until one comes, then for 4 s one
  * after another: the time to listen, to the first answer, and the answers' latency meanwhile. */
 async function startOnce(dir: string, baseline: boolean) {
-  let firstAt = NaN
   let t0 = 0
-  let port = ''
   const c = await startChild(serviceEnv(dir, baseline), (t) => (t0 = t))
-  port = c.url
+  const port = c.url
   // The first answer: asked the moment the address is known.
   const first = await get(false, `${port}/work_ai/hotChat/categoryList`)
-  firstAt = performance.now() - t0
+  const firstAt = performance.now() - t0
   if (first.status !== 200) throw new Error('first answer failed')
   // The client's first load (its page and script), then answers one after another.
   const page = await get(false, `${port}/`)
@@ -360,7 +372,17 @@ async function startOnce(dir: string, baseline: boolean) {
   }
   agent.destroy()
   await stopChild(c)
-  return { listen: c.listenedMs, own: c.ownListenMs, first: firstAt, loaded, p50: percentile(after, 50), p99: percentile(after, 99), max: Math.max(...after), fileP99: percentile(files, 99), fileMax: Math.max(...files) }
+  return {
+    listen: c.listenedMs,
+    own: c.ownListenMs,
+    first: firstAt,
+    loaded,
+    p50: percentile(after, 50),
+    p99: percentile(after, 99),
+    max: Math.max(...after),
+    fileP99: percentile(files, 99),
+    fileMax: Math.max(...files),
+  }
 }
 
 const drawnCount = (dir: string) => {

@@ -12,3 +12,6 @@ if (baseline) asBefore(built)
 const address = await built.app.listen({ host: '127.0.0.1', port: 0 })
 // Milliseconds since this process began, when it was listening.
 console.log(`listening ${address} ${performance.now().toFixed(1)}`)
+// Stopped by the bench: closed as a service shutting down (a CPU profile, when asked for, is
+// written at exit).
+process.once('SIGTERM', () => void built.app.close().finally(() => process.exit(0)))

@@ -21,7 +21,11 @@ describe('a reply written by appends', () => {
     for (let i = 0; texts[a].length < TAIL_MAX * 5; i++) {
       const piece = ['春', '眠不觉晓', '𠀀处处', '闻啼鸟。\n', '夜来风雨声，', 'ab'][i % 6]
       if (i % 5 === 0) repo.messages.appendReply(a, piece)
-      else batch([[a, piece], [b, piece + piece]])
+      else
+        batch([
+          [a, piece],
+          [b, piece + piece],
+        ])
       texts[a] += piece
       if (i % 5) texts[b] += piece + piece
       if (i % 97 === 0) {

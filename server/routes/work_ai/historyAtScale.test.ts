@@ -22,8 +22,7 @@ describe('the history of a conversation of 5 000 messages, in pages', () => {
   it('reads every message once, in order, with messages added between the pages', async () => {
     const { token, id: aiUserId } = makeAiUser(built, Date.now() + 86_400_000)
     const chatId = (await api(built, 'POST', '/work_ai/chat/add', { user_token: token })).body.data.chat_id
-    const create = (i: number) =>
-      built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: aiUserId, human: `问${i}`, images: '', chat_model: 'normal', team_id: 0, created_at: i })
+    const create = (i: number) => built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: aiUserId, human: `问${i}`, images: '', chat_model: 'normal', team_id: 0, created_at: i })
     built.ctx.db.transaction(() => {
       for (let i = 0; i < 5000; i++) built.ctx.repo.messages.saveReply(create(i), `答${i}`, 'done')
     })()
