@@ -43,6 +43,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   seedDrawing(repo, settings.now())
 
   const app = await createHttp(settings)
+  // Calls in progress are counted from the first route on, for the pictures drawn in the background.
+  const quiet = settings.drawWarmSeed ? quietMoments(app) : null
   // Replies that were being written when the service last went down keep their text and can be
   // asked for again.
   const interrupted = repo.messages.interruptUnfinished()
@@ -71,9 +73,6 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   // ahead of their first view once the service listens, each at a moment without calls in
   // progress: the first calls after a start do not wait behind them.
   draws.resume()
-  if (settings.drawWarmSeed) {
-    const quiet = quietMoments(app)
-    app.addHook('onListen', async () => void draws.warmSeed(quiet))
-  }
+  if (quiet) app.addHook('onListen', async () => void draws.warmSeed(quiet))
   return { app, ctx, routes }
 }

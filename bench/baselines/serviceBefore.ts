@@ -1,7 +1,8 @@
-// The service as it was before its reply writer appended batches and before the square's pictures
-// waited for the service to listen: every batch saved each reply's whole text so far
-// (bench/baselines/replyJobsBefore.ts), and the pictures were drawn from the start, each grid's
-// four candidates at once. Kept so that the service bench can measure today's way beside ours in
+// The service as it was before its reply writer appended batches, before the square's pictures
+// waited for the service to listen and before the payment SDKs were loaded only when needed:
+// every batch saved each reply's whole text so far (bench/baselines/replyJobsBefore.ts), the
+// pictures were drawn from the start, each grid's four candidates at once, and both SDKs were
+// loaded at start. Kept so that the service bench can measure today's way beside ours in
 // the same run.
 
 import { buildApp, type BuiltApp } from '../../server/index'
@@ -10,6 +11,9 @@ import { ReplyJobs as ReplyJobsBefore } from './replyJobsBefore'
 import type { ReplyJobs } from '../../server/ai/jobs'
 
 export async function buildBefore(): Promise<BuiltApp> {
+  // The payment SDKs were loaded with the routes, whether a merchant was configured or not.
+  await import('alipay-sdk')
+  await import('wechatpay-node-v3')
   const built = await buildApp({ drawWarmSeed: false })
   if (loadSettings(process.env).drawWarmSeed) void built.ctx.draws.warmSeed()
   return built
