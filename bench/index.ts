@@ -10,6 +10,9 @@
 //      alone: `npm run bench -- chat`).
 //   6. drawing: time per picture of the offline generator per ratio, and the task queue's
 //      throughput with many tasks at once (bench/draw.ts; alone: `npm run bench -- draw`).
+//   7. the service at scale: paged history at 100 connections, 1 000 reply streams at once, long
+//      replies written, start-up on a fresh and a full database (bench/service.ts; alone:
+//      `npm run bench -- service`).
 
 import { performance } from 'node:perf_hooks'
 import { setFlagsFromString } from 'node:v8'
@@ -27,6 +30,7 @@ import { loginBench } from './logins'
 import { lighthouseBench } from './lighthouse'
 import { conversationBench } from './conversation'
 import { drawBench } from './draw'
+import { serviceBench } from './service'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const fmt = (n: number, d = 2) => n.toFixed(d)
@@ -232,6 +236,7 @@ const parts: Record<string, () => void | Promise<void>> = {
   lighthouse: lighthouseBench,
   chat: conversationBench,
   draw: drawBench,
+  service: serviceBench,
 }
 const named = process.argv.slice(2).map((a) => a.replace(/^--/, '')).filter((a) => a in parts)
 for (const [name, run] of Object.entries(parts)) if (named.length === 0 || named.includes(name)) await run()

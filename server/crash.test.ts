@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { composeReply } from './ai/compose'
+import { storedReply } from './db/messages'
 
 // The real service process, killed with SIGKILL while it writes replies, then started again on the
 // same database file.
@@ -121,7 +122,7 @@ describe('a crash while replies are written', () => {
     const replies = asked.map((a) => composeReply({ question: a.question, history: [], systemMsg: '', model: 'normal', webAccess: false }))
     const db = new Database(dbPath)
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-    const kept = asked.map((a) => db.prepare('SELECT ai, status FROM chat_messages WHERE id = ?').get(a.msgId) as { ai: string; status: string })
+    const kept = asked.map((a) => storedReply(db, a.msgId)!)
     db.close()
     kept.forEach((row, i) => {
       expect(row.status).toBe('streaming')
@@ -132,7 +133,7 @@ describe('a crash while replies are written', () => {
 
     const second = await startService(dbPath, 1)
     const check = new Database(dbPath, { readonly: true })
-    const after = asked.map((a) => check.prepare('SELECT ai, status FROM chat_messages WHERE id = ?').get(a.msgId) as { ai: string; status: string })
+    const after = asked.map((a) => storedReply(check, a.msgId)!)
     check.close()
     expect(after).toEqual(kept.map((row) => ({ ai: row.ai, status: 'interrupted' })))
 
@@ -149,7 +150,7 @@ describe('a crash while replies are written', () => {
 
     const done = new Database(dbPath)
     expect(done.pragma('integrity_check', { simple: true })).toBe('ok')
-    expect(asked.map((a) => done.prepare('SELECT ai, status FROM chat_messages WHERE id = ?').get(a.msgId))).toEqual(replies.map((ai) => ({ ai, status: 'done' })))
+    expect(asked.map((a) => storedReply(done, a.msgId))).toEqual(replies.map((ai) => ({ ai, status: 'done' })))
     done.close()
   }, 60000)
 })
@@ -194,7 +195,7 @@ describe('repeated kills while replies stream', () => {
     }
     const stored = () => {
       const db = new Database(dbPath, { readonly: true })
-      const rows = asked.map((a) => db.prepare('SELECT ai, status FROM chat_messages WHERE id = ?').get(a.msgId) as { ai: string; status: string })
+      const rows = asked.map((a) => storedReply(db, a.msgId)!)
       db.close()
       return rows
     }

@@ -18,6 +18,7 @@ import { seedPackages } from './db/seedPackages.js'
 import { seedDrawing } from './db/seedDrawing.js'
 import { DrawTasks } from './draw/tasks.js'
 import { startVisitorSweep } from './visitors.js'
+import { quietMoments } from './quiet.js'
 
 export { API_PREFIXES } from '../isomorphic/prefixes.js'
 
@@ -43,12 +44,15 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   seedDrawing(repo, settings.now())
 
   const app = await createHttp(settings)
+  // Calls in progress are counted from the first route on, for the pictures drawn in the background.
+  const quiet = settings.drawWarmSeed ? quietMoments(app) : null
   // Replies that were being written when the service last went down keep their text and can be
   // asked for again.
   const interrupted = repo.messages.interruptUnfinished()
   if (interrupted) app.log.warn({ interrupted }, 'replies interrupted by the last shutdown')
   const replies = new ReplyJobs({
     save: (id, text, status) => repo.messages.saveReply(id, text, status),
+    append: (id, piece) => repo.messages.appendReply(id, piece),
     together: db.transaction((saves: () => void) => saves()),
     onError: (id, err) => app.log.warn({ message_id: id, err: (err as Error)?.message }, 'reply writer failed'),
   })
@@ -66,9 +70,10 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
 
   await registerRoutes(app, ctx, path.join(here, 'routes'))
   await serveFiles(app, settings)
-  // Drawing tasks left open by the last run are drawn again; the square's pictures are drawn
-  // ahead of their first view.
+  // Drawing tasks left open by the last run are drawn again. The square's pictures are drawn
+  // ahead of their first view once the service listens, each at a moment without calls in
+  // progress: the first calls after a start do not wait behind them.
   draws.resume()
-  if (settings.drawWarmSeed) void draws.warmSeed()
+  if (quiet) app.addHook('onListen', async () => void draws.warmSeed(quiet))
   return { app, ctx, routes }
 }

@@ -15,6 +15,10 @@ export type JobEnd = Extract<MessageStatus, 'done' | 'stopped' | 'interrupted' |
 export interface JobOptions {
   /** Saves the reply's text with the message's status. */
   save(msgId: number, text: string, status: MessageStatus): void
+  /** Adds the text produced since the last batch to the reply being written. With it a batch
+   * writes only its new text (the end is still saved whole by `save`); without it every batch
+   * saves the whole text so far. */
+  append?: (msgId: number, piece: string) => void
   /** Runs the saves of one batch as one unit (a database transaction); one by one without it. */
   together?: (saves: () => void) => void
   /** Told when a writer fails, or when its text could not be saved. */
@@ -91,7 +95,10 @@ export class ReplyJob {
    * is in the database, or null when there is nothing new. Part of a batch. */
   saveProduced(): string | null {
     if (this.end || this.produced.length === this.text.length) return null
-    this.opts.save(this.msgId, this.produced, 'streaming')
+    // `text` is what the database holds: a batch that failed is rolled back whole and sent to
+    // nobody, so the next one appends from the same place.
+    if (this.opts.append) this.opts.append(this.msgId, this.produced.slice(this.text.length))
+    else this.opts.save(this.msgId, this.produced, 'streaming')
     return this.produced
   }
 
@@ -189,8 +196,9 @@ export class ReplyJobs {
     await Promise.all([...this.jobs.values()].map((j) => j.interrupt()))
   }
 
-  /** Writes the gathered batch, then sends it. When the write fails nothing of it goes out; the
-   * jobs try again with their next piece, and at their end. */
+  /** Writes the gathered batch, then sends it. When the write fails nothing of it goes out (but
+   * what was written without a transaction around it, which is in the database); the jobs try
+   * again with their next piece, and at their end. */
   private writeBatch(): void {
     this.scheduled = false
     const batch = [...this.dirty]
@@ -207,7 +215,7 @@ export class ReplyJobs {
       else saves()
     } catch (err) {
       for (const job of batch) this.opts.onError?.(job.msgId, err)
-      return
+      if (this.opts.together) return
     }
     for (const [job, text] of written) job.publish(text)
   }

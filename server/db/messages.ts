@@ -56,7 +56,22 @@ function listed({ version, versions, status, ...m }: ListedRow): ListedMessage {
 /** A version of a turn: a question asked again or edited, under the same parent. */
 export type NewVersion = NewMessage & { parent_id: number }
 
-const LISTED = `m.id, m.human, m.ai, m.ai_rich, m.images, m.version, m.status,
+/** A reply's text: `ai`, and while it is being written its tail (see `appendReply`). */
+const AI_OF_M = `CASE WHEN m.status = 'streaming'
+  THEN m.ai || COALESCE((SELECT t.text FROM reply_tails t WHERE t.message_id = m.id), '')
+  ELSE m.ai END`
+
+/** Characters a reply's tail grows to before it joins the reply's `ai`: a batch writes at most
+ * about this much, and the whole text is written once per this much. */
+export const TAIL_MAX = 2000
+
+/** A message's reply as stored (its text with the tail appended while it is written) and its
+ * status; for a database opened apart from a running service, as after a crash. */
+export function storedReply(db: DB, id: number): { ai: string; status: MessageStatus } | undefined {
+  return db.prepare<[number], { ai: string; status: MessageStatus }>(`SELECT ${AI_OF_M} AS ai, m.status FROM chat_messages m WHERE m.id = ?`).get(id)
+}
+
+const LISTED = `m.id, m.human, ${AI_OF_M} AS ai, m.ai_rich, m.images, m.version, m.status,
   (SELECT COUNT(*) FROM chat_messages s WHERE s.chat_id = m.chat_id AND s.parent_id = m.parent_id) AS versions`
 
 export function messagesRepo(db: DB) {
@@ -95,12 +110,26 @@ export function messagesRepo(db: DB) {
        UPDATE chat_messages SET on_branch = 1 WHERE id IN path`,
     ),
     ownMessage: db.prepare<[number, number, number], MessageRow>(
-      'SELECT m.* FROM chat_messages m JOIN chats c ON c.id = m.chat_id WHERE m.id = ? AND m.chat_id = ? AND c.ai_user_id = ?',
+      `SELECT m.id, m.chat_id, m.ai_user_id, m.human, ${AI_OF_M} AS ai, m.ai_rich, m.images, m.chat_model, m.team_id, m.status,
+         m.created_at, m.parent_id, m.version, m.active, m.on_branch
+       FROM chat_messages m JOIN chats c ON c.id = m.chat_id WHERE m.id = ? AND m.chat_id = ? AND c.ai_user_id = ?`,
     ),
     inChat: db.prepare<[number, number], { id: number }>('SELECT id FROM chat_messages WHERE id = ? AND chat_id = ?'),
     take: db.prepare<[number]>("UPDATE chat_messages SET status = 'streaming' WHERE id = ? AND status IN ('pending', 'interrupted', 'failed')"),
-    interruptAll: db.prepare("UPDATE chat_messages SET status = 'interrupted' WHERE status = 'streaming'"),
+    // The tail of a reply left `streaming` joins its text, which is then all in `ai`.
+    interruptAll: db.prepare(
+      `UPDATE chat_messages SET status = 'interrupted',
+         ai = ai || COALESCE((SELECT t.text FROM reply_tails t WHERE t.message_id = chat_messages.id), '')
+       WHERE status = 'streaming'`,
+    ),
+    dropAllTails: db.prepare('DELETE FROM reply_tails'),
     save: db.prepare<[string, MessageStatus, number]>('UPDATE chat_messages SET ai = ?, status = ? WHERE id = ?'),
+    dropTail: db.prepare<[number]>('DELETE FROM reply_tails WHERE message_id = ?'),
+    append: db.prepare<[number, string], { length: number }>(
+      `INSERT INTO reply_tails (message_id, text) VALUES (?, ?)
+       ON CONFLICT (message_id) DO UPDATE SET text = text || excluded.text RETURNING length(text) AS length`,
+    ),
+    joinTail: db.prepare<[number]>('UPDATE chat_messages SET ai = ai || COALESCE((SELECT text FROM reply_tails WHERE message_id = chat_messages.id), \'\') WHERE id = ?'),
     // The messages a message follows on its own branch, nearest first.
     earlier: db.prepare<{ chat: number; id: number; limit: number }, { human: string; ai: string }>(
       `WITH RECURSIVE up(id, depth) AS (
@@ -110,6 +139,12 @@ export function messagesRepo(db: DB) {
        WHERE m.chat_id = @chat AND m.status IN ('done', 'stopped') ORDER BY up.depth LIMIT @limit`,
     ),
   }
+  function append(id: number, piece: string) {
+    if (s.append.get(id, piece)!.length < TAIL_MAX) return
+    s.joinTail.run(id)
+    s.dropTail.run(id)
+  }
+  const appendAlone = db.transaction(append)
   /** The chosen branch is marked again after a turn changed version. */
   function remark(chatId: number) {
     s.leaveBranch.run(chatId)
@@ -155,8 +190,25 @@ export function messagesRepo(db: DB) {
      * or has ended. */
     take: (id: number): boolean => s.take.run(id).changes === 1,
     /** Replies left `streaming` by a service that went down are `interrupted`; answers how many. */
-    interruptUnfinished: (): number => s.interruptAll.run().changes,
-    saveReply: (id: number, ai: string, status: MessageStatus): void => void s.save.run(ai, status, id),
+    interruptUnfinished: db.transaction((): number => {
+      const n = s.interruptAll.run().changes
+      s.dropAllTails.run()
+      return n
+    }),
+    /** Saves a reply's whole text with its status; what was appended before is in it. */
+    saveReply: db.transaction((id: number, ai: string, status: MessageStatus): void => {
+      s.save.run(ai, status, id)
+      s.dropTail.run(id)
+    }),
+    /** Adds text at the end of a reply being written. It goes to the reply's tail, which joins the
+     * reply's `ai` once it is TAIL_MAX long: a batch's write is bounded however long the reply
+     * already is. The reply reads as its text so far until it is saved whole. */
+    appendReply: (id: number, piece: string): void => {
+      // The writer's batches are transactions already; a savepoint for each append would cost
+      // more than the append.
+      if (db.inTransaction) append(id, piece)
+      else appendAlone(id, piece)
+    },
     /** The last `limit` finished turns before a message on its branch, newest first. */
     earlier: (chatId: number, beforeId: number, limit: number) => s.earlier.all({ chat: chatId, id: beforeId, limit }),
   }

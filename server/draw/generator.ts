@@ -92,8 +92,17 @@ async function candidate(spec: DrawSpec, i: number, w: number, h: number, ref: B
 
 const jpeg = (raw: Buffer, w: number, h: number) => sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg(JPEG).toBuffer()
 
-/** Draws a task. `referenceData` is the reference picture's content when the task has one. */
-export async function drawPictures(spec: DrawSpec, referenceData: Buffer | null = null, maxPixels = 40_000_000): Promise<Drawn> {
+/** Runs `make` for 0…n-1: all at once, or one after another. */
+const each = <T>(n: number, oneAtATime: boolean, make: (i: number) => Promise<T>): Promise<T[]> =>
+  oneAtATime
+    ? Array.from({ length: n }, (_, i) => i).reduce<Promise<T[]>>(async (acc, i) => [...(await acc), await make(i)], Promise.resolve([]))
+    : Promise.all(Array.from({ length: n }, (_, i) => make(i)))
+
+/** Draws a task. `referenceData` is the reference picture's content when the task has one. With
+ * `oneAtATime` the four candidates of a grid are drawn one after another, so that drawing holds
+ * one thread of the pool at a time (the square's pictures drawn in the background do, leaving
+ * the others to the files being served); else all at once, for the user waiting. */
+export async function drawPictures(spec: DrawSpec, referenceData: Buffer | null = null, maxPixels = 40_000_000, { oneAtATime = false } = {}): Promise<Drawn> {
   if (spec.layout === 'single') {
     const [w, h] = SINGLE_SIZE[spec.ratio]
     const ref = referenceData ? await referencePixels(referenceData, w, h, maxPixels) : null
@@ -102,8 +111,8 @@ export async function drawPictures(spec: DrawSpec, referenceData: Buffer | null 
   }
   const [w, h] = QUADRANT_SIZE[spec.ratio]
   const ref = referenceData ? await referencePixels(referenceData, w, h, maxPixels) : null
-  const cands = await Promise.all([0, 1, 2, 3].map((i) => candidate(spec, i, w, h, ref)))
-  const quadrants = await Promise.all(cands.map(async (c) => ({ image: await jpeg(c.raw, w, h), seed: c.seed })))
+  const cands = await each(4, oneAtATime, (i) => candidate(spec, i, w, h, ref))
+  const quadrants = await each(4, oneAtATime, async (i) => ({ image: await jpeg(cands[i].raw, w, h), seed: cands[i].seed }))
   const grid = await sharp({ create: { width: w * 2, height: h * 2, channels: 3, background: '#ffffff' } })
     .composite(cands.map((c, i) => ({ input: c.raw, raw: { width: w, height: h, channels: 3 as const }, left: (i % 2) * w, top: Math.floor(i / 2) * h })))
     .jpeg(JPEG)

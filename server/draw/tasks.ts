@@ -169,12 +169,12 @@ export class DrawTasks {
     return this.read(rel)
   }
 
-  private drawSeeded(c: CaseRow): Promise<boolean> {
+  private drawSeeded(c: CaseRow, oneAtATime = false): Promise<boolean> {
     let p = this.drawingFile.get(c.image)
     if (!p) {
       p = (async () => {
         const spec = JSON.parse(c.spec) as DrawSpec
-        const d = await drawPictures(spec, null, this.settings.drawMaxPixels)
+        const d = await drawPictures(spec, null, this.settings.drawMaxPixels, { oneAtATime })
         this.write(c.image, d.image)
         const quadrants = JSON.parse(c.quadrants) as QuadrantRow[]
         quadrants.forEach((q, i) => d.quadrants[i] && this.write(q.file, d.quadrants[i].image))
@@ -185,12 +185,17 @@ export class DrawTasks {
     return p
   }
 
-  /** Draws the seeded square's missing pictures, one after another, in the background. */
-  warmSeed(): Promise<void> {
+  /** Draws the seeded square's missing pictures, one after another, in the background. With
+   * `quiet`, each waits for it first (a moment without answers to give), and is drawn one
+   * candidate at a time. */
+  warmSeed(quiet?: () => Promise<void>): Promise<void> {
     this.warming ??= (async () => {
       for (const c of this.repo.drawCases.publicCases()) {
         if (this.closed) return
-        if (!this.read(c.image)) await this.drawSeeded(c).catch((err) => this.log.warn({ case_id: c.id, err: (err as Error)?.message }, 'seed picture failed'))
+        if (this.read(c.image)) continue
+        if (quiet) await quiet()
+        if (this.closed) return
+        await this.drawSeeded(c, !!quiet).catch((err) => this.log.warn({ case_id: c.id, err: (err as Error)?.message }, 'seed picture failed'))
       }
     })()
     return this.warming

@@ -8,7 +8,8 @@
 // Alipay public key of the settings; then the app id, the trade, the amount (yuan text, read
 // exactly into fen) and the state. Alipay takes "success" as received and retries otherwise.
 
-import { AlipaySdk } from 'alipay-sdk'
+import { createRequire } from 'node:module'
+import type { AlipaySdk as AlipaySdkType } from 'alipay-sdk'
 import type { AppContext } from '../context.js'
 import { refuse } from '../envelope.js'
 import type { Notice, PaymentProvider, TradeContext } from './provider.js'
@@ -16,6 +17,10 @@ import { pkcs8Pem, privateKeyOf, publicKeyOf, spkiPem } from './keys.js'
 import { yuan } from './sign.js'
 
 export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay'
+
+// The SDK is loaded only for a configured application: loading it takes a good part of the
+// service's start, and a service with the sandbox provider never needs it.
+const load = createRequire(import.meta.url)
 
 /** Yuan text with at most two decimals ("29.90", "30", "0.5") as fen; null for anything else. */
 export function fenOfYuan(text: unknown): number | null {
@@ -35,6 +40,7 @@ export function alipayProvider(ctx: AppContext): PaymentProvider {
   ].filter(([, v]) => !v)
   if (missing.length) throw new Error(`Alipay application ${s.alipayAppId}: ${missing.map(([k]) => k).join(', ')} not set`)
 
+  const { AlipaySdk } = load('alipay-sdk') as { AlipaySdk: typeof AlipaySdkType }
   const sdk = new AlipaySdk({
     appId: s.alipayAppId,
     privateKey: pkcs8Pem(privateKeyOf('ALIPAY_PRIVATE_KEY', s.alipayPrivateKey)),

@@ -14,7 +14,8 @@
 // backup domain, or a local double in tests).
 
 import crypto from 'node:crypto'
-import WechatPay from 'wechatpay-node-v3'
+import { createRequire } from 'node:module'
+import type WechatPayType from 'wechatpay-node-v3'
 import type { AppContext } from '../context.js'
 import type { WechatAppPayParam } from '../../isomorphic/api/pay.js'
 import { refuse } from '../envelope.js'
@@ -103,6 +104,8 @@ export function wechatPayProvider(ctx: AppContext): PaymentProvider {
   }
   if (s.wechatPayPublicKey) platformKeys.set(s.wechatPayPublicKeyId.toUpperCase(), publicKeyOf('WECHAT_PAY_PUBLIC_KEY', s.wechatPayPublicKey))
 
+  // Loaded only for a configured merchant (it takes part of the service's start otherwise).
+  const WechatPay = createRequire(import.meta.url)('wechatpay-node-v3') as typeof WechatPayType
   const pay = new WechatPay({
     appid: s.wechatPayAppId,
     mchid: s.wechatPayMchId,

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { testApp, api, makeAiUser, listen, openStream, type BuiltApp } from '../../testkit'
 import { composeReply } from '../../ai/compose'
+import { storedReply } from '../../db/messages'
 
 // Replies read over real HTTP with a slow writer, so that readers can drop, come back and stop
 // while a reply is being written.
@@ -28,7 +29,7 @@ async function ask(token = makeAiUser(built).token) {
   return { token, chatId, msgId, body: { chat_id: chatId, message_id: msgId, team_id: 0, web_access: false, chat_model: 'normal', user_token: token } }
 }
 
-const stored = (id: number) => built.ctx.db.prepare('SELECT ai, status FROM chat_messages WHERE id = ?').get(id) as { ai: string; status: string }
+const stored = (id: number) => storedReply(built.ctx.db, id)!
 const finished = (id: number) => built.ctx.replies.get(id)?.finished ?? Promise.resolve()
 
 describe('a reply independent of its connection', () => {
@@ -132,7 +133,7 @@ describe('a reply independent of its connection', () => {
     const got = await s.readAtLeast(20)
     await own.app.close()
     const db = new Database(path.join(dir, 'service.db'), { readonly: true })
-    const row = db.prepare('SELECT ai, status FROM chat_messages WHERE id = ?').get(msgId) as { ai: string; status: string }
+    const row = storedReply(db, msgId)!
     db.close()
     fs.rmSync(dir, { recursive: true, force: true })
     expect(row.status).toBe('interrupted')
