@@ -28,6 +28,8 @@ const NEAR_TOP = 12_000
  * stop at the top of the laid-out rows while the next ones come in. Rows brought in are only
  * spacer height until the window reaches them: bringing in many costs no more than a few. */
 const REVEAL_ROOM = 30_000
+/** Farther than this from the end (px), going to the end is a jump, not a smooth scroll. */
+const FAR_PX = 4000
 /** With this few records left to reveal, the next older page is asked for. */
 const PREFETCH_BELOW = 20
 
@@ -95,7 +97,13 @@ export function useChatScroll(
         return
       }
       const top = bottomScrollTop(view.contentHeight(), viewHeight())
-      if (top !== null) scrollTo(top, !opts.instant)
+      if (top === null) return
+      // From far up a long conversation the end is jumped to: a smooth scroll there would bring
+      // in and measure rows all the way, and each change of the content's height would start it
+      // again from where it had got to.
+      const smooth = !opts.instant && Math.abs(top - lastTop) <= FAR_PX
+      if (pendingBottom) pendingBottom.smooth = smooth
+      scrollTo(top, smooth)
     })
   }
 
