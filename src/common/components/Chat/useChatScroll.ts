@@ -142,10 +142,14 @@ export function useChatScroll(
     if (following.value) pendingBottom ??= { smooth: false }
     else if (a) {
       anchor = a
-      // The rows are worked out around the row being read; the list itself is scrolled once the
-      // new rows are measured.
+      // The rows are worked out around the row being read, and the list is scrolled by the height
+      // brought in as soon as the page has it, before any later scroll event is read against the
+      // old offsets (which would take the rows brought in for the ones being read).
       const t = win.anchoredTop(a)
       if (t !== null) win.top.value = t
+      void nextTick(() => {
+        if (anchor === a) keepAnchor()
+      })
     }
   }
 
