@@ -76,7 +76,7 @@ interface ProfileNode {
 function writeTrace(buf: Buffer, name: string) {
   const file = path.join(PROFILE_DIR, `${name}.trace.json`)
   fs.writeFileSync(file, buf)
-  const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; pid: number }[] }).traceEvents
+  const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: any }[] }).traceEvents
   // The renderer's main thread is the one running the most "RunTask" time.
   const perThread = new Map<string, number>()
   for (const e of events) if (e.name === 'RunTask' && e.dur) perThread.set(`${e.pid}:${e.tid}`, (perThread.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur)
@@ -92,6 +92,25 @@ function writeTrace(buf: Buffer, name: string) {
   }
   console.log(`\nTrace ${file}: main-thread events (inclusive), total / longest / count:`)
   for (const [k, x] of [...by].sort((a, b) => b[1].total - a[1].total).slice(0, 25)) console.log(`  ${x.total.toFixed(0).padStart(7)} ms ${x.most.toFixed(0).padStart(5)} ms ${String(x.n).padStart(6)}  ${k}`)
+  // What the tasks over 50 ms are made of: the events inside them, by name (and a timer's or a
+  // frame callback's script, by the function's place).
+  const mainEvents = events.filter((e) => e.ph === 'X' && e.dur && `${e.pid}:${e.tid}` === main).sort((a, b) => a.ts - b.ts)
+  const inLong = new Map<string, number>()
+  let longTasks = 0
+  for (const t of mainEvents) {
+    if (t.name !== 'RunTask' || t.dur! < LONG_TASK_MS * 1000) continue
+    longTasks++
+    for (const e of mainEvents) {
+      if (e.ts < t.ts) continue
+      if (e.ts >= t.ts + t.dur!) break
+      if (e === t || e.name === 'RunTask') continue
+      const where = e.args?.data?.url ? ` ${String(e.args.data.url).split('/').pop()}:${e.args.data.lineNumber ?? ''}` : e.args?.data?.functionName ? ` ${e.args.data.functionName}` : ''
+      const key = e.name + where
+      inLong.set(key, (inLong.get(key) ?? 0) + e.dur! / 1000)
+    }
+  }
+  console.log(`In the ${longTasks} tasks over ${LONG_TASK_MS} ms (inclusive times, nested events counted in each):`)
+  for (const [k, ms] of [...inLong].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms.toFixed(0).padStart(7)} ms  ${k}`)
 }
 
 function writeProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }, name: string) {
