@@ -262,6 +262,10 @@ export class DrawnCache<T> {
     }
   }
 
+  has(key: string): boolean {
+    return this.kept.has(key)
+  }
+
   get size(): number {
     return this.kept.size
   }

@@ -64,8 +64,8 @@ describe('loading a conversation', () => {
 })
 
 describe('a long conversation in pages', () => {
-  // 100 exchanges; a page is the `page_size` just before `before`, oldest first.
-  const all = Array.from({ length: 100 }, (_, k) => ({ id: k + 1, human: '问' + (k + 1), ai: '答' + (k + 1) }))
+  // 200 exchanges; a page is the `page_size` just before `before`, oldest first.
+  const all = Array.from({ length: 200 }, (_, k) => ({ id: k + 1, human: '问' + (k + 1), ai: '答' + (k + 1) }))
   const paged = (d: Record<string, unknown>) => {
     const before = Number(d.before) || Infinity
     const size = Number(d.page_size)
@@ -77,7 +77,7 @@ describe('a long conversation in pages', () => {
     const { chat, calls } = await openChat({ '/work_ai/chat/message_list': paged })
     const firstPage = calls.filter((c) => c.path === '/work_ai/chat/message_list')
     expect(firstPage.map((c) => [c.data.page_size, c.data.before])).toEqual([[40, undefined]])
-    expect(shown(chat)[0]).toEqual(['right', '问61'])
+    expect(shown(chat)[0]).toEqual(['right', '问161'])
     expect(chat.hasEarlier.value).toBe(true)
     // At the top, the rows loaded are laid out a few at a time, then the page before is asked for.
     for (let i = 0; i < 40; i++) {
@@ -85,7 +85,8 @@ describe('a long conversation in pages', () => {
       await settle()
     }
     const lists = calls.filter((c) => c.path === '/work_ai/chat/message_list').map((c) => c.data.before)
-    expect(lists).toEqual([undefined, 61, 21])
+    expect(lists).toEqual([undefined, 161, 61])
+    expect(calls.filter((c) => c.path === '/work_ai/chat/message_list').map((c) => c.data.page_size)).toEqual([40, 100, 100])
     expect(shown(chat)).toEqual([
       ['left', '你好 <a href="#">开始</a>'],
       ...all.flatMap((m) => [

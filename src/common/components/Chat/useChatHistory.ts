@@ -19,6 +19,9 @@ import type { ChatEmit, ChatInputs, ConversationState, PluginSuggestion } from '
 /** Messages asked for at a time: the newest page opens the conversation, earlier ones come as
  * the user scrolls up to them. A conversation this short loads whole, as one answer. */
 export const HISTORY_PAGE = 40
+/** Messages asked for at a time for the earlier pages, while the user scrolls up through them:
+ * fewer, larger answers keep up with a fast fling. */
+export const EARLIER_PAGE = 100
 
 export interface HistoryDeps {
   props: Pick<ChatInputs, 'chatId' | 'userAutoMsg'>
@@ -66,7 +69,7 @@ export function useChatHistory({ props, emit, state, send, scroll, reply, loaded
     if (!from || from.loading || from.chatId !== props.chatId) return
     from.loading = true
     messageList(
-      { user_token: aiCommon.getToken(), chat_id: from.chatId, page_size: HISTORY_PAGE, before: from.before },
+      { user_token: aiCommon.getToken(), chat_id: from.chatId, page_size: EARLIER_PAGE, before: from.before },
       (data) => {
         if (disposed || earlier !== from) return
         const page = Array.isArray(data?.list) ? (data.list as HistoryItem[]) : []

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { effectScope, nextTick, reactive, type EffectScope } from 'vue'
+import { effectScope, nextTick, reactive, shallowRef, type EffectScope } from 'vue'
 import { useChatScroll } from './useChatScroll'
 
 let scopes: EffectScope[] = []
@@ -86,5 +86,56 @@ describe('following the bottom', () => {
     expect(scroll.following.value).toBe(false)
     scroll.onListScroll(4290, true)
     expect(scroll.following.value).toBe(true)
+  })
+})
+
+describe('a long list read upwards', () => {
+  /** 300 records 100 high, the last 12 laid out, in a list 700 high scrolled by the view. */
+  async function longList() {
+    const list = shallowRef(Array.from({ length: 300 }, (_, i) => ({ side: 'left' as const, msg: '', uuid: 'r' + i })))
+    const heights = { content: 0, list: 700, footer: 0 }
+    const scrolled: [number, boolean][] = []
+    const scope = effectScope()
+    scopes.push(scope)
+    const scroll = scope.run(() =>
+      useChatScroll(
+        reactive({ chatHeight: 700 }),
+        { contentHeight: () => heights.content, listHeight: () => heights.list, footerHeight: () => heights.footer, scrollTo: (top, smooth) => void scrolled.push([top, smooth]) },
+        list,
+      ),
+    )!
+    scroll.changeScrollHeight()
+    scroll.window.reset()
+    scroll.onRowsMeasured(list.value.map((r) => [r.uuid, 100] as [string, number]))
+    heights.content = 1200
+    return { scroll, heights, scrolled }
+  }
+
+  it('rows brought in above the one being read move the list by their height before the next scroll is read', async () => {
+    const { scroll, scrolled } = await longList()
+    scroll.onListScroll(500, false)
+    await nextTick()
+    const before = scroll.window.hidden.value
+    scroll.onListScroll(300, true)
+    expect(scroll.following.value).toBe(false)
+    // Rows came in above (the laid-out rows grow by their height): the list is scrolled by as
+    // much as soon as the page has them, without waiting for a measurement or a resize.
+    const hidden = scroll.window.hidden.value
+    expect(hidden).toBeLessThan(before)
+    await nextTick()
+    expect(scrolled.at(-1)).toEqual([300 + (before - hidden) * 100, false])
+  })
+
+  it('going to the end from far up jumps there; from near it, scrolls there smoothly', async () => {
+    const { scroll, heights, scrolled } = await longList()
+    heights.content = 30_000
+    scroll.onListScroll(100, true)
+    scroll.scrollGoBottom()
+    await nextTick()
+    expect(scrolled.at(-1)).toEqual([29_320, false])
+    scroll.onListScroll(27_000, true)
+    scroll.scrollGoBottom()
+    await nextTick()
+    expect(scrolled.at(-1)).toEqual([29_320, true])
   })
 })

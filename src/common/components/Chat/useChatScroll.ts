@@ -23,12 +23,32 @@ const FOLLOW_MS = 500
 /** Within this distance of the end (px) the user counts as at the bottom. */
 const BOTTOM_SLACK = 32
 /** Closer than this to the top of the laid-out rows (px), earlier rows are brought in... */
-const NEAR_TOP = 600
+const NEAR_TOP = 12_000
 /** ...as many as make this much room above the view (px), so that a fast fling upwards does not
- * stop at the top of the laid-out rows while the next ones come in. */
-const REVEAL_ROOM = 2400
+ * stop at the top of the laid-out rows while the next ones come in. Rows brought in are only
+ * spacer height until the window reaches them: bringing in many costs no more than a few. */
+const REVEAL_ROOM = 30_000
+/** Farther than this from the end (px), going to the end is a jump, not a smooth scroll. */
+const FAR_PX = 4000
 /** With this few records left to reveal, the next older page is asked for. */
 const PREFETCH_BELOW = 20
+
+/** Characters of a line of a message bubble on a phone, and the height of a line (px). */
+const LINE_CHARS = 18
+const LINE_PX = 25
+/** A rough height of a message's row from its text: its lines, wrapped, and the bubble around. */
+export function guessRowHeight(record: Pick<MessageRecord, 'msg'>): number {
+  const text = typeof record.msg === 'string' ? record.msg : ''
+  let lines = 0
+  let from = 0
+  while (from <= text.length) {
+    let to = text.indexOf('\n', from)
+    if (to < 0) to = text.length
+    lines += Math.max(1, Math.ceil((to - from) / LINE_CHARS))
+    from = to + 1
+  }
+  return 46 + lines * LINE_PX
+}
 
 export function useChatScroll(
   props: Pick<ChatInputs, 'chatHeight'>,
@@ -39,7 +59,7 @@ export function useChatScroll(
   const scrollTop = ref(0)
   const pageHeight = ref(0)
   const scrollTimer = shallowRef<ReturnType<typeof setInterval> | null>(null)
-  const win: ChatWindow = useChatWindow(list)
+  const win: ChatWindow = useChatWindow(list, guessRowHeight)
   /** The list keeps to its end (the user is there, or asked to go there). */
   const following = ref(true)
   /** The end of the list is in view. */
@@ -77,7 +97,13 @@ export function useChatScroll(
         return
       }
       const top = bottomScrollTop(view.contentHeight(), viewHeight())
-      if (top !== null) scrollTo(top, !opts.instant)
+      if (top === null) return
+      // From far up a long conversation the end is jumped to: a smooth scroll there would bring
+      // in and measure rows all the way, and each change of the content's height would start it
+      // again from where it had got to.
+      const smooth = !opts.instant && Math.abs(top - lastTop) <= FAR_PX
+      if (pendingBottom) pendingBottom.smooth = smooth
+      scrollTo(top, smooth)
     })
   }
 
@@ -116,10 +142,14 @@ export function useChatScroll(
     if (following.value) pendingBottom ??= { smooth: false }
     else if (a) {
       anchor = a
-      // The rows are worked out around the row being read; the list itself is scrolled once the
-      // new rows are measured.
+      // The rows are worked out around the row being read, and the list is scrolled by the height
+      // brought in as soon as the page has it, before any later scroll event is read against the
+      // old offsets (which would take the rows brought in for the ones being read).
       const t = win.anchoredTop(a)
       if (t !== null) win.top.value = t
+      void nextTick(() => {
+        if (anchor === a) keepAnchor()
+      })
     }
   }
 
@@ -149,13 +179,7 @@ export function useChatScroll(
   /** Rows were measured in the page (uuid, height): the row being read stays where it is. */
   function onRowsMeasured(entries: Iterable<[string, number]>) {
     win.measure(entries)
-    if (following.value || !anchor) return
-    const t = win.anchoredTop(anchor)
-    if (t !== null && Math.abs(t - lastTop) > 0.5) {
-      lastTop = t
-      win.top.value = t
-      scrollTo(t, false)
-    }
+    keepAnchor()
   }
 
   /** The content's height changed (after layout). A list that keeps to its end stays there: at
@@ -166,9 +190,20 @@ export function useChatScroll(
     else if (following.value && (pendingBottom || !scrollTimer.value)) {
       const top = bottomScrollTop(view.contentHeight(), viewHeight())
       if (top !== null && top !== scrollTop.value) scrollTo(top, pendingBottom?.smooth ?? false)
-    }
+    } else keepAnchor()
     updateAtBottom()
     bringEarlier()
+  }
+
+  /** Keeps the row being read where it is after rows above it came in or changed height. */
+  function keepAnchor() {
+    if (following.value || !anchor) return
+    const t = win.anchoredTop(anchor)
+    if (t !== null && Math.abs(t - lastTop) > 0.5) {
+      lastTop = t
+      win.top.value = t
+      scrollTo(t, false)
+    }
   }
 
   /** Who loads earlier records of the conversation when the top is reached. */

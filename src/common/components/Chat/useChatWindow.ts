@@ -16,7 +16,7 @@ export const ESTIMATED_ROW = 120
 /** Rows laid out when a conversation opens (from its end). */
 export const REVEAL_ROWS = 12
 /** Rows revealed at a time when scrolling up: at most this many, and enough for the height asked. */
-export const REVEAL_MAX = 12
+export const REVEAL_MAX = 200
 /** Rows are kept in the page up to this far and this many above and below the visible part. */
 export const OVERSCAN_PX = 900
 export const OVERSCAN_ROWS = 10
@@ -59,7 +59,12 @@ export function windowRange(count: number, hidden: number, height: (i: number) =
   return { start, end, above: at(start), below: at(count) - at(end) }
 }
 
-export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]>) {
+/**
+ * `guess(item)`, when given, is a rough height of a record from its content (its text), used for
+ * the rows not measured yet in place of the average: scaled by how measured rows compare with
+ * their guesses, it is close enough that a row coming into the page rarely moves the ones read.
+ */
+export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]>, guess?: (item: T) => number) {
   /** Records at the front that are not laid out yet. */
   const hidden = ref(0)
   /** The list's scroll offset and height, as last seen. */
@@ -70,10 +75,27 @@ export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]
   const measured = shallowRef(0)
   let bump: ReturnType<typeof setTimeout> | null = null
 
-  // Rows not measured yet are taken to be as high as the measured ones are on average.
+  // Rows not measured yet are taken to be as high as the measured ones are on average, or, with
+  // `guess`, as their guess scaled by measured heights over the guesses of the rows measured.
   let measuredSum = 0
+  const guesses = new Map<string, number>()
+  let guessedSum = 0
+  let guessedMeasured = 0
   const estimate = () => (heights.size ? measuredSum / heights.size : ESTIMATED_ROW)
-  const heightOf = (i: number) => heights.get(list.value[i]?.uuid ?? '') ?? estimate()
+  function guessOf(item: T): number {
+    let g = guesses.get(item.uuid)
+    if (g === undefined) {
+      g = guess!(item)
+      guesses.set(item.uuid, g)
+    }
+    return g
+  }
+  const scaled = (item: T) => guessOf(item) * (guessedSum > 0 ? guessedMeasured / guessedSum : 1)
+  const heightOf = (i: number) => {
+    const item = list.value[i]
+    if (!item) return estimate()
+    return heights.get(item.uuid) ?? (guess ? scaled(item) : estimate())
+  }
   // A scroll or a row that grows (a streaming reply) usually leaves the range as it was: the last
   // range is kept then, so that the rows and the list's template are not worked out again.
   const range = computed<WindowRange>((last) => {
@@ -128,6 +150,12 @@ export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]
         measuredSum += h - (was ?? 0)
         heights.set(key, h)
         changed = true
+        const g = guesses.get(key)
+        if (g !== undefined) {
+          // The first height of a row calibrates the guesses (later ones are a reply growing).
+          if (was === undefined) guessedSum += g
+          if (was === undefined) guessedMeasured += h
+        }
       }
     }
     // Measurements come in the frame's rendering step (from the resize observer): the rows are

@@ -1,0 +1,71 @@
+// A conversation of 5 000 exchanges (10 000 records, its history in pages) opens at its last
+// message, and the wheel held upwards brings in every earlier page until the opening message and
+// the first question are on screen, with only a window of rows in the page all the way.
+
+import { test, expect, type Service } from './fixtures'
+import { signedIn, aiApi, type SignedIn } from './chatHelpers'
+import type { Page } from '@playwright/test'
+
+const EXCHANGES = 5000
+const OPENING = '欢迎回来！从第一条开始读'
+
+async function seedHugeChat(service: Service, who: SignedIn): Promise<number> {
+  const chatId = (await aiApi(service, who, 'POST', '/chat/add', { title: '很长的对话' })).data.chat_id as number
+  const { db, repo } = service.built.ctx
+  const { ai_user_id } = db.prepare('SELECT ai_user_id FROM chats WHERE id = ?').get(chatId) as { ai_user_id: number }
+  db.prepare('UPDATE chats SET user_msg = ? WHERE id = ?').run(OPENING, chatId)
+  db.transaction(() => {
+    for (let n = 1; n <= EXCHANGES; n++) {
+      const id = repo.messages.create({ chat_id: chatId, ai_user_id, human: `问题 #${n}`, images: '', chat_model: 'normal', team_id: 0, created_at: Date.now() })
+      // Replies of different lengths, some with markdown blocks, so that rows differ in height.
+      const reply = n % 4 === 0 ? `**第${n}条回答**\n\n1. 一\n2. 二\n\n${'内容'.repeat(n % 60)}` : `第${n}条回答。${'说明'.repeat(n % 25)}`
+      repo.messages.saveReply(id, reply, 'done')
+    }
+  })()
+  return chatId
+}
+
+const frames = (app: Page, n = 2) =>
+  app.evaluate(
+    (n) =>
+      new Promise<void>((r) => {
+        const step = (k: number) => (k === 0 ? r() : requestAnimationFrame(() => step(k - 1)))
+        step(n)
+      }),
+    n,
+  )
+
+test('5 000 exchanges open at the last one and the wheel held upwards reaches the first', async ({ app, service }) => {
+  test.setTimeout(240_000)
+  const who = await signedIn(app, service)
+  const chatId = await seedHugeChat(service, who)
+  await app.goto(service.url + '/pages/chatAi/chat?chat_id=' + chatId)
+  const last = app.locator('.chat-row.right').last()
+  await expect(last).toContainText(`问题 #${EXCHANGES}`)
+  await expect(app.locator('.chat-row.left').last()).toBeInViewport()
+  await expect(app.getByRole('button', { name: '回到底部' })).toHaveCount(0)
+
+  const firstQuestion = app.locator('.chat-row.right .question-text', { hasText: /^\s*问题 #1\s*$/ })
+  let mostRows = 0
+  await app.mouse.move(195, 400)
+  for (let step = 0; step < 4000; step++) {
+    if ((await firstQuestion.count()) > 0 && (await app.locator('.chat-list').evaluate((el) => el.scrollTop)) === 0) break
+    const inPage = await app.locator('.chat-row.right .question-text').evaluateAll((els) => els.map((e) => Number(/#(\d+)/.exec(e.textContent ?? '')?.[1] ?? -1)))
+    // The window is always a run of consecutive questions.
+    expect(inPage, 'rows in page order').toEqual(inPage.map((_, k) => inPage[0] + k))
+    mostRows = Math.max(mostRows, await app.locator('.chat-row').count())
+    await app.mouse.wheel(0, -3000)
+    await frames(app)
+  }
+  await expect(firstQuestion).toBeInViewport()
+  const opening = app.locator('.chat-row').first()
+  await expect(opening).toContainText('欢迎回来！')
+  await expect(opening).toBeInViewport()
+  expect(mostRows).toBeLessThanOrEqual(48)
+  await expect(app.getByRole('button', { name: '回到底部' })).toBeVisible()
+
+  // "回到底部" goes back to the last one.
+  await app.getByRole('button', { name: '回到底部' }).tap()
+  await expect(app.locator('.chat-row.right').last()).toContainText(`问题 #${EXCHANGES}`)
+  await expect(app.locator('.chat-row.left').last()).toBeInViewport()
+})
