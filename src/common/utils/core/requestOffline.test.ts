@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { get, post, requestConfig } from './request'
 import { aiCommon } from '../aiCommon'
-import { useStore } from '@/store'
+import { useUserModule } from '@/store/modules/user'
 import { fakeShell, freshState, flush, type FakeShell } from '@tests/support/testShell'
 import { noteNetworkSuccess } from '@/platform'
 
@@ -71,14 +71,14 @@ describe('reads that failed for lack of network', () => {
 
   it('the two configurations settle once the network is back, and are not fetched again once loaded', async () => {
     const config = aiCommon.getConfig()
-    const system = useStore().GetConfig()
+    const system = useUserModule().GetConfig()
     await flush()
     expect(sent).toEqual([])
     await reconnect()
     await expect(config).resolves.toEqual({ ai_draw_open: 1 })
     await expect(system).resolves.toEqual({ list: ['/public/system/config'] })
     await aiCommon.getConfig()
-    await useStore().GetConfig()
+    await useUserModule().GetConfig()
     expect(sent).toEqual(['GET /work_ai/config', 'GET /public/system/config'])
   })
 
