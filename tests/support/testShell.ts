@@ -7,6 +7,7 @@ import { clearStorageCache } from '@/common/utils/core/storage'
 import { session } from '@/common/utils/core/session'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { useUserModule } from '@/store/modules/user'
+import { useHandOverStore } from '@/store/handOver'
 import { useSessionStore } from '@/store/session'
 
 export interface FakeShell {
@@ -69,6 +70,7 @@ export function freshState(): void {
   const store = useUserModule()
   store.$reset()
   useSessionStore().reload()
+  useHandOverStore().forget()
 }
 
 /** Lets pending promise callbacks run. */
