@@ -69,6 +69,18 @@ describe('reads that failed for lack of network', () => {
     expect(sent).toHaveLength(1)
   })
 
+  it('one called with askAgain: false rejects at once, handled, sends no askAgain field and is not asked again', async () => {
+    const answered: unknown[] = []
+    const call = get('/work_ai', '/chat/list', { user_token: 't', askAgain: false }, (d) => answered.push(d))
+    await expect(call).rejects.toMatchObject({ kind: 'transport', handled: true })
+    await reconnect()
+    expect(sent).toEqual([])
+    expect(answered).toEqual([])
+    cut = false
+    await get('/work_ai', '/chat/list', { askAgain: false })
+    expect(String((fetch as unknown as { mock: { calls: string[][] } }).mock.calls.at(-1)?.[0])).not.toContain('askAgain')
+  })
+
   it('the two configurations settle once the network is back, and are not fetched again once loaded', async () => {
     const config = aiCommon.getConfig()
     const system = useUserModule().GetConfig()
