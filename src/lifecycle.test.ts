@@ -3,7 +3,7 @@ import { shell } from '@/platform'
 import { onLaunch, onShow } from './lifecycle'
 import { globals } from '@/common/utils/core/globals'
 import { common } from '@/common/utils/common'
-import { useStore } from '@/store'
+import { useUserModule } from '@/store/modules/user'
 import { fakeShell, freshState, flush, ok, serve, type FakeShell } from '@tests/support/testShell'
 
 let fake: FakeShell
@@ -55,7 +55,7 @@ describe('onLaunch', () => {
     await flush()
     expect(common.getStorageSync('CURRENT_VILLAGE', true)).toEqual({ id: 31, name: '花园小区', oneVillage: true })
     expect(calls[1]).toMatchObject({ path: '/village/user/village/dict', data: { village_id: 31 } })
-    expect(useStore().userDict).toEqual({ 业主: '住户' })
+    expect(useUserModule().userDict).toEqual({ 业主: '住户' })
   })
 
   it('with no compound sends the dictionary call without village_id', async () => {
@@ -87,10 +87,10 @@ describe('store actions', () => {
   it('UserLogin stores a token when the answer has one and settles with the answer either way', async () => {
     let answer: Record<string, unknown> = { uid: 1 }
     const calls = serve({ '/user/login/reg': () => ok(answer), '/user/login/pwd': () => ok(answer) })
-    expect(await useStore().UserLogin({ mobile: '13800000000' })).toEqual({ uid: 1 })
+    expect(await useUserModule().UserLogin({ mobile: '13800000000' })).toEqual({ uid: 1 })
     expect(common.getToken()).toBe('')
     answer = { token: 'new' }
-    expect(await useStore().UserLogin('/user', '/login/pwd', { password: 'x' })).toEqual({ token: 'new' })
+    expect(await useUserModule().UserLogin('/user', '/login/pwd', { password: 'x' })).toEqual({ token: 'new' })
     expect(common.getToken()).toBe('new')
     expect(calls.map((c) => [c.method, c.path])).toEqual([
       ['POST', '/user/login/reg'],
@@ -100,14 +100,14 @@ describe('store actions', () => {
 
   it('UserLogin rejects with the envelope and shows nothing', async () => {
     serve({ '/user/login/reg': () => ({ code: 2001, msg: '验证码错误' }) })
-    await expect(useStore().UserLogin({})).rejects.toEqual({ code: 2001, msg: '验证码错误' })
+    await expect(useUserModule().UserLogin({})).rejects.toEqual({ code: 2001, msg: '验证码错误' })
     expect(fake.of('showModal')).toEqual([])
   })
 
   it('GetConfig fetches while the store holds an empty object, then answers from the store', async () => {
     const calls = serve({ '/public/system/config': () => ok({ basic: { system_name: '写作' } }) })
-    const store = useStore()
-    store.user.config = {}
+    const store = useUserModule()
+    store.config = {}
     await store.GetConfig()
     await store.GetConfig()
     expect(calls).toHaveLength(1)

@@ -17,6 +17,8 @@ export interface CallOptions {
   showMsg?: boolean
   /** A refusal is not shown as a notice: the caller handles the rejection (its code) itself. */
   quiet?: boolean
+  /** `false`: a read that fails for lack of network rejects at once instead of waiting to be asked again. */
+  askAgain?: boolean
 }
 
 /**
@@ -33,6 +35,9 @@ export type Success<Res> = (data: Received<Res>) => void
  * busy mark ends there).
  */
 export type EndpointCall<Req extends object, Res> = (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void) => unknown
+
+/** The call of an endpoint alone, as a promise, for code that is handed its endpoints (and tests that fake them). */
+export type PromisedCall<Req extends object, Res> = (params: Req & CallOptions) => Promise<Received<Res>>
 
 export interface Endpoint<Req extends object, Res> {
   (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void): Promise<Received<Res>>

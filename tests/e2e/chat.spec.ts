@@ -138,14 +138,14 @@ test('the drawer lists, opens, deletes (the open one starts a new one) and clear
   expect((await aiApi(service, who, 'GET', '/chat/list')).data.list).toEqual([])
 })
 
-test('the home-page hand-over through "DESCRIPTION" sends its question on the chat tab', async ({ app, service }) => {
+test('the question sent from the home banner is asked on the chat tab, and nothing of it is stored', async ({ app, service }) => {
   const who = await signedIn(app, service)
-  await app.evaluate(() => {
-    localStorage.setItem('LH_USER__ISCUEWORD', 'true')
-    localStorage.setItem('LH_USER__DESCRIPTION', JSON.stringify('写一段产品介绍'))
-  })
-  await app.goto(service.url + '/pages/main/assistant')
+  await app.goto(service.url + '/pages/main/home')
+  await app.getByPlaceholder('活动方案策划').fill('写一段产品介绍')
+  await app.getByLabel('发送').tap()
+  await expect(app).toHaveURL(/\/pages\/main\/assistant/)
   await expect(app.locator('.chat-row.right .question-text')).toHaveText('写一段产品介绍')
+  expect(await app.evaluate(() => Object.keys(localStorage).filter((k) => /DESCRIPTION|ISCUEWORD/.test(k)))).toEqual([])
   await expect(app.locator('.chat-row.left .reply-actions')).toBeVisible()
   const list = (await aiApi(service, who, 'GET', '/chat/list')).data.list
   expect(list.map((c: any) => c.title)).toEqual(['写一段产品介绍'])

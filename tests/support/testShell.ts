@@ -6,7 +6,8 @@ import { shell, type PageRecord } from '@/platform'
 import { clearStorageCache } from '@/common/utils/core/storage'
 import { session } from '@/common/utils/core/session'
 import { aiCommon } from '@/common/utils/aiCommon'
-import { useStore } from '@/store'
+import { useUserModule } from '@/store/modules/user'
+import { useHandOverStore } from '@/store/handOver'
 import { useSessionStore } from '@/store/session'
 
 export interface FakeShell {
@@ -66,9 +67,10 @@ export function freshState(): void {
   session.userToken = ''
   session.orgId = ''
   aiCommon.aiConfig = undefined
-  const store = useStore()
-  store.user.$reset()
+  const store = useUserModule()
+  store.$reset()
   useSessionStore().reload()
+  useHandOverStore().forget()
 }
 
 /** Lets pending promise callbacks run. */

@@ -11,11 +11,13 @@ import { shell } from '@/platform'
 import { forgetDrafts } from './drafts'
 import { fullKey, getStorageSync, removeStorageSync, setStorageSync } from './core/storage'
 import { forgetAlsoAtSignOut } from '@/store/session'
+import { handOver } from '@/store/handOver'
 
 /** Prefixed key of the account whose data the device holds. */
 export const ACCOUNT_DATA_OWNER = 'ACCOUNT_DATA_OWNER'
 
-/** Prefixed keys that hold the account's data. */
+/** Prefixed keys that hold the account's data ("DESCRIPTION" and "ISCUEWORD": the hand-over to the
+ * assistant that earlier versions kept in storage). */
 const ACCOUNT_KEYS = ['DESCRIPTION', 'ISCUEWORD', 'SEARCHHISTORY', 'payH5OrderId', 'USER_ALIPAY_OPENID']
 /** Prefixes of prefixed keys that hold the account's data: the WeChat open id per WeChat app, and
  * the token of each application chat, which for a signed-in user is the account's own AI token. */
@@ -26,6 +28,7 @@ const RAW_ACCOUNT_KEYS = ['img_id']
 /** Forgets everything of the account kept on the device. */
 export function forgetAccountData(): void {
   forgetDrafts()
+  handOver().forget()
   for (const key of ACCOUNT_KEYS) removeStorageSync(key)
   const base = fullKey('')
   for (const key of shell.storageKeys()) {

@@ -98,17 +98,16 @@ const wxState = { prepared: false, appId: '' as string }
 export function getWxConfig(extra: Partial<JsSdkRequest> = {}): Promise<void> {
   const wantedAppId = extra?.appid ?? extra?.appId
   if (wxState.prepared && !(wantedAppId && String(wantedAppId) !== wxState.appId)) return Promise.resolve()
-  return new Promise((resolve, reject) => {
-    const url = shell.pageLocation().href.split('#')[0]
-    jsSdk({ url, apis: JS_APIS, ...extra, debug: false }, (data) => {
-      const wx = (globalThis as unknown as { wx?: WxJsSdk }).wx
-      const jssdk = data?.jssdk
-      if (!wx || !jssdk) {
-        reject(new Error('WeChat page interface unavailable'))
-        return
-      }
-      wxState.appId = String(jssdk.appId ?? '')
-      wx.config({ ...jssdk, jsApiList: jssdk.jsApiList ?? JS_APIS })
+  const url = shell.pageLocation().href.split('#')[0]
+  // A refused or lost signature rejects with the call's error (a refusal's notice is shown).
+  return jsSdk({ url, apis: JS_APIS, ...extra, debug: false }).then((data) => {
+    const wx = (globalThis as unknown as { wx?: WxJsSdk }).wx
+    const jssdk = data?.jssdk
+    if (!wx || !jssdk) throw new Error('WeChat page interface unavailable')
+    wxState.appId = String(jssdk.appId ?? '')
+    wx.config({ ...jssdk, jsApiList: jssdk.jsApiList ?? JS_APIS })
+    // WeChat answers the configuration through its own two handlers.
+    return new Promise<void>((resolve, reject) => {
       wx.ready(() => {
         wxState.prepared = true
         resolve()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { common } from './common'
-import { useStore } from '@/store'
+import { useUserModule } from '@/store/modules/user'
 import { fakeShell, freshState, type FakeShell } from '@tests/support/testShell'
 
 let fake: FakeShell
@@ -54,7 +54,7 @@ describe('goToUrl', () => {
   })
 
   it('"mine" held by the custom tab bar is looked up as it is', () => {
-    useStore().user.cuTabBar = { formList: [{ linkData: { alias: 'mine' } }] }
+    useUserModule().cuTabBar = { formList: [{ linkData: { alias: 'mine' } }] }
     expect(common.checkAliasInTab('mine')).toBe('mine')
     expect(common.checkAliasInTab('index')).toBe('indexNoTab')
     expect(common.checkAliasInTab('chatVip')).toBe('chatVip')

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { common, DICT } from './common'
 import { isJSONStr, isObject, isDef, isUnDef, isURL, is, isNullOrUnDef } from './core/types'
-import { useStore } from '@/store'
+import { useUserModule } from '@/store/modules/user'
 import { freshState } from '@tests/support/testShell'
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -100,7 +100,7 @@ describe('queries and checks', () => {
 describe('DICT', () => {
   beforeEach(freshState)
   it('replaces dictionary words and keeps others', () => {
-    useStore().user.userDict = { 业主: '住户' }
+    useUserModule().userDict = { 业主: '住户' }
     expect(DICT('业主')).toBe('住户')
     expect(common.DICT('房间')).toBe('房间')
     expect(DICT('toString')).toBe('toString')

@@ -1,19 +1,17 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-type Answer = ((data: any) => void) | undefined
-const uploads: { ok: (data: any) => void; fail?: () => void }[] = []
+const uploads: { answer: (data: any) => void; lose: (e: unknown) => void }[] = []
 
 vi.mock('@/common/components/Upload/pickImage', () => ({
   pickImages: vi.fn(async () => [{ path: 'blob:picked' }]),
 }))
 vi.mock('@/common/components/Upload/uploadPicture', () => ({
-  uploadPicture: (_p: unknown, _dir: string, ok: (data: any) => void, fail?: () => void) => {
-    uploads.push({ ok, fail })
-  },
+  uploadPicture: () => new Promise((answer, lose) => uploads.push({ answer, lose })),
 }))
 
 import { common } from '@/common/utils/common'
+import { ApiError } from '@/common/utils/core/apiError'
 import { Button, CellGroup, Field } from 'vant'
 import Complain from './complain.vue'
 
@@ -24,7 +22,6 @@ const components = { VanButton: Button, VanCellGroup: CellGroup, VanField: Field
 describe('feedback picture upload indicator', () => {
   let shown = 0
   beforeEach(() => {
-    vi.useFakeTimers()
     uploads.length = 0
     shown = 0
     vi.spyOn(common, 'showLoading').mockImplementation(() => void (shown += 1))
@@ -32,7 +29,6 @@ describe('feedback picture upload indicator', () => {
   })
   afterEach(() => {
     vi.restoreAllMocks()
-    vi.useRealTimers()
   })
 
   async function addOne(w: ReturnType<typeof mount>): Promise<void> {
@@ -40,31 +36,30 @@ describe('feedback picture upload indicator', () => {
     await flushPromises()
   }
 
-  it('an answered upload does not later hide the indicator of the next upload', async () => {
+  it('each upload holds the indicator until it has answered, and its picture is added', async () => {
     const w = mount(Complain, { global: { stubs, components } })
     await addOne(w)
-    uploads[0].ok({ fileUrl: 'http://x/1.png' })
+    expect(shown).toBe(1)
+    uploads[0].answer({ fileUrl: 'http://x/1.png' })
     await flushPromises()
     expect(shown).toBe(0)
 
-    vi.advanceTimersByTime(30000)
     await addOne(w)
     expect(shown).toBe(1)
-    // The first upload's safety timer comes due while the second upload is still on its way.
-    vi.advanceTimersByTime(40000)
-    expect(shown).toBe(1)
-    const answer: Answer = uploads[1].ok
-    answer({ fileUrl: 'http://x/2.png' })
+    uploads[1].answer({ fileUrl: 'http://x/2.png' })
     await flushPromises()
     expect(shown).toBe(0)
     expect(w.findAll('.complain-pic img').map((i) => i.attributes('src'))).toEqual(['http://x/1.png', 'http://x/2.png'])
   })
 
-  it('an upload that never answers hides the indicator after the time-out and leaves the list as it was', async () => {
+  it.each([
+    ['refused', new ApiError('refused', { envelope: { code: 4000, msg: '图片过大' }, handled: true })],
+    ['lost', new ApiError('transport', { handled: true })],
+  ])('an upload that is %s hides the indicator and leaves the list as it was', async (_name, err) => {
     const w = mount(Complain, { global: { stubs, components } })
     await addOne(w)
     expect(shown).toBe(1)
-    vi.advanceTimersByTime(61000)
+    uploads[0].lose(err)
     await flushPromises()
     expect(shown).toBe(0)
     expect(w.findAll('.complain-pic img')).toHaveLength(0)

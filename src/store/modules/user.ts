@@ -15,8 +15,8 @@ import type { AccountRecord, LoginAnswer } from '@isomorphic/api/user'
 import type { OrgRecord, Village } from '@isomorphic/api/org'
 import type { VillageDictRequest } from '@isomorphic/api/village'
 import type { SystemInfo } from '@/platform'
-import { getStorageSync, setStorageSync } from '@/common/utils/core/storage'
-import { getOrgId, setToken } from '@/common/utils/core/session'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/common/utils/core/storage'
+import { getOrgId, onSignOut, setToken } from '@/common/utils/core/session'
 
 /** Records of the property-management remnants whose fields this client does not read. */
 type Rec = Record<string, unknown>
@@ -145,4 +145,19 @@ export const useUserModule = defineStore('user', {
       void setStorageSync('CURRENT_VILLAGE', this.currentVillage, true)
     },
   },
+})
+
+// The session ending forgets the user's records: the account record (kept and stored), the
+// owner's compound and its dictionary. The system configuration, the organisation and the
+// device information stay: they are not the user's.
+onSignOut(() => {
+  useUserModule().$patch((s) => {
+    s.userInfo = {}
+    s.ownerProfile = {}
+    s.companyInfo = {}
+    s.currentVillage = {}
+    s.userDict = {}
+  })
+  removeStorageSync('USER_INFO')
+  removeStorageSync('CURRENT_VILLAGE')
 })

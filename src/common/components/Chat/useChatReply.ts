@@ -45,8 +45,9 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
   const masker = new StreamMasker(filter, 'x')
   const replyStream = new ReplyStream({
     isOnline: shell.isOnline,
+    // Quiet: a refused stop is not shown (the reply has stopped on the screen either way).
     stopReply: (args, received) =>
-      stopStream({ user_token: args.userToken ?? aiCommon.getToken(), chat_id: args.chatId, message_id: args.msgId, offset: received }, undefined, () => {}),
+      void stopStream({ user_token: args.userToken ?? aiCommon.getToken(), chat_id: args.chatId, message_id: args.msgId, offset: received, quiet: true }).catch(() => undefined),
   })
 
   // The call protocol with the stream module.

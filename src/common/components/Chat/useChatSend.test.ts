@@ -1,19 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
 import { shell } from '@/platform'
-import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
+import { handOver } from '@/store/handOver'
 import { ask, openChat, sent, setUpChatTests, shown } from './chat.testkit'
 
 setUpChatTests()
 
 describe('sending', () => {
-  it('only spaces clears "DESCRIPTION" and runs the user check, and nothing else', async () => {
+  it('only spaces clears the handed-over question and runs the user check, and nothing else', async () => {
     const { chat, calls } = await openChat()
-    await common.setStorageSync('DESCRIPTION', '首页带来的问题')
+    handOver().toChat('首页带来的问题')
     const check = vi.spyOn(aiCommon, 'checkLogin')
     const before = calls.length
     await ask(chat, '   \n  ')
-    expect(localStorage.getItem('LH_USER__DESCRIPTION')).toBe('""')
+    expect(handOver().question).toBe('')
     expect(check).toHaveBeenCalledTimes(1)
     expect(chat.chatList.value).toEqual([])
     expect(calls.slice(before)).toEqual([])

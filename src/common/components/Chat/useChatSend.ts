@@ -11,10 +11,10 @@
 // next send goes through.
 
 import { nextTick } from 'vue'
-import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
 import type { Envelope } from '@/common/utils/core/request'
 import { sendMessage } from '@/api/workAi'
+import { handOver } from '@/store/handOver'
 import type { FilterState } from '@isomorphic/sensitive'
 import { uuidv4, type MessageRecord } from './chatModel'
 import { questionParams, type QuestionOptionsState } from './question'
@@ -61,7 +61,7 @@ export function useChatSend({ props, emit, state, options, filterState, user, re
 
   function sendMsg() {
     if (aiInputting.value) return
-    void common.setStorageSync('DESCRIPTION', '')
+    handOver().question = ''
     void user.withUser().then((signedIn) => {
       if (!signedIn) return
       const text = input.value.trim()

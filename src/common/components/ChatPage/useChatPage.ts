@@ -6,6 +6,7 @@ import { keepOpenChat, restoreOpenChat, type OpenChatPage } from './openChat'
 import { shell } from '@/platform'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
+import { isApiError } from '@/common/utils/core/apiError'
 import { chatList as fetchChats, clearTalk, deleteChat as removeChat, joinTeam, teamInvitation } from '@/api/workAi'
 import type { AiConfig, AiUserRecord, ChatSummary } from '@isomorphic/api/workAi'
 import type { SystemConfig } from '@isomorphic/api/public'
@@ -120,7 +121,7 @@ export function useChatPage() {
 
   function deleteChat(row: Pick<ChatSummary, 'chat_id'>): void {
     confirmDestroy('确定删除这个对话吗？删除后无法恢复。', '删除', () =>
-      removeChat({ chat_id: row.chat_id, user_token: aiCommon.getToken() }, () => {
+      void removeChat({ chat_id: row.chat_id, user_token: aiCommon.getToken() }).then(() => {
         // Deleting the open conversation starts a new one, as "聊天窗口" does (the drawer closes).
         if (String(row.chat_id) === String(state.chatId)) newChat()
         loadChats()
@@ -131,7 +132,7 @@ export function useChatPage() {
   function clearAll(): void {
     if (!state.chatList.length) return
     confirmDestroy('确定清除所有对话吗？清除后无法恢复。', '清除', () =>
-      clearTalk({ user_token: aiCommon.getToken() }, () => {
+      void clearTalk({ user_token: aiCommon.getToken() }).then(() => {
         state.chatList = []
         newChat()
       }),
@@ -174,13 +175,15 @@ export function useChatPage() {
       if (!u) return
       teamInvitation({ user_token: aiCommon.getToken(), invite_code: code }, (data) => {
         const join = () =>
-          joinTeam(
-            { user_token: aiCommon.getToken(), invite_code: code },
+          // Quiet: a refusal is shown in its own notice, which leads back home.
+          void joinTeam({ user_token: aiCommon.getToken(), invite_code: code, quiet: true }).then(
             () => {
               shell.showToast({ title: '加入成功,即将刷新页面', icon: 'none', duration: 1000 })
               setTimeout(toMain, 1000)
             },
-            (env) => void common.modal({ type: 'notice', content: env?.msg ?? '', success: toMain }),
+            (err: unknown) => {
+              if (isApiError(err) && err.kind === 'refused') void common.modal({ type: 'notice', content: err.msg, success: toMain })
+            },
           )
         if (Number(data?.status) === -1) {
           void common.modal({

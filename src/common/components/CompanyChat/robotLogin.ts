@@ -1,19 +1,23 @@
 // The robot widgets' own user check and their WeChat sign-in. The check settles with the user
 // record when there is an AI token or a session; without either, on a phone it clears the
-// session and signs in (by WeChat inside the WeChat browser, else on the login page: the check
-// then rejects, handled, like the login guard); anywhere else it settles with nothing and the
-// widget shows its login prompt.
+// session and signs in (by WeChat inside the WeChat browser, else on the login page); leaving the
+// page either way, the check rejects, handled, like the login guard. Anywhere else it settles
+// with nothing and the widget shows its login prompt.
 
 import { shell } from '@/platform'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { mobileBrowser, wxBrowser } from '@/common/utils/core/browserKind'
+import { ApiError } from '@/common/utils/core/apiError'
 import { thirdUserLogin } from '@/api/workAi'
 import { bindWechat, wechatLoginBack } from '@/api/third'
 import type { RobotUser } from './services'
 
-/** The page is being left for WeChat's authorisation: nothing is to run after it. */
-const leaving = <T>() => new Promise<T>(() => {})
+/**
+ * The page is being left for WeChat's authorisation: the check rejects, handled, as it does when
+ * the login page opens, so nothing that waits on a user runs after it.
+ */
+const leaving = <T>(): Promise<T> => Promise.reject(new ApiError('signedOut', { envelope: { code: 1002, msg: '' }, handled: true }))
 
 /**
  * WeChat sign-in. Back from WeChat's authorisation (`state` and `code` in the query): the bridge

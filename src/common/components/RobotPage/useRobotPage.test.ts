@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { RobotDetail } from '@isomorphic/api/workAi'
+import { ApiError } from '@/common/utils/core/apiError'
 import { NOT_RELEASED_NOTICE, anonymousTokenKey, receiveOf, useRobotPage, type RobotPageDeps } from './useRobotPage'
 
 const robot = (id: number, extra: Partial<RobotDetail> = {}): RobotDetail => ({
@@ -23,10 +24,10 @@ function setup(app: RobotDetail | null, aiToken = '') {
   const notices: string[] = []
   let confirm: () => void = () => {}
   const deps: RobotPageDeps = {
-    detail: (_p, ok) => ok?.(app ? { data: app } : {}),
-    anonymous: (p, ok) => {
+    detail: async () => (app ? { data: app } : {}),
+    anonymous: async (p) => {
       signIns.push({ ...p })
-      ok?.({ user: { id: 90 + signIns.length, nickname: '访客', user_token: 'visitor-' + signIns.length } })
+      return { user: { id: 90 + signIns.length, nickname: '访客', user_token: 'visitor-' + signIns.length } }
     },
     getStorage: (k) => storage.get(k) ?? '',
     setStorage: (k, v) => storage.set(k, v),
@@ -67,7 +68,7 @@ describe('robot page', () => {
     page.pageRequest.call(ep, { user_token: '' })
     page.pageRequest.call(ep, { user_token: '' })
     await tick()
-    expect(signIns).toEqual([{ app_id: 5 }])
+    expect(signIns).toEqual([{ app_id: 5, quiet: true }])
     expect(sent).toEqual(['visitor-1', 'visitor-1'])
     expect(storage.get(anonymousTokenKey(5))).toBe('visitor-1')
     expect(storage.get('user')).toEqual({ id: 91, nickname: '访客' })
@@ -86,7 +87,7 @@ describe('robot page', () => {
     const a = setup(robot(5), 'mine')
     await a.page.load({ appCode: 'code5' })
     await a.page.pageCheckLogin(() => Promise.resolve(undefined))
-    expect(a.signIns).toEqual([{ app_id: 5, user_token: 'mine' }])
+    expect(a.signIns).toEqual([{ app_id: 5, user_token: 'mine', quiet: true }])
 
     const b = setup(robot(8, { allow_anonymous: false }), 'mine')
     await b.page.load({ appCode: 'code8' })
@@ -103,9 +104,9 @@ describe('robot page', () => {
     let answers = 0
     const page = useRobotPage({
       ...pageDeps(a.storage, robot(5), 'mine'),
-      anonymous: (p, ok) => {
+      anonymous: async (p) => {
         answers++
-        ok?.({ user: { id: 7, user_token: String(p.user_token) } })
+        return { user: { id: 7, user_token: String(p.user_token) } }
       },
     })
     await page.load({ appCode: 'code5' })
@@ -124,9 +125,9 @@ describe('robot page', () => {
     const signIns: Array<Record<string, unknown>> = []
     const page = useRobotPage({
       ...pageDeps(storage, robot(5), ''),
-      anonymous: (p, ok) => {
+      anonymous: async (p) => {
         signIns.push({ ...p })
-        ok?.({ user: { id: 2, user_token: 'fresh' } })
+        return { user: { id: 2, user_token: 'fresh' } }
       },
     })
     await page.load({ appCode: 'code5' })
@@ -135,11 +136,42 @@ describe('robot page', () => {
     page.pageRequest.call(ep, { user_token: '' })
     page.pageRequest.call(ep, { user_token: '' })
     await tick()
-    expect(signIns).toEqual([{ app_id: 5, user_token: 'ended' }])
+    expect(signIns).toEqual([{ app_id: 5, user_token: 'ended', quiet: true }])
     expect(sent).toEqual(['fresh', 'fresh'])
     expect(storage.get(anonymousTokenKey(5))).toBe('fresh')
     expect(await page.pageCheckLogin(() => Promise.resolve(undefined))).toEqual({ id: 2 })
     expect(signIns).toHaveLength(1)
+  })
+
+  it('a refused visitor sign-in shows its message, sends nothing and settles; the next call asks again', async () => {
+    const storage = new Map<string, unknown>()
+    const notices: string[] = []
+    let refuse = true
+    const page = useRobotPage({
+      ...pageDeps(storage, robot(5), ''),
+      anonymous: async () => {
+        if (refuse) throw new ApiError('refused', { envelope: { code: 4001, msg: '访客已满' }, handled: false })
+        return { user: { id: 3, user_token: 'v3' } }
+      },
+      notice: async (t) => void notices.push(t),
+    })
+    await page.load({ appCode: 'code5' })
+    await expect(page.pageCheckLogin(() => Promise.resolve(undefined))).rejects.toMatchObject({ kind: 'refused', handled: true })
+    const sent: string[] = []
+    page.pageRequest.call((p: { user_token?: string }) => sent.push(String(p.user_token)), { user_token: '' })
+    await tick()
+    expect([notices, sent]).toEqual([['访客已满', '访客已满'], []])
+    refuse = false
+    expect(await page.pageRequest.token('')).toBe('v3')
+  })
+
+  it('without a robot, or with an answer that has no token, the visitor sign-in rejects', async () => {
+    const none = setup(null)
+    await none.page.load({ appCode: 'x' })
+    await expect(none.page.anonymousSignIn()).rejects.toMatchObject({ handled: true })
+    const page = useRobotPage({ ...pageDeps(new Map(), robot(5), ''), anonymous: async () => ({ user: { id: 1 } }) as never })
+    await page.load({ appCode: 'code5' })
+    await expect(page.anonymousSignIn()).rejects.toMatchObject({ handled: true })
   })
 
   it('an unpublished robot shows its notice again on every confirm, unless receive is set', async () => {
@@ -159,10 +191,10 @@ describe('robot page', () => {
 /** A second robot page sharing the same storage (the same visitor, another robot). */
 function useRobotPageFor(storage: Map<string, unknown>, signIns: Array<Record<string, unknown>>) {
   return useRobotPage({
-    detail: (_p, ok) => ok?.({ data: robot(6) }),
-    anonymous: (p, ok) => {
+    detail: async () => ({ data: robot(6) }),
+    anonymous: async (p) => {
       signIns.push({ ...p })
-      ok?.({ user: { id: 90 + signIns.length, user_token: 'visitor-' + signIns.length } })
+      return { user: { id: 90 + signIns.length, user_token: 'visitor-' + signIns.length } }
     },
     getStorage: (k) => storage.get(k) ?? '',
     setStorage: (k, v) => storage.set(k, v),
@@ -179,8 +211,8 @@ function useRobotPageFor(storage: Map<string, unknown>, signIns: Array<Record<st
 
 function pageDeps(storage: Map<string, unknown>, app: RobotDetail, aiToken: string): RobotPageDeps {
   return {
-    detail: (_p, ok) => ok?.({ data: app }),
-    anonymous: () => {},
+    detail: async () => ({ data: app }),
+    anonymous: () => Promise.reject(new ApiError('transport', { handled: true })),
     getStorage: (k) => storage.get(k) ?? '',
     setStorage: (k, v) => storage.set(k, v),
     aiToken: () => aiToken,

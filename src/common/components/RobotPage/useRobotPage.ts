@@ -10,7 +10,8 @@
 
 import { reactive } from 'vue'
 import type { AiUserRecord, AnonymousAuthAnswer, AnonymousAuthRequest, RobotDetail, RobotDetailAnswer, RobotDetailRequest } from '@isomorphic/api/workAi'
-import type { EndpointCall } from '@/api/endpoint'
+import type { PromisedCall } from '@/api/endpoint'
+import { ApiError, isApiError } from '@/common/utils/core/apiError'
 import type { PageCheckLogin, PageRequest, RobotUser } from '@/common/components/CompanyChat/services'
 
 /** What an unpublished robot's page says, endlessly, to a visitor without `receive`. */
@@ -23,8 +24,8 @@ export const LOAD_FAILED_TEXT = '应用加载失败'
 export const anonymousTokenKey = (appId: number | string): string => 'AI_ANONYMOUS_USER_TOKEN_' + appId
 
 export interface RobotPageDeps {
-  detail: EndpointCall<RobotDetailRequest, RobotDetailAnswer>
-  anonymous: EndpointCall<AnonymousAuthRequest, AnonymousAuthAnswer>
+  detail: PromisedCall<RobotDetailRequest, RobotDetailAnswer>
+  anonymous: PromisedCall<AnonymousAuthRequest, AnonymousAuthAnswer>
   getStorage(key: string): unknown
   setStorage(key: string, value: unknown): void
   aiToken(): string
@@ -76,40 +77,40 @@ export function useRobotPage(deps: RobotPageDeps) {
 
   /**
    * Signs a visitor in for the loaded robot, or confirms the stored visitor token; a signed-in
-   * user is answered with their own record, which is not kept as a visitor's. Never settles when
-   * the service refuses.
+   * user is answered with their own record, which is not kept as a visitor's. Without a robot, or
+   * when the sign-in gives no token, it rejects, handled (a refusal's message is shown in the
+   * page's notice): nothing is sent with a token the robot does not have.
    */
   function anonymousSignIn(): Promise<{ token: string; user: AiUserRecord }> {
     const app = state.appInfo
-    if (!app) return new Promise(() => {})
+    if (!app) return Promise.reject(new ApiError('transport', { handled: true }))
     if (signingIn) return signingIn
     const params: AnonymousAuthRequest = { app_id: app.id }
     const own = deps.aiToken()
     const sent = own || storedVisitorToken()
     if (sent) params.user_token = sent
-    const run = new Promise<{ token: string; user: AiUserRecord }>((resolve) => {
-      deps.anonymous(
-        params,
+    const run = deps
+      .anonymous({ ...params, quiet: true })
+      .then(
         (data) => {
-          signingIn = null
           const answered = data?.user
-          if (!answered?.user_token) return
+          if (!answered?.user_token) throw new ApiError('transport', { handled: true, envelope: { msg: '', data } })
           const { user_token: token, ...user } = answered
-          if (own && token === own) {
-            resolve({ token, user })
-            return
-          }
+          if (own && token === own) return { token, user }
           deps.setStorage(anonymousTokenKey(app.id), token)
           deps.setUserInfo(user)
           visitorConfirmed = true
-          resolve({ token, user })
+          return { token, user }
         },
-        (env) => {
-          signingIn = null
-          void deps.notice(String(env?.msg ?? ''))
+        (err: unknown) => {
+          if (!isApiError(err) || err.kind !== 'refused') throw err
+          void deps.notice(err.msg)
+          throw new ApiError('refused', { envelope: err.envelope, handled: true })
         },
       )
-    })
+      .finally(() => {
+        signingIn = null
+      })
     signingIn = run
     return run
   }
@@ -128,7 +129,11 @@ export function useRobotPage(deps: RobotPageDeps) {
         ep(params, onSuccess, onFailure)
         return
       }
-      void visitorToken().then((token) => ep({ ...params, user_token: token }, onSuccess, onFailure))
+      // Without a visitor token (sign-in refused or lost) the call is not sent.
+      visitorToken().then(
+        (token) => ep({ ...params, user_token: token }, onSuccess, onFailure),
+        () => undefined,
+      )
     },
     token: (fallback) => (visitorsAllowed() ? visitorToken() : Promise.resolve(fallback)),
   }
@@ -167,23 +172,28 @@ export function useRobotPage(deps: RobotPageDeps) {
           state.problem = LOAD_FAILED_TEXT
           state.problemDetail = msg
         }
-        deps.detail(params, (data) => {
-          const app = data?.data
-          if (!app || typeof app !== 'object') {
-            failed('')
-            return
-          }
-          deps.setTitle(app.app_name)
-          state.chatHeight = deps.windowHeight()
-          state.chatTitle = app.app_name
-          state.appInfo = app
-          state.defaultAvatar = app.app_logo || squareLogo
-          if (!app.is_release && state.receive === 0) block()
-        }, (env) => {
-          const msg = String(env?.msg ?? '')
-          failed(msg)
-          if (msg) void deps.notice(msg)
-        })
+        // Quiet: a refusal is shown in the page's own words and notice. A lost call or session
+        // leaves the page as it was.
+        return deps.detail({ ...params, quiet: true }).then(
+          (data) => {
+            const app = data?.data
+            if (!app || typeof app !== 'object') {
+              failed('')
+              return
+            }
+            deps.setTitle(app.app_name)
+            state.chatHeight = deps.windowHeight()
+            state.chatTitle = app.app_name
+            state.appInfo = app
+            state.defaultAvatar = app.app_logo || squareLogo
+            if (!app.is_release && state.receive === 0) block()
+          },
+          (err: unknown) => {
+            if (!isApiError(err) || err.kind !== 'refused') return
+            failed(err.msg)
+            if (err.msg) void deps.notice(err.msg)
+          },
+        )
       })
   }
 

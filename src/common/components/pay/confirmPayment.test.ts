@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { askWith, createConfirmation, type AskResult } from './confirmPayment'
+import { ApiError } from '@/common/utils/core/apiError'
 
 const wait: AskResult = { kind: 'answer', answer: { status: 'wait' } }
 const paid: AskResult = { kind: 'answer', answer: { status: 'paid', url: '/pages/pay/paid' } }
@@ -94,15 +95,15 @@ describe('confirmation asks', () => {
 
 describe('askWith', () => {
   it.each([
-    ['an answer', (ok: any) => ok({ status: 'wait' }), { kind: 'answer', answer: { status: 'wait' } }],
-    ['a refusal', (_ok: any, fail: any) => fail({ code: 4000, msg: '订单不存在' }), { kind: 'refused', msg: '订单不存在' }],
-    ['an empty answer', (ok: any) => ok(null), { kind: 'lost' }],
-    ['a lost call (only the end handler runs)', () => undefined, { kind: 'lost' }],
-  ])('turns %s into its result', async (_name, behave, expected) => {
-    const call = vi.fn((params: any, ok: any, fail: any, settled: any) => {
-      expect(params).toEqual({ trade_no: 'T9' })
-      behave(ok, fail)
-      settled()
+    ['an answer', () => Promise.resolve({ status: 'wait' }), { kind: 'answer', answer: { status: 'wait' } }],
+    ['a refusal', () => Promise.reject(new ApiError('refused', { envelope: { code: 4000, msg: '订单不存在' }, handled: false })), { kind: 'refused', msg: '订单不存在' }],
+    ['an empty answer', () => Promise.resolve(null), { kind: 'lost' }],
+    ['a lost call', () => Promise.reject(new ApiError('transport', { handled: true })), { kind: 'lost' }],
+    ['a lost session', () => Promise.reject(new ApiError('signedOut', { envelope: { code: 1002, msg: '请登录' }, handled: true })), { kind: 'lost' }],
+  ])('turns %s into its result, asking quietly', async (_name, behave, expected) => {
+    const call = vi.fn((params: any) => {
+      expect(params).toEqual({ trade_no: 'T9', quiet: true, askAgain: false })
+      return behave() as Promise<any>
     })
     await expect(askWith(call)('T9')).resolves.toEqual(expected)
   })

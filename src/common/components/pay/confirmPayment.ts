@@ -4,7 +4,8 @@
 // CONFIRM_MAX_ASKS asks, or when the owner stops it (the payment centre closed, its page unloaded).
 
 import type { PaySyncAnswer, PaySyncRequest } from '@isomorphic/api/pay'
-import type { EndpointCall } from '@/api/endpoint'
+import type { CallOptions, Received } from '@/api/endpoint'
+import { isApiError } from '@/common/utils/core/apiError'
 
 export const CONFIRM_INTERVAL_MS = 1000
 /** About a minute of asking; after that the user is told and may ask again. */
@@ -117,15 +118,11 @@ export function createConfirmation(o: ConfirmationOptions): Confirmation {
 }
 
 /** One ask through the confirmation endpoint, as a promise of its result. */
-export function askWith(call: EndpointCall<PaySyncRequest, PaySyncAnswer>): (tradeNo: string) => Promise<AskResult> {
+export function askWith(call: (params: PaySyncRequest & CallOptions) => Promise<Received<PaySyncAnswer>>): (tradeNo: string) => Promise<AskResult> {
+  // Quiet: the confirmation shows a refusal's message in its own words.
   return (tradeNo) =>
-    new Promise((resolve) => {
-      let result: AskResult = { kind: 'lost' }
-      call(
-        { trade_no: tradeNo },
-        (data) => (result = data && typeof data === 'object' ? { kind: 'answer', answer: data } : { kind: 'lost' }),
-        (env) => (result = { kind: 'refused', msg: String(env?.msg ?? '') }),
-        () => resolve(result),
-      )
-    })
+    call({ trade_no: tradeNo, quiet: true, askAgain: false }).then(
+      (data): AskResult => (data && typeof data === 'object' ? { kind: 'answer', answer: data } : { kind: 'lost' }),
+      (err): AskResult => (isApiError(err) && err.kind === 'refused' ? { kind: 'refused', msg: err.msg } : { kind: 'lost' }),
+    )
 }

@@ -6,7 +6,7 @@ import { appConfig } from '@/config'
 import { request, post, get, uploadFile, requestConfig } from './request'
 import { common } from '../common'
 import { aiCommon } from '../aiCommon'
-import { useStore } from '@/store'
+import { useUserModule } from '@/store/modules/user'
 import { fakeShell, freshState, flush, type FakeShell, rawStorage } from '@tests/support/testShell'
 
 type Sent = { url: string; method?: string; data?: Record<string, any>; header?: Record<string, string>; timeout?: number }
@@ -254,7 +254,7 @@ describe('the session ending', () => {
     ['a 1002 answer', () => (answer(200, { code: 1002, msg: '请登录' }), post('/work_ai', '/a', {}))],
     ['a 3602 answer', () => (answer(200, { code: 3602, msg: '失效' }), post('/work_ai', '/a', {}))],
   ])('%s forgets the account record, the AI sessions and the cached values', async (_, end) => {
-    const store = useStore()
+    const store = useUserModule()
     common.setToken('sess')
     await common.setStorageSync('USER_COMMON_ORG_ID', '4')
     store.SetUserInfo({ id: 7, phone: '13800000007' })

@@ -6,7 +6,8 @@
 // A refusal is shown as a notice unless the call is `quiet` (or hands in its own failure handler);
 // code 1002 opens the login page, code 3602 wipes the AI session and restarts at the home tab.
 // Transport errors, time-outs and statuses other than 200 show nothing; only the loading indicator
-// is hidden, and a read is asked again once the network is back (its promise settles then).
+// is hidden, and a read is asked again once the network is back (its promise settles then) unless
+// it is called with `askAgain: false`: then it rejects at once, for a caller that must go on.
 // Every rejection except a quiet refusal is marked `handled`: nothing more needs to be shown.
 //
 // The success/failure/completion handlers remain for callers that still take them; a caller that
@@ -38,6 +39,8 @@ export interface RequestOptions<T = unknown> {
   completeCallback?: () => void
   /** A refusal is not shown: the caller handles the rejection itself. */
   quiet?: boolean
+  /** `false`: a read that fails for lack of network rejects at once instead of waiting to be asked again. */
+  askAgain?: boolean
 }
 
 export interface TransportOptions {
@@ -143,6 +146,7 @@ function send<T>(options: RequestOptions<T>, transport: TransportOptions, settle
   const original = options.params ?? {}
   const data = deepCopy(original)
   delete data.quiet
+  delete data.askAgain
   const loading = !!original.showLoading
   if (loading) {
     showLoading('', true)
@@ -175,7 +179,7 @@ function send<T>(options: RequestOptions<T>, transport: TransportOptions, settle
   const method = transport.method ?? options.method ?? 'GET'
   const screen = screenOnView()
   const askAgain = (copy: boolean) => {
-    if (method !== 'GET') return false
+    if (method !== 'GET' || options.askAgain === false || original.askAgain === false) return false
     const params = original.showLoading ? { ...original, showLoading: undefined } : original
     const again: Settle<T> = copy ? { resolve: ignore, reject: ignore } : settle
     askAgainWhenOnline(() => send({ ...options, params }, transport, again), { anyScreen: START_UP_READS.has(options.server + options.url), screen, copy })

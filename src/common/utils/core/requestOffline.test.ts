@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { get, post, requestConfig } from './request'
 import { aiCommon } from '../aiCommon'
-import { useStore } from '@/store'
+import { useUserModule } from '@/store/modules/user'
 import { fakeShell, freshState, flush, type FakeShell } from '@tests/support/testShell'
 import { noteNetworkSuccess } from '@/platform'
 
@@ -69,16 +69,28 @@ describe('reads that failed for lack of network', () => {
     expect(sent).toHaveLength(1)
   })
 
+  it('one called with askAgain: false rejects at once, handled, sends no askAgain field and is not asked again', async () => {
+    const answered: unknown[] = []
+    const call = get('/work_ai', '/chat/list', { user_token: 't', askAgain: false }, (d) => answered.push(d))
+    await expect(call).rejects.toMatchObject({ kind: 'transport', handled: true })
+    await reconnect()
+    expect(sent).toEqual([])
+    expect(answered).toEqual([])
+    cut = false
+    await get('/work_ai', '/chat/list', { askAgain: false })
+    expect(String((fetch as unknown as { mock: { calls: string[][] } }).mock.calls.at(-1)?.[0])).not.toContain('askAgain')
+  })
+
   it('the two configurations settle once the network is back, and are not fetched again once loaded', async () => {
     const config = aiCommon.getConfig()
-    const system = useStore().GetConfig()
+    const system = useUserModule().GetConfig()
     await flush()
     expect(sent).toEqual([])
     await reconnect()
     await expect(config).resolves.toEqual({ ai_draw_open: 1 })
     await expect(system).resolves.toEqual({ list: ['/public/system/config'] })
     await aiCommon.getConfig()
-    await useStore().GetConfig()
+    await useUserModule().GetConfig()
     expect(sent).toEqual(['GET /work_ai/config', 'GET /public/system/config'])
   })
 

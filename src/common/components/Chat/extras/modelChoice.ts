@@ -109,9 +109,7 @@ export function useModelChoice({ options, aiConfig, user, changeScrollHeight }: 
     if (!picked) return
     const local = picked.file ?? picked.path
     shell.showLoading({ title: '图片上传中' })
-    uploadPicture(
-      picked,
-      CHAT_IMAGE_DIR,
+    uploadPicture(picked, CHAT_IMAGE_DIR).then(
       (data) => {
         const url = String(data?.fileUrl ?? '')
         const size = local ? shell.getImageInfo(local).catch(() => null) : Promise.resolve(null)
