@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { shell } from '@/platform'
 import { onLaunch, onShow } from './lifecycle'
 import { globals } from '@/common/utils/core/globals'
 import { common } from '@/common/utils/common'
 import { useUserModule } from '@/store/modules/user'
-import { fakeShell, freshState, flush, ok, serve, type FakeShell } from '@tests/support/testShell'
+import { eachTestOnHome, flush, ok, serve, type FakeShell } from '@tests/support/testShell'
 
 let fake: FakeShell
 
@@ -12,12 +12,7 @@ function systemInfo(platform: string, statusBarHeight: number) {
   vi.spyOn(shell, 'getSystemInfo').mockResolvedValue({ platform, statusBarHeight } as any)
 }
 
-beforeEach(() => {
-  freshState()
-  fake = fakeShell()
-  fake.pages = [{ route: 'pages/main/home', options: {} }]
-})
-afterEach(() => vi.restoreAllMocks())
+eachTestOnHome((f) => (fake = f))
 
 describe('onLaunch', () => {
   const dictRoutes = {

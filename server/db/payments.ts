@@ -65,27 +65,11 @@ export interface TradeRow {
   paid_at: number
 }
 
-export interface NewOrder {
-  tmp_no: string
-  order_no: string
-  ai_user_id: number
-  package_id: number
-  package_name: string
-  days: number
-  team_id: number
-  village_id: number
-  money_fen: number
-  created_at: number
-}
+/** An order as it is placed: unpaid, with no payment yet. */
+export type NewOrder = Omit<OrderRow, 'id' | 'status' | 'pay_method' | 'paid_fen' | 'paid_at'>
 
-export interface NewTrade {
-  trade_no: string
-  order_id: number
-  pay_method: string
-  amount_fen: number
-  prepay_id: string
-  created_at: number
-}
+/** A trade as it is opened: not paid yet. */
+export type NewTrade = Omit<TradeRow, 'id' | 'status' | 'transaction_id' | 'paid_at'>
 
 export type NewPackage = Omit<PackageRow, 'id' | 'on_sale'>
 

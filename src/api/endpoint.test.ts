@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { shell } from '@/platform'
 import { requestConfig } from '@/common/utils/core/request'
-import { fakeShell, freshState, flush, serve, ok, type FakeShell } from '@tests/support/testShell'
+import { eachTestOnHome, flush, serve, ok, type FakeShell } from '@tests/support/testShell'
 import * as workAi from './workAi'
 import { uploadImage } from './public'
 import { endpoint } from './endpoint'
 
 let fake: FakeShell
 
-beforeEach(() => {
-  freshState()
-  fake = fakeShell()
-  fake.pages = [{ route: 'pages/main/home', options: {} }]
-})
-
-afterEach(() => vi.restoreAllMocks())
+eachTestOnHome((f) => (fake = f))
 
 describe('typed endpoints', () => {
   it('send their server, path, method and parameters through the request client and hand `data` to the success handler', async () => {

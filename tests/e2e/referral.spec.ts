@@ -1,25 +1,12 @@
 import { test, expect } from './fixtures'
 import { signedIn } from './chatHelpers'
-import type { Browser, Page, TestInfo } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { anotherPhone } from './anotherPhone'
 import sharp from 'sharp'
 import jsQR from 'jsqr'
 
 // REFERRAL_SHOTS=<folder> keeps screenshots of the screens.
 const shots = process.env.REFERRAL_SHOTS ?? ''
-
-/** A second phone: its own browser context, with the shell's test switches as the `app` fixture sets them. */
-async function anotherPhone(browser: Browser, testInfo: TestInfo): Promise<Page> {
-  const context = await browser.newContext({ ...testInfo.project.use, baseURL: undefined })
-  await context.addInitScript(() => {
-    ;(window as any).__E2E__ = true
-    localStorage.setItem('SHELL_PRIVACY_ACCEPTED', '1')
-  })
-  const page = await context.newPage()
-  const errors: Error[] = []
-  page.on('pageerror', (e) => errors.push(e))
-  page.on('close', () => expect(errors.map((e) => e.message), 'uncaught page errors').toEqual([]))
-  return page
-}
 
 const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
 const route = (page: Page) => new URL(page.url()).pathname

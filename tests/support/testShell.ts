@@ -1,7 +1,7 @@
 // Test double of the shell's page stack, navigation and dialogs, for unit tests of the shared
 // helpers. Storage stays the real one (happy-dom's localStorage).
 
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { shell, type PageRecord } from '@/platform'
 import { clearStorageCache } from '@/common/utils/core/storage'
 import { session } from '@/common/utils/core/session'
@@ -71,6 +71,20 @@ export function freshState(): void {
   store.$reset()
   useSessionStore().reload()
   useHandOverStore().forget()
+}
+
+/**
+ * Before each test of the file: a fresh state and a fake shell standing on the home page, handed to
+ * `use`; after each, the spies restored. `let fake: FakeShell; eachTestOnHome((f) => (fake = f))`.
+ */
+export function eachTestOnHome(use: (fake: FakeShell) => void): void {
+  beforeEach(() => {
+    freshState()
+    const fake = fakeShell()
+    fake.pages = [{ route: 'pages/main/home', options: {} }]
+    use(fake)
+  })
+  afterEach(() => vi.restoreAllMocks())
 }
 
 /** Lets pending promise callbacks run. */

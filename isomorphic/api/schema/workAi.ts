@@ -83,12 +83,17 @@ export const EventStreamBody = Request({
 })
 export type EventStreamBody = Static<typeof EventStreamBody>
 
-/** POST "/chat/stop_stream": the user stopped the reply ("停止回答"). Closing the stream does not
- * stop a reply, since a connection also drops on its own. */
-export const StopStreamRequest = Request({
+/** The fields naming one message of one of the caller's conversations. */
+const TurnFields = {
   user_token: AiToken,
   chat_id: IdOf<Id>(),
   message_id: IdOf<Id>(),
+}
+
+/** POST "/chat/stop_stream": the user stopped the reply ("停止回答"). Closing the stream does not
+ * stop a reply, since a connection also drops on its own. */
+export const StopStreamRequest = Request({
+  ...TurnFields,
   /** Characters of the reply the user was shown; the stored reply keeps that many. */
   offset: Type.Optional(Num()),
 })
@@ -96,9 +101,7 @@ export type StopStreamRequest = Static<typeof StopStreamRequest>
 
 /** POST "/chat/regenerate": the question of `message_id` asked again, as a new version of its turn. */
 export const RegenerateRequest = Request({
-  user_token: AiToken,
-  chat_id: IdOf<Id>(),
-  message_id: IdOf<Id>(),
+  ...TurnFields,
   team_id: IdOf<Id>(),
   chat_model: ChatModelField,
 })
@@ -107,9 +110,7 @@ export type RegenerateRequest = Static<typeof RegenerateRequest>
 /** POST "/chat/edit_message": an edited question in place of `message_id`, as a new version of its
  * turn; the messages after it stay on the earlier version's branch. */
 export const EditMessageRequest = Request({
-  user_token: AiToken,
-  chat_id: IdOf<Id>(),
-  message_id: IdOf<Id>(),
+  ...TurnFields,
   question: QuestionField,
   team_id: IdOf<Id>(),
   chat_model: ChatModelField,
@@ -119,9 +120,7 @@ export type EditMessageRequest = Static<typeof EditMessageRequest>
 
 /** POST "/chat/switch_branch": shows version `version` of the turn of `message_id`. */
 export const SwitchBranchRequest = Request({
-  user_token: AiToken,
-  chat_id: IdOf<Id>(),
-  message_id: IdOf<Id>(),
+  ...TurnFields,
   version: IdOf<number>(),
 })
 export type SwitchBranchRequest = Static<typeof SwitchBranchRequest>

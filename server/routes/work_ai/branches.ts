@@ -3,7 +3,7 @@
 // "/chat/message_list" shows the chosen branch. Each call acts only on the caller's own
 // conversation and on messages of that conversation.
 
-import type { Router } from '../../router.js'
+import type { Call, Router } from '../../router.js'
 import { paramNames } from '../../router.js'
 import type { ChatVersionAnswer, SwitchBranchAnswer } from '../../../isomorphic/api/workAi.js'
 import { EditMessageRequest, RegenerateRequest, SwitchBranchRequest } from '../../../isomorphic/api/schema/workAi.js'
@@ -54,13 +54,20 @@ function addTurnVersion(
   return versionAnswer(ctx, chat.id, id)
 }
 
+/** The caller's conversation `chat_id` and its message `message_id`, which every branch call acts on. */
+function callerTurn(ctx: AppContext, c: Call): { user: AiUser; chat: ChatRow; turn: MessageRow } {
+  const user = c.aiUser()
+  const k = paramNames<Pick<RegenerateRequest, 'chat_id' | 'message_id'>>()
+  const chat = ownChat(ctx, user, c.params.id(k('chat_id')))
+  const turn = ownTurn(ctx, user, chat.id, c.params.id(k('message_id')))
+  return { user, chat, turn }
+}
+
 export default function register(r: Router, ctx: AppContext) {
   r.post<ChatVersionAnswer>('/work_ai', '/chat/regenerate', RegenerateRequest, (c) => {
-    const user = c.aiUser()
+    const { user, chat, turn } = callerTurn(ctx, c)
     const p = c.params
     const k = paramNames<RegenerateRequest>()
-    const chat = ownChat(ctx, user, p.id(k('chat_id')))
-    const turn = ownTurn(ctx, user, chat.id, p.id(k('message_id')))
     if (!turn.human) throw refuse('该消息不能重新生成')
     // The reply model chosen now; the question and its picture are the turn's own.
     const model = p.has(k('chat_model')) ? chatModelOf(ctx, p) : turn.chat_model
@@ -69,11 +76,9 @@ export default function register(r: Router, ctx: AppContext) {
   })
 
   r.post<ChatVersionAnswer>('/work_ai', '/chat/edit_message', EditMessageRequest, (c) => {
-    const user = c.aiUser()
+    const { user, chat, turn } = callerTurn(ctx, c)
     const p = c.params
     const k = paramNames<EditMessageRequest>()
-    const chat = ownChat(ctx, user, p.id(k('chat_id')))
-    const turn = ownTurn(ctx, user, chat.id, p.id(k('message_id')))
     const question = questionOf(p, k('question'))
     const model = p.has(k('chat_model')) ? chatModelOf(ctx, p) : turn.chat_model
     // A "multimodal" edit may bring a picture of its own; otherwise the turn's picture stays.
@@ -83,11 +88,9 @@ export default function register(r: Router, ctx: AppContext) {
   })
 
   r.post<SwitchBranchAnswer>('/work_ai', '/chat/switch_branch', SwitchBranchRequest, (c) => {
-    const user = c.aiUser()
+    const { chat, turn } = callerTurn(ctx, c)
     const p = c.params
     const k = paramNames<SwitchBranchRequest>()
-    const chat = ownChat(ctx, user, p.id(k('chat_id')))
-    const turn = ownTurn(ctx, user, chat.id, p.id(k('message_id')))
     const chosen = ctx.repo.messages.choose(chat.id, turn.parent_id, p.id(k('version')))
     if (chosen === null) throw refuse('该版本不存在')
     return { list: ctx.repo.messages.branchFrom(chosen, chat.id) }

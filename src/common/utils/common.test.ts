@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { shell } from '@/platform'
 import { common } from './common'
-import { fakeShell, freshState, flush, ok, serve, type FakeShell, rawStorage } from '@tests/support/testShell'
+import { eachTestOnHome, flush, ok, serve, type FakeShell, rawStorage } from '@tests/support/testShell'
 
 let fake: FakeShell
 
-beforeEach(() => {
-  freshState()
-  fake = fakeShell()
-  fake.pages = [{ route: 'pages/main/home', options: {} }]
-})
-afterEach(() => vi.restoreAllMocks())
+eachTestOnHome((f) => (fake = f))
 
 describe('prefixed storage', () => {
   it('stores under "LH_USER_" + "_" + key and settles after the write', async () => {

@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { common } from './common'
 import { useUserModule } from '@/store/modules/user'
-import { fakeShell, freshState, type FakeShell } from '@tests/support/testShell'
+import { eachTestOnHome, type FakeShell } from '@tests/support/testShell'
 
 let fake: FakeShell
 
-beforeEach(() => {
-  freshState()
-  fake = fakeShell()
-  fake.pages = [{ route: 'pages/main/home', options: {} }]
-})
-afterEach(() => vi.restoreAllMocks())
+eachTestOnHome((f) => (fake = f))
 
 const navCalls = () => fake.calls.filter(([n]) => ['navigateTo', 'redirectTo', 'switchTab', 'reLaunch', 'navigateBack'].includes(n))
 const webview = (addr: string) => '/pages/main/webview?url=' + encodeURIComponent(addr)

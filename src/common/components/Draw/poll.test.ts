@@ -1,27 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { Latest, Poller, type PollClock, type PollVerdict } from './poll'
-
-/** A clock the test moves by hand. */
-function fakeClock() {
-  let now = 0
-  const timers: { at: number; fn: () => void }[] = []
-  const clock: PollClock = {
-    now: () => now,
-    after(ms, fn) {
-      const t = { at: now + ms, fn }
-      timers.push(t)
-      return () => timers.splice(timers.indexOf(t), 1)
-    },
-  }
-  const advance = (ms: number) => {
-    now += ms
-    for (const t of timers.filter((t) => t.at <= now)) {
-      timers.splice(timers.indexOf(t), 1)
-      t.fn()
-    }
-  }
-  return { clock, advance, pending: () => timers.length }
-}
+import { fakeClock } from '@tests/support/fakeClock'
+import { Latest, Poller, type PollVerdict } from './poll'
 
 type Answer = { status: number }
 const judge = (a: Answer): PollVerdict<string> => (a.status === 1 ? { kind: 'done', value: 'up.png' } : a.status === 2 ? { kind: 'failed', message: '放大失败' } : { kind: 'wait' })

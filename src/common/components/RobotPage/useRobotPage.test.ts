@@ -24,20 +24,12 @@ function setup(app: RobotDetail | null, aiToken = '') {
   const notices: string[] = []
   let confirm: () => void = () => {}
   const deps: RobotPageDeps = {
-    detail: async () => (app ? { data: app } : {}),
+    ...pageDeps(storage, app, aiToken),
     anonymous: async (p) => {
       signIns.push({ ...p })
       return { user: { id: 90 + signIns.length, nickname: '访客', user_token: 'visitor-' + signIns.length } }
     },
-    getStorage: (k) => storage.get(k) ?? '',
-    setStorage: (k, v) => storage.set(k, v),
-    aiToken: () => aiToken,
-    storedUser: () => storage.get('user') as never,
-    setUserInfo: (u) => storage.set('user', u),
     setOrgAndLogo: () => Promise.resolve('logo.png'),
-    readConfigAndUser: () => Promise.resolve(),
-    setTitle: () => {},
-    windowHeight: () => 700,
     notice: (t) => (notices.push(t), new Promise<void>((r) => (confirm = r))),
   }
   const page = useRobotPage(deps)
@@ -191,27 +183,18 @@ describe('robot page', () => {
 /** A second robot page sharing the same storage (the same visitor, another robot). */
 function useRobotPageFor(storage: Map<string, unknown>, signIns: Array<Record<string, unknown>>) {
   return useRobotPage({
-    detail: async () => ({ data: robot(6) }),
+    ...pageDeps(storage, robot(6), ''),
     anonymous: async (p) => {
       signIns.push({ ...p })
       return { user: { id: 90 + signIns.length, user_token: 'visitor-' + signIns.length } }
     },
-    getStorage: (k) => storage.get(k) ?? '',
-    setStorage: (k, v) => storage.set(k, v),
-    aiToken: () => '',
-    storedUser: () => storage.get('user') as never,
-    setUserInfo: (u) => storage.set('user', u),
-    setOrgAndLogo: () => Promise.resolve(''),
-    readConfigAndUser: () => Promise.resolve(),
-    setTitle: () => {},
-    windowHeight: () => 700,
-    notice: () => new Promise(() => {}),
   })
 }
 
-function pageDeps(storage: Map<string, unknown>, app: RobotDetail, aiToken: string): RobotPageDeps {
+/** A robot page's dependencies over `storage`: `app` as the service's answer (none for null), no visitor sign-in. */
+function pageDeps(storage: Map<string, unknown>, app: RobotDetail | null, aiToken: string): RobotPageDeps {
   return {
-    detail: async () => ({ data: app }),
+    detail: async () => (app ? { data: app } : {}),
     anonymous: () => Promise.reject(new ApiError('transport', { handled: true })),
     getStorage: (k) => storage.get(k) ?? '',
     setStorage: (k, v) => storage.set(k, v),

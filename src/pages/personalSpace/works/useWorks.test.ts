@@ -1,33 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { fakeClock } from '@tests/support/fakeClock'
 import type { CaseActionAnswer, CaseListAnswer, PictureCase, UpsampleResultAnswer } from '@isomorphic/api/draw'
-import type { PollClock } from '@/common/components/Draw/poll'
 import { UPSCALE_TIMEOUT_TEXT, useWorks, type WorksDeps } from './useWorks'
-
-function fakeClock() {
-  let now = 0
-  const timers: { at: number; fn: () => void }[] = []
-  const clock: PollClock = {
-    now: () => now,
-    after(ms, fn) {
-      const t = { at: now + ms, fn }
-      timers.push(t)
-      return () => {
-        const i = timers.indexOf(t)
-        if (i >= 0) timers.splice(i, 1)
-      }
-    },
-  }
-  return {
-    clock,
-    advance(ms: number) {
-      now += ms
-      for (const t of timers.filter((t) => t.at <= now)) {
-        timers.splice(timers.indexOf(t), 1)
-        t.fn()
-      }
-    },
-  }
-}
 
 const mjCase = (id: number, over: Partial<PictureCase> = {}): PictureCase => ({
   id,

@@ -63,3 +63,11 @@ export class MPAudioRecord {
     this.recordTimeout = null
   }
 }
+
+/** Ends a take held for `heldMs`: a shorter one than `minMs` is dropped with "说话时间太短", a longer one kept. */
+export function endTake(recorder: MPAudioRecord, heldMs: number, minMs: number, toast: (text: string) => void): void {
+  if (heldMs < minMs) {
+    toast('说话时间太短')
+    recorder.stop(true)
+  } else recorder.stop()
+}

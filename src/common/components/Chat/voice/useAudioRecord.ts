@@ -6,7 +6,7 @@
 // dropped too.
 
 import { ref } from 'vue'
-import { MPAudioRecord, type RecordedAudio } from './mpAudioRecord'
+import { endTake, MPAudioRecord, type RecordedAudio } from './mpAudioRecord'
 
 export const RECORD_LIMIT_MS = 60000
 export const MIN_RECORD_MS = 1000
@@ -143,10 +143,7 @@ export function useAudioRecord(deps: AudioRecordDeps) {
       return
     }
     if (!was) return
-    if (duration.value < MIN_RECORD_MS) {
-      deps.toast('说话时间太短')
-      audioRecord.stop(true)
-    } else audioRecord.stop()
+    endTake(audioRecord, duration.value, MIN_RECORD_MS, (text) => deps.toast(text))
   }
 
   function onConfirm() {

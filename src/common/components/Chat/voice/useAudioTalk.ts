@@ -8,7 +8,7 @@
 
 import { ref } from 'vue'
 import type { ReplyReady, ReplyReadyHandler } from '../types'
-import { MPAudioRecord, type RecordedAudio } from './mpAudioRecord'
+import { endTake, MPAudioRecord, type RecordedAudio } from './mpAudioRecord'
 import { REST_HEIGHTS, volumeHeights } from './volume'
 
 export const TALK_LIMIT_MS = 60000
@@ -181,10 +181,7 @@ export function useAudioTalk(deps: AudioTalkDeps) {
     resetBars()
     stopTimer()
     if (!was) return
-    if (duration.value < MIN_TALK_MS) {
-      deps.toast('说话时间太短')
-      audioRecord.stop(true)
-    } else audioRecord.stop()
+    endTake(audioRecord, duration.value, MIN_TALK_MS, (text) => deps.toast(text))
   }
 
   function clear() {
