@@ -1,0 +1,36 @@
+import { test, expect } from './fixtures'
+
+// index.html draws the frame before any script runs: checked with every script of the build held
+// back, then with the app running, which replaces it with its own.
+test('the first paint is the app frame: the tab bar with the opened tab lit, none on a plain page', async ({ app, service }) => {
+  await app.route(/\/assets\/.*\.js$/, (r) => r.abort())
+  const frame = app.locator('#boot-frame')
+  for (const [address, lit] of [
+    ['/pages/main/home', '首页'],
+    ['/pages/main/assistant', '助手'],
+    ['/ai/pages/main/mine', '我的'],
+    ['/pages/chatAi/vip', null],
+  ] as const) {
+    await app.goto(service.url + address)
+    const tabs = frame.locator('.bf-tabs')
+    if (lit === null) {
+      await expect(tabs).toBeHidden()
+      continue
+    }
+    await expect(tabs).toBeVisible()
+    const items = await tabs.locator('i').evaluateAll((els) =>
+      els.map((el) => ({ text: getComputedStyle(el, '::after').content.replace(/"/g, ''), on: el.classList.contains('bf-on'), src: (el.firstChild as HTMLImageElement).src })),
+    )
+    expect(items.map((i) => i.text)).toEqual(['首页', '助手', '绘画', '应用', '我的'])
+    expect(items.filter((i) => i.on).map((i) => i.text)).toEqual([lit])
+    // The lit tab's icon is the selected one, as the app's tab bar draws it.
+    for (const i of items) expect(i.src).toMatch(i.on ? /_on\.png$/ : /\/\w+(?<!_on)\.png$/)
+  }
+  await app.unroute(/\/assets\/.*\.js$/)
+})
+
+test('the app replaces the frame with its own once the first page is up', async ({ app, service }) => {
+  await app.goto(service.url + '/pages/main/assistant')
+  await expect(app.locator('.shell-tabbar [aria-selected="true"]')).toContainText('助手')
+  await expect(app.locator('#boot-frame')).toHaveCount(0)
+})
