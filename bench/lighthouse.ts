@@ -10,8 +10,8 @@
 // compressed copies, served uncompressed); with `--against=REF` the client as built from that git
 // commit (e.g. the commit a branch started from), from a clean copy of its files.
 // Run alone with `npm run bench -- lighthouse` (`--runs=N` sets the runs per page, `--pages=home,vip`
-// picks pages by the last part of their address). Then Chromium's installability check of our
-// build: the manifest, the service worker, no errors.
+// picks pages by the last part of their address, `--keep=DIR` keeps the reports). Then Chromium's
+// installability check of our build: the manifest, the service worker, no errors.
 
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -118,6 +118,9 @@ async function freshBrowser(origin: string, profileDir: string): Promise<{ port:
   return { port, proc }
 }
 
+/** `--keep=DIR`: every run's full Lighthouse report is copied there, for a closer look at an audit. */
+const keepDir = process.argv.find((a) => a.startsWith('--keep='))?.slice('--keep='.length)
+
 async function lighthouse(url: string, profileDir: string): Promise<Figures> {
   const [cmd, pre] = lighthouseCommand()
   const out = path.join(profileDir, 'report.json')
@@ -147,6 +150,10 @@ async function lighthouse(url: string, profileDir: string): Promise<Figures> {
     const exited = new Promise((r) => proc.once('exit', r))
     proc.kill()
     await exited
+  }
+  if (keepDir) {
+    fs.mkdirSync(keepDir, { recursive: true })
+    fs.copyFileSync(out, path.join(keepDir, `${new URL(url).port}-${url.replace(/^.*\/pages\//, '').replace(/\W+/g, '_')}-${Date.now()}.json`))
   }
   const lhr = JSON.parse(fs.readFileSync(out, 'utf8'))
   const audit = (id: string) => lhr.audits[id]?.numericValue as number

@@ -34,3 +34,32 @@ test('the app replaces the frame with its own once the first page is up', async 
   await expect(app.locator('.shell-tabbar [aria-selected="true"]')).toContainText('助手')
   await expect(app.locator('#boot-frame')).toHaveCount(0)
 })
+
+test('the app mounts only once its stylesheet is in, and still mounts when the stylesheet fails', async ({ app, service }) => {
+  const entryCss = /\/assets\/index-[\w-]+\.css$/
+  let release: () => void = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  let asked = false
+  await app.route(entryCss, async (route) => {
+    asked = true
+    await held
+    await route.continue()
+  })
+  // The load event waits for the stylesheet held here.
+  await app.goto(service.url + '/pages/main/home', { waitUntil: 'domcontentloaded' })
+  await expect.poll(() => asked).toBe(true)
+  // The entry has had time to run: it waits, the frame stays.
+  await app.waitForFunction(() => document.querySelector('script[type="module"]') !== null)
+  await app.waitForTimeout(500)
+  await expect(app.locator('.shell-app')).toHaveCount(0)
+  await expect(app.locator('#boot-frame .bf-tabs')).toBeVisible()
+  release()
+  await expect(app.locator('.home-header')).toBeVisible()
+  // Styled: the header is fixed as the app's stylesheet and the page's own say.
+  expect(await app.locator('.shell-app').evaluate((el) => getComputedStyle(el).position)).toBe('fixed')
+
+  await app.unroute(entryCss)
+  await app.route(entryCss, (route) => route.abort())
+  await app.goto(service.url + '/pages/main/assistant')
+  await expect(app.locator('.shell-tabbar [aria-selected="true"]')).toContainText('助手')
+})
