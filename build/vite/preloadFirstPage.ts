@@ -65,8 +65,8 @@ export function preloadFirstPage(): Plugin {
 
         // m: the pages' files; e: the entry page; s: the entry's stylesheets, j: its script and the
         // modules it imports. An unknown address gets the entry alone. A stylesheet says when it is
-        // done (data-done), loaded or not. After the next paint: a frame, then a task; a hidden page,
-        // which draws no frame, goes on by the timer.
+        // done (data-done), loaded or not. After the first paint is on the screen: the frame after
+        // it has begun, then a task; a hidden page, which draws no frame, goes on by the timer.
         const script =
           '(function(m,e,s,j){var r=location.pathname.replace(/^\\/+/,"").replace(/^ai\\//,"").replace(/\\/+$/,"")||e,f=m[r]||[],d=0;' +
           'function a(h,k){var l=document.createElement("link");l.rel=k;if(k=="preload")l.as="style";l.crossOrigin="";l.href="/"+h;' +
@@ -74,7 +74,7 @@ export function preloadFirstPage(): Plugin {
           'function go(){if(d)return;d=1;var i;for(i=0;i<s.length;i++)a(s[i],"stylesheet");for(i=1;i<j.length;i++)a(j[i],"modulepreload");' +
           'var t=document.createElement("script");t.type="module";t.crossOrigin="";t.src="/"+j[0];document.head.appendChild(t);' +
           'for(i=0;i<f.length;i++)a(f[i],/\\.css$/.test(f[i])?"preload":"modulepreload")}' +
-          'requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,300)})' +
+          'requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go,0)})});setTimeout(go,300)})' +
           `(${JSON.stringify(files)},${JSON.stringify(entryPageRoute())},${JSON.stringify(entryCss)},${JSON.stringify([entry.fileName, ...entry.imports])})`
         const at = out.indexOf('</head>')
         if (at < 0) throw new Error('index.html has no head')
