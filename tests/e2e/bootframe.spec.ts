@@ -45,11 +45,10 @@ test('the app mounts only once its stylesheet is in, and still mounts when the s
     await held
     await route.continue()
   })
-  // The load event waits for the stylesheet held here.
-  await app.goto(service.url + '/pages/main/home', { waitUntil: 'domcontentloaded' })
+  // The page's parsing, and so its load, waits for the stylesheet held here.
+  await app.goto(service.url + '/pages/main/home', { waitUntil: 'commit' })
   await expect.poll(() => asked).toBe(true)
-  // The entry has had time to run: it waits, the frame stays.
-  await app.waitForFunction(() => document.querySelector('script[type="module"]') !== null)
+  // The entry would have had time to run: it waits, the frame stays.
   await app.waitForTimeout(500)
   await expect(app.locator('.shell-app')).toHaveCount(0)
   await expect(app.locator('#boot-frame .bf-tabs')).toBeVisible()
@@ -62,4 +61,23 @@ test('the app mounts only once its stylesheet is in, and still mounts when the s
   await app.route(entryCss, (route) => route.abort())
   await app.goto(service.url + '/pages/main/assistant')
   await expect(app.locator('.shell-tabbar [aria-selected="true"]')).toContainText('助手')
+})
+
+test.describe('on a first start', () => {
+  test.use({ acceptPrivacy: false })
+
+  test('the privacy prompt comes first: nothing of the page is asked for until it is accepted, so no preload waits unused', async ({ app, service }) => {
+    const asked: string[] = []
+    app.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await app.goto(service.url + '/pages/main/home')
+    const agree = app.getByRole('button', { name: '同意并继续' })
+    await expect(agree).toBeVisible()
+    // The entry and its stylesheet are in; the page's own files and any preloaded stylesheet are not.
+    expect(asked.some((p) => /^\/assets\/index-[\w-]+\.css$/.test(p))).toBe(true)
+    await app.waitForTimeout(500)
+    expect(asked.filter((p) => /^\/assets\/home-/.test(p))).toEqual([])
+    expect(await app.locator('link[rel="preload"]').count()).toBe(0)
+    await agree.tap()
+    await expect(app.locator('.home-header')).toBeVisible()
+  })
 })
