@@ -6,9 +6,10 @@ import type { Plugin } from 'vite'
 // The page a link opens is known before any script runs: a short script in index.html asks for that
 // page's chunks and styles (its own, and the shared ones it imports) together with the entry,
 // instead of after the entry has run and the shell has asked for the page.
-// It asks for them once the browser has painted the frame that index.html draws, and the entry's
-// own stylesheet and script stand after that frame: the first paint waits for nothing but
-// index.html itself.
+// It asks for all of it, the entry's script and stylesheet too, only once the browser has painted
+// the frame that index.html draws: the first paint waits for nothing but index.html itself, and the
+// scripts do not compete with it. The entry's stylesheet is marked, and the app mounts once it has
+// loaded (src/platform/entryStyles.ts), so that nothing is drawn unstyled.
 const pagesDir = fileURLToPath(new URL('../../src/pages/', import.meta.url))
 function entryPageRoute(): string {
   const m = /export const ENTRY_PAGE = '([^']+)'/.exec(fs.readFileSync(fileURLToPath(new URL('../../src/pages.ts', import.meta.url)), 'utf8'))
@@ -59,35 +60,33 @@ export function preloadFirstPage(): Plugin {
         }
         for (const [route, list] of Object.entries(byIndex)) files[route] ??= list
 
-        // The entry's own tags, as the build wrote them, move to the end of the body, after the
-        // frame: the frame paints without waiting for the stylesheet, and the entry still runs
-        // after the stylesheet and before the page's load event.
-        const entryTags: string[] = []
+        // The entry's own tags, as the build wrote them, come out of the page: the script asks for them.
+        const entryCss = [...(entry.viteMetadata?.importedCss ?? [])]
         let out = html
-        const move = (pattern: RegExp, what: string) => {
-          const m = pattern.exec(out)
-          if (!m) throw new Error(`index.html has no ${what}`)
-          entryTags.push(m[0].trim())
+        const take = (pattern: RegExp, what: string) => {
+          if (!pattern.test(out)) throw new Error(`index.html has no ${what}`)
           out = out.replace(pattern, '')
         }
         const esc = (f: string) => f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-        for (const f of entry.viteMetadata?.importedCss ?? []) move(new RegExp(`\\s*<link rel="stylesheet" crossorigin href="/${esc(f)}">`), `stylesheet ${f}`)
-        for (const f of entry.imports) move(new RegExp(`\\s*<link rel="modulepreload" crossorigin href="/${esc(f)}">`), `preload of ${f}`)
-        move(new RegExp(`\\s*<script type="module" crossorigin src="/${esc(entry.fileName)}"></script>`), 'entry script')
-        const end = out.lastIndexOf('</body>')
-        if (end < 0) throw new Error('index.html has no body')
-        out = out.slice(0, end) + entryTags.map((t) => `  ${t}\n`).join('') + '  ' + out.slice(end)
+        take(new RegExp(`\\s*<script type="module" crossorigin src="/${esc(entry.fileName)}"></script>`), 'entry script')
+        for (const f of entry.imports) take(new RegExp(`\\s*<link rel="modulepreload" crossorigin href="/${esc(f)}">`), `preload of ${f}`)
+        for (const f of entryCss) take(new RegExp(`\\s*<link rel="stylesheet" crossorigin href="/${esc(f)}">`), `stylesheet ${f}`)
 
-        // m: the pages' files; e: the entry page; p: the privacy answer's key. An unknown address,
-        // or a first start, gets nothing. After the first paint is on the screen: the frame after
+        // m: the pages' files; e: the entry page; s: the entry's stylesheets, j: its script and the
+        // modules it imports; p: the privacy answer's key. An unknown address, or a first start,
+        // gets the entry alone. A stylesheet says when it is
+        // done (data-done), loaded or not. After the first paint is on the screen: the frame after
         // it has begun, then a task; a hidden page, which draws no frame, goes on by the timer.
         const script =
-          '(function(m,e,p){var r=location.pathname.replace(/^\\/+/,"").replace(/^ai\\//,"").replace(/\\/+$/,"")||e,f=m[r]||[],d=0;' +
+          '(function(m,e,s,j,p){var r=location.pathname.replace(/^\\/+/,"").replace(/^ai\\//,"").replace(/\\/+$/,"")||e,f=m[r]||[],d=0;' +
           'try{var v=localStorage.getItem(p);if(v!=="1"&&v!=="true"&&v!==\'"1"\')f=[]}catch(x){f=[]}' +
-          'function go(){if(d)return;d=1;for(var i=0;i<f.length;i++){var l=document.createElement("link"),c=/\\.css$/.test(f[i]);' +
-          'l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href="/"+f[i];document.head.appendChild(l)}}' +
+          'function a(h,k){var l=document.createElement("link");l.rel=k;if(k=="preload")l.as="style";l.crossOrigin="";l.href="/"+h;' +
+          'if(k=="stylesheet"){l.setAttribute("data-qv-entry-css","");l.onload=l.onerror=function(){l.setAttribute("data-done","")}}document.head.appendChild(l)}' +
+          'function go(){if(d)return;d=1;var i;for(i=0;i<s.length;i++)a(s[i],"stylesheet");for(i=1;i<j.length;i++)a(j[i],"modulepreload");' +
+          'var t=document.createElement("script");t.type="module";t.crossOrigin="";t.src="/"+j[0];document.head.appendChild(t);' +
+          'for(i=0;i<f.length;i++)a(f[i],/\\.css$/.test(f[i])?"preload":"modulepreload")}' +
           'requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go,0)})});setTimeout(go,300)})' +
-          `(${JSON.stringify(files)},${JSON.stringify(entryPageRoute())},${JSON.stringify(privacyKey())})`
+          `(${JSON.stringify(files)},${JSON.stringify(entryPageRoute())},${JSON.stringify(entryCss)},${JSON.stringify([entry.fileName, ...entry.imports])},${JSON.stringify(privacyKey())})`
         const at = out.indexOf('</head>')
         if (at < 0) throw new Error('index.html has no head')
         return out.slice(0, at) + `  <script>${script}</script>\n  ` + out.slice(at)
