@@ -28,5 +28,8 @@ if (testHandles.__E2E__ === true) {
 // once, or once the app's stylesheet (asked for after the first paint) is in.
 const native = nativeShellStarting()
 const styles = entryStylesLoading()
-if (native || styles) void Promise.all([native, styles]).then(() => app.mount('#app'))
-else app.mount('#app')
+// The first render is a task of its own, apart from the scripts' evaluation: two shorter tasks
+// instead of one long one, with room for a tap in between.
+const mount = () => app.mount('#app')
+if (native || styles) void Promise.all([native, styles]).then(mount)
+else setTimeout(mount, 0)
