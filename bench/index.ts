@@ -5,7 +5,8 @@
 //      streams in 1 000 pieces, full re-render per piece vs. kept blocks and frame batching;
 //   3. 100 password logins at once: logins per second and the longest event-loop stall, scrypt
 //      run synchronously in the handler vs. on the thread pool;
-//   4. Lighthouse mobile on the first load of the home and assistant pages (bench/lighthouse.ts).
+//   4. Lighthouse mobile (four categories) on the first load of five pages (bench/lighthouse.ts;
+//      `--against=REF` measures beside the client built from that commit).
 //   5. the conversation page on a slowed phone, today's app against ours (bench/conversation.ts;
 //      alone: `npm run bench -- chat`).
 //   6. drawing: time per picture of the offline generator per ratio, and the task queue's

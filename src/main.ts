@@ -1,7 +1,7 @@
 import { createApp, defineAsyncComponent } from 'vue'
 import '@/styles/tokens.css'
 import App from './App.vue'
-import { createShell, nativeShellStarting } from '@/platform'
+import { createShell, entryStylesLoading, nativeShellStarting } from '@/platform'
 import { shellSetup } from '@/pageRegistry'
 import { pinia } from '@/store/pinia'
 import { common } from '@/common/utils/common'
@@ -29,7 +29,12 @@ if (testHandles.__E2E__ === true) {
   testHandles.__app = { shell, common, aiCommon }
 }
 
-// Inside the Capacitor shell the stored values are read from the device first; a browser mounts at once.
+// Inside the Capacitor shell the stored values are read from the device first; a browser mounts at
+// once, or once the app's stylesheet (asked for after the first paint) is in.
 const native = nativeShellStarting()
-if (native) void native.then(() => app.mount('#app'))
-else app.mount('#app')
+const styles = entryStylesLoading()
+// The first render is a task of its own, apart from the scripts' evaluation: two shorter tasks
+// instead of one long one, with room for a tap in between.
+const mount = () => app.mount('#app')
+if (native || styles) void Promise.all([native, styles]).then(mount)
+else setTimeout(mount, 0)

@@ -7,6 +7,8 @@ import type { PaymentBridge, PaymentRequest } from './paymentTypes'
 export * from './shell/api'
 // Start: inside the Capacitor shell the app mounts once the native adapters are in place.
 export { nativeShellStarting } from './boot'
+// Start: in a browser the app mounts once its own stylesheet is in (index.html asks for it after the first paint).
+export { entryStylesLoading } from './entryStyles'
 export {
   onLoad,
   onShow,

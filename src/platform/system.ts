@@ -44,19 +44,41 @@ export function setNativeStatusBarHeight(h: number): void {
   nativeStatusBarHeight = h
 }
 
+// Reading the window's size makes the browser lay the page out first when it has changed since: a
+// page being drawn that asks only for the status bar or the platform must not pay for that, and one
+// that asks many times in one go (each page frame, header and list) pays once. So the sizes are read
+// when asked for, and once a task (a later task reads them again).
+let windowSize: { w: number; h: number } | null = null
+function readWindowSize(): { w: number; h: number } {
+  if (windowSize) return windowSize
+  windowSize = { w: globalThis.innerWidth || 390, h: globalThis.innerHeight || 844 }
+  setTimeout(() => (windowSize = null), 0)
+  return windowSize
+}
+
 export function getSystemInfoSync(): SystemInfo {
-  const w = globalThis.innerWidth || 390
-  const h = globalThis.innerHeight || 844
+  const statusBarHeight = nativeStatusBarHeight
   return {
-    windowWidth: w,
-    windowHeight: h,
-    screenWidth: globalThis.screen?.width ?? w,
-    screenHeight: globalThis.screen?.height ?? h,
-    statusBarHeight: nativeStatusBarHeight,
+    get windowWidth() {
+      return readWindowSize().w
+    },
+    get windowHeight() {
+      return readWindowSize().h
+    },
+    get screenWidth() {
+      return globalThis.screen?.width ?? readWindowSize().w
+    },
+    get screenHeight() {
+      return globalThis.screen?.height ?? readWindowSize().h
+    },
+    statusBarHeight,
     platform: detectPlatform(),
     osName: detectOs(),
     pixelRatio: globalThis.devicePixelRatio || 1,
-    safeArea: { top: nativeStatusBarHeight, bottom: h, left: 0, right: w, width: w, height: h - nativeStatusBarHeight },
+    get safeArea() {
+      const { w, h } = readWindowSize()
+      return { top: statusBarHeight, bottom: h, left: 0, right: w, width: w, height: h - statusBarHeight }
+    },
     userAgent: userAgent(),
   }
 }

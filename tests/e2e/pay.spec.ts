@@ -237,6 +237,7 @@ test('the payment pages: "收银台" follows the service to "支付完成"; "订
 
   const second = await order()
   await app.goto(service.url + '/pages/main/mine')
+  await app.waitForFunction(() => (window as any).__shell)
   await app.evaluate((tmp) => (window as any).__shell.navigateTo({ url: '/pages/chatAi/pay?tmp_order_id=' + tmp }), second.tmp)
   await expect(center(app).getByRole('button', { name: '确认支付' })).toBeEnabled()
   await center(app).getByRole('button', { name: '取消支付' }).tap()

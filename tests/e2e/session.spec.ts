@@ -20,6 +20,8 @@ test('a signed-in user gets an AI token and a user record stored under the organ
   const { token } = await service.signIn()
   await app.context().addInitScript((t) => localStorage.setItem('LH_USER_token', JSON.stringify(t)), token)
   await app.goto(service.url + '/pages/chatAi/about?org_id=1')
+  // The app's script is asked for once the first paint is up, which can be after the load event.
+  await app.waitForFunction(() => (window as any).__app)
   const user = await app.evaluate(async () => {
     const { common, aiCommon } = (window as any).__app
     common.getOrgId()
@@ -48,6 +50,7 @@ test('an answer with code 3602 wipes the AI session and restarts at the home tab
     localStorage.setItem('LH_USER__CURRENT_TEAM_ID', JSON.stringify(5))
   }, token)
   await app.goto(service.url + '/pages/chatAi/about')
+  await app.waitForFunction(() => (window as any).__app)
   await app.evaluate(() => {
     const { common, aiCommon } = (window as any).__app
     common.post('/work_ai', '/user/package/info', { user_token: aiCommon.getToken() })
