@@ -69,7 +69,17 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages', '@/pages/*', '@/pageRegistry', '@/common/*', '@/store', '@/store/*', '**/pages', '**/pages/**', '**/pageRegistry', '**/common/**', '**/store/**'], message: 'The shell imports nothing of the app; hand it what it needs at start.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/pages', '@/pages/*', '@/pageRegistry', '@/common/*', '@/store', '@/store/*', '**/pages', '**/pages/**', '**/pageRegistry', '**/common/**', '**/store/**'],
+              message: 'The shell imports nothing of the app; hand it what it needs at start.',
+            },
+          ],
+        },
+      ],
     },
   },
   // The import chain: pages → common → store → common/utils/core → platform; a page imports only its

@@ -17,7 +17,12 @@ import { installableApp } from './build/vite/installableApp'
 const serviceTarget = process.env.SERVICE_URL ?? `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`
 
 export default defineConfig({
-  plugins: [clientStatic(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ...(benchBaseline ? [eagerBaseline()] : [outlineFonts(), preloadFirstPage(), precompress(), ...installableApp()])],
+  plugins: [
+    clientStatic(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    ...(benchBaseline ? [eagerBaseline()] : [outlineFonts(), preloadFirstPage(), precompress(), ...installableApp()]),
+  ],
   resolve: {
     alias: [
       { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },

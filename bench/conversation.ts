@@ -91,7 +91,8 @@ function writeTrace(buf: Buffer, name: string) {
     by.set(e.name, x)
   }
   console.log(`\nTrace ${file}: main-thread events (inclusive), total / longest / count:`)
-  for (const [k, x] of [...by].sort((a, b) => b[1].total - a[1].total).slice(0, 25)) console.log(`  ${x.total.toFixed(0).padStart(7)} ms ${x.most.toFixed(0).padStart(5)} ms ${String(x.n).padStart(6)}  ${k}`)
+  for (const [k, x] of [...by].sort((a, b) => b[1].total - a[1].total).slice(0, 25))
+    console.log(`  ${x.total.toFixed(0).padStart(7)} ms ${x.most.toFixed(0).padStart(5)} ms ${String(x.n).padStart(6)}  ${k}`)
   // What the tasks over 50 ms are made of: the events inside them, by name (and a timer's or a
   // frame callback's script, by the function's place).
   const mainEvents = events.filter((e) => e.ph === 'X' && e.dur && `${e.pid}:${e.tid}` === main).sort((a, b) => a.ts - b.ts)
@@ -395,10 +396,7 @@ async function streamReply(browser: Browser, side: Side, chatId: number, length:
     const t1 = await page.evaluate(() => performance.now())
     const busy1 = await metric(cdp, 'TaskDuration')
     const pieces = upstream.pieces - piecesBefore
-    const long = await page.evaluate(
-      ([a, b]) => ((window as any).__bench.long as { start: number; dur: number }[]).filter((t) => t.start >= a && t.start < b),
-      [t0, t1] as const,
-    )
+    const long = await page.evaluate(([a, b]) => ((window as any).__bench.long as { start: number; dur: number }[]).filter((t) => t.start >= a && t.start < b), [t0, t1] as const)
     if (errors.length) throw new Error(`${side.label}: page errors: ${errors.join('; ')}`)
     const busyMs = (busy1 - busy0) * 1000
     return {
@@ -540,7 +538,10 @@ export async function conversationBench(): Promise<void> {
     }
     console.log(`\nThe conversation on a phone: ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, headless Chromium; median of ${RUNS} runs (clients built in ${buildS.toFixed(0)} s)`)
 
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
     cleanup.add(() => browser.close())
     // The sides take turns run by run, so that a slow spell of the machine falls on both.
     const opens = new Map<number, OpenResult[][]>(SCROLL_SIZES.map((n) => [n, [[], []]]))

@@ -270,9 +270,7 @@ export async function seedChat(svc: ServiceProc, who: Account, title: string, co
   const { chat_id: chatId } = (await api(svc.url, 'POST', '/work_ai/chat/add', { user_token: who.aiToken, title }, who.token)) as { chat_id: number }
   const db = new Database(svc.dbPath, { fileMustExist: true, timeout: 10_000 })
   try {
-    const insert = db.prepare(
-      "INSERT INTO chat_messages (chat_id, ai_user_id, human, ai, images, chat_model, team_id, status, created_at) VALUES (?, ?, ?, ?, '', 'normal', 0, 'done', ?)",
-    )
+    const insert = db.prepare("INSERT INTO chat_messages (chat_id, ai_user_id, human, ai, images, chat_model, team_id, status, created_at) VALUES (?, ?, ?, ?, '', 'normal', 0, 'done', ?)")
     const now = Date.now() - count * 60_000
     db.transaction(() => {
       for (let i = 1; i <= count; i++) {

@@ -42,7 +42,9 @@ async function gridOneByOne(spec: DrawSpec): Promise<Buffer> {
   const raws: Buffer[] = []
   for (let i = 0; i < 4; i++) {
     const raw = await renderScene(scene, layoutSource(candidateSeed(spec.seed, i)), w, h)
-    await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 88 }).toBuffer()
+    await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+      .jpeg({ quality: 88 })
+      .toBuffer()
     raws.push(raw)
   }
   return sharp({ create: { width: w * 2, height: h * 2, channels: 3, background: '#ffffff' } })

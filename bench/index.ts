@@ -148,9 +148,7 @@ function maskingBench(title: string, words: string[], texts: string[]) {
   }
   const first = perPiece[cases[0].length]
   const last = perPiece[cases[cases.length - 1].length]
-  console.log(
-    `per piece at ${cases[cases.length - 1].length} vs. at ${cases[0].length} characters: ours ${fmt(last.ours / first.ours)}x, before ${fmt(last.before / first.before)}x`,
-  )
+  console.log(`per piece at ${cases[cases.length - 1].length} vs. at ${cases[0].length} characters: ours ${fmt(last.ours / first.ours)}x, before ${fmt(last.before / first.before)}x`)
 }
 
 function maskingBenches() {
@@ -239,5 +237,8 @@ const parts: Record<string, () => void | Promise<void>> = {
   draw: drawBench,
   service: serviceBench,
 }
-const named = process.argv.slice(2).map((a) => a.replace(/^--/, '')).filter((a) => a in parts)
+const named = process.argv
+  .slice(2)
+  .map((a) => a.replace(/^--/, ''))
+  .filter((a) => a in parts)
 for (const [name, run] of Object.entries(parts)) if (named.length === 0 || named.includes(name)) await run()

@@ -92,11 +92,9 @@ function freePort(): Promise<number> {
 /** A fresh headless Chromium open for Lighthouse on `port`, the privacy agreement already stored for `origin`. */
 async function freshBrowser(origin: string, profileDir: string): Promise<{ port: number; proc: ChildProcess }> {
   const port = await freePort()
-  const proc = spawn(
-    chromiumPath(),
-    ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', `--remote-debugging-port=${port}`, `--user-data-dir=${profileDir}`, 'about:blank'],
-    { stdio: 'ignore' },
-  )
+  const proc = spawn(chromiumPath(), ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', `--remote-debugging-port=${port}`, `--user-data-dir=${profileDir}`, 'about:blank'], {
+    stdio: 'ignore',
+  })
   let browser: Awaited<ReturnType<typeof chromium.connectOverCDP>> | undefined
   for (let i = 0; i < 100 && !browser; i++) {
     try {
@@ -161,9 +159,7 @@ async function lighthouse(url: string, profileDir: string): Promise<Figures> {
   const jsCss = items.filter((i) => i.resourceType === 'script' || i.resourceType === 'stylesheet').reduce((n, i) => n + i.transferSize, 0)
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
   const gathered = JSON.parse(fs.readFileSync(path.join(artifacts, 'artifacts.json'), 'utf8')) as { ConsoleMessages?: { level: string; text: string; url?: string }[] }
-  const messages = (gathered.ConsoleMessages ?? [])
-    .filter((m) => m.level === 'warning' || m.level === 'error')
-    .map((m) => `${m.level}: ${m.text.replace(/\s+/g, ' ').slice(0, 160)}`)
+  const messages = (gathered.ConsoleMessages ?? []).filter((m) => m.level === 'warning' || m.level === 'error').map((m) => `${m.level}: ${m.text.replace(/\s+/g, ' ').slice(0, 160)}`)
   return {
     performance: score('performance'),
     accessibility: score('accessibility'),
@@ -293,7 +289,9 @@ export async function lighthouseBench(): Promise<void> {
     console.log(`\nConsole warnings and errors during the loads (all ${runs} runs): ${consoleLines.length ? '' : 'none'}`)
     for (const line of consoleLines) console.log('  ' + line)
     const inst = await installability(servers[1].url + PAGES[0], fs.mkdtempSync(path.join(dir, 'install-')))
-    console.log(`\nInstallable app (${PAGES[0]}, ours): manifest ${inst.manifest} with icons ${inst.icons.join(', ') || 'none'}; service worker ${inst.serviceWorker ? 'controls the page' : 'MISSING'}; installability errors: ${inst.errors.join(', ') || 'none'}`)
+    console.log(
+      `\nInstallable app (${PAGES[0]}, ours): manifest ${inst.manifest} with icons ${inst.icons.join(', ') || 'none'}; service worker ${inst.serviceWorker ? 'controls the page' : 'MISSING'}; installability errors: ${inst.errors.join(', ') || 'none'}`,
+    )
   } finally {
     await Promise.all(servers.map((s) => s.built.app.close()))
     fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })

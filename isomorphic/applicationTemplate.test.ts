@@ -21,7 +21,10 @@ describe('filling an application', () => {
     {
       name: 'a select starts at its default option, and the user’s choice wins over it',
       template: '{语气}/{风格}',
-      form: [field({ label: '语气', formType: 'select', options: ['正式', '轻松'], defaultValue: '轻松' }), field({ label: '风格', formType: 'select', options: ['简洁', '华丽'], defaultValue: '华丽' })],
+      form: [
+        field({ label: '语气', formType: 'select', options: ['正式', '轻松'], defaultValue: '轻松' }),
+        field({ label: '风格', formType: 'select', options: ['简洁', '华丽'], defaultValue: '华丽' }),
+      ],
       entries: [{}, { index: 0 }],
       want: '轻松/简洁',
     },

@@ -92,7 +92,7 @@ export function replaceFormText(template: string, fields: readonly FieldEntry[])
     return ['{' + text(f.label) + '}', Array.isArray(v) ? v.join(',') : v]
   })
   let out = ''
-  for (let i = 0; i < src.length; ) {
+  for (let i = 0; i < src.length;) {
     const slot = src[i] === '{' ? slots.find(([ph]) => src.startsWith(ph, i)) : undefined
     if (slot) {
       out += slot[1]
@@ -103,8 +103,7 @@ export function replaceFormText(template: string, fields: readonly FieldEntry[])
 }
 
 export type FillResult =
-  | { ok: false; fields: FieldEntry[]; /** The first required field that is not filled. */ missing: number }
-  | { ok: true; fields: FieldEntry[]; user_msg: string; system_msg: string }
+  { ok: false; fields: FieldEntry[]; /** The first required field that is not filled. */ missing: number } | { ok: true; fields: FieldEntry[]; user_msg: string; system_msg: string }
 
 /**
  * "AI生成": the fields with their defaults taken (to show), then the required check in form order,

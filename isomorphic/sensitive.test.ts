@@ -7,7 +7,10 @@ const mask = (words: string[], text: string) => new SensitiveWordFilter(words).f
 
 describe('sensitive-word tree', () => {
   it('marks inner nodes of prefixes whichever word comes first, and ignores empty words and duplicates', () => {
-    for (const words of [['ab', 'abc'], ['abc', 'ab', '', 'abc']]) {
+    for (const words of [
+      ['ab', 'abc'],
+      ['abc', 'ab', '', 'abc'],
+    ]) {
       const root = new SensitiveWordTree(words).getSensitiveWordMap()
       const a = root.get('a')!
       const b = a.next.get('b')!
@@ -134,7 +137,10 @@ describe('masking a growing reply', () => {
     fc.assert(
       fc.property(
         fc.array(word, { maxLength: 6 }),
-        fc.array(fc.array(alphabet, { maxLength: 6 }).map((a) => a.join('')), { maxLength: 12 }),
+        fc.array(
+          fc.array(alphabet, { maxLength: 6 }).map((a) => a.join('')),
+          { maxLength: 12 },
+        ),
         fc.constantFrom(undefined, { max: 6, keep: 3 }, { max: 12, keep: 8 }),
         (words, pieces, tail) => {
           const { shown, expected } = streamed(words, pieces, tail)
@@ -150,9 +156,7 @@ describe('masking a growing reply', () => {
     // the same text make those overlaps occur, split at every place, in many orders of listing.
     const base = 'abcdefabdcebfacedbafcaebd'
     const cut = fc.tuple(fc.nat(base.length - 2), fc.integer({ min: 2, max: 4 })).map(([at, n]) => base.slice(at, at + n))
-    const fragment = fc
-      .tuple(fc.nat(base.length - 1), fc.integer({ min: 1, max: 9 }), fc.constantFrom('', 'g', 'xa'))
-      .map(([at, n, glue]) => base.slice(at, at + n) + glue)
+    const fragment = fc.tuple(fc.nat(base.length - 1), fc.integer({ min: 1, max: 9 }), fc.constantFrom('', 'g', 'xa')).map(([at, n, glue]) => base.slice(at, at + n) + glue)
     fc.assert(
       fc.property(
         fc.array(cut, { minLength: 10, maxLength: 40 }),

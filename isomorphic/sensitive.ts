@@ -108,7 +108,7 @@ export class SensitiveWordFilter {
   getSensitiveWord(text: string, mode: number = SensitiveWordFilter.MIN_MATCH_TYPE): string[] {
     const s = String(text ?? '')
     const out: string[] = []
-    for (let i = 0; i < s.length; ) {
+    for (let i = 0; i < s.length;) {
       const n = this.checkSensitiveWord(s, i, mode)
       if (n > 0) {
         out.push(s.slice(i, i + n))

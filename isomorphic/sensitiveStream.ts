@@ -464,7 +464,7 @@ export class StreamMasker {
     const words = this.mirror.words
     const lens = this.mirror.lens
     let open = -1
-    for (let p = from; p < end; ) {
+    for (let p = from; p < end;) {
       const v = occAt[p]
       if (v > 0) {
         const id = v - 1
@@ -603,7 +603,7 @@ export class StreamMasker {
     const L = stage.len
     const owner = this.owner
     const starts = stage.starts
-    for (let i = positions.length - 1; i >= 0; ) {
+    for (let i = positions.length - 1; i >= 0;) {
       const p = positions[i]
       let free = true
       for (let j = p; j < p + L; j++) {

@@ -24,8 +24,7 @@ function fixture(inProject: boolean) {
   return { dir, db, uploads: path.join(dir, 'uploads') }
 }
 
-const run = (env: Record<string, string>, ...args: string[]) =>
-  spawnSync(process.execPath, [script, ...args], { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' })
+const run = (env: Record<string, string>, ...args: string[]) => spawnSync(process.execPath, [script, ...args], { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' })
 const left = (dir: string) => fs.readdirSync(dir).sort()
 
 describe('db:reset', () => {

@@ -2,10 +2,7 @@
 // forwarding every server prefix (the one list in isomorphic/prefixes.ts) to the service.
 import { spawn } from 'node:child_process'
 
-const procs = [
-  spawn('npx', ['tsx', 'watch', 'server/main.ts'], { stdio: 'inherit', env: process.env }),
-  spawn('npx', ['vite'], { stdio: 'inherit', env: process.env }),
-]
+const procs = [spawn('npx', ['tsx', 'watch', 'server/main.ts'], { stdio: 'inherit', env: process.env }), spawn('npx', ['vite'], { stdio: 'inherit', env: process.env })]
 const stop = () => {
   for (const p of procs) p.kill('SIGTERM')
   process.exit(0)

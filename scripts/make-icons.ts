@@ -72,8 +72,7 @@ function encodePng({ width, height, pixels }: Raster): Buffer {
   const rows: Uint8Array[] = []
   for (let y = 0; y < height; y++) {
     const row = new Uint8Array(stride)
-    for (let x = 0; x < width; x++)
-      for (let k = 0; k < bpp; k++) row[x * bpp + k] = pixels[(y * width + x) * 4 + k]!
+    for (let x = 0; x < width; x++) for (let k = 0; k < bpp; k++) row[x * bpp + k] = pixels[(y * width + x) * 4 + k]!
     rows.push(row)
   }
   const out: Uint8Array[] = []
@@ -152,8 +151,7 @@ function encodeIco(pngs: { size: number; data: Buffer }[]): Buffer {
   return Buffer.concat([head, ...entries, ...pngs.map((p) => p.data)])
 }
 
-const svg24 = (body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
+const svg24 = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
 
 // Tab icons: an outline when not selected, a filled shape with light details when selected.
 const tabIcons: Record<string, (c: string, on: boolean) => string> = {
@@ -265,17 +263,13 @@ const tile = (from: string, to: string, glyph: string) =>
 
 const W = 'stroke="#fff" stroke-width="1.6"'
 const glyphs = {
-  order:
-    `<rect x="6.5" y="5.8" width="11" height="13.2" rx="2" ${W}/>` +
-    `<rect x="9.6" y="4.4" width="4.8" height="2.8" rx="1.1" fill="#fff"/>` +
-    `<path d="M9.3 11h5.4M9.3 14.2h3.6" ${W}/>`,
+  order: `<rect x="6.5" y="5.8" width="11" height="13.2" rx="2" ${W}/>` + `<rect x="9.6" y="4.4" width="4.8" height="2.8" rx="1.1" fill="#fff"/>` + `<path d="M9.3 11h5.4M9.3 14.2h3.6" ${W}/>`,
   team:
     `<circle cx="15.6" cy="9.4" r="2.1" stroke="#fff" stroke-opacity="0.75" stroke-width="1.5"/>` +
     `<path d="M16.4 13.6c1.9.3 3.1 1.8 3.3 3.9" stroke="#fff" stroke-opacity="0.75" stroke-width="1.5"/>` +
     `<circle cx="10" cy="9" r="2.8" fill="#fff"/>` +
     `<path d="M4.6 18c.3-3 2.5-4.9 5.4-4.9s5.1 1.9 5.4 4.9z" fill="#fff" stroke="#fff" stroke-width="1.2"/>`,
-  collection:
-    `<path d="M12 5.2l2 4.2 4.6.6-3.3 3.2.8 4.6L12 15.6l-4.1 2.2.8-4.6-3.3-3.2 4.6-.6z" fill="#fff" stroke="#fff" stroke-width="1.3"/>`,
+  collection: `<path d="M12 5.2l2 4.2 4.6.6-3.3 3.2.8 4.6L12 15.6l-4.1 2.2.8-4.6-3.3-3.2 4.6-.6z" fill="#fff" stroke="#fff" stroke-width="1.3"/>`,
   wechatQrcode:
     [
       [5.5, 5.5],
@@ -283,18 +277,13 @@ const glyphs = {
       [5.5, 13.3],
     ]
       .map(([x, y]) => `<rect x="${x}" y="${y}" width="5.2" height="5.2" rx="1.2" ${W}/><rect x="${x! + 1.8}" y="${y! + 1.8}" width="1.6" height="1.6" rx=".4" fill="#fff"/>`)
-      .join('') +
-    `<path d="M13.5 13.5h2.2v2.2M18.5 13.5v0M13.5 18.5h5v-2.3" ${W}/>`,
+      .join('') + `<path d="M13.5 13.5h2.2v2.2M18.5 13.5v0M13.5 18.5h5v-2.3" ${W}/>`,
   contact:
     `<path d="M6.2 13.2v-1.4a5.8 5.8 0 0 1 11.6 0v1.4" ${W}/>` +
     `<rect x="5" y="12" width="3.2" height="4.8" rx="1.4" fill="#fff"/><rect x="15.8" y="12" width="3.2" height="4.8" rx="1.4" fill="#fff"/>` +
     `<path d="M17.4 16.8c0 1.4-1.3 2.2-3.6 2.2" ${W}/><circle cx="13.2" cy="19" r="1" fill="#fff"/>`,
-  disclaimer:
-    `<path d="M12 4.6l6.2 2.3v4.6c0 3.7-2.6 6.6-6.2 7.9-3.6-1.3-6.2-4.2-6.2-7.9V6.9z" ${W}/>` +
-    `<path d="M9.2 12l2 2 3.7-3.8" ${W}/>`,
-  about:
-    `<circle cx="12" cy="12" r="6.8" ${W}/>` +
-    `<circle cx="12" cy="8.9" r="1.05" fill="#fff"/><path d="M12 11.6v4" stroke="#fff" stroke-width="1.8"/>`,
+  disclaimer: `<path d="M12 4.6l6.2 2.3v4.6c0 3.7-2.6 6.6-6.2 7.9-3.6-1.3-6.2-4.2-6.2-7.9V6.9z" ${W}/>` + `<path d="M9.2 12l2 2 3.7-3.8" ${W}/>`,
+  about: `<circle cx="12" cy="12" r="6.8" ${W}/>` + `<circle cx="12" cy="8.9" r="1.05" fill="#fff"/><path d="M12 11.6v4" stroke="#fff" stroke-width="1.8"/>`,
 }
 
 const tileColours: Record<keyof typeof glyphs, [string, string]> = {
@@ -552,5 +541,8 @@ write(path.join(serviceDir, 'mj-bg.png'), mjSvg, 300)
 write(path.join(serviceDir, 'niji-bg.png'), nijiSvg, 300)
 save(
   path.join(serviceDir, 'replying-icon.gif'),
-  encodeGif(Array.from({ length: REPLY_FRAMES }, (_, n) => raster(replyingFrame(n), 248)), 8),
+  encodeGif(
+    Array.from({ length: REPLY_FRAMES }, (_, n) => raster(replyingFrame(n), 248)),
+    8,
+  ),
 )

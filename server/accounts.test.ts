@@ -28,8 +28,7 @@ async function api(method: string, url: string, params: Record<string, unknown> 
   return { body: res.json(), raw: res.body }
 }
 
-const lastCode = (phone: string) =>
-  (built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined)?.code
+const lastCode = (phone: string) => (built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined)?.code
 
 async function signIn(phone = '13800138000') {
   expect((await api('POST', '/message/sms/sendSmsCodeGuest', { phone, phoneCountry: '86', sms_code_length: 4, smsType: 'sms_code' })).body.code).toBe(1000)
@@ -266,8 +265,7 @@ describe('captcha kinds of the guest code', () => {
 
   it('kind 1: a solved slider gives a single-use ticket that the send checks', async () => {
     await start({ captchaType: 1 })
-    const send = (p: Record<string, unknown>) =>
-      api('POST', '/message/sms/sendSmsCodeGuest', { phone: '13500000002', sms_code_length: 4, captchaType: 'qcloud', ...p })
+    const send = (p: Record<string, unknown>) => api('POST', '/message/sms/sendSmsCodeGuest', { phone: '13500000002', sms_code_length: 4, captchaType: 'qcloud', ...p })
     expect((await send({ captchaTicket: 'tr-made-up', captchaRandstr: '@abc' })).body.code).toBe(2000)
 
     const missed = (await api('GET', '/message/verify/slider')).body.data
@@ -378,8 +376,7 @@ describe('sandbox WeChat', () => {
   it('sends web authorisation only back to this service', async () => {
     const ok = await api('POST', '/third/user/open_weixin/bind_wechat', { oauth_type: 'snsapi_base', redirect_url: '/pages/chatAi/spread?org_id=1' })
     expect(ok.body.data).toMatchObject({ status: 'goWechatH5Auth', url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/pages\/chatAi\/spread\?org_id=1&appid=/) })
-    for (const redirect_url of ['https://evil.example/x', '//evil.example/x'])
-      expect((await api('POST', '/third/user/open_weixin/bind_wechat', { redirect_url })).body.code).toBe(2000)
+    for (const redirect_url of ['https://evil.example/x', '//evil.example/x']) expect((await api('POST', '/third/user/open_weixin/bind_wechat', { redirect_url })).body.code).toBe(2000)
   })
 })
 
@@ -398,7 +395,21 @@ describe('configuration', () => {
 
   it('answers every field of the AI configuration, with the blocked words encoded', async () => {
     const { list } = (await api('GET', '/work_ai/config')).body.data
-    for (const f of ['site_name', 'page_title', 'page_subtitle', 'mobile_page_banner', 'api_access_method', 'advanced_model', 'multimodal_model', 'dall_e3_open', 'service_qrcode', 'disclaimer_url', 'user_agreement_url', 'pay_agreement_url', 'logined_pc_redirect_url'])
+    for (const f of [
+      'site_name',
+      'page_title',
+      'page_subtitle',
+      'mobile_page_banner',
+      'api_access_method',
+      'advanced_model',
+      'multimodal_model',
+      'dall_e3_open',
+      'service_qrcode',
+      'disclaimer_url',
+      'user_agreement_url',
+      'pay_agreement_url',
+      'logined_pc_redirect_url',
+    ])
       expect(list[f], f).toBeTruthy()
     expect(list).toMatchObject({ ai_draw_open: 0, web_search: '1', spread_share: { first: expect.any(String), second: expect.any(String) } })
     expect(Number(list.spread_first_money_scale)).toBeGreaterThan(0)

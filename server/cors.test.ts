@@ -102,8 +102,14 @@ describe('cross-origin calls', () => {
   it('allows only the configured origins when the setting names them', async () => {
     const own = await testApp({ corsOrigins: ['https://app.example.cn'] })
     try {
-      expect((await own.app.inject({ method: 'OPTIONS', url: '/work_ai/chat/list', headers: { origin: 'https://app.example.cn', 'access-control-request-method': 'GET' } })).headers['access-control-allow-origin']).toBe('https://app.example.cn')
-      expect((await own.app.inject({ method: 'OPTIONS', url: '/work_ai/chat/list', headers: { origin: ANDROID, 'access-control-request-method': 'GET' } })).headers['access-control-allow-origin']).toBeUndefined()
+      expect(
+        (await own.app.inject({ method: 'OPTIONS', url: '/work_ai/chat/list', headers: { origin: 'https://app.example.cn', 'access-control-request-method': 'GET' } })).headers[
+          'access-control-allow-origin'
+        ],
+      ).toBe('https://app.example.cn')
+      expect(
+        (await own.app.inject({ method: 'OPTIONS', url: '/work_ai/chat/list', headers: { origin: ANDROID, 'access-control-request-method': 'GET' } })).headers['access-control-allow-origin'],
+      ).toBeUndefined()
     } finally {
       await own.app.close()
     }

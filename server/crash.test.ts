@@ -138,9 +138,7 @@ describe('a crash while replies are written', () => {
     expect(after).toEqual(kept.map((row) => ({ ai: row.ai, status: 'interrupted' })))
 
     // Asked again: half by readers that come back with what they had, half from the start.
-    const answers = await Promise.all(
-      asked.map((a, i) => (i % 2 ? readAll(second.url, { ...a.body, offset: streams[i].text.length }) : readAll(second.url, a.body))),
-    )
+    const answers = await Promise.all(asked.map((a, i) => (i % 2 ? readAll(second.url, { ...a.body, offset: streams[i].text.length }) : readAll(second.url, a.body))))
     answers.forEach((ans, i) => {
       expect(ans.status).toBe(200)
       expect(i % 2 ? streams[i].text + ans.text : ans.text, asked[i].question).toBe(replies[i])

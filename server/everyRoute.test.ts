@@ -59,8 +59,7 @@ const pages = new Set<string>()
 function calls() {
   const out: { method: string; url: string }[] = []
   for (const r of built.routes)
-    for (const method of r.methods)
-      if (['GET', 'POST', 'PUT', 'DELETE'].includes(method) && isApiPath(r.url) && !pages.has(`${method} ${r.url}`)) out.push({ method, url: r.url })
+    for (const method of r.methods) if (['GET', 'POST', 'PUT', 'DELETE'].includes(method) && isApiPath(r.url) && !pages.has(`${method} ${r.url}`)) out.push({ method, url: r.url })
   return out
 }
 

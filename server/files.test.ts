@@ -29,14 +29,29 @@ const exists = (url: string) => fs.existsSync(path.join(uploadDir, new URL(url, 
 async function drawnPicture(width: number): Promise<string> {
   const name = crypto.randomBytes(16).toString('hex')
   fs.mkdirSync(path.join(uploadDir, 'draw'), { recursive: true })
-  fs.writeFileSync(path.join(uploadDir, 'draw', `${name}.jpg`), await sharp({ create: { width, height: width / 2, channels: 3, background: '#804020' } }).jpeg().toBuffer())
+  fs.writeFileSync(
+    path.join(uploadDir, 'draw', `${name}.jpg`),
+    await sharp({ create: { width, height: width / 2, channels: 3, background: '#804020' } })
+      .jpeg()
+      .toBuffer(),
+  )
   return name
 }
 
 async function uploadPicture(accountId: number): Promise<string> {
   const form = new FormData()
   form.append('dir', 'user_profile_photo')
-  form.append('image', new Blob([new Uint8Array(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00a0e0' } }).png().toBuffer())]), 'a.png')
+  form.append(
+    'image',
+    new Blob([
+      new Uint8Array(
+        await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00a0e0' } })
+          .png()
+          .toBuffer(),
+      ),
+    ]),
+    'a.png',
+  )
   const body = new Response(form)
   const res = await built.app.inject({
     method: 'POST',

@@ -105,10 +105,7 @@ function lockedUntil(ctx: AppContext, kind: AuthEventKind, key: string, max: num
 export async function allowPasswordTry(ctx: AppContext, phone: string, addr: string): Promise<void> {
   const s = ctx.settings
   const now = s.now()
-  const until = Math.max(
-    lockedUntil(ctx, 'pwd_wrong_phone', phone, s.loginWrongPerPhone),
-    lockedUntil(ctx, 'pwd_wrong_addr', addr, s.loginWrongPerAddress),
-  )
+  const until = Math.max(lockedUntil(ctx, 'pwd_wrong_phone', phone, s.loginWrongPerPhone), lockedUntil(ctx, 'pwd_wrong_addr', addr, s.loginWrongPerAddress))
   if (until > now) throw limited(ctx, '密码错误次数过多，已临时锁定', until - now)
   const wait = passwordSlowdownMs(ctx, phone)
   if (wait > 0) await sleep(wait)

@@ -20,7 +20,7 @@ function findNginx(): string {
   for (const c of candidates) {
     if (spawnSync(c, ['-v'], { stdio: 'ignore' }).status === 0) return c
   }
-  throw new Error('nginx not found: this test runs the service behind a real nginx. Install Debian\'s package (apt-get install -y nginx; .ci/run does) or set NGINX_PATH.')
+  throw new Error("nginx not found: this test runs the service behind a real nginx. Install Debian's package (apt-get install -y nginx; .ci/run does) or set NGINX_PATH.")
 }
 
 async function freePort(): Promise<number> {

@@ -21,8 +21,7 @@ async function call(b: BuiltApp, url: string, params: Record<string, unknown>, r
   const res = await b.app.inject({ method: 'POST', url, remoteAddress, headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(params) })
   return res.json() as { code: number; msg: string; data: Record<string, unknown> | null }
 }
-const sendCode = (b: BuiltApp, from: string, headers: Record<string, string> = {}) =>
-  call(b, '/message/sms/sendSmsCodeGuest', { phone: nextPhone(), sms_code_length: 4 }, from, headers)
+const sendCode = (b: BuiltApp, from: string, headers: Record<string, string> = {}) => call(b, '/message/sms/sendSmsCodeGuest', { phone: nextPhone(), sms_code_length: 4 }, from, headers)
 const xff = (addr: string) => ({ 'x-forwarded-for': addr })
 
 describe('TRUST_PROXY', () => {

@@ -119,7 +119,9 @@ export function requestOrigin(req: FastifyRequest): string {
     // Fastify reads both headers (their last entry, the one the nearest proxy wrote) for a trusted
     // peer only.
     const host = String(req.host ?? '').trim()
-    const proto = String(req.protocol ?? socketProto).trim().toLowerCase()
+    const proto = String(req.protocol ?? socketProto)
+      .trim()
+      .toLowerCase()
     if (isHostValue(host)) return `${proto === 'https' ? 'https' : 'http'}://${host.toLowerCase()}`
   }
   const configured = policy.publicOrigin()

@@ -19,7 +19,6 @@ afterAll(() => built.app.close())
 /** Routes that answer something other than an envelope of their own parameters: web pages. */
 const NOT_ENVELOPE_ROUTES = ['GET /pay/sandbox/cashier', 'GET /public/page/disclaimer']
 
-
 describe('every route', () => {
   it('has a request schema', () => {
     const missing: string[] = []
@@ -89,7 +88,10 @@ describe('a field schema', () => {
     const schema = Request({ f: field })
     for (const [label, value] of VALUES) {
       const raw = value === undefined ? {} : { f: value }
-      expect(outcome(() => checkParams(schema, raw)), `${label}: ${JSON.stringify(value)}`).toBe(outcome(() => reader(new Params(raw))))
+      expect(
+        outcome(() => checkParams(schema, raw)),
+        `${label}: ${JSON.stringify(value)}`,
+      ).toBe(outcome(() => reader(new Params(raw))))
     }
   })
 
@@ -113,8 +115,22 @@ describe('a bad call', () => {
       ['a title that is no text', 'POST', '/work_ai/chat/add', { user_token: user.token, title: true }, '参数「title」格式不正确', 'chats'],
       ['an over-long system message', 'POST', '/work_ai/chat/add', { user_token: user.token, title: 'a', system_msg: '字'.repeat(8001) }, '参数「系统提示词」过长，最多8000个字符', 'chats'],
       ['a chat id that is an object', 'POST', '/work_ai/chat/send_message', { user_token: user.token, chat_id: { id: chatId }, question: '你好' }, '参数「chat_id」格式不正确', 'chat_messages'],
-      ['an over-long question', 'POST', '/work_ai/chat/send_message', { user_token: user.token, chat_id: chatId, question: 'q'.repeat(100_001) }, '参数「question」过长，最多100000个字符', 'chat_messages'],
-      ['a model that is a list', 'POST', '/work_ai/chat/send_message', { user_token: user.token, chat_id: chatId, question: '你好', chat_model: ['normal'] }, '参数「聊天模型」格式不正确', 'chat_messages'],
+      [
+        'an over-long question',
+        'POST',
+        '/work_ai/chat/send_message',
+        { user_token: user.token, chat_id: chatId, question: 'q'.repeat(100_001) },
+        '参数「question」过长，最多100000个字符',
+        'chat_messages',
+      ],
+      [
+        'a model that is a list',
+        'POST',
+        '/work_ai/chat/send_message',
+        { user_token: user.token, chat_id: chatId, question: '你好', chat_model: ['normal'] },
+        '参数「聊天模型」格式不正确',
+        'chat_messages',
+      ],
       ['an invitation for seats given as a list', 'POST', '/work_ai/user/team/inviteCode', { user_token: user.token, team_id: 1, numbers: [5] }, '参数「邀请人数」格式不正确', 'team_invite_codes'],
       ['no password', 'POST', '/user/login/pwd', { phone: '13800138000' }, '请填写手机号和密码', 'auth_events'],
       ['a phone number that is an object', 'POST', '/user/login/reg', { phone: { n: 1 }, code: '1234' }, '参数「手机号」格式不正确', 'accounts'],

@@ -66,7 +66,12 @@ export function checkParams(schema: TSchema, raw: Readonly<Record<string, unknow
   const failing: string[] = []
   for (const e of v.Errors(raw)) {
     if (e.keyword === 'required') failing.push(...((e.params as { requiredProperties?: string[] }).requiredProperties ?? []))
-    else failing.push(decodeURIComponent(e.instancePath.split('/')[1] ?? '').replace(/~1/g, '/').replace(/~0/g, '~'))
+    else
+      failing.push(
+        decodeURIComponent(e.instancePath.split('/')[1] ?? '')
+          .replace(/~1/g, '/')
+          .replace(/~0/g, '~'),
+      )
   }
   // Fields in the schema's order, so that the refusal is the one the handler met first.
   const order = Object.keys(properties)

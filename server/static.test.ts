@@ -20,7 +20,10 @@ beforeAll(async () => {
   const put = (rel: string, data: string | Buffer) => fs.writeFileSync(path.join(dir, rel), data)
   put('index.html', html)
   put('index.html.br', zlib.brotliCompressSync(html))
-  for (const [rel, text] of [['assets/index-AbC_d-12.js', script], ['assets/index-Zz9_Yy8x.css', style]]) {
+  for (const [rel, text] of [
+    ['assets/index-AbC_d-12.js', script],
+    ['assets/index-Zz9_Yy8x.css', style],
+  ]) {
     put(rel, text)
     put(rel + '.br', zlib.brotliCompressSync(text))
     put(rel + '.gz', zlib.gzipSync(text))
@@ -36,8 +39,7 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-const get = (url: string, acceptEncoding?: string) =>
-  built.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })
+const get = (url: string, acceptEncoding?: string) => built.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })
 
 function decoded(body: Buffer, encoding: string | undefined): string {
   if (encoding === 'br') return zlib.brotliDecompressSync(body).toString()
@@ -99,7 +101,10 @@ describe('the built client as the service serves it', () => {
     expect(pic.headers['content-encoding']).toBeUndefined()
     // The service worker and the manifest name the hashed files: a browser checks them each time,
     // or a new build would never be offered.
-    for (const [url, type] of [['/sw.js', /javascript/], ['/manifest.webmanifest', /manifest\+json|application\/json/]] as const) {
+    for (const [url, type] of [
+      ['/sw.js', /javascript/],
+      ['/manifest.webmanifest', /manifest\+json|application\/json/],
+    ] as const) {
       const res = await get(url)
       expect(res.statusCode).toBe(200)
       expect(res.headers['cache-control']).toBe('no-cache')

@@ -64,8 +64,7 @@ describe('AI tokens', () => {
 })
 
 const me = async (t: string) => (await api(built, 'GET', '/user/system/getUserInfo', {}, t)).body.code
-const sessionEnd = (t: string) =>
-  (built.ctx.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(hashToken(t)) as { expires_at: number } | undefined)?.expires_at
+const sessionEnd = (t: string) => (built.ctx.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(hashToken(t)) as { expires_at: number } | undefined)?.expires_at
 
 describe('session tokens', () => {
   it('end after their life without use; signing in again gives a working one and drops the expired', async () => {

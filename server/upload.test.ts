@@ -10,7 +10,9 @@ let built: BuiltApp
 let token = ''
 const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-upload-'))
 const picture = (format: 'png' | 'jpeg' | 'gif' | 'webp', width = 24, height = 16) =>
-  sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } }).toFormat(format).toBuffer()
+  sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } })
+    .toFormat(format)
+    .toBuffer()
 let PNG: Buffer
 
 beforeAll(async () => {

@@ -18,8 +18,14 @@ ignoreHandledRejections(globalThis as unknown as Window)
 const app = createApp(App)
 app.use(pinia)
 // Shared components are fetched by the first page that shows them, not with the app itself.
-app.component('PageHeader', defineAsyncComponent(() => import('@/common/components/PageHeader.vue')))
-app.component('AppShare', defineAsyncComponent(() => import('@/common/components/Basic/AppShare.vue')))
+app.component(
+  'PageHeader',
+  defineAsyncComponent(() => import('@/common/components/PageHeader.vue')),
+)
+app.component(
+  'AppShare',
+  defineAsyncComponent(() => import('@/common/components/Basic/AppShare.vue')),
+)
 
 // Browser tests reach the shell and the shared helpers through these handles; they are set only
 // when a test asks for them.

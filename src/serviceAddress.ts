@@ -6,9 +6,11 @@
 
 /** The service's base address: the build setting without trailing "/", or the page's origin. */
 export function serviceBase(setting: string | undefined, pageOrigin: string): string {
-  return String(setting ?? '')
-    .trim()
-    .replace(/\/+$/, '') || pageOrigin
+  return (
+    String(setting ?? '')
+      .trim()
+      .replace(/\/+$/, '') || pageOrigin
+  )
 }
 
 /**

@@ -269,7 +269,7 @@ export class StreamMaskerBefore {
     const end = text.length
     const root = mirrorOf(this.filter.sensitiveWordMap)
     let open = -1
-    for (let i = 0; i < end; ) {
+    for (let i = 0; i < end;) {
       const n = this.walk(text, i, root)
       if (n > 0) {
         const word = text.slice(i, i + n)

@@ -25,10 +25,7 @@ export function precompress(): Plugin {
           const file = path.join(outDir, f)
           const raw = await fs.promises.readFile(file)
           if (raw.length < 512) return
-          const [br, gz] = await Promise.all([
-            brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
-            gzip(raw, { level: 9 }),
-          ])
+          const [br, gz] = await Promise.all([brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }), gzip(raw, { level: 9 })])
           if (br.length < raw.length) await fs.promises.writeFile(file + '.br', br)
           if (gz.length < raw.length) await fs.promises.writeFile(file + '.gz', gz)
         }),

@@ -4,14 +4,7 @@
 // Amounts the service stores are in fen; what it answers for display is in yuan.
 
 // Requests whose schema the service checks: the schema is their one definition.
-export type {
-  PayNotification,
-  PayOrderGetRequest,
-  PayParamRequest,
-  PaySyncRequest,
-  SandboxConfirmRequest,
-  SandboxTradeRequest,
-} from './schema/pay'
+export type { PayNotification, PayOrderGetRequest, PayParamRequest, PaySyncRequest, SandboxConfirmRequest, SandboxTradeRequest } from './schema/pay'
 
 /** The methods the service offers. */
 export type PayMethod = 'wxpay' | 'alipay'
@@ -58,17 +51,7 @@ export interface WechatAppPayParam {
   sign: string
 }
 
-export type PayParamStatus =
-  | 'paid'
-  | 'goUrl'
-  | 'goWechatAppSdk'
-  | 'goAlipayAppSdk'
-  | 'goWechatH5Auth'
-  | 'goAlipayH5Auth'
-  | 'goWechatJsSdk'
-  | 'goAlipayJsSdk'
-  | 'goWechatWxappAuth'
-  | 'goWechatWxappSdk'
+export type PayParamStatus = 'paid' | 'goUrl' | 'goWechatAppSdk' | 'goAlipayAppSdk' | 'goWechatH5Auth' | 'goAlipayH5Auth' | 'goWechatJsSdk' | 'goAlipayJsSdk' | 'goWechatWxappAuth' | 'goWechatWxappSdk'
 
 export interface PayParamAnswer {
   status: PayParamStatus

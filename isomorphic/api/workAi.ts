@@ -16,15 +16,7 @@ export type {
   StopStreamRequest,
   SwitchBranchRequest,
 } from './schema/workAi'
-export type {
-  AnonymousAuthRequest,
-  ChatPosterRequest,
-  MessageVoiceRequest,
-  RobotChatRequest,
-  RobotDetailRequest,
-  RobotHistoryRequest,
-  RobotStreamBody,
-} from './schema/robots'
+export type { AnonymousAuthRequest, ChatPosterRequest, MessageVoiceRequest, RobotChatRequest, RobotDetailRequest, RobotHistoryRequest, RobotStreamBody } from './schema/robots'
 export type {
   ApplicationCategoryRequest,
   ApplicationListRequest,
@@ -372,11 +364,7 @@ export const CHAT_MODEL_OPTIONS: readonly ChatModelOption[] = [
 /** The reply models a configuration offers: "normal" always, the others when their field is set. */
 export function offeredChatModels(config: Pick<AiConfig, 'advanced_model' | 'multimodal_model' | 'dall_e3_open'>): ChatModelOption[] {
   return CHAT_MODEL_OPTIONS.filter(
-    (m) =>
-      m.key === 'normal' ||
-      (m.key === 'multimodal' && !!config.multimodal_model) ||
-      (m.key === 'advanced' && !!config.advanced_model) ||
-      (m.key === 'dall-e3' && config.dall_e3_open === '1'),
+    (m) => m.key === 'normal' || (m.key === 'multimodal' && !!config.multimodal_model) || (m.key === 'advanced' && !!config.advanced_model) || (m.key === 'dall-e3' && config.dall_e3_open === '1'),
   )
 }
 
@@ -739,4 +727,3 @@ export interface RewardListAnswer {
   list: RewardMove[]
   total: number
 }
-

@@ -31,7 +31,9 @@ describe('offline reply', () => {
   })
 
   it('writes a filled application question in its form, with the values the user gave', () => {
-    const weekly = reply('请以产品经理的身份写一份工作周报，风格为简洁要点。本周工作内容：上线会员功能、整理用户反馈、评审新需求。下周计划：推进支付改版、准备季度汇报。周报包含本周完成、问题与风险、下周计划三部分。')
+    const weekly = reply(
+      '请以产品经理的身份写一份工作周报，风格为简洁要点。本周工作内容：上线会员功能、整理用户反馈、评审新需求。下周计划：推进支付改版、准备季度汇报。周报包含本周完成、问题与风险、下周计划三部分。',
+    )
     expect(weekly).toMatch(/^## 工作周报：产品经理 · 本周工作/)
     expect(weekly).toMatch(/1\. 上线会员功能：.*\n2\. 整理用户反馈：.*\n3\. 评审新需求：/)
     expect(weekly).toMatch(/### 三、下周计划\n\n1\. 推进支付改版\n2\. 准备季度汇报/)

@@ -57,7 +57,10 @@ export function detectKind(question: string): RequestKind {
 
 /** The subject of a request, without the asking words around it (at most 20 characters). */
 export function topicOf(question: string): string {
-  let t = question.replace(/\s+/g, ' ').replace(/[#>*`_[\]<]/g, '').trim()
+  let t = question
+    .replace(/\s+/g, ' ')
+    .replace(/[#>*`_[\]<]/g, '')
+    .trim()
   const about = /关于[「“"]?(.+?)[」”"]?(的|，|,|。|$)/.exec(t) || /以[「“"]?(.+?)[」”"]?为(题|主题)/.exec(t)
   if (about) t = about[1]
   else {
@@ -90,7 +93,11 @@ const itemsOf = (q: string, label: string): string[] => {
   const rest = q.slice(at + label.length + 1)
   // The list ends at the sentence's end or where the next "label：" begins.
   const end = rest.search(/。|\n\n|[，,；;][^，,。；;：、]{1,8}：/)
-  return (end < 0 ? rest : rest.slice(0, end)).split(/[、，,；;\n]+/).map((x) => x.trim()).filter(Boolean).slice(0, 8)
+  return (end < 0 ? rest : rest.slice(0, end))
+    .split(/[、，,；;\n]+/)
+    .map((x) => x.trim())
+    .filter(Boolean)
+    .slice(0, 8)
 }
 /** The writer's role in a filled question ("以产品经理的身份…" or "岗位：…"). */
 const roleOf = (q: string): string => fieldOf(q, '岗位') || /以(.{1,20}?)的身份/.exec(q)?.[1] || ''
@@ -159,9 +166,7 @@ function writingReply(q: string, form: WritingKind, web: boolean): string {
         '### 二、问题与风险',
         '- 部分依赖方排期较紧，可能影响联调时间，已提前沟通。\n- 个别细节需求仍待确认，已列入下周首要事项。',
         '### 三、下周计划',
-        itemsOf(q, '下周计划').length
-          ? numbered(itemsOf(q, '下周计划'))
-          : ['1. 推进联调和测试，修复发现的问题。', '2. 整理文档，准备阶段性汇报。', '3. 复盘本周工作，优化协作流程。'].join('\n'),
+        itemsOf(q, '下周计划').length ? numbered(itemsOf(q, '下周计划')) : ['1. 推进联调和测试，修复发现的问题。', '2. 整理文档，准备阶段性汇报。', '3. 复盘本周工作，优化协作流程。'].join('\n'),
         '### 四、需要的支持',
         '- 希望协调测试环境，保证联调按时开始',
         '> 小结：本周整体进展顺利，下周重点是联调与交付质量。可以把具体数据和成果补进对应条目。',
@@ -226,7 +231,12 @@ function writingReply(q: string, form: WritingKind, web: boolean): string {
         `以「${topic}」为题，写一首现代短诗${note}：`,
         `> ${topic}，是清晨第一缕光，\n> 落在窗台，也落在心上。\n> 我们走过长长的路，\n> 把风声写进行囊。\n>\n> 若有一天你回头张望，\n> 那些平凡的日子，\n> 早已开成花的模样。`,
         '### 创作思路',
-        ['1. **意象**：用「光」「路」「花」串起时间的流动。', '2. **结构**：两节递进，先写当下，再写回望。', '3. **节奏**：句尾押 ang 韵，读起来更顺口。', '4. **留白**：不直接说出情感，让画面替你说话。'].join('\n'),
+        [
+          '1. **意象**：用「光」「路」「花」串起时间的流动。',
+          '2. **结构**：两节递进，先写当下，再写回望。',
+          '3. **节奏**：句尾押 ang 韵，读起来更顺口。',
+          '4. **留白**：不直接说出情感，让画面替你说话。',
+        ].join('\n'),
         '### 修改建议',
         '朗读几遍，删去多余的字，让每一行都留有画面；结尾一句可以再含蓄一些，给读者留下想象的空间。',
         '> 如果想要古体诗（五言、七言）或换一种情绪，告诉我就可以改写。',
@@ -259,11 +269,34 @@ function writingReply(q: string, form: WritingKind, web: boolean): string {
 
 // A small phrase book for offline translation; longer phrases are tried first.
 const PHRASES: [string, string][] = [
-  ['早上好', 'Good morning'], ['晚上好', 'Good evening'], ['你好', 'Hello'], ['谢谢', 'Thank you'], ['再见', 'Goodbye'],
-  ['对不起', 'Sorry'], ['欢迎', 'Welcome'], ['我爱你', 'I love you'], ['今天', 'today'], ['明天', 'tomorrow'],
-  ['天气', 'the weather'], ['很好', 'is very good'], ['我们', 'we'], ['你们', 'you'], ['我', 'I'], ['你', 'you'],
-  ['学习', 'study'], ['工作', 'work'], ['朋友', 'friend'], ['世界', 'world'], ['中国', 'China'], ['人工智能', 'artificial intelligence'],
-  ['写作', 'writing'], ['助手', 'assistant'], ['喜欢', 'like'], ['是', 'is'], ['的', "'s"], ['和', 'and'],
+  ['早上好', 'Good morning'],
+  ['晚上好', 'Good evening'],
+  ['你好', 'Hello'],
+  ['谢谢', 'Thank you'],
+  ['再见', 'Goodbye'],
+  ['对不起', 'Sorry'],
+  ['欢迎', 'Welcome'],
+  ['我爱你', 'I love you'],
+  ['今天', 'today'],
+  ['明天', 'tomorrow'],
+  ['天气', 'the weather'],
+  ['很好', 'is very good'],
+  ['我们', 'we'],
+  ['你们', 'you'],
+  ['我', 'I'],
+  ['你', 'you'],
+  ['学习', 'study'],
+  ['工作', 'work'],
+  ['朋友', 'friend'],
+  ['世界', 'world'],
+  ['中国', 'China'],
+  ['人工智能', 'artificial intelligence'],
+  ['写作', 'writing'],
+  ['助手', 'assistant'],
+  ['喜欢', 'like'],
+  ['是', 'is'],
+  ['的', "'s"],
+  ['和', 'and'],
 ]
 
 function translateReply(q: string, note: string): string {
@@ -279,7 +312,7 @@ function translateReply(q: string, note: string): string {
     out = s.trim()
   } else {
     const words: string[] = []
-    for (let i = 0; i < source.length; ) {
+    for (let i = 0; i < source.length;) {
       const hit = PHRASES.filter(([zh]) => source.startsWith(zh, i)).sort((a, b) => b[0].length - a[0].length)[0]
       if (hit) {
         words.push(hit[1])
@@ -296,7 +329,12 @@ function translateReply(q: string, note: string): string {
     `**原文**：\n\n> ${source}`,
     `**参考译文**${note}：\n\n> ${out}`,
     '### 翻译要点',
-    ['1. **先懂意思再落笔**：按整句的意思翻，而不是逐字对应。', '2. **符合目标语言习惯**：语序、时态和搭配按目标语言调整。', '3. **专有名词保持一致**：人名、品牌名和术语前后统一。', '4. **通读一遍译文**：检查有没有漏译、错译，读起来是否自然流畅。'].join('\n'),
+    [
+      '1. **先懂意思再落笔**：按整句的意思翻，而不是逐字对应。',
+      '2. **符合目标语言习惯**：语序、时态和搭配按目标语言调整。',
+      '3. **专有名词保持一致**：人名、品牌名和术语前后统一。',
+      '4. **通读一遍译文**：检查有没有漏译、错译，读起来是否自然流畅。',
+    ].join('\n'),
     '### 使用建议',
     '- 正式场合（邮件、合同）用词要严谨，避免口语缩写\n- 口语交流可以更简短自然\n- 不确定的词先查词典的例句，再决定用法',
     '> 离线模式下的译文仅作参考，较长或专业的内容建议接入在线模型后再翻译一遍。',
@@ -313,22 +351,46 @@ function questionReply(q: string, web: boolean): string {
   if (how) {
     parts.push(`想做好「${topic}」，可以按下面的步骤来${note}，由浅入深，逐步推进。`)
     parts.push('### 具体步骤')
-    parts.push([`1. **明确目标**：先想清楚「${topic}」要达到什么效果，定一个可以衡量的标准。`, '2. **准备基础**：了解必要的知识和工具，找一两个成熟的做法作参考。', '3. **小步实践**：先从最小的一步做起，尽快得到反馈。', '4. **复盘改进**：记录问题和收获，调整方法后再继续。'].join('\n'))
+    parts.push(
+      [
+        `1. **明确目标**：先想清楚「${topic}」要达到什么效果，定一个可以衡量的标准。`,
+        '2. **准备基础**：了解必要的知识和工具，找一两个成熟的做法作参考。',
+        '3. **小步实践**：先从最小的一步做起，尽快得到反馈。',
+        '4. **复盘改进**：记录问题和收获，调整方法后再继续。',
+      ].join('\n'),
+    )
   } else if (why) {
     parts.push(`「${topic}」通常不是单一原因造成的，可以从以下几个角度理解${note}。`)
     parts.push('### 主要原因')
-    parts.push(['1. **直接原因**：最先能观察到的触发因素，往往也是最容易改变的。', '2. **深层原因**：背后的机制、习惯或环境，决定了问题是否会反复出现。', '3. **外部因素**：时间、资源和他人的影响，需要一并考虑。'].join('\n'))
+    parts.push(
+      [
+        '1. **直接原因**：最先能观察到的触发因素，往往也是最容易改变的。',
+        '2. **深层原因**：背后的机制、习惯或环境，决定了问题是否会反复出现。',
+        '3. **外部因素**：时间、资源和他人的影响，需要一并考虑。',
+      ].join('\n'),
+    )
   } else if (diff) {
     parts.push(`比较「${topic}」时，不妨从几个固定维度逐一对照${note}，结论会更清楚。`)
     parts.push('### 对比维度')
-    parts.push(['1. **定位与用途**：各自主要解决什么问题，面向哪些人。', '2. **优点与不足**：在效率、成本、上手难度上各有什么取舍。', '3. **适用场景**：什么情况下选前者，什么情况下选后者。'].join('\n'))
+    parts.push(
+      ['1. **定位与用途**：各自主要解决什么问题，面向哪些人。', '2. **优点与不足**：在效率、成本、上手难度上各有什么取舍。', '3. **适用场景**：什么情况下选前者，什么情况下选后者。'].join('\n'),
+    )
   } else {
     parts.push(`「${topic}」可以从是什么、有什么特点、怎么用三个方面来理解${note}。`)
     parts.push('### 核心要点')
-    parts.push([`1. **基本含义**：先用一句话说清「${topic}」指的是什么。`, '2. **关键特点**：抓住它和相近概念不同的两三个地方。', '3. **实际应用**：它在生活或工作中常见的用法和例子。', '4. **常见误区**：容易混淆或被误解的地方。'].join('\n'))
+    parts.push(
+      [
+        `1. **基本含义**：先用一句话说清「${topic}」指的是什么。`,
+        '2. **关键特点**：抓住它和相近概念不同的两三个地方。',
+        '3. **实际应用**：它在生活或工作中常见的用法和例子。',
+        '4. **常见误区**：容易混淆或被误解的地方。',
+      ].join('\n'),
+    )
   }
   parts.push('### 延伸建议')
-  parts.push('- **找可靠来源**：优先看官方资料、教材或领域内公认的专家观点，交叉核对信息。\n- **用自己的话复述**：能讲给别人听，才算真正弄懂了。\n- **结合实践**：把学到的要点用在一个具体的小场景里，印象会更深。')
+  parts.push(
+    '- **找可靠来源**：优先看官方资料、教材或领域内公认的专家观点，交叉核对信息。\n- **用自己的话复述**：能讲给别人听，才算真正弄懂了。\n- **结合实践**：把学到的要点用在一个具体的小场景里，印象会更深。',
+  )
   parts.push('### 小结')
   parts.push(`> 理解「${topic}」，先抓住要点，再结合具体例子。如果你能补充更多背景，我可以给出更有针对性的回答。`)
   return parts.join('\n\n')

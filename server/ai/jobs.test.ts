@@ -40,7 +40,10 @@ function watchSent(job: ReplyJob, saves: { text: string }[]) {
   const sent: string[] = []
   job.watch(() => {
     sent.push(job.text)
-    expect(saves.some((s) => s.text === job.text), `sent before saved: ${job.text}`).toBe(true)
+    expect(
+      saves.some((s) => s.text === job.text),
+      `sent before saved: ${job.text}`,
+    ).toBe(true)
   })
   return sent
 }

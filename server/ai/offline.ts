@@ -11,7 +11,7 @@ export { composeReply }
 export function piecesOf(text: string): string[] {
   const chars = Array.from(text)
   const out: string[] = []
-  for (let i = 0; i < chars.length; ) {
+  for (let i = 0; i < chars.length;) {
     const n = 2 + (i % 3)
     out.push(chars.slice(i, i + n).join(''))
     i += n

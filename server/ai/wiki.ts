@@ -23,7 +23,33 @@ export const KNOWLEDGE_MAX = 3
 export const HIGH_SIMILARITY = 0.3
 
 // Words and particles that say nothing about a topic; they split the text like punctuation does.
-const FILLER = ['为什么', '怎么样', '是什么', '什么', '怎么', '怎样', '如何', '请问', '可以', '能否', '是否', '哪些', '哪个', '哪里', '一下', '我们', '你们', '这个', '那个', '告诉', '介绍', '帮我', '需要', '应该', '多少']
+const FILLER = [
+  '为什么',
+  '怎么样',
+  '是什么',
+  '什么',
+  '怎么',
+  '怎样',
+  '如何',
+  '请问',
+  '可以',
+  '能否',
+  '是否',
+  '哪些',
+  '哪个',
+  '哪里',
+  '一下',
+  '我们',
+  '你们',
+  '这个',
+  '那个',
+  '告诉',
+  '介绍',
+  '帮我',
+  '需要',
+  '应该',
+  '多少',
+]
 const SPLIT = new RegExp(FILLER.join('|') + '|[的了吗呢吧啊和与及或是在有我你他她它]', 'g')
 
 /** The distinct words of a text, lower-cased. */

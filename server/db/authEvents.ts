@@ -9,9 +9,7 @@ export type AuthEventKind = 'sms_sent_phone' | 'sms_sent_addr' | 'sms_wrong_phon
 export function authEventsRepo(db: DB) {
   const s = {
     insert: db.prepare<[string, string, number]>('INSERT INTO auth_events (kind, key, at) VALUES (?, ?, ?)'),
-    count: db.prepare<[string, string, number], { n: number; oldest: number | null }>(
-      'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM auth_events WHERE kind = ? AND key = ? AND at > ?',
-    ),
+    count: db.prepare<[string, string, number], { n: number; oldest: number | null }>('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM auth_events WHERE kind = ? AND key = ? AND at > ?'),
     latest: db.prepare<[string, string, number], { at: number }>('SELECT at FROM auth_events WHERE kind = ? AND key = ? ORDER BY at DESC, id DESC LIMIT ?'),
     clear: db.prepare<[string, string]>('DELETE FROM auth_events WHERE kind = ? AND key = ?'),
     prune: db.prepare<[number]>('DELETE FROM auth_events WHERE at <= ?'),

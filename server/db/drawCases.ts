@@ -86,7 +86,7 @@ export function drawCasesRepo(db: DB) {
     publicCases: db.prepare<[], CaseRow>('SELECT * FROM draw_cases WHERE is_public = 1 ORDER BY id'),
     addTag: db.prepare<[number, number]>('INSERT OR IGNORE INTO draw_case_tags (case_id, tag_id) VALUES (?, ?)'),
     byId: db.prepare<[number], CaseRow>('SELECT * FROM draw_cases WHERE id = ?'),
-    byFile: db.prepare<[string, string], CaseRow>("SELECT * FROM draw_cases WHERE image = ? OR instr(quadrants, ?) > 0 LIMIT 1"),
+    byFile: db.prepare<[string, string], CaseRow>('SELECT * FROM draw_cases WHERE image = ? OR instr(quadrants, ?) > 0 LIMIT 1'),
     openVariation: db.prepare<[number, string], { id: number }>(
       "SELECT id FROM draw_cases WHERE kind = 'variation' AND parent_case_id = ? AND parent_key = ? AND status IN ('queue', 'processing') AND deleted_at = 0",
     ),
@@ -95,9 +95,7 @@ export function drawCasesRepo(db: DB) {
       "SELECT id FROM draw_cases WHERE ai_user_id = ? AND kind = ? AND model_id = ? AND full_input = ? AND status IN ('queue', 'processing') AND deleted_at = 0 LIMIT 1",
     ),
     worksCount: db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM draw_cases WHERE ai_user_id = ? AND deleted_at = 0 AND instr(title, ?) > 0'),
-    worksPage: db.prepare<[number, string, number, number], CaseRow>(
-      'SELECT * FROM draw_cases WHERE ai_user_id = ? AND deleted_at = 0 AND instr(title, ?) > 0 ORDER BY id DESC LIMIT ? OFFSET ?',
-    ),
+    worksPage: db.prepare<[number, string, number, number], CaseRow>('SELECT * FROM draw_cases WHERE ai_user_id = ? AND deleted_at = 0 AND instr(title, ?) > 0 ORDER BY id DESC LIMIT ? OFFSET ?'),
     // A square case carries every chosen tag (`tags` a JSON list of ids; an empty list filters nothing).
     squareCount: db.prepare<{ tags: string }, { n: number }>(
       `SELECT COUNT(*) AS n FROM draw_cases c WHERE c.is_public = 1 AND c.status = 'success' AND c.deleted_at = 0
@@ -116,9 +114,7 @@ export function drawCasesRepo(db: DB) {
       "UPDATE draw_cases SET status = 'success', progress = 100, image = @image, width = @width, height = @height, quadrants = @quadrants, updated_at = @now WHERE id = @id",
     ),
     caseFailed: db.prepare<[string, number, number]>("UPDATE draw_cases SET status = 'failed', charged = 0, fail_reason = ?, updated_at = ? WHERE id = ? AND status IN ('queue', 'processing')"),
-    insertUpscale: db.prepare<[number, number, string, number, number]>(
-      'INSERT INTO draw_upscales (case_id, ai_user_id, action_key, charged, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?)',
-    ),
+    insertUpscale: db.prepare<[number, number, string, number, number]>('INSERT INTO draw_upscales (case_id, ai_user_id, action_key, charged, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?)'),
     liveUpscale: db.prepare<[number, string], { id: number }>("SELECT id FROM draw_upscales WHERE case_id = ? AND action_key = ? AND status <> 'failed'"),
     upscale: db.prepare<[number], UpscaleRow>('SELECT * FROM draw_upscales WHERE id = ?'),
     upscaleProgress: db.prepare<[TaskStatus, number, number, number]>("UPDATE draw_upscales SET status = ?, progress = ?, updated_at = ? WHERE id = ? AND status IN ('queue', 'processing')"),

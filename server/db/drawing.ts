@@ -88,14 +88,7 @@ export function drawingRepo(db: DB) {
     isEmpty: (): boolean => s.modelCount.get()!.n === 0,
     /** Fills the catalogue in one transaction (the seed). */
     fill: db.transaction(
-      (c: {
-        models: DrawModelRow[]
-        fields: Omit<DrawFieldRow, 'id'>[]
-        keywordCats: KeywordCatRow[]
-        keywords: Omit<KeywordRow, 'id'>[]
-        tagCats: TagCatRow[]
-        tags: TagRow[]
-      }): void => {
+      (c: { models: DrawModelRow[]; fields: Omit<DrawFieldRow, 'id'>[]; keywordCats: KeywordCatRow[]; keywords: Omit<KeywordRow, 'id'>[]; tagCats: TagCatRow[]; tags: TagRow[] }): void => {
         for (const m of c.models) s.insertModel.run(m)
         for (const f of c.fields) s.insertField.run(f)
         for (const k of c.keywordCats) s.insertKeywordCat.run(k)

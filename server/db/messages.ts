@@ -89,9 +89,7 @@ export function messagesRepo(db: DB) {
     // The branch lies in id order: every message is newer than the one it follows.
     listOf: db.prepare<[number], ListedRow>(`SELECT ${LISTED} FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 ORDER BY m.id`),
     // Newest first, so that a page is the `limit` messages just before the cursor.
-    pageOf: db.prepare<[number, number, number], ListedRow>(
-      `SELECT ${LISTED} FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 AND m.id < ? ORDER BY m.id DESC LIMIT ?`,
-    ),
+    pageOf: db.prepare<[number, number, number], ListedRow>(`SELECT ${LISTED} FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 AND m.id < ? ORDER BY m.id DESC LIMIT ?`),
     // The chosen branch from a message on: the message, then the active message under each.
     branchFrom: db.prepare<[number, number], ListedRow>(
       `WITH RECURSIVE path(id) AS (
@@ -129,7 +127,7 @@ export function messagesRepo(db: DB) {
       `INSERT INTO reply_tails (message_id, text) VALUES (?, ?)
        ON CONFLICT (message_id) DO UPDATE SET text = text || excluded.text RETURNING length(text) AS length`,
     ),
-    joinTail: db.prepare<[number]>('UPDATE chat_messages SET ai = ai || COALESCE((SELECT text FROM reply_tails WHERE message_id = chat_messages.id), \'\') WHERE id = ?'),
+    joinTail: db.prepare<[number]>("UPDATE chat_messages SET ai = ai || COALESCE((SELECT text FROM reply_tails WHERE message_id = chat_messages.id), '') WHERE id = ?"),
     // The messages a message follows on its own branch, nearest first.
     earlier: db.prepare<{ chat: number; id: number; limit: number }, { human: string; ai: string }>(
       `WITH RECURSIVE up(id, depth) AS (

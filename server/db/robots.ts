@@ -29,9 +29,7 @@ export function robotsRepo(db: DB) {
     byCode: db.prepare<[string], RobotRow>('SELECT * FROM robots WHERE app_code = ?'),
     byId: db.prepare<[number], RobotRow>('SELECT * FROM robots WHERE id = ?'),
     chatOf: db.prepare<[number, number], { id: number }>('SELECT id FROM chats WHERE robot_id = ? AND ai_user_id = ?'),
-    insertChat: db.prepare<[number, number, string, string, number, number]>(
-      'INSERT OR IGNORE INTO chats (ai_user_id, robot_id, title, system_msg, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
+    insertChat: db.prepare<[number, number, string, string, number, number]>('INSERT OR IGNORE INTO chats (ai_user_id, robot_id, title, system_msg, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)'),
     robotOfChat: db.prepare<[number], { robot_id: number }>('SELECT robot_id FROM chats WHERE id = ?'),
     insertAccount: db.prepare<[string, number]>("INSERT INTO accounts (nickname, share_token, created_at) VALUES (?, '', ?)"),
     codeTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM ai_users WHERE invite_code = ?'),

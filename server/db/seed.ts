@@ -10,20 +10,7 @@ import type { OrgRecord } from '../../isomorphic/api/org.js'
 import type { DictEntry } from '../../isomorphic/api/common.js'
 
 /** Words the chat masks before sending and in replies. */
-export const SENSITIVE_WORDS: readonly string[] = [
-  '赌博',
-  '色情',
-  '毒品',
-  '代开发票',
-  '网络赌场',
-  '裸聊',
-  '冰毒',
-  '枪支弹药',
-  '办假证',
-  '套现',
-  '私彩',
-  '刷单返利',
-]
+export const SENSITIVE_WORDS: readonly string[] = ['赌博', '色情', '毒品', '代开发票', '网络赌场', '裸聊', '冰毒', '枪支弹药', '办假证', '套现', '私彩', '刷单返利']
 
 /** The `sensitive_words` encoding: base64 of the UTF-8 text of the words joined by "&^&". */
 export function encodeSensitiveWords(words: readonly string[]): string {

@@ -54,9 +54,7 @@ const SETS: PackageSetRow[] = [
 export function seedPackages(repo: ReturnType<typeof paymentsRepo>): void {
   for (const groups of [PERSONAL, TEAM]) {
     groups.forEach(([, items], g) => {
-      items.forEach(({ badge, ...p }, i) =>
-        repo.addPackage({ ...p, group_sort: g, sort: i, badge_text: badge?.[0] ?? '', badge_color: badge?.[1] ?? '' }),
-      )
+      items.forEach(({ badge, ...p }, i) => repo.addPackage({ ...p, group_sort: g, sort: i, badge_text: badge?.[0] ?? '', badge_color: badge?.[1] ?? '' }))
     })
   }
   SETS.forEach((set) => repo.addSet(set))

@@ -9,10 +9,7 @@ const yuan = (fen: number) => (fen / 100).toFixed(2)
 export function spreadShare(settings: Pick<Settings, 'spreadFirstMoneyScale' | 'spreadFirstScoreScale' | 'withdrawMinFen'>): { title: string; first: string; second: string } {
   const money = settings.spreadFirstMoneyScale
   const score = settings.spreadFirstScoreScale
-  const rewards = [
-    money > 0 ? `实付金额<strong>${pct(money)}</strong>的现金奖励` : '',
-    score > 0 ? `按实付金额（元）<strong>${pct(score)}</strong>计算的对话次数（不足1次不计）` : '',
-  ].filter(Boolean)
+  const rewards = [money > 0 ? `实付金额<strong>${pct(money)}</strong>的现金奖励` : '', score > 0 ? `按实付金额（元）<strong>${pct(score)}</strong>计算的对话次数（不足1次不计）` : ''].filter(Boolean)
   const first = rewards.length
     ? `<p>好友通过你的专属链接或海报注册后，首次付费成功时你可获得${rewards.join('，以及')}。每位好友只计首次付费的一笔订单，已注册的用户不能再绑定邀请人。</p>`
     : '<p>好友通过你的专属链接或海报注册，即可与你一起体验AI写作。当前暂无推荐奖励。</p>'

@@ -27,16 +27,10 @@ export function tokensRepo(db: DB) {
     deleteOtherSessionsOf: db.prepare<[number, string]>('DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?'),
     // AI tokens of a session, and those of the account issued under no session (they cannot be
     // told apart from the session's own).
-    deleteAiTokensOfSession: db.prepare<[string, number]>(
-      "DELETE FROM ai_tokens WHERE session_hash = ? OR (session_hash = '' AND ai_user_id IN (SELECT id FROM ai_users WHERE account_id = ?))",
-    ),
-    deleteAiTokensOutside: db.prepare<[number, string]>(
-      'DELETE FROM ai_tokens WHERE ai_user_id IN (SELECT id FROM ai_users WHERE account_id = ?) AND session_hash <> ?',
-    ),
+    deleteAiTokensOfSession: db.prepare<[string, number]>("DELETE FROM ai_tokens WHERE session_hash = ? OR (session_hash = '' AND ai_user_id IN (SELECT id FROM ai_users WHERE account_id = ?))"),
+    deleteAiTokensOutside: db.prepare<[number, string]>('DELETE FROM ai_tokens WHERE ai_user_id IN (SELECT id FROM ai_users WHERE account_id = ?) AND session_hash <> ?'),
     deleteExpiredSessionsOf: db.prepare<[number, number]>('DELETE FROM sessions WHERE account_id = ? AND expires_at <= ?'),
-    insertAiToken: db.prepare<[string, number, string, number, number]>(
-      'INSERT INTO ai_tokens (token_hash, ai_user_id, session_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ),
+    insertAiToken: db.prepare<[string, number, string, number, number]>('INSERT INTO ai_tokens (token_hash, ai_user_id, session_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
     aiTokenUser: db.prepare<{ hash: string; now: number }, AiUser>(
       `SELECT u.* FROM ai_tokens t JOIN ai_users u ON u.id = t.ai_user_id JOIN accounts a ON a.id = u.account_id
        WHERE t.token_hash = @hash AND t.expires_at > @now AND a.deleted = 0
@@ -48,9 +42,7 @@ export function tokensRepo(db: DB) {
       'DELETE FROM ai_tokens WHERE ai_user_id = @user AND (expires_at <= @now OR rowid NOT IN (SELECT rowid FROM ai_tokens WHERE ai_user_id = @user ORDER BY created_at DESC, rowid DESC LIMIT @keep))',
     ),
     deleteAiTokensOfAccount: db.prepare<[number]>('DELETE FROM ai_tokens WHERE ai_user_id IN (SELECT id FROM ai_users WHERE account_id = ?)'),
-    insertThird: db.prepare<[string, string, string, string, number, number]>(
-      'INSERT INTO third_tokens (token_hash, openid, appid, profile, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
+    insertThird: db.prepare<[string, string, string, string, number, number]>('INSERT INTO third_tokens (token_hash, openid, appid, profile, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)'),
     aiTokenSession: db.prepare<[string], { session_hash: string }>('SELECT session_hash FROM ai_tokens WHERE token_hash = ?'),
     third: db.prepare<[string], ThirdTokenRow>('SELECT * FROM third_tokens WHERE token_hash = ?'),
   }
@@ -86,8 +78,7 @@ export function tokensRepo(db: DB) {
     /** Hash of the session an AI token was issued under ('' when none). */
     aiTokenSession: (hash: string): string => s.aiTokenSession.get(hash)?.session_hash ?? '',
     deleteAiTokensOfAccount: (accountId: number): void => void s.deleteAiTokensOfAccount.run(accountId),
-    addThirdToken: (hash: string, openid: string, appid: string, profileJson: string, now: number, expiresAt: number): void =>
-      void s.insertThird.run(hash, openid, appid, profileJson, now, expiresAt),
+    addThirdToken: (hash: string, openid: string, appid: string, profileJson: string, now: number, expiresAt: number): void => void s.insertThird.run(hash, openid, appid, profileJson, now, expiresAt),
     thirdToken: (hash: string): ThirdTokenRow | null => s.third.get(hash) ?? null,
   }
 }

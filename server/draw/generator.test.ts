@@ -37,7 +37,9 @@ describe('reading a prompt', () => {
     expect(scene.colours).toMatchObject({ cat: '#d93a3a', car: '#2f6fd6' })
     const svg = sceneSvg(scene, seeded(1), 300, 200)
     expect(svg).not.toMatch(/script|alert|猫/)
-    expect(svg.match(/<[a-zA-Z]+/g)!.every((t) => ['<svg', '<defs', '<linearGradient', '<radialGradient', '<stop', '<rect', '<circle', '<ellipse', '<polygon', '<path', '<g', '<line'].includes(t))).toBe(true)
+    expect(
+      svg.match(/<[a-zA-Z]+/g)!.every((t) => ['<svg', '<defs', '<linearGradient', '<radialGradient', '<stop', '<rect', '<circle', '<ellipse', '<polygon', '<path', '<g', '<line'].includes(t)),
+    ).toBe(true)
   })
 })
 

@@ -49,7 +49,11 @@ export const isRatio = (v: unknown): v is DrawRatio => typeof v === 'string' && 
 
 /** A 32-bit seed of a task's input: the same input always gives the same seed. */
 export function seedOf(parts: Record<string, unknown>): number {
-  const text = JSON.stringify(Object.keys(parts).sort().map((k) => [k, parts[k]]))
+  const text = JSON.stringify(
+    Object.keys(parts)
+      .sort()
+      .map((k) => [k, parts[k]]),
+  )
   return crypto.createHash('sha256').update(text).digest().readUInt32BE(0)
 }
 
@@ -90,7 +94,10 @@ async function candidate(spec: DrawSpec, i: number, w: number, h: number, ref: B
   return { raw, seed }
 }
 
-const jpeg = (raw: Buffer, w: number, h: number) => sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg(JPEG).toBuffer()
+const jpeg = (raw: Buffer, w: number, h: number) =>
+  sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .jpeg(JPEG)
+    .toBuffer()
 
 /** Runs `make` for 0…n-1: all at once, or one after another. */
 const each = <T>(n: number, oneAtATime: boolean, make: (i: number) => Promise<T>): Promise<T[]> =>

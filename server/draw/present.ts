@@ -22,9 +22,7 @@ export function previewWidth(v: number | undefined): number {
 
 export function presentCase(row: CaseRow, origin: string, preview: number, upscaled: Map<string, string> | undefined): PictureCase {
   const done = row.status === 'success' && !!row.image
-  const images: CaseImage[] = done
-    ? [{ uri: pictureUrl(origin, row.image, preview), origin_uri: pictureUrl(origin, row.image), width: row.width, height: row.height }]
-    : []
+  const images: CaseImage[] = done ? [{ uri: pictureUrl(origin, row.image, preview), origin_uri: pictureUrl(origin, row.image), width: row.width, height: row.height }] : []
   const quadrants = done ? (JSON.parse(row.quadrants) as QuadrantRow[]) : []
   return {
     id: row.id,

@@ -54,7 +54,8 @@ export function enrichPrompt(prompt: string): string {
   return [own, ...parts].join('，')
 }
 
-const SYSTEM = '你是AI绘画提示词助手。把用户给出的简短描述扩写成一条适合AI绘画的中文提示词：保留用户原有内容放在最前，补充主体细节、环境、光线、色彩、风格和构图，用中文逗号分隔，只输出提示词本身，不要任何解释，不超过200字。'
+const SYSTEM =
+  '你是AI绘画提示词助手。把用户给出的简短描述扩写成一条适合AI绘画的中文提示词：保留用户原有内容放在最前，补充主体细节、环境、光线、色彩、风格和构图，用中文逗号分隔，只输出提示词本身，不要任何解释，不超过200字。'
 
 /** The rewritten prompt in pieces; from the AI upstream when one is set. */
 export async function* writePrompt(settings: Settings, prompt: string, signal: AbortSignal): AsyncIterable<string> {

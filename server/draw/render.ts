@@ -69,7 +69,16 @@ function hex(c: string): [number, number, number] {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
 }
 function toHex([r, g, b]: number[]): string {
-  return '#' + [r, g, b].map((v) => Math.max(0, Math.min(255, Math.round(v))).toString(16).padStart(2, '0')).join('')
+  return (
+    '#' +
+    [r, g, b]
+      .map((v) =>
+        Math.max(0, Math.min(255, Math.round(v)))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  )
 }
 /** `a` mixed towards `b` by t (0: a, 1: b). */
 export function mix(a: string, b: string, t: number): string {
@@ -94,9 +103,13 @@ export function sceneSvg(scene: Scene, rnd: () => number, w: number, h: number):
   // Weather greys the sky; at night it stays dark (a snowy or foggy night is not a bright day).
   const dark = scene.time === 'night'
   if (scene.weather === 'cloudy' || scene.weather === 'rain')
-    sky = dark ? { top: mix(sky.top, '#2a3040', 0.5), bottom: mix(sky.bottom, '#464e5e', 0.5), light: sky.light } : { top: mix(sky.top, '#7a8494', 0.55), bottom: mix(sky.bottom, '#aab2bd', 0.55), light: sky.light }
+    sky = dark
+      ? { top: mix(sky.top, '#2a3040', 0.5), bottom: mix(sky.bottom, '#464e5e', 0.5), light: sky.light }
+      : { top: mix(sky.top, '#7a8494', 0.55), bottom: mix(sky.bottom, '#aab2bd', 0.55), light: sky.light }
   if (scene.weather === 'snow')
-    sky = dark ? { top: mix(sky.top, '#3a4664', 0.35), bottom: mix(sky.bottom, '#66728e', 0.45), light: sky.light } : { top: mix(sky.top, '#c9d3de', 0.5), bottom: mix(sky.bottom, '#eef2f6', 0.6), light: sky.light }
+    sky = dark
+      ? { top: mix(sky.top, '#3a4664', 0.35), bottom: mix(sky.bottom, '#66728e', 0.45), light: sky.light }
+      : { top: mix(sky.top, '#c9d3de', 0.5), bottom: mix(sky.bottom, '#eef2f6', 0.6), light: sky.light }
   const snowColour = dark ? '#a3afc3' : '#eef3f7'
   const fogColour = dark ? '#7d889e' : '#ffffff'
   const horizon = h * r(0.56, 0.68)
@@ -110,7 +123,7 @@ export function sceneSvg(scene: Scene, rnd: () => number, w: number, h: number):
 
   // Stars and the light in the sky.
   if (scene.time === 'night' || cyber) {
-    const n = Math.round(60 * (w * h) / 1e6) + 30
+    const n = Math.round((60 * (w * h)) / 1e6) + 30
     for (let i = 0; i < n; i++) out.push(`<circle cx="${f(r(0, w))}" cy="${f(r(0, horizon * 0.8))}" r="${f(r(0.15, 0.45) * u)}" fill="#ffffff" opacity="${f(r(0.4, 1))}"/>`)
   }
   const lightX = w * r(0.15, 0.85)
@@ -131,7 +144,9 @@ export function sceneSvg(scene: Scene, rnd: () => number, w: number, h: number):
     const cx = r(-0.1, 1.1) * w
     const cy = r(0.06, 0.38) * horizon
     const s = r(6, 13) * u
-    out.push(`<g fill="${cloudColour}" opacity="${f(r(0.7, 0.95))}"><ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(s * 1.8)}" ry="${f(s * 0.7)}"/><ellipse cx="${f(cx - s * 0.7)}" cy="${f(cy - s * 0.3)}" rx="${f(s)}" ry="${f(s * 0.7)}"/><ellipse cx="${f(cx + s * 0.6)}" cy="${f(cy - s * 0.45)}" rx="${f(s * 1.1)}" ry="${f(s * 0.8)}"/></g>`)
+    out.push(
+      `<g fill="${cloudColour}" opacity="${f(r(0.7, 0.95))}"><ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(s * 1.8)}" ry="${f(s * 0.7)}"/><ellipse cx="${f(cx - s * 0.7)}" cy="${f(cy - s * 0.3)}" rx="${f(s)}" ry="${f(s * 0.7)}"/><ellipse cx="${f(cx + s * 0.6)}" cy="${f(cy - s * 0.45)}" rx="${f(s * 1.1)}" ry="${f(s * 0.8)}"/></g>`,
+    )
   }
 
   // Mountains: two ranges, the far one paler.
@@ -168,7 +183,9 @@ export function sceneSvg(scene: Scene, rnd: () => number, w: number, h: number):
       out.push(`<rect x="${f(x)}" y="${f(top)}" width="${f(bw)}" height="${f(bh + 1)}" fill="${body}"/>`)
       if (night) {
         const lit = cyber ? ['#ff3fb4', '#3ff6ff', '#ffe14a'] : ['#ffd77a']
-        for (let wy = top + 2 * u; wy < horizon - 2 * u; wy += 3 * u) for (let wx = x + u; wx < x + bw - u; wx += 2.5 * u) if (rnd() < 0.45) out.push(`<rect x="${f(wx)}" y="${f(wy)}" width="${f(u)}" height="${f(u * 1.3)}" fill="${lit[Math.floor(rnd() * lit.length)]}"/>`)
+        for (let wy = top + 2 * u; wy < horizon - 2 * u; wy += 3 * u)
+          for (let wx = x + u; wx < x + bw - u; wx += 2.5 * u)
+            if (rnd() < 0.45) out.push(`<rect x="${f(wx)}" y="${f(wy)}" width="${f(u)}" height="${f(u * 1.3)}" fill="${lit[Math.floor(rnd() * lit.length)]}"/>`)
       }
       x += bw + r(0.5, 2) * u
     }
@@ -183,7 +200,8 @@ export function sceneSvg(scene: Scene, rnd: () => number, w: number, h: number):
     for (let i = 0; i < 14; i++) out.push(`<rect x="${f(r(0, w))}" y="${f(r(horizon + 2, h))}" width="${f(r(6, 20) * u)}" height="${f(0.5 * u)}" fill="#ffffff" opacity="${f(r(0.15, 0.4))}"/>`)
     if (showSun || showMoon) out.push(`<rect x="${f(lightX - 3 * u)}" y="${f(horizon)}" width="${f(6 * u)}" height="${f((h - horizon) * 0.7)}" fill="${sky.light}" opacity="0.35"/>`)
     // A strip of shore in front when there is something to stand on it.
-    if (has('person') || has('cat') || has('dog') || has('house') || has('tree')) out.push(`<path d="M0 ${f(h * 0.86)} Q ${f(w * 0.5)} ${f(h * r(0.8, 0.84))} ${w} ${f(h * 0.88)} L ${w} ${h} L 0 ${h} Z" fill="${scene.weather === 'snow' ? snowColour : '#e3cf9a'}"/>`)
+    if (has('person') || has('cat') || has('dog') || has('house') || has('tree'))
+      out.push(`<path d="M0 ${f(h * 0.86)} Q ${f(w * 0.5)} ${f(h * r(0.8, 0.84))} ${w} ${f(h * 0.88)} L ${w} ${h} L 0 ${h} Z" fill="${scene.weather === 'snow' ? snowColour : '#e3cf9a'}"/>`)
   } else {
     out.push(`<path d="M0 ${f(horizon)} Q ${f(w * r(0.3, 0.7))} ${f(horizon - h * r(0.02, 0.06))} ${w} ${f(horizon)} L ${w} ${h} L 0 ${h} Z" fill="${groundColour}"/>`)
     out.push(`<rect x="0" y="${f(h * 0.82)}" width="${w}" height="${f(h * 0.18)}" fill="${shade(groundColour, -0.12)}" opacity="0.6"/>`)
@@ -226,7 +244,9 @@ export function sceneSvg(scene: Scene, rnd: () => number, w: number, h: number):
       const fy = r(Math.max(horizon, groundY - 6 * u), h)
       const s = r(0.8, 1.8) * u
       const c = shade(colour('flower'), r(-0.15, 0.2))
-      out.push(`<g><circle cx="${f(fx - s)}" cy="${f(fy)}" r="${f(s)}" fill="${c}"/><circle cx="${f(fx + s)}" cy="${f(fy)}" r="${f(s)}" fill="${c}"/><circle cx="${f(fx)}" cy="${f(fy - s)}" r="${f(s)}" fill="${c}"/><circle cx="${f(fx)}" cy="${f(fy + s)}" r="${f(s)}" fill="${c}"/><circle cx="${f(fx)}" cy="${f(fy)}" r="${f(s * 0.7)}" fill="#ffd54a"/></g>`)
+      out.push(
+        `<g><circle cx="${f(fx - s)}" cy="${f(fy)}" r="${f(s)}" fill="${c}"/><circle cx="${f(fx + s)}" cy="${f(fy)}" r="${f(s)}" fill="${c}"/><circle cx="${f(fx)}" cy="${f(fy - s)}" r="${f(s)}" fill="${c}"/><circle cx="${f(fx)}" cy="${f(fy + s)}" r="${f(s)}" fill="${c}"/><circle cx="${f(fx)}" cy="${f(fy)}" r="${f(s * 0.7)}" fill="#ffd54a"/></g>`,
+      )
     }
   }
 
@@ -246,7 +266,9 @@ export function sceneSvg(scene: Scene, rnd: () => number, w: number, h: number):
       const fx = r(0.1, 0.9) * w
       const fy = horizon + (h - horizon) * r(0.4, 0.85)
       const s = r(3, 6) * u
-      out.push(`<g fill="${shade(colour('fish'), r(-0.1, 0.15))}"><ellipse cx="${f(fx)}" cy="${f(fy)}" rx="${f(s)}" ry="${f(s * 0.5)}"/><polygon points="${f(fx + s * 0.8)},${f(fy)} ${f(fx + s * 1.6)},${f(fy - s * 0.5)} ${f(fx + s * 1.6)},${f(fy + s * 0.5)}"/></g>`)
+      out.push(
+        `<g fill="${shade(colour('fish'), r(-0.1, 0.15))}"><ellipse cx="${f(fx)}" cy="${f(fy)}" rx="${f(s)}" ry="${f(s * 0.5)}"/><polygon points="${f(fx + s * 0.8)},${f(fy)} ${f(fx + s * 1.6)},${f(fy - s * 0.5)} ${f(fx + s * 1.6)},${f(fy + s * 0.5)}"/></g>`,
+      )
     }
   }
 
@@ -306,7 +328,9 @@ export function sceneSvg(scene: Scene, rnd: () => number, w: number, h: number):
       const bx = r(0.1, 0.9) * w
       const by = r(0.1, 0.5) * horizon
       const s = r(1.5, 3) * u
-      out.push(`<path d="M ${f(bx - s)} ${f(by)} Q ${f(bx - s / 2)} ${f(by - s * 0.6)} ${f(bx)} ${f(by)} Q ${f(bx + s / 2)} ${f(by - s * 0.6)} ${f(bx + s)} ${f(by)}" stroke="${colour('bird')}" stroke-width="${f(0.5 * u)}" fill="none"/>`)
+      out.push(
+        `<path d="M ${f(bx - s)} ${f(by)} Q ${f(bx - s / 2)} ${f(by - s * 0.6)} ${f(bx)} ${f(by)} Q ${f(bx + s / 2)} ${f(by - s * 0.6)} ${f(bx + s)} ${f(by)}" stroke="${colour('bird')}" stroke-width="${f(0.5 * u)}" fill="none"/>`,
+      )
     }
   }
 
@@ -335,10 +359,15 @@ export async function renderScene(scene: Scene, rnd: () => number, w: number, h:
       img = img.blur(Math.max(1, w / 260)).modulate({ saturation: 0.8, brightness: 1.06 })
       break
     case 'oil':
-      img = sharp(await img.median(5).raw().toBuffer(), { raw: { width: w, height: h, channels: 3 } }).modulate({ saturation: 1.25 }).sharpen({ sigma: 1.2 })
+      img = sharp(await img.median(5).raw().toBuffer(), { raw: { width: w, height: h, channels: 3 } })
+        .modulate({ saturation: 1.25 })
+        .sharpen({ sigma: 1.2 })
       break
     case 'pixel': {
-      const small = await img.resize(Math.max(8, Math.round(w / 12)), Math.max(8, Math.round(h / 12)), { kernel: 'nearest' }).png().toBuffer()
+      const small = await img
+        .resize(Math.max(8, Math.round(w / 12)), Math.max(8, Math.round(h / 12)), { kernel: 'nearest' })
+        .png()
+        .toBuffer()
       img = sharp(small).resize(w, h, { kernel: 'nearest' }).removeAlpha()
       break
     }
@@ -346,10 +375,16 @@ export async function renderScene(scene: Scene, rnd: () => number, w: number, h:
       img = img.modulate({ saturation: 1.3, brightness: 1.05 }).sharpen({ sigma: 1 })
       break
     case 'sketch':
-      img = img.greyscale().convolve({ width: 3, height: 3, kernel: [-1, -1, -1, -1, 9, -1, -1, -1, -1] }).linear(0.6, 110)
+      img = img
+        .greyscale()
+        .convolve({ width: 3, height: 3, kernel: [-1, -1, -1, -1, 9, -1, -1, -1, -1] })
+        .linear(0.6, 110)
       break
     case 'ink':
-      img = img.greyscale().blur(Math.max(0.6, w / 700)).linear(1.3, -30)
+      img = img
+        .greyscale()
+        .blur(Math.max(0.6, w / 700))
+        .linear(1.3, -30)
       break
     case 'realistic':
       img = img.blur(0.6).sharpen({ sigma: 1.4 }).modulate({ saturation: 1.1 })

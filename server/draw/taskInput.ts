@@ -90,7 +90,12 @@ export function readTaskInput(p: Params, model: DrawModelRow, fields: DrawFieldR
   const mj = model.platform_api === 'mj'
   const style: Style = mj ? (fullInput.is_niji === '是' ? 'anime' : 'plain') : (SD_STYLES[String(fullInput.style ?? '')] ?? 'plain')
   // Reference weight: the MJ "参考图权重" or the SD "重绘幅度" (how far to move from the picture).
-  const weight = fullInput.image_weight !== undefined ? clamp(Number(fullInput.image_weight) / 100, 0.1, 0.9) : fullInput.denoising_strength !== undefined ? clamp(1 - Number(fullInput.denoising_strength) / 100, 0.1, 0.9) : 0.5
+  const weight =
+    fullInput.image_weight !== undefined
+      ? clamp(Number(fullInput.image_weight) / 100, 0.1, 0.9)
+      : fullInput.denoising_strength !== undefined
+        ? clamp(1 - Number(fullInput.denoising_strength) / 100, 0.1, 0.9)
+        : 0.5
   // With a seed of the user's, the seed follows from everything that shapes the picture, so the
   // same input draws the same picture again. Without one (0 or none) every task is a new drawing:
   // each is charged, and a second charge for the same bytes would be no drawing at all.

@@ -31,7 +31,9 @@ const picture = async (a: BuiltApp, url: string) => (await a.app.inject({ method
 
 describe('the images upstream', () => {
   it('draws with the configured model and key, cut to the exact ratio, asking again until an MJ grid has four', async () => {
-    const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#22aa55' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#22aa55' } })
+      .png()
+      .toBuffer()
     const stub = await stubUpstream(() => ({ body: JSON.stringify({ data: [{ b64_json: png.toString('base64') }] }) }))
     stubs.push(stub)
     const a = await start({ uploadDir: tmp(), aiImageUpstreamUrl: stub.url + '/v1', aiImageUpstreamKey: 'sk-draw', aiImageUpstreamModels: { [SD_TEXT_MODEL]: 'sd-model', default: 'mj-model' } })
@@ -73,11 +75,20 @@ describe('reference pictures', () => {
     const a = await start({ uploadDir, drawMaxPixels: 1_000_000 })
     const u = makeAiUser(a)
     const rel = 'user_profile_photo/' + 'ab'.repeat(16) + '.png'
-    const big = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#777777' } }).png().toBuffer()
+    const big = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#777777' } })
+      .png()
+      .toBuffer()
     fs.mkdirSync(path.join(uploadDir, 'user_profile_photo'), { recursive: true })
     fs.writeFileSync(path.join(uploadDir, rel), big)
     a.ctx.repo.chatMedia.addUpload(rel, u.accountId, 'png', big.length, Date.now())
-    const res = await api(a, 'POST', '/work_ai/ai/image2image/generate', { user_token: u.token, modelId: MJ_IMAGE_MODEL, prompt: '猫', aspect_ratio: '1:1', is_niji: '否', image: `http://localhost:80/uploads/${rel}` })
+    const res = await api(a, 'POST', '/work_ai/ai/image2image/generate', {
+      user_token: u.token,
+      modelId: MJ_IMAGE_MODEL,
+      prompt: '猫',
+      aspect_ratio: '1:1',
+      is_niji: '否',
+      image: `http://localhost:80/uploads/${rel}`,
+    })
     expect(res.body.code).toBe(1000)
     await a.ctx.draws.queue.idle()
     expect((await works(a, u.token))[0].status).toBe('failed')
@@ -91,8 +102,7 @@ describe('the queue across a restart', () => {
     const settings = { uploadDir: path.join(dir, 'uploads'), dbPath: path.join(dir, 'service.db'), drawConcurrency: 1 }
     const first = await testApp({ ...settings, drawStepMs: 60_000 })
     const u = makeAiUser(first)
-    for (const prompt of ['第一张，海', '第二张，山'])
-      await api(first, 'POST', '/work_ai/ai/text2image/generate', { user_token: u.token, modelId: SD_TEXT_MODEL, prompt, aspect_ratio: '1:1' })
+    for (const prompt of ['第一张，海', '第二张，山']) await api(first, 'POST', '/work_ai/ai/text2image/generate', { user_token: u.token, modelId: SD_TEXT_MODEL, prompt, aspect_ratio: '1:1' })
     await new Promise((r) => setTimeout(r, 50))
     expect((await works(first, u.token)).map((w: { status: string }) => w.status)).toEqual(['queue', 'processing'])
     const t0 = Date.now()

@@ -147,7 +147,15 @@ export class DrawTasks {
     const got: Buffer[] = []
     // Some upstreams give one picture per call whatever `n` asks: ask again, a bounded number of times.
     for (let tries = 0; got.length < want && tries < want; tries++) {
-      const pics = await upstreamPictures(this.settings, { modelId: row.model_id, prompt: spec.prompt, negative: spec.negative, width: w, height: h, n: want - got.length, reference: source ?? undefined })
+      const pics = await upstreamPictures(this.settings, {
+        modelId: row.model_id,
+        prompt: spec.prompt,
+        negative: spec.negative,
+        width: w,
+        height: h,
+        n: want - got.length,
+        reference: source ?? undefined,
+      })
       got.push(...pics)
     }
     if (got.length < want) throw new Error('images upstream gave too few pictures')

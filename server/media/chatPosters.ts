@@ -48,8 +48,7 @@ function keptSize(file: string): { width: number; height: number } | null {
 export const messageOwner = (messageId: number): string => `m${messageId}`
 
 /** Owner part of the file name of a user's poster of a robot's shortcut answer. */
-export const shortcutOwner = (userId: number, robotId: number, title: string): string =>
-  `u${userId}-r${robotId}-${crypto.createHash('sha256').update(title).digest('hex').slice(0, 12)}`
+export const shortcutOwner = (userId: number, robotId: number, title: string): string => `u${userId}-r${robotId}-${crypto.createHash('sha256').update(title).digest('hex').slice(0, 12)}`
 
 /** Owner prefix of every shortcut poster of a user. */
 export const userShortcutPrefix = (userId: number): string => `u${userId}-`

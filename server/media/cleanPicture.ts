@@ -7,9 +7,7 @@
 import sharp, { type Metadata } from 'sharp'
 import { pictureKind, type PictureKind } from './images.js'
 
-export type CleanPicture =
-  | { ok: true; kind: PictureKind; data: Buffer; width: number; height: number }
-  | { ok: false; reason: 'not-picture' | 'broken' | 'too-many-pixels' }
+export type CleanPicture = { ok: true; kind: PictureKind; data: Buffer; width: number; height: number } | { ok: false; reason: 'not-picture' | 'broken' | 'too-many-pixels' }
 
 /** Decodes `data` as the picture its first bytes name and encodes it again in the same format. */
 export async function cleanPicture(data: Buffer, maxPixels: number): Promise<CleanPicture> {

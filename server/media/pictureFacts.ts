@@ -72,7 +72,7 @@ function* pngPixels(png: PNG): Iterable<[number, number, number]> {
 }
 
 function jpegSize(b: Buffer): [number, number] {
-  for (let at = 2; at + 9 < b.length; ) {
+  for (let at = 2; at + 9 < b.length;) {
     if (b[at] !== 0xff) return [0, 0]
     const marker = b[at + 1]
     const len = b.readUInt16BE(at + 2)

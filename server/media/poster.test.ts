@@ -24,7 +24,8 @@ function drawnWidth(line: PosterLine): number {
 }
 
 const LONG_TITLE = '请帮我写一份关于 QuorvelAI Writing Assistant 在企业内部推广落地的详细方案，WWW MMM 包括目标、步骤和预算安排'
-const REPLY = '# 推广方案\n\n为了让团队尽快用起来，建议分三步走：\n\n## 一、目标\n\n1. **三个月**内覆盖全部业务部门，形成稳定的使用习惯和可以复制的经验\n2. 每周活跃率达到 80%\n3. 沉淀 50 个常用模板\n\n## 二、步骤\n\n- 试点：选两个部门先用\n\n### 预算\n\n总计约 5 万元。'
+const REPLY =
+  '# 推广方案\n\n为了让团队尽快用起来，建议分三步走：\n\n## 一、目标\n\n1. **三个月**内覆盖全部业务部门，形成稳定的使用习惯和可以复制的经验\n2. 每周活跃率达到 80%\n3. 沉淀 50 个常用模板\n\n## 二、步骤\n\n- 试点：选两个部门先用\n\n### 预算\n\n总计约 5 万元。'
 
 describe('reply poster layout', () => {
   const layout = layoutPoster({ heading: LONG_TITLE, body: REPLY })
@@ -58,8 +59,14 @@ describe('reply poster layout', () => {
   it('gives a heading more room above it than lines of text have between them', () => {
     const lines = layout.lines.filter((l) => l.kind !== 'title' && l.kind !== 'marker')
     const gapAbove = (i: number) => lines[i].y - lines[i].size - lines[i - 1].y
-    const textGaps = lines.map((_, i) => i).filter((i) => i > 0 && lines[i].kind === 'text' && lines[i - 1].kind === 'text').map(gapAbove)
-    const headingGaps = lines.map((_, i) => i).filter((i) => i > 0 && lines[i].kind === 'heading').map(gapAbove)
+    const textGaps = lines
+      .map((_, i) => i)
+      .filter((i) => i > 0 && lines[i].kind === 'text' && lines[i - 1].kind === 'text')
+      .map(gapAbove)
+    const headingGaps = lines
+      .map((_, i) => i)
+      .filter((i) => i > 0 && lines[i].kind === 'heading')
+      .map(gapAbove)
     expect(headingGaps).toHaveLength(3)
     expect(Math.min(...headingGaps)).toBeGreaterThan(Math.max(...textGaps) + 12)
     expect(of('heading').map((l) => l.text)).toEqual(['推广方案', '一、目标', '二、步骤', '预算'])
@@ -82,7 +89,7 @@ describe('reply poster layout', () => {
     ])
   })
 
-  it('renders as a PNG of the layout\'s size', async () => {
+  it("renders as a PNG of the layout's size", async () => {
     const png = await renderPoster({ heading: LONG_TITLE, body: REPLY, appName: 'QuorvelAI写作', link: 'http://127.0.0.1/ai/pages/main/home' })
     expect(png.subarray(1, 4).toString()).toBe('PNG')
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([layout.width, layout.height])

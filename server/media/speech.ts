@@ -35,7 +35,7 @@ export function speakableText(plain: string, max: number): string {
 export function fixWavSizes(wav: Buffer): Buffer {
   if (wav.length < 44 || wav.toString('latin1', 0, 4) !== 'RIFF' || wav.toString('latin1', 8, 12) !== 'WAVE') return wav
   wav.writeUInt32LE(wav.length - 8, 4)
-  for (let at = 12; at + 8 <= wav.length; ) {
+  for (let at = 12; at + 8 <= wav.length;) {
     const id = wav.toString('latin1', at, at + 4)
     if (id === 'data') {
       wav.writeUInt32LE(wav.length - at - 8, at + 4)

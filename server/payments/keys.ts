@@ -55,7 +55,13 @@ export function publicKeyOf(name: string, value: string): crypto.KeyObject {
 
 /** The certificates of a setting: PEM text holding one or more, or comma-separated file paths. */
 export function certificatesOf(name: string, value: string): crypto.X509Certificate[] {
-  const texts = value.includes('-----BEGIN') ? [value] : value.split(',').map((p) => p.trim()).filter(Boolean).map((p) => material(name, p))
+  const texts = value.includes('-----BEGIN')
+    ? [value]
+    : value
+        .split(',')
+        .map((p) => p.trim())
+        .filter(Boolean)
+        .map((p) => material(name, p))
   const certs: crypto.X509Certificate[] = []
   for (const text of texts) {
     const pems = text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? []

@@ -76,8 +76,7 @@ export interface PaymentProvider {
 /** The providers offered, in display order. */
 export type Providers = readonly PaymentProvider[]
 
-export const providerOf = (providers: Providers, payId: number, method: string): PaymentProvider | null =>
-  providers.find((p) => p.payId === payId && p.method === method) ?? null
+export const providerOf = (providers: Providers, payId: number, method: string): PaymentProvider | null => providers.find((p) => p.payId === payId && p.method === method) ?? null
 
 /** Whether any real merchant is configured (and the sandbox therefore off). */
 export const realMerchantConfigured = (s: Settings): boolean => !!(s.wechatPayMchId || s.alipayAppId)

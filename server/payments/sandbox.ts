@@ -66,7 +66,11 @@ export function sandboxProviders(ctx: AppContext): Providers {
         biz_content: JSON.stringify({ out_trade_no: trade.trade_no, total_amount: yuan(trade.amount_fen), subject, product_code: 'QUICK_MSECURITY_PAY' }),
       }
       fields.sign = sign(fields, merchantKey(ctx))
-      const text = new URLSearchParams(Object.keys(fields).sort().map((k): [string, string] => [k, fields[k]])).toString()
+      const text = new URLSearchParams(
+        Object.keys(fields)
+          .sort()
+          .map((k): [string, string] => [k, fields[k]]),
+      ).toString()
       return { status: 'goAlipayAppSdk', payParamUrl: text, payUrl: `${origin}${CASHIER_PATH}?${new URLSearchParams({ order: text })}` }
     },
   }
@@ -130,4 +134,3 @@ export function notificationOf(ctx: AppContext, req: CheckedRequest): PayNotific
   }
   return { ...fields, sign: sign(fields, merchantKey(ctx)) }
 }
-

@@ -130,7 +130,7 @@ export function wechatPayProvider(ctx: AppContext): PaymentProvider {
         notify_url: s.publicOrigin + WECHAT_NOTIFY_PATH,
         amount: { total: trade.amount_fen, currency: 'CNY' },
       })) as HttpOutput
-      const data = res.data as Partial<WechatAppPayParam> & { code?: unknown } | undefined
+      const data = res.data as (Partial<WechatAppPayParam> & { code?: unknown }) | undefined
       if (res.status !== 200 || !data || typeof data.prepayid !== 'string' || !data.prepayid) {
         ctx.log.warn({ trade_no: trade.trade_no, status: res.status, code: data?.code }, 'WeChat Pay APP order failed')
         throw refuse('微信支付下单失败，请稍后再试')
@@ -170,9 +170,7 @@ export function wechatPayProvider(ctx: AppContext): PaymentProvider {
       },
       // WeChat takes 200/204 without a body as received; a refusal is a 4XX with code and message.
       answer: (refusal) =>
-        refusal === null
-          ? { status: 204, type: 'application/json', body: '' }
-          : { status: 400, type: 'application/json', body: JSON.stringify({ code: 'FAIL', message: refusal }) },
+        refusal === null ? { status: 204, type: 'application/json', body: '' } : { status: 400, type: 'application/json', body: JSON.stringify({ code: 'FAIL', message: refusal }) },
     },
   }
 }

@@ -43,10 +43,13 @@ describe('typed endpoints', () => {
     ]
     const seen: Array<{ ok: number; fail: unknown[] }> = []
     for (const env of [...answers, 'transport']) {
-      vi.spyOn(shell, 'request').mockImplementation((() =>
-        env === 'transport' ? Promise.reject(new Error('offline')) : Promise.resolve({ statusCode: 200, data: env, header: {} })) as any)
+      vi.spyOn(shell, 'request').mockImplementation((() => (env === 'transport' ? Promise.reject(new Error('offline')) : Promise.resolve({ statusCode: 200, data: env, header: {} }))) as any)
       const record = { ok: 0, fail: [] as unknown[] }
-      workAi.deleteChat({ user_token: 't', chat_id: 9 }, () => record.ok++, (e) => record.fail.push(e))
+      workAi.deleteChat(
+        { user_token: 't', chat_id: 9 },
+        () => record.ok++,
+        (e) => record.fail.push(e),
+      )
       await flush()
       seen.push(record)
     }

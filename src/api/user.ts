@@ -1,15 +1,6 @@
 // Endpoints of "/user": the account service.
 
-import type {
-  AccountInfoAnswer,
-  AfterThirdAnswer,
-  AfterThirdRequest,
-  AlterAccountPhoneRequest,
-  AlterPasswordRequest,
-  LoginAnswer,
-  LoginPwdRequest,
-  LoginRegRequest,
-} from '@isomorphic/api/user'
+import type { AccountInfoAnswer, AfterThirdAnswer, AfterThirdRequest, AlterAccountPhoneRequest, AlterPasswordRequest, LoginAnswer, LoginPwdRequest, LoginRegRequest } from '@isomorphic/api/user'
 import type { NoAnswer, NoParams } from '@isomorphic/api/common'
 import { prefix } from './endpoint'
 

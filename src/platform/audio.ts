@@ -210,8 +210,8 @@ let sharedContext: AudioContext | null = null
 
 /** Starts or resumes the page's audio context; call inside a user's tap. */
 export function unlockAudio() {
-  const AC = (globalThis as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext }).AudioContext ??
-    (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
+  const AC =
+    (globalThis as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext }).AudioContext ?? (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
   if (!AC) return
   try {
     sharedContext ??= new AC()

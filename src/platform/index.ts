@@ -9,20 +9,7 @@ export * from './shell/api'
 export { nativeShellStarting } from './boot'
 // Start: in a browser the app mounts once its own stylesheet is in (index.html asks for it after the first paint).
 export { entryStylesLoading } from './entryStyles'
-export {
-  onLoad,
-  onShow,
-  onHide,
-  onUnload,
-  onReachBottom,
-  onPullDownRefresh,
-  onNavigationBarButtonTap,
-  onAppLaunch,
-  onAppShow,
-  onAppHide,
-  usePage,
-  usePageLayer,
-} from './shell/lifecycle'
+export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh, onNavigationBarButtonTap, onAppLaunch, onAppShow, onAppHide, usePage, usePageLayer } from './shell/lifecycle'
 
 // The root component that draws the shell, and the in-app web page frame.
 export { default as AppShell } from './shell/AppShell.vue'
@@ -35,24 +22,8 @@ export { forgetOfflineCopies, OFFLINE_COPY_HEADER } from './offline'
 // network state about their calls.
 export { askAgainWhenOnline, screenOnView } from './askAgain'
 export { noteNetworkFailure, noteNetworkSuccess } from './network'
-export {
-  wechatLogin,
-  wechatShare,
-  getPushClientInfo,
-  getAppId,
-  WechatError,
-  type WechatScene,
-  type WechatShareOptions,
-  type PushClientInfo,
-} from './wechat'
-export {
-  PaymentError,
-  PAYMENT_CANCEL_MESSAGE,
-  type PaymentBridge,
-  type PaymentProvider,
-  type PaymentRequest,
-  type WechatPayFields,
-} from './paymentTypes'
+export { wechatLogin, wechatShare, getPushClientInfo, getAppId, WechatError, type WechatScene, type WechatShareOptions, type PushClientInfo } from './wechat'
+export { PaymentError, PAYMENT_CANCEL_MESSAGE, type PaymentBridge, type PaymentProvider, type PaymentRequest, type WechatPayFields } from './paymentTypes'
 // The payment bridge and its sandbox cashier are fetched when a payment starts, not with the app.
 export const requestPayment = (req: PaymentRequest): Promise<void> => import('./payment').then((m) => m.requestPayment(req))
 export const setPaymentBridge = (b: PaymentBridge | null): Promise<void> => import('./payment').then((m) => m.setPaymentBridge(b))

@@ -1,14 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  PROBE_EVERY_MS,
-  isOnline,
-  noteNetworkFailure,
-  noteNetworkSuccess,
-  onNetworkChange,
-  resetNetworkState,
-  setNetworkSource,
-  type NetworkSource,
-} from './network'
+import { PROBE_EVERY_MS, isOnline, noteNetworkFailure, noteNetworkSuccess, onNetworkChange, resetNetworkState, setNetworkSource, type NetworkSource } from './network'
 import { request } from './http'
 
 /** A device network whose word the test sets, and reports as a device does (events). */

@@ -5,10 +5,19 @@ describe('the offline notice', () => {
   const at = new Date(2026, 11, 24, 9, 5).getTime()
   it.each([
     [{ online: true, copyFetchedAt: 0 }, null],
-    [{ online: false, copyFetchedAt: 0 }, { title: '网络已断开', detail: '联网后即可继续使用' }],
-    [{ online: false, copyFetchedAt: at }, { title: '网络已断开', detail: '正在显示 12-24 09:05 的离线副本' }],
+    [
+      { online: false, copyFetchedAt: 0 },
+      { title: '网络已断开', detail: '联网后即可继续使用' },
+    ],
+    [
+      { online: false, copyFetchedAt: at },
+      { title: '网络已断开', detail: '正在显示 12-24 09:05 的离线副本' },
+    ],
     // The device has a network but the service could not be reached: still an offline copy.
-    [{ online: true, copyFetchedAt: at }, { title: '暂时连不上服务', detail: '正在显示 12-24 09:05 的离线副本' }],
+    [
+      { online: true, copyFetchedAt: at },
+      { title: '暂时连不上服务', detail: '正在显示 12-24 09:05 的离线副本' },
+    ],
   ])('%j', (state, notice) => {
     expect(offlineNotice(state)).toEqual(notice)
   })

@@ -73,11 +73,7 @@ function sandboxCashier(req: PaymentRequest, trade: { subject: string; amount: s
     status.setAttribute('role', 'status')
     const actions = el('div', 'display:flex;gap:12px;margin-top:14px')
     const button = (text: string, primary: boolean) => {
-      const b = el(
-        'button',
-        `flex:1;height:46px;border-radius:23px;border:0;font-size:16px;${primary ? `background:${look.colour};color:#fff` : 'background:#f2f3f5;color:#333'}`,
-        text,
-      )
+      const b = el('button', `flex:1;height:46px;border-radius:23px;border:0;font-size:16px;${primary ? `background:${look.colour};color:#fff` : 'background:#f2f3f5;color:#333'}`, text)
       b.type = 'button'
       return b
     }

@@ -82,7 +82,10 @@ async function openModal(o: ModalOptions): Promise<ModalResult> {
 
 /** The browser's own dialog, for when the kit cannot be fetched: the message still reaches the user. */
 function browserModal(o: ModalOptions): ModalResult {
-  const text = [o.title, o.content].filter((t) => t != null && t !== '').map(String).join('\n')
+  const text = [o.title, o.content]
+    .filter((t) => t != null && t !== '')
+    .map(String)
+    .join('\n')
   if (o.showCancel === false) {
     globalThis.alert?.(text)
     return { confirm: true, cancel: false }
@@ -101,7 +104,7 @@ let toastWanted: ToastOptions | null = null
 let toastHandle: ToastWrapperInstance | null = null
 
 export function showToast(o: ToastOptions): void {
-  const opts = typeof o === 'string' ? { title: o } : o ?? { title: '' }
+  const opts = typeof o === 'string' ? { title: o } : (o ?? { title: '' })
   toastWanted = opts
   withKit((k) => {
     if (toastWanted !== opts) return

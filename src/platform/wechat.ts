@@ -83,8 +83,7 @@ function sandboxSheet(o: SheetOptions): Promise<boolean> {
     const mask = doc.createElement('div')
     mask.className = 'qv-wx-sandbox'
     mask.setAttribute('role', 'dialog')
-    mask.style.cssText =
-      'position:fixed;inset:0;z-index:5000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center'
+    mask.style.cssText = 'position:fixed;inset:0;z-index:5000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center'
     const box = doc.createElement('div')
     box.style.cssText =
       'width:100%;max-width:520px;background:#fff;border-radius:16px 16px 0 0;padding:20px 16px calc(16px + env(safe-area-inset-bottom));box-sizing:border-box;font-size:15px;color:#333'
@@ -102,9 +101,7 @@ function sandboxSheet(o: SheetOptions): Promise<boolean> {
       const b = doc.createElement('button')
       b.type = 'button'
       b.textContent = text
-      b.style.cssText = `flex:1;height:44px;border-radius:22px;border:0;font-size:15px;${
-        primary ? 'background:#07c160;color:#fff' : 'background:#f2f3f5;color:#333'
-      }`
+      b.style.cssText = `flex:1;height:44px;border-radius:22px;border:0;font-size:15px;${primary ? 'background:#07c160;color:#fff' : 'background:#f2f3f5;color:#333'}`
       return b
     }
     const refuse = mk(o.refuse, false)
@@ -135,10 +132,7 @@ function text(t: string, css = ''): HTMLElement {
 const sandboxBridge: WechatBridge = {
   async login() {
     const body = globalThis.document.createElement('div')
-    body.append(
-      text(`${registry().app.name} 申请获得以下权限：`, 'margin-bottom:6px'),
-      text('获得你的公开信息（昵称、头像等）', 'color:#888;font-size:14px'),
-    )
+    body.append(text(`${registry().app.name} 申请获得以下权限：`, 'margin-bottom:6px'), text('获得你的公开信息（昵称、头像等）', 'color:#888;font-size:14px'))
     const ok = await sandboxSheet({ title: '模拟微信授权', body, agree: '同意', refuse: '拒绝' })
     if (!ok) throw new WechatError('login:fail 用户取消授权')
     return { code: await sandboxCode() }

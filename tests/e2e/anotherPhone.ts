@@ -11,6 +11,11 @@ export async function anotherPhone(browser: Browser, testInfo: TestInfo): Promis
   const page = await context.newPage()
   const errors: Error[] = []
   page.on('pageerror', (e) => errors.push(e))
-  page.on('close', () => expect(errors.map((e) => e.message), 'uncaught page errors').toEqual([]))
+  page.on('close', () =>
+    expect(
+      errors.map((e) => e.message),
+      'uncaught page errors',
+    ).toEqual([]),
+  )
   return page
 }

@@ -19,7 +19,9 @@ function addFixtureApp(service: Service): { id: number; catId: number } {
   ]
   const row = db
     .prepare('INSERT INTO applications (cat_id, name, icon, info, user_form, system_msg, user_msg, popular, sort) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 999) RETURNING id')
-    .get(cat.id, '测试周报', '', '按表单写一份周报', JSON.stringify(form), '你是一名{岗位}的写作助理，语气{语气}', '请写一份周报：岗位{岗位}，{本周工作}；关键词{关键词}；发到{发送渠道}') as { id: number }
+    .get(cat.id, '测试周报', '', '按表单写一份周报', JSON.stringify(form), '你是一名{岗位}的写作助理，语气{语气}', '请写一份周报：岗位{岗位}，{本周工作}；关键词{关键词}；发到{发送渠道}') as {
+    id: number
+  }
   return { id: row.id, catId: cat.id }
 }
 

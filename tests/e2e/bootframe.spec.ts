@@ -18,9 +18,9 @@ test('the first paint is the app frame: the tab bar with the opened tab lit, non
       continue
     }
     await expect(tabs).toBeVisible()
-    const items = await tabs.locator('i').evaluateAll((els) =>
-      els.map((el) => ({ text: getComputedStyle(el, '::after').content.replace(/"/g, ''), on: el.classList.contains('bf-on'), src: (el.firstChild as HTMLImageElement).src })),
-    )
+    const items = await tabs
+      .locator('i')
+      .evaluateAll((els) => els.map((el) => ({ text: getComputedStyle(el, '::after').content.replace(/"/g, ''), on: el.classList.contains('bf-on'), src: (el.firstChild as HTMLImageElement).src })))
     expect(items.map((i) => i.text)).toEqual(['首页', '助手', '绘画', '应用', '我的'])
     expect(items.filter((i) => i.on).map((i) => i.text)).toEqual([lit])
     // The lit tab's icon is the selected one, as the app's tab bar draws it.

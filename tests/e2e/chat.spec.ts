@@ -99,7 +99,11 @@ test('the drawer lists, opens, deletes (the open one starts a new one) and clear
   const ids: number[] = []
   for (const t of ['第一个对话', '第二个对话', '第三个对话']) ids.push((await aiApi(service, who, 'POST', '/chat/add', { title: t })).data.chat_id)
   const q = (await aiApi(service, who, 'POST', '/chat/send_message', { chat_id: ids[1], question: '历史问题' })).data.id
-  await fetch(service.url + '/work_ai/chat/event_stream', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ chat_id: ids[1], message_id: q, user_token: who.aiToken }) }).then((r) => r.text())
+  await fetch(service.url + '/work_ai/chat/event_stream', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ chat_id: ids[1], message_id: q, user_token: who.aiToken }),
+  }).then((r) => r.text())
 
   await openChatTab(app, service.url)
   await app.getByRole('button', { name: '对话记录' }).tap()
@@ -243,18 +247,21 @@ test('with the real sanitiser, CommonMark examples streamed in pieces render as 
   expect(mismatches).toEqual([])
   // The view draws through `sanitizeFragment`, which cleans a parsed tree in place: it must keep
   // and drop exactly what the string sanitiser does.
-  const fragmentMismatches = await app.evaluate((texts) => {
-    const { md, sanitizeFragment, sanitizeHtml } = (window as any).__md
-    const box = document.createElement('div')
-    const bad: string[] = []
-    for (const text of texts) {
-      const html = md.render(text)
-      box.replaceChildren(sanitizeFragment(html))
-      // The string sanitiser parses a whole document, which puts a leading comment or removed
-      // element and the white space after it into the head; the view keeps that white space.
-      if (box.innerHTML.trimStart() !== sanitizeHtml(html).trimStart()) bad.push(JSON.stringify([box.innerHTML, sanitizeHtml(html)]))
-    }
-    return { bad, xss: (window as any).__xss }
-  }, [...texts, ...XSS_PAYLOADS])
+  const fragmentMismatches = await app.evaluate(
+    (texts) => {
+      const { md, sanitizeFragment, sanitizeHtml } = (window as any).__md
+      const box = document.createElement('div')
+      const bad: string[] = []
+      for (const text of texts) {
+        const html = md.render(text)
+        box.replaceChildren(sanitizeFragment(html))
+        // The string sanitiser parses a whole document, which puts a leading comment or removed
+        // element and the white space after it into the head; the view keeps that white space.
+        if (box.innerHTML.trimStart() !== sanitizeHtml(html).trimStart()) bad.push(JSON.stringify([box.innerHTML, sanitizeHtml(html)]))
+      }
+      return { bad, xss: (window as any).__xss }
+    },
+    [...texts, ...XSS_PAYLOADS],
+  )
   expect(fragmentMismatches).toEqual({ bad: [], xss: undefined })
 })

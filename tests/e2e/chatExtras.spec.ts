@@ -21,8 +21,7 @@ async function ask(app: Page, text: string) {
 }
 
 /** The JSON body of the next request to a path, once it goes out. */
-const nextBody = (app: Page, path: string) =>
-  app.waitForRequest((r) => new URL(r.url()).pathname.endsWith(path) && r.method() === 'POST').then((r: Request) => r.postDataJSON())
+const nextBody = (app: Page, path: string) => app.waitForRequest((r) => new URL(r.url()).pathname.endsWith(path) && r.method() === 'POST').then((r: Request) => r.postDataJSON())
 
 /** Waits until the dialogs' and sheets' opening transitions have ended. */
 const transitionsDone = (app: Page) => app.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-enter-from"]'))
@@ -115,7 +114,10 @@ test('an image question: multimodal swaps the switch for the picture chooser, an
   await openNewChat(app, service)
   const options = app.locator('.chat-options')
   await options.locator('.model-name').tap()
-  await app.getByRole('dialog', { name: '选择聊天线路模型' }).getByRole('button', { name: /多模态图文模型/ }).tap()
+  await app
+    .getByRole('dialog', { name: '选择聊天线路模型' })
+    .getByRole('button', { name: /多模态图文模型/ })
+    .tap()
   await expect(options.getByText('开启联网模式')).toHaveCount(0)
   // A 300 × 600 picture: drawn 69 px high and 35 px wide.
   const png = await app.evaluate(async () => {

@@ -140,7 +140,9 @@ test('my works: upscale and variation of a quadrant, save and delete', async ({ 
   await expect(app.getByText('生成完成！!')).toBeVisible({ timeout: 20_000 })
   const preview = app.locator('.van-image-preview img')
   await expect(preview.first()).toBeVisible()
-  const [w, h] = await preview.first().evaluate((img: HTMLImageElement) => new Promise<number[]>((r) => (img.complete ? r([img.naturalWidth, img.naturalHeight]) : (img.onload = () => r([img.naturalWidth, img.naturalHeight])))))
+  const [w, h] = await preview
+    .first()
+    .evaluate((img: HTMLImageElement) => new Promise<number[]>((r) => (img.complete ? r([img.naturalWidth, img.naturalHeight]) : (img.onload = () => r([img.naturalWidth, img.naturalHeight])))))
   const works = (await aiApi(service, me, 'GET', '/user/ai/case/list', { page: 1, pageSize: 20 })).data.result.data
   const quadrant = await app.evaluate(async (url) => {
     const img = new Image()

@@ -69,9 +69,7 @@ async function startService(overrides: Partial<Settings> = {}): Promise<Service>
       return res.json()
     },
     lastSmsCode(phone) {
-      const row = built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-        | { code: string }
-        | undefined
+      const row = built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined
       return row?.code
     },
     async signIn(phone = '138' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')) {
@@ -155,7 +153,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     page.on('pageerror', (err) => pageErrors.push(err))
     await use(page)
     await context.close()
-    expect(pageErrors.map((e) => e.message), 'uncaught page errors').toEqual([])
+    expect(
+      pageErrors.map((e) => e.message),
+      'uncaught page errors',
+    ).toEqual([])
   },
 })
 

@@ -42,10 +42,14 @@ function questionsInPage(app: Page): Promise<number[]> {
 
 const list = (app: Page) => app.locator('.chat-list')
 const frames = (app: Page, n = 2) =>
-  app.evaluate((n) => new Promise<void>((r) => {
-    const step = (k: number) => (k === 0 ? r() : requestAnimationFrame(() => step(k - 1)))
-    step(n)
-  }), n)
+  app.evaluate(
+    (n) =>
+      new Promise<void>((r) => {
+        const step = (k: number) => (k === 0 ? r() : requestAnimationFrame(() => step(k - 1)))
+        step(n)
+      }),
+    n,
+  )
 
 async function openLongChat(app: Page, service: Service) {
   const who = await signedIn(app, service)
@@ -175,9 +179,7 @@ test('a streamed reply ends drawn as its whole text drawn in one go, and so do t
   const oneShot = await app.evaluate((texts) => texts.map((t) => (window as any).__render(t) as string), texts)
   // The last piece is drawn in the frame after it came.
   await expect(async () => {
-    const drawn = await app
-      .locator('.chat-row.left .markdown-view')
-      .evaluateAll((els) => els.slice(-3).map((e) => [...e.children].map((block) => block.innerHTML).join('')))
+    const drawn = await app.locator('.chat-row.left .markdown-view').evaluateAll((els) => els.slice(-3).map((e) => [...e.children].map((block) => block.innerHTML).join('')))
     expect(drawn).toEqual(oneShot)
   }).toPass({ timeout: 3000 })
 })

@@ -134,7 +134,9 @@ test('a payment app that reports success proves nothing: the centre keeps asking
 test('Alipay: the sandbox app pays; without the app, the browser cashier and "支付确认"; without WeChat, its notice', async ({ app, service }) => {
   const who = await openVip(app, service)
   await openCenter(app)
-  await center(app).getByRole('radio', { name: /支付宝/ }).tap()
+  await center(app)
+    .getByRole('radio', { name: /支付宝/ })
+    .tap()
   await center(app).getByRole('button', { name: '确认支付' }).tap()
   await expect(cashier(app).getByText('模拟支付宝支付')).toBeVisible()
   await cashier(app).getByRole('button', { name: '确认付款' }).tap()
@@ -150,7 +152,9 @@ test('Alipay: the sandbox app pays; without the app, the browser cashier and "�
   await expect(dialog(app)).toContainText('微信未安装，请下载该应用或切换其他支付方式')
   await dialog(app).getByRole('button', { name: '确定' }).tap()
 
-  await center(app).getByRole('radio', { name: /支付宝/ }).tap()
+  await center(app)
+    .getByRole('radio', { name: /支付宝/ })
+    .tap()
   const popup = app.context().waitForEvent('page')
   await center(app).getByRole('button', { name: '确认支付' }).tap()
   const web = await popup

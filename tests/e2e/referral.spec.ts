@@ -67,13 +67,16 @@ test('a friend signs up through the invitation link and pays; the dashboard, its
   expect(Math.round(box.height)).toBe(Math.round((box.width * 1334) / 750))
   if (shots) {
     await app.screenshot({ path: `${shots}/spread.png` })
-    await app.locator('.shell-page-scroll').last().evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await app
+      .locator('.shell-page-scroll')
+      .last()
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await app.waitForTimeout(300)
     await app.screenshot({ path: `${shots}/spread-poster.png` })
   }
 
   // The poster is a real picture whose QR code opens the invitation link.
-  const png = Buffer.from(await (await fetch(await poster.getAttribute('src') as string)).arrayBuffer())
+  const png = Buffer.from(await (await fetch((await poster.getAttribute('src')) as string)).arrayBuffer())
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
   expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(`${service.url}/pages/main/home?org_id=1&invite=${code}`)
 
@@ -144,11 +147,12 @@ test('the promotion list pages 20 at a time past 20, and the dashboard of a new 
   await expect(cards.first()).toContainText('135****0041')
   // Scrolled up a little and down to the end again, as a reader does.
   const scroller = app.locator('.shell-page-scroll').last()
-  const toEnd = () => scroller.evaluate(async (el) => {
-    el.scrollTo(0, el.scrollHeight - el.clientHeight - 300)
-    await new Promise((r) => setTimeout(r, 50))
-    el.scrollTo(0, el.scrollHeight)
-  })
+  const toEnd = () =>
+    scroller.evaluate(async (el) => {
+      el.scrollTo(0, el.scrollHeight - el.clientHeight - 300)
+      await new Promise((r) => setTimeout(r, 50))
+      el.scrollTo(0, el.scrollHeight)
+    })
   await toEnd()
   await expect(cards).toHaveCount(40)
   await toEnd()

@@ -160,7 +160,9 @@ test('after an answer with a picture the list goes to its end once the picture i
   const shortcuts = JSON.parse(before).map((s: Record<string, unknown>) => (s.title === '会员价格' ? { ...s, images: [picture] } : s))
   db.prepare('UPDATE robots SET shortcuts = ? WHERE id = 1').run(JSON.stringify(shortcuts))
   try {
-    const png = await sharp({ create: { width: 600, height: 900, channels: 3, background: '#c9b8ff' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 600, height: 900, channels: 3, background: '#c9b8ff' } })
+      .png()
+      .toBuffer()
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
     await app.route(picture, async (route) => {

@@ -106,7 +106,11 @@ test('the shell refuses tab pages for redirectTo and navigateTo, and plain pages
   await open(app, service)
   const outcome = (op: string, url: string) =>
     app.evaluate(
-      ([op, url]) => (window as any).__shell[op]({ url }).then(() => 'done', (e: Error) => 'refused: ' + e.message),
+      ([op, url]) =>
+        (window as any).__shell[op]({ url }).then(
+          () => 'done',
+          (e: Error) => 'refused: ' + e.message,
+        ),
       [op, url],
     )
   expect(await outcome('redirectTo', '/pages/main/mine')).toMatch(/^refused: /)
@@ -124,12 +128,7 @@ test('the modal shows its content as text and resolves with the button tapped', 
   expect(await result).toEqual({ confirm: true, cancel: false })
 
   // Two dialogs at once: the second waits for the first, and both settle.
-  const both = app.evaluate(() =>
-    Promise.all([
-      (window as any).__shell.showModal({ title: '第一', content: '一' }),
-      (window as any).__shell.showModal({ title: '第二', content: '二' }),
-    ]),
-  )
+  const both = app.evaluate(() => Promise.all([(window as any).__shell.showModal({ title: '第一', content: '一' }), (window as any).__shell.showModal({ title: '第二', content: '二' })]))
   await app.locator('.van-dialog:visible button', { hasText: '取消' }).tap()
   await expect(app.locator('.van-dialog:visible')).toContainText('第二')
   await app.locator('.van-dialog:visible button', { hasText: '确定' }).tap()

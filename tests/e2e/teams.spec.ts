@@ -7,11 +7,7 @@ const TEAM_KEY = 'LH_USER__CURRENT_TEAM_ID'
 
 const dialog = (page: Page) => page.locator('.van-dialog')
 
-test('a team is created with a name, edited, and a one-seat code lets one person join, who is approved and removed; a third is refused', async ({
-  app,
-  service,
-  browserInstance,
-}, testInfo) => {
+test('a team is created with a name, edited, and a one-seat code lets one person join, who is approved and removed; a third is refused', async ({ app, service, browserInstance }, testInfo) => {
   const founder = await signedIn(app, service)
   await app.goto(service.url + '/pages/chatAi/teamList')
   await expect(app.getByText('暂无团队，快去创建吧')).toBeVisible()
@@ -196,10 +192,13 @@ test('a team name takes as many characters as the service accepts, and a long on
   expect((await aiApi(service, who, 'POST', '/user/team', { name: typed.slice(0, 51), token: '', use_wiki: 0, system_prompt: '', wiki_search_mode: 1 })).code).not.toBe(1000)
 
   const inside = (sel: string) =>
-    app.locator(sel).first().evaluate((el) => {
-      const r = el.getBoundingClientRect()
-      return r.left >= 0 && r.right <= window.innerWidth && el.scrollWidth <= el.clientWidth + 1
-    })
+    app
+      .locator(sel)
+      .first()
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return r.left >= 0 && r.right <= window.innerWidth && el.scrollWidth <= el.clientWidth + 1
+      })
   await app.goto(service.url + '/pages/main/mine')
   await app.locator('.mine-team').tap()
   await app.locator('.choose-team').getByRole('option', { name: team.name }).tap()

@@ -13,8 +13,7 @@ export async function coverAt(target: Locator): Promise<string> {
     const hit = document.elementFromPoint(x, y)
     if (!hit) return `nothing at ${Math.round(x)},${Math.round(y)} (off screen)`
     if (hit === el || el.contains(hit)) return ''
-    const name = (n: Element) =>
-      n.tagName.toLowerCase() + (n.id ? '#' + n.id : '') + (n.classList.length ? '.' + [...n.classList].join('.') : '')
+    const name = (n: Element) => n.tagName.toLowerCase() + (n.id ? '#' + n.id : '') + (n.classList.length ? '.' + [...n.classList].join('.') : '')
     return `${name(hit)} covers ${name(el)} at ${Math.round(x)},${Math.round(y)}`
   })
 }

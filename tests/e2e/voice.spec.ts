@@ -14,9 +14,7 @@ let stub: Stub
 let voiced: Service
 
 test.beforeAll(async () => {
-  stub = await stubUpstream((req) =>
-    req.path.endsWith('/audio/transcriptions') ? { body: JSON.stringify({ text: '今天天气怎么样' }) } : { status: 404, body: '{}' },
-  )
+  stub = await stubUpstream((req) => (req.path.endsWith('/audio/transcriptions') ? { body: JSON.stringify({ text: '今天天气怎么样' }) } : { status: 404, body: '{}' }))
   // A short speech cap keeps the played reply a few seconds long.
   voiced = await startService({ transcribeUpstreamUrl: stub.url, transcribeUpstreamKey: 'stub-key', speechMaxChars: 12 })
 })

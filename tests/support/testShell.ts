@@ -21,18 +21,7 @@ export interface FakeShell {
   pickerAnswer: { index: number } | null
 }
 
-const members = [
-  'navigateTo',
-  'redirectTo',
-  'switchTab',
-  'reLaunch',
-  'navigateBack',
-  'setNavigationBarTitle',
-  'setTabBarItem',
-  'showToast',
-  'showLoading',
-  'hideLoading',
-] as const
+const members = ['navigateTo', 'redirectTo', 'switchTab', 'reLaunch', 'navigateBack', 'setNavigationBarTitle', 'setTabBarItem', 'showToast', 'showLoading', 'hideLoading'] as const
 
 export function fakeShell(): FakeShell {
   const fake: FakeShell = {

@@ -35,8 +35,7 @@ async function order(b: Buyer, packageName = '月度会员', extra: Record<strin
 const param = async (b: Buyer, orderId: string, method: 'wxpay' | 'alipay' = 'wxpay') =>
   ok(await api(built, 'POST', '/pay/pay/order/param', { order_id: orderId, pay_id: method === 'wxpay' ? 1 : 2, pay_method: method }, b.session)) as PayParamAnswer
 
-const confirm = (p: PayParamAnswer) =>
-  api(built, 'POST', '/pay/sandbox/confirm', p.payParam ? { pay_method: 'wxpay', payParam: p.payParam } : { pay_method: 'alipay', payParamUrl: p.payParamUrl })
+const confirm = (p: PayParamAnswer) => api(built, 'POST', '/pay/sandbox/confirm', p.payParam ? { pay_method: 'wxpay', payParam: p.payParam } : { pay_method: 'alipay', payParamUrl: p.payParamUrl })
 
 const sync = async (b: Buyer, tradeNo: string) => (ok(await api(built, 'POST', '/pay/pay/order/sync_after', { trade_no: tradeNo }, b.session)) as { status: string }).status
 
@@ -60,7 +59,9 @@ describe('packages', () => {
     expect(tabs.result.every((t) => t.packageCount > 0)).toBe(true)
     const sets = ok(await api(built, 'GET', '/work_ai/order/package/set/list')) as { result: { is_team: number }[] }
     expect(sets.result.map((s) => s.is_team)).toEqual([0, 1])
-    const groups = ok(await api(built, 'GET', '/work_ai/order/package/list', { isTeam: 0, from: 'ai' })) as { list: { title: string; list: { name: string; money: number; original_price: number; badge?: object }[] }[] }
+    const groups = ok(await api(built, 'GET', '/work_ai/order/package/list', { isTeam: 0, from: 'ai' })) as {
+      list: { title: string; list: { name: string; money: number; original_price: number; badge?: object }[] }[]
+    }
     expect(groups.list[0].title).toBe('会员套餐')
     expect(groups.list[0].list[0]).toMatchObject({ name: '月度会员', money: 29.9, original_price: 49, badge: { text: '热销' } })
     const b = buyer()
@@ -145,11 +146,7 @@ describe('paying', () => {
     const wx = await param(b, id)
     const ali = await param(b, id, 'alipay')
     const price = packageByName('月度会员').money_fen
-    const answers = await Promise.all([
-      ...Array.from({ length: 4 }, () => notify(notification(wx, price))),
-      ...Array.from({ length: 3 }, () => confirm(wx)),
-      notify(notification(ali, price)),
-    ])
+    const answers = await Promise.all([...Array.from({ length: 4 }, () => notify(notification(wx, price))), ...Array.from({ length: 3 }, () => confirm(wx)), notify(notification(ali, price))])
     // Deliveries for the trade that paid are all acknowledged; the other trade was closed by it.
     const paid = built.ctx.db.prepare<[], { trade_no: string }>("SELECT trade_no FROM pay_trades WHERE status = 'paid'").all()
     expect(paid).toHaveLength(1)
@@ -208,7 +205,10 @@ describe('team packages', () => {
     const teamId = built.ctx.repo.teams.create(1, founder.id, { name: '星河写作组', intro: '', avatar: '', use_wiki: 0, wiki_search_mode: 1, system_prompt: '', token: '' }, clock)
     built.ctx.repo.teams.addMember(teamId, member.id, 'member', 1, clock)
     const pkg = packageByName('团队月度版').id
-    for (const [who, team] of [[member, teamId], [founder, 0]] as const) {
+    for (const [who, team] of [
+      [member, teamId],
+      [founder, 0],
+    ] as const) {
       const r = await api(built, 'POST', '/work_ai/order/tmpPayOrder', { user_token: who.token, package_id: pkg, team_id: team })
       expect(r.body.code).toBe(2000)
     }

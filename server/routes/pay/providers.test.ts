@@ -56,7 +56,8 @@ beforeAll(async () => {
       const auth = String(req.headers.authorization ?? '')
       const f = Object.fromEntries([...auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
       const message = `${req.method}\n${req.url}\n${f.timestamp}\n${f.nonce_str}\n${text}\n`
-      const authorised = auth.startsWith('WECHATPAY2-SHA256-RSA2048 ') && f.mchid === MCHID && crypto.verify('RSA-SHA256', Buffer.from(message), merchant.publicKey, Buffer.from(f.signature ?? '', 'base64'))
+      const authorised =
+        auth.startsWith('WECHATPAY2-SHA256-RSA2048 ') && f.mchid === MCHID && crypto.verify('RSA-SHA256', Buffer.from(message), merchant.publicKey, Buffer.from(f.signature ?? '', 'base64'))
       prepays.push({ body: JSON.parse(text), authorised })
       res.writeHead(authorised ? 200 : 401, { 'content-type': 'application/json' })
       res.end(JSON.stringify(authorised ? { prepay_id: `wx2024050112000${++n}` } : { code: 'SIGN_ERROR', message: '签名错误' }))

@@ -81,8 +81,7 @@ document.getElementById('pay').onclick = async function () {
     } catch (err) {
       body = `<h1>模拟支付宝支付</h1><p>${escapeHtml((err as Error).message)}</p>`
     }
-    return reply
-      .type('text/html; charset=utf-8')
+    return reply.type('text/html; charset=utf-8')
       .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>支付宝收银台</title>
 <style>body{font-family:sans-serif;text-align:center;padding:40px 16px}.amount{font-size:32px;font-weight:600}button{font-size:18px;padding:10px 40px;border:0;border-radius:8px;background:#1677ff;color:#fff}</style></head><body>${body}</body></html>`)
   })

@@ -143,9 +143,15 @@ export default function register(r: Router, ctx: AppContext) {
     return { status: 'goWechatH5Auth', url: `${target}${sep}appid=${SANDBOX_APPID}&code=${encodeURIComponent(code)}&state=${state}` } satisfies BindWechatAnswer
   })
 
-  r.any<OrgWechatAnswer>('/third', '/user/org/wechat', OrgWechatRequest, async () => ({
-    detail: { wechat_name: OFFICIAL_ACCOUNT.name, wechat_qrcode: await qrDataUrl(OFFICIAL_ACCOUNT.url), wechat_appid: SANDBOX_APPID },
-  }) satisfies OrgWechatAnswer)
+  r.any<OrgWechatAnswer>(
+    '/third',
+    '/user/org/wechat',
+    OrgWechatRequest,
+    async () =>
+      ({
+        detail: { wechat_name: OFFICIAL_ACCOUNT.name, wechat_qrcode: await qrDataUrl(OFFICIAL_ACCOUNT.url), wechat_appid: SANDBOX_APPID },
+      }) satisfies OrgWechatAnswer,
+  )
 
   // A phone confirms the login of a PC screen that showed a QR code with `scene_id`. A scene
   // belongs to the first account that confirms it, once; the confirmation lasts a few minutes.

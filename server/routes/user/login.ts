@@ -9,16 +9,7 @@ import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'
 import { verifyPasswordOrNothing } from '../../auth.js'
 import { allowPasswordTry, clearWrongPasswords, recordWrongPassword } from '../../limits.js'
-import {
-  bindWechat,
-  codeParam,
-  createAccount,
-  phoneParam,
-  publicAccount,
-  requirePhone,
-  thirdIdentity,
-  verifySmsCode,
-} from '../../accounts.js'
+import { bindWechat, codeParam, createAccount, phoneParam, publicAccount, requirePhone, thirdIdentity, verifySmsCode } from '../../accounts.js'
 
 const WRONG_LOGIN = '手机号或密码错误'
 

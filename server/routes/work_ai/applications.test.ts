@@ -21,7 +21,12 @@ describe('writing applications', () => {
     expect(cat.body.data.detail.cat_name).toBe('职场办公')
     await api(built, 'POST', '/work_ai/user/collect', { user_token: me.token, collect_type: 'application', status: 1, collect_id: 3 })
     const list = (await api(built, 'GET', '/work_ai/application/list', { cat_id: 1, user_token: me.token })).body.data.list
-    expect(list.find((a: { id: number }) => a.id === 1)).toMatchObject({ name: '工作周报', cat_id: 1, collage: 0, user_form: expect.arrayContaining([expect.objectContaining({ formType: 'select' })]) })
+    expect(list.find((a: { id: number }) => a.id === 1)).toMatchObject({
+      name: '工作周报',
+      cat_id: 1,
+      collage: 0,
+      user_form: expect.arrayContaining([expect.objectContaining({ formType: 'select' })]),
+    })
     expect(list.find((a: { id: number }) => a.id === 3).collage).toBe(1)
     const all = (await api(built, 'GET', '/work_ai/application/list')).body.data.list
     expect(all.length).toBeGreaterThanOrEqual(40)
@@ -135,7 +140,11 @@ describe('published robots', () => {
     expect(await ask(me.token, closed.id)).toMatchObject({ code: CODE.FAIL, msg: '该应用未启用，请联系管理员' })
     const { chat_id, id } = (await ask(me.token, open.id)).data.data
     const stream = async (token: string) => {
-      const res = await fetch(url + '/work_ai/api/app/chat/event_stream', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ chat_id, message_id: id, app_id: open.id, receive: 0, user_token: token }) })
+      const res = await fetch(url + '/work_ai/api/app/chat/event_stream', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ chat_id, message_id: id, app_id: open.id, receive: 0, user_token: token }),
+      })
       return res.text()
     }
     expect(JSON.parse(await stream(other.token))).toMatchObject({ code: CODE.FAIL })

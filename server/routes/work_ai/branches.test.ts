@@ -15,7 +15,11 @@ const ai = async (method: string, url: string, params: Record<string, unknown>) 
 
 /** Streams a reply to its end and answers its text. */
 async function reply(token: string, chatId: number, id: number) {
-  const res = await built.app.inject({ method: 'POST', url: '/work_ai/chat/event_stream', payload: { chat_id: chatId, message_id: id, team_id: 0, web_access: false, chat_model: 'normal', user_token: token } })
+  const res = await built.app.inject({
+    method: 'POST',
+    url: '/work_ai/chat/event_stream',
+    payload: { chat_id: chatId, message_id: id, team_id: 0, web_access: false, chat_model: 'normal', user_token: token },
+  })
   expect(res.statusCode).toBe(200)
   return res.body
 }
@@ -32,7 +36,7 @@ async function conversation(token: string, questions: string[]) {
 }
 
 const shown = async (token: string, chatId: number) =>
-  ((await ai('GET', '/chat/message_list', { user_token: token, chat_id: chatId })).data.list as { id: number; human: string; ai: string; version?: number; versions?: number }[])
+  (await ai('GET', '/chat/message_list', { user_token: token, chat_id: chatId })).data.list as { id: number; human: string; ai: string; version?: number; versions?: number }[]
 
 describe('branches of a conversation', () => {
   it('asks a question again, keeps both replies and shows the chosen one', async () => {
@@ -125,7 +129,10 @@ describe('branches of a conversation', () => {
 
   it('makes messages stored before branches one branch of version 1', () => {
     const db = new Database(':memory:')
-    migrate(db, MIGRATIONS.filter((m) => m.version < 11))
+    migrate(
+      db,
+      MIGRATIONS.filter((m) => m.version < 11),
+    )
     db.exec(`INSERT INTO accounts (id, phone, created_at) VALUES (1, '13800000000', 0);
       INSERT INTO ai_users (id, account_id, org_id, invite_code, created_at) VALUES (1, 1, 1, 'old', 0);
       INSERT INTO chats (id, ai_user_id, title, created_at, updated_at) VALUES (1, 1, 'a', 0, 0), (2, 1, 'b', 0, 0);

@@ -32,13 +32,7 @@ function versionAnswer(ctx: AppContext, chatId: number, id: number): ChatVersion
 }
 
 /** A new version of `turn` with this question, accepted as a sent question is; answers where it stands. */
-function addTurnVersion(
-  ctx: AppContext,
-  user: AiUser,
-  chat: ChatRow,
-  turn: MessageRow,
-  q: { human: string; images: string; model: string; teamId: number },
-): ChatVersionAnswer {
+function addTurnVersion(ctx: AppContext, user: AiUser, chat: ChatRow, turn: MessageRow, q: { human: string; images: string; model: string; teamId: number }): ChatVersionAnswer {
   const id = acceptQuestion(ctx, user, chat, () =>
     ctx.repo.messages.addVersion({
       chat_id: chat.id,

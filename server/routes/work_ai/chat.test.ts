@@ -150,7 +150,13 @@ describe('conversations', () => {
     const groups = (await call(built, 'GET', '/plugin/list', {})).data.list
     expect(groups.length).toBeGreaterThan(1)
     expect(groups[0]).toMatchObject({ cat_name: expect.any(String), plugin_list: expect.any(Array) })
-    expect(groups[0].plugin_list[0]).toMatchObject({ id: expect.any(Number), name: expect.any(String), icon: expect.stringMatching(/^data:image\/svg/), system_msg: expect.any(String), user_msg: expect.any(String) })
+    expect(groups[0].plugin_list[0]).toMatchObject({
+      id: expect.any(Number),
+      name: expect.any(String),
+      icon: expect.stringMatching(/^data:image\/svg/),
+      system_msg: expect.any(String),
+      user_msg: expect.any(String),
+    })
     const suggest = (await call(built, 'GET', '/plugin/suggest', {})).data.list
     expect(suggest.length).toBeGreaterThan(0)
   })

@@ -4,15 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Router } from '../../router.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
-import {
-  MESSAGE_PAGE_MAX,
-  type ChatAddAnswer,
-  type ChatInfo,
-  type ChatListAnswer,
-  type MessageListAnswer,
-  type SendMessageAnswer,
-  type StopStreamAnswer,
-} from '../../../isomorphic/api/workAi.js'
+import { MESSAGE_PAGE_MAX, type ChatAddAnswer, type ChatInfo, type ChatListAnswer, type MessageListAnswer, type SendMessageAnswer, type StopStreamAnswer } from '../../../isomorphic/api/workAi.js'
 import { aiToken } from '../../router.js'
 import { Params } from '../../params.js'
 import type { AppContext } from '../../context.js'
@@ -45,7 +37,6 @@ export { CHAT_PROMPT_MAX, QUESTION_MAX }
 const TITLE_MAX = 100
 /** Finished turns of a conversation handed to the writer with a new question. */
 const HISTORY_TURNS = 10
-
 
 export default function register(r: Router, ctx: AppContext) {
   const writer: ReplyWriter = replyWriter(ctx.settings)
@@ -168,7 +159,6 @@ function offsetOf(p: Params): number | null {
   const n = p.num('offset')
   return n !== undefined && Number.isSafeInteger(n) && n > 0 ? n : 0
 }
-
 
 async function eventStream(ctx: AppContext, writer: ReplyWriter, req: FastifyRequest, reply: FastifyReply) {
   let call: ReturnType<typeof streamCall>

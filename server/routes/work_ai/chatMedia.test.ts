@@ -156,9 +156,7 @@ describe('robot reply poster', () => {
   it('is answered to a visitor only for its own robot, and to a signed-in user with their own token', async () => {
     const { robot, token, msgId } = await robotExchange('会员有哪些权益？', REPLY)
     const db = built.ctx.db
-    const otherId = Number(
-      db.prepare("INSERT INTO robots (org_id, app_code, app_name, is_release, allow_anonymous) VALUES (1, 'visitor-poster-other', '另一个机器人', 1, 1)").run().lastInsertRowid,
-    )
+    const otherId = Number(db.prepare("INSERT INTO robots (org_id, app_code, app_name, is_release, allow_anonymous) VALUES (1, 'visitor-poster-other', '另一个机器人', 1, 1)").run().lastInsertRowid)
     // Another robot, a robot that does not exist, or a conversation's poster: the visitor's session is not valid there.
     for (const params of [
       { user_token: token, content: '', app_id: otherId, message_id: msgId },

@@ -3,13 +3,7 @@
 // nothing; search terms are matched as written.
 
 import { paramNames, type Router } from '../../router.js'
-import {
-  SEARCH_TYPES,
-  type CollectAnswer,
-  type CollectListAnswer,
-  type PluginSearchAnswer,
-  type SearchResult,
-} from '../../../isomorphic/api/workAi.js'
+import { SEARCH_TYPES, type CollectAnswer, type CollectListAnswer, type PluginSearchAnswer, type SearchResult } from '../../../isomorphic/api/workAi.js'
 import { CollectListRequest, CollectRequest, PluginSearchRequest } from '../../../isomorphic/api/schema/extras.js'
 import type { AppContext } from '../../context.js'
 import { refuse } from '../../envelope.js'

@@ -125,7 +125,6 @@ describe('drawing tasks', () => {
     // The list asks for 170 px; thumbnails come at fixed widths, the asked one rounded up.
     const thumb = await sharp((await fetchPicture(list[0].images[0].uri)).body).metadata()
     expect(thumb.width).toBe(320)
-
   })
 
   it('draws a new picture for the same input sent again without a seed, and the same one for the same seed', async () => {
@@ -175,13 +174,22 @@ describe('drawing tasks', () => {
 
     // A reference picture that is gone by the time the task is drawn: the task fails, the drawing comes back.
     const rel = `user_profile_photo/${crypto.randomBytes(16).toString('hex')}.png`
-    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3366cc' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3366cc' } })
+      .png()
+      .toBuffer()
     fs.mkdirSync(path.join(uploadDir, 'user_profile_photo'), { recursive: true })
     fs.writeFileSync(path.join(uploadDir, rel), png)
     built.ctx.repo.chatMedia.addUpload(rel, u.accountId, 'png', png.length, Date.now())
     await built.ctx.draws.queue.idle()
     fs.rmSync(path.join(uploadDir, rel))
-    const failing = await call('POST', '/ai/image2image/generate', { user_token: u.token, modelId: MJ_IMAGE_MODEL, prompt: '猫', aspect_ratio: '1:1', is_niji: '否', image: `http://localhost:80/uploads/${rel}` })
+    const failing = await call('POST', '/ai/image2image/generate', {
+      user_token: u.token,
+      modelId: MJ_IMAGE_MODEL,
+      prompt: '猫',
+      aspect_ratio: '1:1',
+      is_niji: '否',
+      image: `http://localhost:80/uploads/${rel}`,
+    })
     expect(failing.body.code).toBe(1000)
     await built.ctx.draws.queue.idle()
     const failed = (await works(u.token)).data[0]
@@ -199,7 +207,9 @@ describe('drawing tasks', () => {
     const owner = makeAiUser(built)
     const other = makeAiUser(built)
     const rel = `user_profile_photo/${crypto.randomBytes(16).toString('hex')}.png`
-    const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#cc3333' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#cc3333' } })
+      .png()
+      .toBuffer()
     fs.mkdirSync(path.join(uploadDir, 'user_profile_photo'), { recursive: true })
     fs.writeFileSync(path.join(uploadDir, rel), png)
     built.ctx.repo.chatMedia.addUpload(rel, owner.accountId, 'png', png.length, Date.now())

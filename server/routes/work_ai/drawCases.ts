@@ -5,7 +5,16 @@
 
 import { paramNames, type Call, type Router } from '../../router.js'
 import type { CaseActionAnswer, CaseCollectSaveAnswer, CaseDetailAnswer, CaseListAnswer, UpsampleResultAnswer } from '../../../isomorphic/api/draw.js'
-import { CaseActionRequest, CaseCollectDeleteRequest, CaseCollectSaveRequest, CaseDeleteRequest, CaseDetailRequest, CaseListRequest, UpsampleResultRequest, WorksListRequest } from '../../../isomorphic/api/schema/draw.js'
+import {
+  CaseActionRequest,
+  CaseCollectDeleteRequest,
+  CaseCollectSaveRequest,
+  CaseDeleteRequest,
+  CaseDetailRequest,
+  CaseListRequest,
+  UpsampleResultRequest,
+  WorksListRequest,
+} from '../../../isomorphic/api/schema/draw.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
 import type { AppContext } from '../../context.js'
 import type { AiUser } from '../../db/aiUsers.js'
@@ -39,8 +48,7 @@ export default function register(r: Router, ctx: AppContext) {
     return { result: { total, data: rows.map((r) => presentCase(r, origin, preview, up.get(r.id))) } }
   }
   /** A case the caller may see: a public picture, or one of their own works not deleted. */
-  const visible = (row: CaseRow | null, user: AiUser | null): row is CaseRow =>
-    !!row && !row.deleted_at && (row.is_public === 1 || (!!user && row.ai_user_id === user.id))
+  const visible = (row: CaseRow | null, user: AiUser | null): row is CaseRow => !!row && !row.deleted_at && (row.is_public === 1 || (!!user && row.ai_user_id === user.id))
   /** One of the caller's own works, finished, with the quadrant an action names. */
   const ownQuadrant = (c: Call, user: AiUser) => {
     const k = paramNames<CaseActionRequest>()

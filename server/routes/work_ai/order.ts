@@ -3,16 +3,7 @@
 
 import { paramNames, type Router } from '../../router.js'
 import type { AppContext } from '../../context.js'
-import type {
-  OrderListAnswer,
-  PackageGroup,
-  PackageItem,
-  PackageListAnswer,
-  PackageSetListAnswer,
-  PackageTabListAnswer,
-  PayOrderV2Answer,
-  TmpPayOrderAnswer,
-} from '../../../isomorphic/api/workAi.js'
+import type { OrderListAnswer, PackageGroup, PackageItem, PackageListAnswer, PackageSetListAnswer, PackageTabListAnswer, PayOrderV2Answer, TmpPayOrderAnswer } from '../../../isomorphic/api/workAi.js'
 import { OrderListRequest, PackageListRequest, PackageTabsRequest, PayOrderV2Request, TmpPayOrderRequest } from '../../../isomorphic/api/schema/shop.js'
 import type { PackageRow } from '../../db/payments.js'
 import { refuse } from '../../envelope.js'

@@ -11,9 +11,7 @@ describe('plugins', () => {
   it('groups every plugin under its group, in order, with a drawn icon', async () => {
     const { list } = (await api(built, 'GET', '/work_ai/plugin/list')).body.data
     expect(list.map((g: { cat_name: string }) => g.cat_name)).toEqual(['写作助手', '职场办公', '学习成长'])
-    const plugins = list.flatMap((g: { id: number; plugin_list: { group_id: number; id: number; icon: string }[] }) =>
-      g.plugin_list.map((p) => ({ ...p, inGroup: p.group_id === g.id })),
-    )
+    const plugins = list.flatMap((g: { id: number; plugin_list: { group_id: number; id: number; icon: string }[] }) => g.plugin_list.map((p) => ({ ...p, inGroup: p.group_id === g.id })))
     expect(plugins.map((p: { id: number }) => p.id)).toEqual([1, 2, 3, 4, 5, 6, 7])
     expect(plugins.every((p: { inGroup: boolean; icon: string }) => p.inGroup && p.icon.startsWith('data:image/svg+xml'))).toBe(true)
   })

@@ -11,8 +11,7 @@ import type { PluginRow } from '../../db/plugins.js'
 import { iconOf } from '../../icons.js'
 
 export default function register(r: Router, ctx: AppContext) {
-  const withIcons = (rows: PluginRow[]) =>
-    rows.map((p) => ({ ...p, icon: iconOf(p.id, p.name, p.icon) }))
+  const withIcons = (rows: PluginRow[]) => rows.map((p) => ({ ...p, icon: iconOf(p.id, p.name, p.icon) }))
 
   r.get<PluginListAnswer>('/work_ai', '/plugin/list', PluginListRequest, () => {
     const groups = ctx.repo.plugins.groups()

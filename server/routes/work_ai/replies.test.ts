@@ -101,7 +101,11 @@ describe('a reply independent of its connection', () => {
     const s = await openStream(url, q.body)
     await s.readAtLeast(10)
     const other = makeAiUser(built).token
-    for (const body of [{ ...q.body, user_token: other }, { ...q.body, user_token: other, offset: 0 }, { ...q.body, user_token: undefined, offset: 0 }]) {
+    for (const body of [
+      { ...q.body, user_token: other },
+      { ...q.body, user_token: other, offset: 0 },
+      { ...q.body, user_token: undefined, offset: 0 },
+    ]) {
       const res = await openStream(url, body)
       expect(JSON.parse(await res.readAll())).toMatchObject({ code: expect.any(Number), msg: expect.any(String) })
     }
@@ -143,8 +147,7 @@ describe('a reply independent of its connection', () => {
 })
 
 describe('the state of a reply in the message list', () => {
-  const listed = async (q: Awaited<ReturnType<typeof ask>>) =>
-    (await api(built, 'GET', '/work_ai/chat/message_list', { user_token: q.token, chat_id: q.chatId })).body.data.list.at(-1)
+  const listed = async (q: Awaited<ReturnType<typeof ask>>) => (await api(built, 'GET', '/work_ai/chat/message_list', { user_token: q.token, chat_id: q.chatId })).body.data.list.at(-1)
 
   it('tells a reply still to write or being written, a stopped one, and none for a finished one', async () => {
     const q = await ask()

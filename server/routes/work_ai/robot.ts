@@ -5,16 +5,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { aiToken, paramNames, type Router } from '../../router.js'
-import type {
-  AiUserRecord,
-  AnonymousAuthAnswer,
-  RobotChatAnswer,
-  RobotDetail,
-  RobotDetailAnswer,
-  RobotHistoryAnswer,
-  RobotHistoryItem,
-  RobotShortcut,
-} from '../../../isomorphic/api/workAi.js'
+import type { AiUserRecord, AnonymousAuthAnswer, RobotChatAnswer, RobotDetail, RobotDetailAnswer, RobotHistoryAnswer, RobotHistoryItem, RobotShortcut } from '../../../isomorphic/api/workAi.js'
 import { AnonymousAuthRequest, RobotChatRequest, RobotDetailRequest, RobotHistoryRequest, RobotStreamBody } from '../../../isomorphic/api/schema/robots.js'
 import { checkParams } from '../../schemas.js'
 import type { AppContext } from '../../context.js'

@@ -4,13 +4,7 @@
 
 import { paramNames, type Router } from '../../router.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
-import type {
-  DistributionPosterAnswer,
-  RewardListAnswer,
-  RewardMove,
-  SpreadDataAnswer,
-  SpreadListAnswer,
-} from '../../../isomorphic/api/workAi.js'
+import type { DistributionPosterAnswer, RewardListAnswer, RewardMove, SpreadDataAnswer, SpreadListAnswer } from '../../../isomorphic/api/workAi.js'
 import { DistributionPosterRequest, PageParams, SpreadDataRequest, WithdrawAddRequest } from '../../../isomorphic/api/schema/shop.js'
 import type { AppContext } from '../../context.js'
 import type { ReferralMoveRow } from '../../db/referral.js'
@@ -77,18 +71,16 @@ export default function register(r: Router, ctx: AppContext) {
     const u = c.aiUser()
     const k = paramNames<PageParams>()
     const { limit, offset } = pageOf(c, k('page'), k('pageSize'), SPREAD_PAGE_SIZE, 100)
-    const list = referral.moves(u.id, limit, offset).map(
-      (m): RewardMove => ({
-        id: m.id,
-        type: m.type,
-        money: yuanText(m.money_fen),
-        created_at: chinaTime(m.created_at),
-        status: m.status,
-        status_txt: statusText(m),
-        pass_time: m.type === 'withdraw' && m.status === 1 && m.pass_time ? chinaTime(m.pass_time) : '',
-        remark: m.remark,
-      }),
-    )
+    const list = referral.moves(u.id, limit, offset).map((m): RewardMove => ({
+      id: m.id,
+      type: m.type,
+      money: yuanText(m.money_fen),
+      created_at: chinaTime(m.created_at),
+      status: m.status,
+      status_txt: statusText(m),
+      pass_time: m.type === 'withdraw' && m.status === 1 && m.pass_time ? chinaTime(m.pass_time) : '',
+      remark: m.remark,
+    }))
     return { list, total: referral.moveCount(u.id) }
   })
 

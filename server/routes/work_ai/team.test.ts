@@ -109,7 +109,14 @@ describe('a team and its members', () => {
     expect((await ai(built, 'POST', '/user/team', founder, { name: '团', avatar: 'javascript:alert(1)' })).msg).toBe('头像地址不正确')
     const teamId = await createTeam(built, founder, { name: '星火小组' })
     expect((await ai(built, 'GET', '/user/team', founder, { id: teamId })).data.detail).toEqual({
-      id: teamId, name: '星火小组', intro: '', avatar: '', use_wiki: 0, wiki_search_mode: 1, system_prompt: '', token: '',
+      id: teamId,
+      name: '星火小组',
+      intro: '',
+      avatar: '',
+      use_wiki: 0,
+      wiki_search_mode: 1,
+      system_prompt: '',
+      token: '',
     })
     const edit = { id: teamId, name: '星火写作组', intro: '一起写', avatar: '/uploads/a.png', token: 't1', use_wiki: 1, system_prompt: '简洁', wiki_search_mode: 3 }
     expect(await ai(built, 'PUT', '/user/team', founder, edit)).toMatchObject({ code: 1000, msg: '保存成功' })
@@ -121,7 +128,11 @@ describe('a team and its members', () => {
     const first = await page()
     expect(first.team).toEqual({ can_edit: true })
     expect(first.list.total).toBe(3)
-    expect(first.list.data.map((m: { is_creator: boolean; status: number }) => [m.is_creator, m.status])).toEqual([[true, 1], [false, 0], [false, 0]])
+    expect(first.list.data.map((m: { is_creator: boolean; status: number }) => [m.is_creator, m.status])).toEqual([
+      [true, 1],
+      [false, 0],
+      [false, 0],
+    ])
     expect(first.list.data[1]).toMatchObject({ id: aMs, phone: expect.stringMatching(/^139/), created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
     expect((await ai(built, 'GET', '/user/team/user/list', founder, { team_id: teamId, page: 2, pageSize: 2 })).data.list.data).toHaveLength(1)
 

@@ -6,7 +6,17 @@ import crypto from 'node:crypto'
 import { paramNames, type Call, type Router } from '../../router.js'
 import type { NoAnswer } from '../../../isomorphic/api/common.js'
 import { TEAM_INTRO_MAX, TEAM_NAME_MAX } from '../../../isomorphic/teams.js'
-import type { TeamAnswer, TeamAppsAnswer, TeamInvitationAnswer, TeamInviteCodeAnswer, TeamListAnswer, TeamMember, TeamMemberListAnswer, TeamRecord, TeamWikiAnswer } from '../../../isomorphic/api/workAi.js'
+import type {
+  TeamAnswer,
+  TeamAppsAnswer,
+  TeamInvitationAnswer,
+  TeamInviteCodeAnswer,
+  TeamListAnswer,
+  TeamMember,
+  TeamMemberListAnswer,
+  TeamRecord,
+  TeamWikiAnswer,
+} from '../../../isomorphic/api/workAi.js'
 import {
   JoinTeamRequest,
   TEAM_PROMPT_MAX,

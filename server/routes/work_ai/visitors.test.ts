@@ -32,7 +32,13 @@ afterAll(async () => {
 })
 
 async function visitorOf(built: BuiltApp, appId: number, remoteAddress = '127.0.0.1') {
-  const res = await built.app.inject({ method: 'POST', url: '/work_ai/api/app/auth/anonymous', remoteAddress, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ app_id: appId }) })
+  const res = await built.app.inject({
+    method: 'POST',
+    url: '/work_ai/api/app/auth/anonymous',
+    remoteAddress,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ app_id: appId }),
+  })
   return res.json() as { code: number; msg: string; data: { user: { id: number; user_token: string } } }
 }
 
@@ -55,9 +61,7 @@ describe('a visitor token', () => {
 
   /** Every envelope route of the app, as registered. */
   function calls() {
-    return built.routes.flatMap((r) =>
-      r.methods.filter((m) => ['GET', 'POST', 'PUT', 'DELETE'].includes(m) && isApiPath(r.url)).map((method) => ({ method, url: r.url.replace(/:\w+/g, '1') })),
-    )
+    return built.routes.flatMap((r) => r.methods.filter((m) => ['GET', 'POST', 'PUT', 'DELETE'].includes(m) && isApiPath(r.url)).map((method) => ({ method, url: r.url.replace(/:\w+/g, '1') })))
   }
   async function call(method: string, url: string, token: string) {
     const res = await built.app.inject({
@@ -83,14 +87,7 @@ describe('a visitor token', () => {
     }
     // The user's calls, conversations, drawing, teams, orders, sign-in and feedback among them.
     expect(guarded.length).toBeGreaterThan(50)
-    expect(guarded).toEqual(
-      expect.arrayContaining([
-        'POST /work_ai/chat/add',
-        'POST /work_ai/chat/send_message',
-        'POST /work_ai/chat/event_stream',
-        'POST /work_ai/chat/message/voice',
-      ]),
-    )
+    expect(guarded).toEqual(expect.arrayContaining(['POST /work_ai/chat/add', 'POST /work_ai/chat/send_message', 'POST /work_ai/chat/event_stream', 'POST /work_ai/chat/message/voice']))
     expect(guarded.filter((n) => /draw|team|order|sign|complaint|feedback|user\//i.test(n)).length).toBeGreaterThan(10)
   })
 

@@ -146,7 +146,10 @@ describe('account record', () => {
     common.getUserInfo((u) => got.push(u))
     await flush()
     common.getUserInfo((u) => got.push(u))
-    expect(got).toEqual([{ id: 11, mobile: '138' }, { id: 11, mobile: '138' }])
+    expect(got).toEqual([
+      { id: 11, mobile: '138' },
+      { id: 11, mobile: '138' },
+    ])
     expect(calls).toHaveLength(1)
     expect(common.getStorageSync('USER_INFO')).toEqual({ id: 11, mobile: '138' })
   })

@@ -40,7 +40,10 @@ export function deleteAccount(question: string, options: { withOrg: boolean }): 
     title: '注销账号',
     content: question,
     success: () => {
-      deleteSelf({}).then(() => forgetAccount(options.withOrg), () => undefined)
+      deleteSelf({}).then(
+        () => forgetAccount(options.withOrg),
+        () => undefined,
+      )
     },
   })
 }

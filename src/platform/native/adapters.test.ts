@@ -20,8 +20,7 @@ import { setNativeShare, wechatShare, WechatError } from '../wechat'
 import { registry, setRegistry } from '../shell/registry'
 
 /** Listeners of a web plugin are told as the device would tell them. */
-const notify = (plugin: object, event: string, data: unknown) =>
-  (plugin as { notifyListeners(e: string, d: unknown): void }).notifyListeners(event, data)
+const notify = (plugin: object, event: string, data: unknown) => (plugin as { notifyListeners(e: string, d: unknown): void }).notifyListeners(event, data)
 
 beforeEach(async () => {
   await Preferences.clear()
@@ -111,7 +110,15 @@ describe('choosing the shell', () => {
     // Capacitor's own global in a browser says "web".
     expect(nativeCapacitor({ Capacitor })).toBeNull()
     expect(nativeCapacitor({ Capacitor: { isNativePlatform: () => true } })).not.toBeNull()
-    expect(nativeCapacitor({ Capacitor: { isNativePlatform: () => { throw new Error('no bridge') } } })).toBeNull()
+    expect(
+      nativeCapacitor({
+        Capacitor: {
+          isNativePlatform: () => {
+            throw new Error('no bridge')
+          },
+        },
+      }),
+    ).toBeNull()
   })
 
   it('keeps the web implementations in a browser', async () => {
@@ -171,7 +178,9 @@ describe('device capabilities', () => {
       void wechatShare(card).catch(() => undefined)
       await vi.waitFor(() => expect(document.body.textContent).toContain('模拟微信分享到朋友圈'))
       expect(sent).toEqual(['绘画'])
-      Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '取消')?.click()
+      Array.from(document.querySelectorAll('button'))
+        .find((b) => b.textContent === '取消')
+        ?.click()
     } finally {
       setNativeShare(null)
       setRegistry(setup)
@@ -209,9 +218,7 @@ describe('device capabilities', () => {
         return url
       })
       const realFetch = globalThis.fetch
-      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) =>
-        made.has(String(input)) ? new Response(made.get(String(input))) : realFetch(input, init),
-      )
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => (made.has(String(input)) ? new Response(made.get(String(input))) : realFetch(input, init)))
     })
 
     it('hands back at most the asked number of pictures as files', async () => {

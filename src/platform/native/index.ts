@@ -23,18 +23,7 @@ import type { NativeShare } from '../wechat'
 import type { AlbumSaver } from '../album'
 import { loadPreferences } from './preferences'
 import { nativeAlbumSaver } from './gallery'
-import {
-  followAppState,
-  handleBackButton,
-  nativeBrowser,
-  nativeClipboard,
-  nativeImageChooser,
-  nativeNetwork,
-  nativeShare,
-  prepareKeyboard,
-  styleStatusBar,
-  type BackButtonHost,
-} from './adapters'
+import { followAppState, handleBackButton, nativeBrowser, nativeClipboard, nativeImageChooser, nativeNetwork, nativeShare, prepareKeyboard, styleStatusBar, type BackButtonHost } from './adapters'
 
 export interface NativeHost extends Omit<BackButtonHost, 'now'> {
   setStorageBackend(b: StorageBackend): void

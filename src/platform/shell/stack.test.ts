@@ -1,16 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import {
-  parseUrl,
-  pageUrl,
-  stackState,
-  resetStack,
-  stackNavigateTo,
-  stackRedirectTo,
-  stackSwitchTab,
-  stackReLaunch,
-  stackNavigateBack,
-  getCurrentPages,
-} from './stack'
+import { parseUrl, pageUrl, stackState, resetStack, stackNavigateTo, stackRedirectTo, stackSwitchTab, stackReLaunch, stackNavigateBack, getCurrentPages } from './stack'
 
 const routes = () => getCurrentPages().map((p) => p.route)
 const alive = () => stackState.alive.map((p) => p.route)

@@ -80,7 +80,11 @@ export const useUserModule = defineStore('user', {
         body = params ?? {}
       }
       // The server and path are the caller's: any of the account service's logins.
-      return endpoint<Record<string, unknown>, LoginAnswer>(srv, url, 'POST')({ ...body, quiet: true }).then(
+      return endpoint<Record<string, unknown>, LoginAnswer>(
+        srv,
+        url,
+        'POST',
+      )({ ...body, quiet: true }).then(
         (data) => {
           if (data && typeof data === 'object' && data.token) setToken(data.token)
           return data as LoginAnswer

@@ -30,7 +30,10 @@ describe('share card', () => {
 })
 
 describe('default share message', () => {
-  const q = (m: Record<string, unknown>) => Object.entries(m).map(([k, v]) => `${k}=${v}`).join('&')
+  const q = (m: Record<string, unknown>) =>
+    Object.entries(m)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&')
   it('lands on home with the organisation and the user invitation code; a page message overrides field by field', () => {
     const config = { basic: { system_name: 'QuorvelAI写作', system_square_logo: 'http://x/logo.png' } }
     expect(defaultShareMessage(config, '1', { code: 'INV9' }, q)).toEqual({

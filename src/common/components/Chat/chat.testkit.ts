@@ -102,9 +102,7 @@ export function mountChat(p: ChatProps = {}) {
   const emit = ((event: string, ...args: unknown[]) => events.push([event, ...args])) as ChatEmit
   const heights = { content: 0, list: 0, footer: 0 }
   const scope = effectScope()
-  const chat = scope.run(() =>
-    useChat(props, emit, { contentHeight: () => heights.content, listHeight: () => heights.list, footerHeight: () => heights.footer }),
-  )!
+  const chat = scope.run(() => useChat(props, emit, { contentHeight: () => heights.content, listHeight: () => heights.list, footerHeight: () => heights.footer }))!
   mounted.push({ scope, chat })
   return { chat, props, events, heights }
 }

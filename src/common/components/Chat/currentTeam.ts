@@ -25,11 +25,7 @@ export function readCurrentTeam(done: (team: TeamRecord) => void, read: Endpoint
     void aiCommon.SetCurrentTeamId(0)
     done(personalSpace())
   }
-  read(
-    { user_token: aiCommon.getToken(), id },
-    (data) => (isTeam(data?.detail) ? done(data.detail) : forget()),
-    forget,
-  )
+  read({ user_token: aiCommon.getToken(), id }, (data) => (isTeam(data?.detail) ? done(data.detail) : forget()), forget)
 }
 
 /** The chooser's list: the personal space, then the user's teams (records without an id dropped). */

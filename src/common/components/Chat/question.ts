@@ -66,11 +66,7 @@ export function questionParams(asker: Asker, question: string, options: Question
  * The start record of the reply stream to a sent question: the placeholder's place, the message id
  * and the options. `options.chatImage` is the image that went with the question.
  */
-export function replyStartRecord(
-  asker: Asker,
-  reply: { requestDomain: string; msgIndex: number; msgId: number | string },
-  options: QuestionOptions,
-): StartRecord {
+export function replyStartRecord(asker: Asker, reply: { requestDomain: string; msgIndex: number; msgId: number | string }, options: QuestionOptions): StartRecord {
   const record: StartRecord = {
     requestDomain: reply.requestDomain,
     msgIndex: reply.msgIndex,

@@ -108,41 +108,46 @@ export function streamFetch(
       reject(ABORT_MESSAGE)
       return
     }
-    const handle = shell.streamPost(address, body, { 'Content-Type': 'application/json' }, {
-      onResponse: (s) => {
-        status = s
-        onStatus?.(s)
+    const handle = shell.streamPost(
+      address,
+      body,
+      { 'Content-Type': 'application/json' },
+      {
+        onResponse: (s) => {
+          status = s
+          onStatus?.(s)
+        },
+        onChunk: (chunk) => take(decoder.decode(chunk, { stream: true })),
+        onEnd: ({ aborted, error }) => {
+          // Bytes held back for an incomplete character at the very end of a body come out as
+          // U+FFFD. A body cut off (stopped or dropped) drops them: the rest of that character
+          // comes with the rest of the reply.
+          if (!aborted && !error) take(decoder.decode())
+          if (status === undefined) {
+            reject(aborted ? ABORT_MESSAGE : errorText(error))
+            return
+          }
+          if (aborted) {
+            resolve({ responseText: whole })
+            return
+          }
+          if (error) {
+            reject(errorText(error))
+            return
+          }
+          if (status === 200) {
+            resolve({ responseText: whole })
+            return
+          }
+          try {
+            const parsed = JSON.parse(whole)
+            reject(parsed && typeof parsed === 'object' && typeof parsed.message === 'string' && parsed.message ? parsed.message : REQUEST_FAILED)
+          } catch (e) {
+            reject(errorText(e))
+          }
+        },
       },
-      onChunk: (chunk) => take(decoder.decode(chunk, { stream: true })),
-      onEnd: ({ aborted, error }) => {
-        // Bytes held back for an incomplete character at the very end of a body come out as
-        // U+FFFD. A body cut off (stopped or dropped) drops them: the rest of that character
-        // comes with the rest of the reply.
-        if (!aborted && !error) take(decoder.decode())
-        if (status === undefined) {
-          reject(aborted ? ABORT_MESSAGE : errorText(error))
-          return
-        }
-        if (aborted) {
-          resolve({ responseText: whole })
-          return
-        }
-        if (error) {
-          reject(errorText(error))
-          return
-        }
-        if (status === 200) {
-          resolve({ responseText: whole })
-          return
-        }
-        try {
-          const parsed = JSON.parse(whole)
-          reject(parsed && typeof parsed === 'object' && typeof parsed.message === 'string' && parsed.message ? parsed.message : REQUEST_FAILED)
-        } catch (e) {
-          reject(errorText(e))
-        }
-      },
-    })
+    )
     abort.bind(handle)
   })
 }

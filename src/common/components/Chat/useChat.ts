@@ -72,7 +72,17 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
   const showsRecommend = () => chatList.value.length < 2 && !state.chatInfo.value.user_msg
   const scroll = useChatScroll(scrollProps, view, chatList, showsRecommend)
   const reply = useChatReply({ props, state, options, scroll, filter: config.filterState.filter })
-  const send = useChatSend({ props, emit, state, options, filterState: config.filterState, user, reply, scroll, hooks: { accepted, cleared: (chatId) => draft.sent(chatId), handedOver: () => draft.handOver() } })
+  const send = useChatSend({
+    props,
+    emit,
+    state,
+    options,
+    filterState: config.filterState,
+    user,
+    reply,
+    scroll,
+    hooks: { accepted, cleared: (chatId) => draft.sent(chatId), handedOver: () => draft.handOver() },
+  })
   const history = useChatHistory({ props, emit, state, send, scroll, reply, loaded: askPending })
   const inputMode = useInputMode({ state, view, user, send, reply, scroll })
   const voice = useReplyVoice({ props, state, createPlayer: () => shell.createAudioPlayer() })

@@ -23,7 +23,12 @@ describe('asking again and editing', () => {
     chat.branches.regenerate(list[3])
     await settle()
     expect(calledWith(calls, '/work_ai/chat/regenerate')).toEqual([expect.objectContaining({ chat_id: 9, message_id: 2, chat_model: 'normal' })])
-    expect(shown(chat)).toEqual([['right', '问一'], ['left', '答一'], ['right', '问二'], ['left', '']])
+    expect(shown(chat)).toEqual([
+      ['right', '问一'],
+      ['left', '答一'],
+      ['right', '问二'],
+      ['left', ''],
+    ])
     expect(chat.chatList.value[2].turn).toEqual({ id: 5, version: 2, versions: 2 })
     expect(streams.at(-1)!.body).toMatchObject({ message_id: 5 })
     // While it streams there is nothing to ask again.
@@ -43,7 +48,12 @@ describe('asking again and editing', () => {
     chat.branches.sendOrEdit()
     await settle()
     expect(calledWith(calls, '/work_ai/chat/edit_message')).toEqual([expect.objectContaining({ message_id: 2, question: '问二改' })])
-    expect(shown(chat)).toEqual([['right', '问一'], ['left', '答一'], ['right', '问二改'], ['left', '']])
+    expect(shown(chat)).toEqual([
+      ['right', '问一'],
+      ['left', '答一'],
+      ['right', '问二改'],
+      ['left', ''],
+    ])
     expect(chat.branches.editing.value).toBe(null)
     streams.at(-1)!.piece('新答')
     streams.at(-1)!.finish()
@@ -56,7 +66,14 @@ describe('asking again and editing', () => {
     chat.branches.switchVersion(reply, -1)
     await settle()
     expect(calledWith(calls, '/work_ai/chat/switch_branch')).toEqual([expect.objectContaining({ message_id: 7, version: 1 })])
-    expect(shown(chat)).toEqual([['right', '问一'], ['left', '答一'], ['right', '问二'], ['left', '答二'], ['right', '问三'], ['left', '答三']])
+    expect(shown(chat)).toEqual([
+      ['right', '问一'],
+      ['left', '答一'],
+      ['right', '问二'],
+      ['left', '答二'],
+      ['right', '问三'],
+      ['left', '答三'],
+    ])
     // At the first version there is no step back.
     chat.branches.switchVersion(chat.chatList.value[3], -1)
     expect(calledWith(calls, '/work_ai/chat/switch_branch')).toHaveLength(1)

@@ -8,7 +8,6 @@ import { useUserModule } from '@/store/modules/user'
 import { FilterState, decodeSensitiveWords } from '@isomorphic/sensitive'
 import type { AiConfig } from '@isomorphic/api/workAi'
 
-
 export function useChatConfig() {
   const filterState = new FilterState()
   const aiConfig = ref<AiConfig>({})

@@ -10,7 +10,13 @@ describe('loading a conversation', () => {
       '/work_ai/chat/message_list': (d) =>
         ok({
           chat: { title: '售后咨询', user_msg: '你好！可以问 #退货流程# 或 #发票（电子）#' },
-          list: d.chat_id === 9 ? [{ id: 1, human: '怎么退货', ai: '七天内可退' }, { id: 2, human: '', ai: '纯文本', ai_rich: '**富文本**' }] : [],
+          list:
+            d.chat_id === 9
+              ? [
+                  { id: 1, human: '怎么退货', ai: '七天内可退' },
+                  { id: 2, human: '', ai: '纯文本', ai_rich: '**富文本**' },
+                ]
+              : [],
         }),
     })
     expect(shown(chat)).toEqual([
@@ -104,7 +110,13 @@ describe('a long conversation in pages', () => {
 
 describe('a reply the service is still writing', () => {
   const history = (status: string) => () =>
-    ok({ chat: {}, list: [{ id: 3, human: '旧问题', ai: '旧回答' }, { id: 4, human: '新问题', ai: '写到一半', ai_rich: '', status }] })
+    ok({
+      chat: {},
+      list: [
+        { id: 3, human: '旧问题', ai: '旧回答' },
+        { id: 4, human: '新问题', ai: '写到一半', ai_rich: '', status },
+      ],
+    })
 
   it.each(['streaming', 'pending', 'interrupted'])('is followed from its text when it is "%s", with "停止回答", and ends finished', async (status) => {
     const { chat, streams, calls } = await openChat({ '/work_ai/chat/message_list': history(status) })

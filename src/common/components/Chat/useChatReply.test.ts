@@ -47,7 +47,14 @@ describe('one reply at a time', () => {
 
 describe('stopping', () => {
   it.each([
-    ['after two pieces keeps them as a finished reply', ['第一段，', '第二段'], [['right', '讲讲写作'], ['left', '第一段，第二段']]],
+    [
+      'after two pieces keeps them as a finished reply',
+      ['第一段，', '第二段'],
+      [
+        ['right', '讲讲写作'],
+        ['left', '第一段，第二段'],
+      ],
+    ],
     ['before any piece leaves no reply record', [], [['right', '讲讲写作']]],
   ])('a stop %s', async (_name, pieces, records) => {
     const { chat, streams, calls } = await openChat({ '/work_ai/chat/stop_stream': () => ok({ status: 'stopped', length: 0 }) })

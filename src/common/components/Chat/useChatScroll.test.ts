@@ -14,9 +14,7 @@ function mountScroll(chatHeight: number) {
   const heights = { content: 0, list: 0, footer: 0 }
   const scope = effectScope()
   scopes.push(scope)
-  const scroll = scope.run(() =>
-    useChatScroll(props, { contentHeight: () => heights.content, listHeight: () => heights.list, footerHeight: () => heights.footer }),
-  )!
+  const scroll = scope.run(() => useChatScroll(props, { contentHeight: () => heights.content, listHeight: () => heights.list, footerHeight: () => heights.footer }))!
   return { scroll, props, heights }
 }
 

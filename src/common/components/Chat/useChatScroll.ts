@@ -50,12 +50,7 @@ export function guessRowHeight(record: Pick<MessageRecord, 'msg'>): number {
   return 46 + lines * LINE_PX
 }
 
-export function useChatScroll(
-  props: Pick<ChatInputs, 'chatHeight'>,
-  view: ChatView,
-  list: Ref<readonly MessageRecord[]> = shallowRef([]),
-  keepsTop: () => boolean = () => false,
-) {
+export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatView, list: Ref<readonly MessageRecord[]> = shallowRef([]), keepsTop: () => boolean = () => false) {
   const scrollTop = ref(0)
   const pageHeight = ref(0)
   const scrollTimer = shallowRef<ReturnType<typeof setInterval> | null>(null)
@@ -211,7 +206,10 @@ export function useChatScroll(
     olderLoader = fn
   }
 
-  watch(() => props.chatHeight, () => void nextTick(changeScrollHeight))
+  watch(
+    () => props.chatHeight,
+    () => void nextTick(changeScrollHeight),
+  )
 
   return {
     scrollTop,

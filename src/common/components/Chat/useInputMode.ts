@@ -113,11 +113,13 @@ export function useInputMode({ state, view, user, send, reply, scroll }: InputMo
   })
 
   // The box grows with its text, and the footer with it.
-  watch(input, () =>
-    void nextTick(() => {
-      view.fitInput?.()
-      scroll.changeScrollHeight()
-    }),
+  watch(
+    input,
+    () =>
+      void nextTick(() => {
+        view.fitInput?.()
+        scroll.changeScrollHeight()
+      }),
   )
 
   return { chatMode, canSend, changeChatMode, audioRecordConfirm, audioRecordVisible, audioRecordStart, audioRecordCancel }

@@ -120,22 +120,28 @@ export function useChatPage() {
   }
 
   function deleteChat(row: Pick<ChatSummary, 'chat_id'>): void {
-    confirmDestroy('确定删除这个对话吗？删除后无法恢复。', '删除', () =>
-      void removeChat({ chat_id: row.chat_id, user_token: aiCommon.getToken() }).then(() => {
-        // Deleting the open conversation starts a new one, as "聊天窗口" does (the drawer closes).
-        if (String(row.chat_id) === String(state.chatId)) newChat()
-        loadChats()
-      }),
+    confirmDestroy(
+      '确定删除这个对话吗？删除后无法恢复。',
+      '删除',
+      () =>
+        void removeChat({ chat_id: row.chat_id, user_token: aiCommon.getToken() }).then(() => {
+          // Deleting the open conversation starts a new one, as "聊天窗口" does (the drawer closes).
+          if (String(row.chat_id) === String(state.chatId)) newChat()
+          loadChats()
+        }),
     )
   }
 
   function clearAll(): void {
     if (!state.chatList.length) return
-    confirmDestroy('确定清除所有对话吗？清除后无法恢复。', '清除', () =>
-      void clearTalk({ user_token: aiCommon.getToken() }).then(() => {
-        state.chatList = []
-        newChat()
-      }),
+    confirmDestroy(
+      '确定清除所有对话吗？清除后无法恢复。',
+      '清除',
+      () =>
+        void clearTalk({ user_token: aiCommon.getToken() }).then(() => {
+          state.chatList = []
+          newChat()
+        }),
     )
   }
 

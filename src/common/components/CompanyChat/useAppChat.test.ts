@@ -58,10 +58,21 @@ describe('robot conversation', () => {
     const { chat, calls } = setup(robot())
     await flush()
     expect(calls[0]).toMatchObject({ name: 'history', params: { user_token: 'tok', app_id: 7 } })
-    calls[0].ok!({ list: [{ role: 'system', content: '欢迎，试试 #营业时间#' }, { role: 'user', content: '你好' }, { role: 'assistant', content: '您好' }] })
+    calls[0].ok!({
+      list: [
+        { role: 'system', content: '欢迎，试试 #营业时间#' },
+        { role: 'user', content: '你好' },
+        { role: 'assistant', content: '您好' },
+      ],
+    })
     await flush()
     const list = chat.chatList.value
-    expect(list.map((r) => [r.side, r.special ?? ''])).toEqual([['left', 'system'], ['right', ''], ['left', ''], ['left', 'examples']])
+    expect(list.map((r) => [r.side, r.special ?? ''])).toEqual([
+      ['left', 'system'],
+      ['right', ''],
+      ['left', ''],
+      ['left', 'examples'],
+    ])
     expect(list[0].msg).toBe('欢迎，试试 <a href="#">营业时间</a>')
     expect(list[3].examples).toEqual(['问一', '问二', '问三', '问四'])
     expect(chat.examplesList.value).toHaveLength(5)
@@ -133,7 +144,13 @@ describe('robot conversation', () => {
   it('sizes the poster 680 layout units wide and keeps its ratio; a refusal is shown', async () => {
     const { chat, calls, notices } = setup(robot({ introductory_word: [] }))
     await flush()
-    calls[0].ok!({ list: [{ role: 'system', content: '欢迎' }, { role: 'user', content: '问' }, { role: 'assistant', content: '答' }] })
+    calls[0].ok!({
+      list: [
+        { role: 'system', content: '欢迎' },
+        { role: 'user', content: '问' },
+        { role: 'assistant', content: '答' },
+      ],
+    })
     chat.shareTxt(2)
     const poster = calls.find((c) => c.name === 'poster')!
     expect(poster.params).toMatchObject({ question: '问', content: '答', app_id: 7 })

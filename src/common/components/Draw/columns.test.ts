@@ -5,10 +5,24 @@ const pic = (h: number) => ({ images: [{ uri: 'u', origin_uri: 'o', width: 100, 
 
 it('puts each case in the shorter column, the left one on a tie', () => {
   // Screen 280: c = 100, so a picture's height is its own.
-  const cols = layoutColumns([{ id: 1, ...pic(100) }, { id: 2, ...pic(50) }, { id: 3, ...pic(60) }], { screenWidth: 280, keepEmpty: false })
+  const cols = layoutColumns(
+    [
+      { id: 1, ...pic(100) },
+      { id: 2, ...pic(50) },
+      { id: 3, ...pic(60) },
+    ],
+    { screenWidth: 280, keepEmpty: false },
+  )
   expect(cols.left.map((e) => e.id)).toEqual([1])
   expect(cols.right.map((e) => e.id)).toEqual([2, 3])
-  const tie = layoutColumns([{ id: 1, ...pic(50) }, { id: 2, ...pic(50) }, { id: 3, ...pic(10) }], { screenWidth: 280, keepEmpty: false })
+  const tie = layoutColumns(
+    [
+      { id: 1, ...pic(50) },
+      { id: 2, ...pic(50) },
+      { id: 3, ...pic(10) },
+    ],
+    { screenWidth: 280, keepEmpty: false },
+  )
   expect(tie.left.map((e) => e.id)).toEqual([1, 3])
 })
 

@@ -69,7 +69,12 @@ describe('the task request', () => {
     ['A', ['B', 'C'], 'A,B,C'],
     ['', ['B', 'C'], 'B,C'],
   ])('prompt %j with keywords %j is sent as %j', (typed, kws, sent) => {
-    expect(promptText(typed, kws.map((k, i) => ({ id: i, assist_prompt: k })))).toBe(sent)
+    expect(
+      promptText(
+        typed,
+        kws.map((k, i) => ({ id: i, assist_prompt: k })),
+      ),
+    ).toBe(sent)
   })
 
   it('walks main, advanced, then basic group and names every empty required field', () => {

@@ -62,8 +62,7 @@ export function drawKind(model: unknown, missing: 1 | 2): 1 | 2 {
 }
 
 /** Whether the field is the Midjourney/Niji switch of the MJ form (an ordinary picker in the SD form). */
-const isNiji = (f: { param_name: string; input_type: string }, platform: DrawPlatform) =>
-  platform === 'mj' && f.input_type === 'select' && f.param_name === 'is_niji'
+const isNiji = (f: { param_name: string; input_type: string }, platform: DrawPlatform) => platform === 'mj' && f.input_type === 'select' && f.param_name === 'is_niji'
 const isRatio = (f: { param_name: string; input_type: string }) => f.input_type === 'select' && f.param_name === 'aspect_ratio'
 
 /** The tile whose name is the given ratio text. */

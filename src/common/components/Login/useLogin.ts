@@ -119,10 +119,7 @@ export class LoginFlow {
     }
     if (s.busy) return
     s.busy = true
-    const params =
-      s.login_tab === 'code'
-        ? { phone_country: '86', phone: s.phone, code: s.code }
-        : { phone_country: '86', phone: s.phone, password: s.password }
+    const params = s.login_tab === 'code' ? { phone_country: '86', phone: s.phone, code: s.code } : { phone_country: '86', phone: s.phone, password: s.password }
     const path = s.login_tab === 'code' ? '/login/reg' : '/login/pwd'
     try {
       await this.deps.userLogin('/user', path, params)

@@ -23,7 +23,7 @@ export interface ShownNumbers {
   usersLink: boolean
 }
 
-const shown = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '') ? String(v) : ''
+const shown = (v: unknown): string => ((typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '') ? String(v) : '')
 
 export function shownNumbers(data: Partial<SpreadData> | null | undefined): ShownNumbers {
   const users = shown(data?.spread_user_count)

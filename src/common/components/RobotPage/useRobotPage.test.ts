@@ -113,7 +113,10 @@ describe('robot page', () => {
   })
 
   it('a stored visitor token is confirmed once per page load; an ended one is replaced before any call', async () => {
-    const storage = new Map<string, unknown>([[anonymousTokenKey(5), 'ended'], ['user', { id: 1 }]])
+    const storage = new Map<string, unknown>([
+      [anonymousTokenKey(5), 'ended'],
+      ['user', { id: 1 }],
+    ])
     const signIns: Array<Record<string, unknown>> = []
     const page = useRobotPage({
       ...pageDeps(storage, robot(5), ''),

@@ -7,10 +7,8 @@ import type { Endpoint } from '@/api/endpoint'
 type Call = { server: string; url: string; params: Record<string, any>; ok?: (d: any) => void; fail?: (e: any) => void }
 
 /** Records the calls of an endpoint under its own server and path instead of sending them. */
-const recorder =
-  (calls: Call[], ep: Endpoint<any, any>) =>
-  (params: Record<string, any>, ok?: (d: any) => void, fail?: (e: any) => void) =>
-    void calls.push({ server: ep.server, url: ep.url, params, ok, fail })
+const recorder = (calls: Call[], ep: Endpoint<any, any>) => (params: Record<string, any>, ok?: (d: any) => void, fail?: (e: any) => void) =>
+  void calls.push({ server: ep.server, url: ep.url, params, ok, fail })
 
 function harness(kind: number, variant: SendCodeVariant = { imageFirst: true, phoneCheckColor: '#7b65fc' }) {
   const posts: Call[] = []

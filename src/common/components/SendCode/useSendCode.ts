@@ -27,12 +27,7 @@ function viewOf(countdown: Countdown): CountdownView {
 }
 
 /** A send-code flow on a shared countdown, for the login page and the bind-phone page and dialog. */
-export function useSendCode(
-  countdown: Countdown,
-  config: () => SystemConfig | null | undefined,
-  phone: () => string,
-  variant: SendCodeVariant,
-): CountdownView & { sender: SendCodeFlow } {
+export function useSendCode(countdown: Countdown, config: () => SystemConfig | null | undefined, phone: () => string, variant: SendCodeVariant): CountdownView & { sender: SendCodeFlow } {
   return { ...viewOf(countdown), sender: new SendCodeFlow(sendCodeDeps(config), countdown, phone, variant) }
 }
 

@@ -103,7 +103,12 @@ describe('paying', () => {
   })
 
   it('WeChat app payment: the seven fields, then confirmation and success; the centre stays busy and cannot pay again', async () => {
-    const t = setup({ asks: [{ kind: 'answer', answer: { status: 'wait' } }, { kind: 'answer', answer: { status: 'paid', url: '/pages/pay/paid' } }] })
+    const t = setup({
+      asks: [
+        { kind: 'answer', answer: { status: 'wait' } },
+        { kind: 'answer', answer: { status: 'paid', url: '/pages/pay/paid' } },
+      ],
+    })
     t.open()
     t.c.goPay()
     t.answerParam({ status: 'goWechatAppSdk', trade_no: 'T1', payParam: fields })

@@ -122,9 +122,7 @@ describe('answers', () => {
     answer(200, { code: 2000, msg: '余额不足' })
     post('/work_ai', '/a', {})
     await flush()
-    expect(fake.of('showModal')).toEqual([
-      { title: '提示', content: '余额不足', showCancel: false, confirmText: '知道了', confirmColor: '#2681f3' },
-    ])
+    expect(fake.of('showModal')).toEqual([{ title: '提示', content: '余额不足', showCancel: false, confirmText: '知道了', confirmColor: '#2681f3' }])
   })
 
   it.each([
@@ -196,7 +194,10 @@ describe('answers', () => {
 
   it('1002 while the login page shows only clears the session', async () => {
     common.setToken('old')
-    fake.pages = [{ route: 'pages/main/mine', options: {} }, { route: 'pages/common/login', options: {} }]
+    fake.pages = [
+      { route: 'pages/main/mine', options: {} },
+      { route: 'pages/common/login', options: {} },
+    ]
     answer(200, { code: 1002, msg: '请登录' })
     post('/work_ai', '/a', {})
     await flush()

@@ -26,7 +26,10 @@ let fake: FakeShell
 beforeEach(() => {
   freshState()
   fake = fakeShell()
-  fake.pages = [{ route: 'pages/chatAi/teamList', options: {} }, { route: 'pages/chatAi/editTeam', options: {} }]
+  fake.pages = [
+    { route: 'pages/chatAi/teamList', options: {} },
+    { route: 'pages/chatAi/editTeam', options: {} },
+  ]
 })
 
 describe('the form', () => {

@@ -17,10 +17,7 @@ import type { TeamCreateRequest, TeamMember, TeamRecord, WikiSearchMode } from '
 export const MEMBER_PAGE_SIZE = 20
 
 /** The endpoints the editor uses (tests hand in fakes). */
-export type EditorApi = Pick<
-  typeof workAi,
-  'team' | 'createTeam' | 'updateTeam' | 'deleteTeam' | 'teamMembers' | 'setTeamMemberStatus' | 'removeTeamMember' | 'teamInviteCode'
-> &
+export type EditorApi = Pick<typeof workAi, 'team' | 'createTeam' | 'updateTeam' | 'deleteTeam' | 'teamMembers' | 'setTeamMemberStatus' | 'removeTeamMember' | 'teamInviteCode'> &
   Pick<typeof pub, 'qrcode'>
 
 export interface TeamForm {

@@ -41,10 +41,7 @@ export function shownHistory(history: readonly string[]): string[] {
 }
 
 /** Where a result leads once the user check has passed. */
-export type ResultTarget =
-  | { kind: 'prompt'; url: string }
-  | { kind: 'plugin'; result: SearchResult }
-  | { kind: 'application'; link: string }
+export type ResultTarget = { kind: 'prompt'; url: string } | { kind: 'plugin'; result: SearchResult } | { kind: 'application'; link: string }
 
 export function resultTarget(result: SearchResult): ResultTarget {
   if (result.type === SEARCH_TYPES.plugin) return { kind: 'plugin', result }

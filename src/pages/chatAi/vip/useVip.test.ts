@@ -42,7 +42,12 @@ describe('tabs and packages', () => {
   it('loads the first tab with packages while the first tab stays highlighted, and its set', () => {
     const t = setup()
     t.vip.loadTabs()
-    t.answer('packageTabList', { result: [{ title: '个人套餐', isTeam: 0, packageCount: 0 }, { title: '团队套餐', isTeam: 1, packageCount: 3 }] })
+    t.answer('packageTabList', {
+      result: [
+        { title: '个人套餐', isTeam: 0, packageCount: 0 },
+        { title: '团队套餐', isTeam: 1, packageCount: 3 },
+      ],
+    })
     t.answer('packageSetList', { result: sets })
     expect(t.last('packageList').params).toEqual({ isTeam: 1, user_token: 'ai-token', from: 'ai' })
     expect(t.vip.state.firstIndex).toBe(0)
@@ -61,7 +66,12 @@ describe('tabs and packages', () => {
   it('choosing: a package without price keeps the choice; changing tabs resets group and package', () => {
     const t = setup()
     t.vip.getPackageList(0)
-    t.answer('packageList', { list: [{ title: '月卡', list: [pkg(1, 29.9), pkg(2, 0), pkg(3, 59)] }, { title: '年卡', list: [pkg(4, 199)] }] })
+    t.answer('packageList', {
+      list: [
+        { title: '月卡', list: [pkg(1, 29.9), pkg(2, 0), pkg(3, 59)] },
+        { title: '年卡', list: [pkg(4, 199)] },
+      ],
+    })
     expect(t.vip.state.currentPayInfo?.id).toBe(1)
     t.vip.tabChange(1, pkg(2, 0), 'package')
     expect(t.vip.state.currentPayInfo?.id).toBe(1)

@@ -13,7 +13,7 @@ describe('popular wall', () => {
     expect(positions(right)).toEqual([2, 5, 8, 11, 14])
   })
 
-  it('alternates the plain cards\' tints down each column, skipping tall cards', () => {
+  it("alternates the plain cards' tints down each column, skipping tall cards", () => {
     const { left, right } = popularWall(Array.from({ length: 12 }, (_, i) => i))
     expect(left.filter((c) => !c.tall).map((c) => c.tint)).toEqual([0, 1, 0, 1])
     expect(right.filter((c) => !c.tall).map((c) => c.tint)).toEqual([0, 1, 0, 1])

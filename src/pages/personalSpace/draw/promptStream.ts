@@ -12,18 +12,23 @@ export function promptStream(prompt: string, piece: (text: string) => void, end:
   const decoder = new TextDecoder('utf-8')
   let status = 0
   try {
-    shell.streamPost(promptStreamAddress(common.requestDomain), body, { 'user-token': common['user-token'] }, {
-      onResponse: (s) => (status = s),
-      onChunk: (chunk) => {
-        const text = decoder.decode(chunk, { stream: true })
-        if (text) piece(text)
+    shell.streamPost(
+      promptStreamAddress(common.requestDomain),
+      body,
+      { 'user-token': common['user-token'] },
+      {
+        onResponse: (s) => (status = s),
+        onChunk: (chunk) => {
+          const text = decoder.decode(chunk, { stream: true })
+          if (text) piece(text)
+        },
+        onEnd: ({ aborted, error }) => {
+          const rest = !aborted && !error ? decoder.decode() : ''
+          if (rest) piece(rest)
+          end(aborted || !!error || status !== 200)
+        },
       },
-      onEnd: ({ aborted, error }) => {
-        const rest = !aborted && !error ? decoder.decode() : ''
-        if (rest) piece(rest)
-        end(aborted || !!error || status !== 200)
-      },
-    })
+    )
   } catch {
     end(true)
   }

@@ -14,7 +14,17 @@ const model = (id: number, feature: 'text2image' | 'image2image' = 'text2image')
 const fieldsOf: Record<number, unknown[]> = {
   1: [
     { id: 1, param_name: 'prompt', input_name: '创意描述', input_type: 'text', is_required: 1, is_show: 1, show_type_group: 0 },
-    { id: 2, param_name: 'aspect_ratio', input_name: '比例', input_type: 'select', allow_value: ['1:1', '3:4', '4:3', '9:16', '16:9'], default_value: '1:1', is_required: 1, is_show: 1, show_type_group: 0 },
+    {
+      id: 2,
+      param_name: 'aspect_ratio',
+      input_name: '比例',
+      input_type: 'select',
+      allow_value: ['1:1', '3:4', '4:3', '9:16', '16:9'],
+      default_value: '1:1',
+      is_required: 1,
+      is_show: 1,
+      show_type_group: 0,
+    },
     { id: 3, param_name: 'image', input_name: '参考图', input_type: 'file', is_required: 0, is_show: 1, show_type_group: 2 },
   ],
   2: [{ id: 9, param_name: 'prompt', input_name: '画面', input_type: 'text', default_value: '默认', is_required: 0, is_show: 1, show_type_group: 0 }],
@@ -33,12 +43,25 @@ function setup(o: { platform?: 'mj' | 'sd'; models?: DrawModel[]; stored?: Recor
       if (o.holdFields) heldFields.push(answer)
       else answer()
     },
-    detail: (id, done) =>
-      done({ id: Number(id), model_id: 1, case_prompt: { prompt: '海边', full_input: { prompt: '海边的灯塔', aspect_ratio: '16:9' } } } as unknown as CaseDetail),
+    detail: (id, done) => done({ id: Number(id), model_id: 1, case_prompt: { prompt: '海边', full_input: { prompt: '海边的灯塔', aspect_ratio: '16:9' } } } as unknown as CaseDetail),
     generate,
     keywordList: (done) =>
       done([
-        { id: 1, name: '风格', children: [{ id: 11, name: '画风', words: [{ id: 5, name: '油画', assist_prompt: 'oil painting' }, { id: 6, name: '水彩', assist_prompt: 'watercolor' }] }, { id: 12, name: '光线', words: [] }] },
+        {
+          id: 1,
+          name: '风格',
+          children: [
+            {
+              id: 11,
+              name: '画风',
+              words: [
+                { id: 5, name: '油画', assist_prompt: 'oil painting' },
+                { id: 6, name: '水彩', assist_prompt: 'watercolor' },
+              ],
+            },
+            { id: 12, name: '光线', words: [] },
+          ],
+        },
       ]),
     promptStream: (_p, piece, end) => streams.push({ piece, end }),
     pickAndUpload: (started, done) => {

@@ -100,7 +100,16 @@ describe('upscale and variation', () => {
   }
 
   it('a quadrant already upscaled only opens its preview', async () => {
-    const s = setup([[mjCase(1, { third_image: [{ url: '/q1', key: 'k1', up_url: '/up1' }, { url: '/q2', key: 'k2' }] })]])
+    const s = setup([
+      [
+        mjCase(1, {
+          third_image: [
+            { url: '/q1', key: 'k1', up_url: '/up1' },
+            { url: '/q2', key: 'k2' },
+          ],
+        }),
+      ],
+    ])
     await opened(s)
     s.works.biggerImage(1)
     expect(s.deps.preview).toHaveBeenCalledWith(['/up1'], 0)

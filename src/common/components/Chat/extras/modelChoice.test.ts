@@ -85,9 +85,7 @@ describe('choosing the model and the web access', () => {
   it('the tip explains web access with a single "我知道了"', async () => {
     const { chat } = await openChat(withConfig(openaiConfig))
     chat.extras.models.showWebTip()
-    expect(testShell().of('showModal')).toEqual([
-      expect.objectContaining({ content: expect.stringContaining('联网模式不支持连续对话'), showCancel: false, confirmText: '我知道了' }),
-    ])
+    expect(testShell().of('showModal')).toEqual([expect.objectContaining({ content: expect.stringContaining('联网模式不支持连续对话'), showCancel: false, confirmText: '我知道了' })])
   })
 
   it('"开通/续费会员" closes the chooser and opens the VIP page', async () => {

@@ -12,8 +12,7 @@ import type { QuestionOptionsState } from '../question'
 import type { ChatUserState } from '../useChatUser'
 
 /** The tip behind the information mark of the web-access switch. */
-export const WEB_ACCESS_TIP =
-  '开启联网模式后，AI机器人将可实时获取联网数据，提高数据的准确性和真实性。联网模式不支持连续对话，请在单次提问中描述清楚问题。Dall-E3绘图模型不支持联网。'
+export const WEB_ACCESS_TIP = '开启联网模式后，AI机器人将可实时获取联网数据，提高数据的准确性和真实性。联网模式不支持连续对话，请在单次提问中描述清楚问题。Dall-E3绘图模型不支持联网。'
 
 /** Folder of the service's uploads that the pictures asked about go to. */
 export const CHAT_IMAGE_DIR = 'user_profile_photo'

@@ -31,7 +31,7 @@ describe('recommended questions', () => {
     expect(count(calls, '/work_ai/hotChat/recommendList')).toBe(2)
   })
 
-  it('a tapped question is sent as the user\'s question; without a user it shows the login prompt', async () => {
+  it("a tapped question is sent as the user's question; without a user it shows the login prompt", async () => {
     const { chat, calls } = await openChat(hotRoutes())
     chat.extras.hot.newChatByTitle('怎么写周报')
     await settle()
@@ -58,7 +58,7 @@ describe('recommended questions', () => {
 })
 
 describe('the hot-question sheet', () => {
-  it('fetches the categories once and each category\'s questions once', async () => {
+  it("fetches the categories once and each category's questions once", async () => {
     vi.spyOn(shell, 'getSystemInfoSync').mockReturnValue({ windowHeight: 800 } as never)
     const tabBar: string[] = []
     vi.spyOn(shell, 'hideTabBar').mockImplementation(() => void tabBar.push('hide'))

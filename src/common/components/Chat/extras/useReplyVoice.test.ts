@@ -38,7 +38,7 @@ const history = {
 const replies = (list: MessageRecord[]) => list.filter((r) => r.side === 'left')
 
 describe('reading replies aloud', () => {
-  it('plays one reply at a time and asks for each reply\'s speech once', async () => {
+  it("plays one reply at a time and asks for each reply's speech once", async () => {
     const { log, end } = fakePlayer()
     const { chat, calls } = await openChat({
       ...history,

@@ -5,13 +5,7 @@ import { aiCommon } from '@/common/utils/aiCommon'
 
 /** A recording turned into text; refusals are shown by the request client. */
 export function recognise(file: Blob, onText: (text: string) => void, onSettled: () => void) {
-  shortSpeech(
-    { file },
-    { user_token: aiCommon.getToken() },
-    (data) => onText(typeof data?.result === 'string' ? data.result : ''),
-    undefined,
-    onSettled,
-  )
+  shortSpeech({ file }, { user_token: aiCommon.getToken() }, (data) => onText(typeof data?.result === 'string' ? data.result : ''), undefined, onSettled)
 }
 
 /** The address of a reply's speech. Its refusal is not shown: the panel is simply ready again. */

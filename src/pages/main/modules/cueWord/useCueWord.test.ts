@@ -9,7 +9,16 @@ function fakeService() {
   const queue: Array<() => void> = []
   const all = Array.from({ length: 41 }, (_, i) => tpl(i + 1))
   const deps: CueWordDeps = {
-    categories: (done) => done([{ cat_name: '职场', sub: [{ id: 11, cat_name: '周报' }, { id: 12, cat_name: '空的' }] }]),
+    categories: (done) =>
+      done([
+        {
+          cat_name: '职场',
+          sub: [
+            { id: 11, cat_name: '周报' },
+            { id: 12, cat_name: '空的' },
+          ],
+        },
+      ]),
     list: (p, done) => {
       sent.push(p)
       const rows = p.cat_id === 12 ? [] : all
