@@ -36,3 +36,32 @@ export async function signedIn(app: Page, service: Service): Promise<SignedIn> {
 export function aiApi(service: Service, who: SignedIn, method: string, route: string, params: Record<string, unknown> = {}) {
   return service.api(method, '/work_ai' + route, { user_token: who.aiToken, ...params }, who.token)
 }
+
+/**
+ * A conversation of `exchanges` finished exchanges with an opening message, written straight through
+ * the service's repositories (far faster than asking each question); `reply(n)` is the n-th reply.
+ */
+export async function seedConversation(service: Service, who: SignedIn, o: { title: string; opening: string; exchanges: number; reply: (n: number) => string }): Promise<number> {
+  const chatId = (await aiApi(service, who, 'POST', '/chat/add', { title: o.title })).data.chat_id as number
+  const { db, repo } = service.built.ctx
+  const { ai_user_id } = db.prepare('SELECT ai_user_id FROM chats WHERE id = ?').get(chatId) as { ai_user_id: number }
+  db.prepare('UPDATE chats SET user_msg = ? WHERE id = ?').run(o.opening, chatId)
+  db.transaction(() => {
+    for (let n = 1; n <= o.exchanges; n++) {
+      const id = repo.messages.create({ chat_id: chatId, ai_user_id, human: `问题 #${n}`, images: '', chat_model: 'normal', team_id: 0, created_at: Date.now() })
+      repo.messages.saveReply(id, o.reply(n), 'done')
+    }
+  })()
+  return chatId
+}
+
+/** Waits for `n` animation frames of the page. */
+export const frames = (app: Page, n = 2) =>
+  app.evaluate(
+    (n) =>
+      new Promise<void>((r) => {
+        const step = (k: number) => (k === 0 ? r() : requestAnimationFrame(() => step(k - 1)))
+        step(n)
+      }),
+    n,
+  )

@@ -3,37 +3,14 @@
 // the first question are on screen, with only a window of rows in the page all the way.
 
 import { test, expect, type Service } from './fixtures'
-import { signedIn, aiApi, type SignedIn } from './chatHelpers'
-import type { Page } from '@playwright/test'
+import { signedIn, seedConversation, frames, type SignedIn } from './chatHelpers'
 
 const EXCHANGES = 5000
 const OPENING = '欢迎回来！从第一条开始读'
 
-async function seedHugeChat(service: Service, who: SignedIn): Promise<number> {
-  const chatId = (await aiApi(service, who, 'POST', '/chat/add', { title: '很长的对话' })).data.chat_id as number
-  const { db, repo } = service.built.ctx
-  const { ai_user_id } = db.prepare('SELECT ai_user_id FROM chats WHERE id = ?').get(chatId) as { ai_user_id: number }
-  db.prepare('UPDATE chats SET user_msg = ? WHERE id = ?').run(OPENING, chatId)
-  db.transaction(() => {
-    for (let n = 1; n <= EXCHANGES; n++) {
-      const id = repo.messages.create({ chat_id: chatId, ai_user_id, human: `问题 #${n}`, images: '', chat_model: 'normal', team_id: 0, created_at: Date.now() })
-      // Replies of different lengths, some with markdown blocks, so that rows differ in height.
-      const reply = n % 4 === 0 ? `**第${n}条回答**\n\n1. 一\n2. 二\n\n${'内容'.repeat(n % 60)}` : `第${n}条回答。${'说明'.repeat(n % 25)}`
-      repo.messages.saveReply(id, reply, 'done')
-    }
-  })()
-  return chatId
-}
-
-const frames = (app: Page, n = 2) =>
-  app.evaluate(
-    (n) =>
-      new Promise<void>((r) => {
-        const step = (k: number) => (k === 0 ? r() : requestAnimationFrame(() => step(k - 1)))
-        step(n)
-      }),
-    n,
-  )
+// Replies of different lengths, some with markdown blocks, so that rows differ in height.
+const hugeReply = (n: number) => (n % 4 === 0 ? `**第${n}条回答**\n\n1. 一\n2. 二\n\n${'内容'.repeat(n % 60)}` : `第${n}条回答。${'说明'.repeat(n % 25)}`)
+const seedHugeChat = (service: Service, who: SignedIn) => seedConversation(service, who, { title: '很长的对话', opening: OPENING, exchanges: EXCHANGES, reply: hugeReply })
 
 test('5 000 exchanges open at the last one and the wheel held upwards reaches the first', async ({ app, service }) => {
   test.setTimeout(240_000)

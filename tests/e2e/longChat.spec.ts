@@ -4,7 +4,7 @@
 // streamed reply ends drawn exactly as the whole text drawn in one go.
 
 import { test, expect, type Service } from './fixtures'
-import { signedIn, aiApi, type SignedIn } from './chatHelpers'
+import { signedIn, aiApi, seedConversation, frames, type SignedIn } from './chatHelpers'
 import type { Page } from '@playwright/test'
 
 const shots = process.env.CHAT_SHOTS ? process.env.CHAT_SHOTS : ''
@@ -19,21 +19,8 @@ function replyText(n: number): string {
   return body.join('\n')
 }
 
-/** A conversation of `EXCHANGES` finished exchanges with an opening message, written through the
- * service's repositories. */
-async function seedLongChat(service: Service, who: SignedIn): Promise<number> {
-  const chatId = (await aiApi(service, who, 'POST', '/chat/add', { title: '长对话' })).data.chat_id as number
-  const { db, repo } = service.built.ctx
-  const { ai_user_id } = db.prepare('SELECT ai_user_id FROM chats WHERE id = ?').get(chatId) as { ai_user_id: number }
-  db.prepare('UPDATE chats SET user_msg = ? WHERE id = ?').run(OPENING, chatId)
-  db.transaction(() => {
-    for (let n = 1; n <= EXCHANGES; n++) {
-      const id = repo.messages.create({ chat_id: chatId, ai_user_id, human: `问题 #${n}`, images: '', chat_model: 'normal', team_id: 0, created_at: Date.now() })
-      repo.messages.saveReply(id, replyText(n), 'done')
-    }
-  })()
-  return chatId
-}
+/** A conversation of `EXCHANGES` finished exchanges with an opening message. */
+const seedLongChat = (service: Service, who: SignedIn) => seedConversation(service, who, { title: '长对话', opening: OPENING, exchanges: EXCHANGES, reply: replyText })
 
 /** The numbers of the questions in the page, in page order. */
 function questionsInPage(app: Page): Promise<number[]> {
@@ -41,15 +28,6 @@ function questionsInPage(app: Page): Promise<number[]> {
 }
 
 const list = (app: Page) => app.locator('.chat-list')
-const frames = (app: Page, n = 2) =>
-  app.evaluate(
-    (n) =>
-      new Promise<void>((r) => {
-        const step = (k: number) => (k === 0 ? r() : requestAnimationFrame(() => step(k - 1)))
-        step(n)
-      }),
-    n,
-  )
 
 async function openLongChat(app: Page, service: Service) {
   const who = await signedIn(app, service)
