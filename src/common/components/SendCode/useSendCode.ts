@@ -18,7 +18,8 @@ export interface CountdownView {
   counting: ComputedRef<boolean>
 }
 
-function viewOf(countdown: Countdown): CountdownView {
+/** The label and greyed state of a countdown's "获取验证码" link. */
+export function countdownView(countdown: Countdown): CountdownView {
   return {
     countdown,
     label: computed(() => countdownLabel(countdown.state.timeCount)),
@@ -28,14 +29,14 @@ function viewOf(countdown: Countdown): CountdownView {
 
 /** A send-code flow on a shared countdown, for the login page and the bind-phone page and dialog. */
 export function useSendCode(countdown: Countdown, config: () => SystemConfig | null | undefined, phone: () => string, variant: SendCodeVariant): CountdownView & { sender: SendCodeFlow } {
-  return { ...viewOf(countdown), sender: new SendCodeFlow(sendCodeDeps(config), countdown, phone, variant) }
+  return { ...countdownView(countdown), sender: new SendCodeFlow(sendCodeDeps(config), countdown, phone, variant) }
 }
 
 /** A countdown of this page alone, stopped when the page unloads. */
 export function usePageCountdown(): CountdownView {
   const countdown = new Countdown()
   onUnload(() => countdown.stop())
-  return viewOf(countdown)
+  return countdownView(countdown)
 }
 
 /** Shows "手机号需要为11位" and answers false unless the number has 11 characters. */
