@@ -21,6 +21,16 @@ export interface CallOptions {
   askAgain?: boolean
 }
 
+/** What a read's caller may pass beside its parameters. */
+export interface ReadOptions<Res> extends CallOptions {
+  /**
+   * A read answered with an offline copy resolves with the copy; once the network is back it is
+   * asked again and its fresh answer comes here (a read that got no answer at all simply resolves
+   * later, with the fresh answer).
+   */
+  onFresh?: (data: Received<Res>) => void
+}
+
 /**
  * What a success handler receives: the answer's `data` as the service sends it. It is outside
  * input, so it may be null (calls that answer nothing) or lack fields.
@@ -40,15 +50,17 @@ export type EndpointCall<Req extends object, Res> = (params: Req & CallOptions, 
 export type PromisedCall<Req extends object, Res> = (params: Req & CallOptions) => Promise<Received<Res>>
 
 export interface Endpoint<Req extends object, Res> {
-  (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void): Promise<Received<Res>>
+  (params: Req & ReadOptions<Res>, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void): Promise<Received<Res>>
   readonly server: string
   readonly url: string
   readonly method: Method
 }
 
 export function endpoint<Req extends object, Res>(server: string, url: string, method: Method): Endpoint<Req, Res> {
-  const call = (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void): Promise<Received<Res>> =>
-    request<Received<Res>>({ server, url, method, params: params as Record<string, unknown>, successCallback: onSuccess, failCallback: onFailure, completeCallback: onSettled })
+  const call = (params: Req & ReadOptions<Res>, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void): Promise<Received<Res>> => {
+    const { onFresh, ...sent } = params
+    return request<Received<Res>>({ server, url, method, params: sent, onFresh, successCallback: onSuccess, failCallback: onFailure, completeCallback: onSettled })
+  }
   return Object.assign(call, { server, url, method })
 }
 
@@ -90,4 +102,4 @@ export function uploadEndpoint<Fields extends object, Res>(server: string, url: 
 }
 
 export type { Envelope, FailureHandler }
-export { ApiError, isApiError } from '@/common/utils/core/request'
+export { ApiError, isApiError, dealtWith, onRefusal } from '@/common/utils/core/apiError'

@@ -41,6 +41,11 @@ export interface RequestOptions<T = unknown> {
   quiet?: boolean
   /** `false`: a read that fails for lack of network rejects at once instead of waiting to be asked again. */
   askAgain?: boolean
+  /**
+   * A read first answered with an offline copy resolves with the copy; its fresh answer, once the
+   * network is back and it is asked again, comes here.
+   */
+  onFresh?: (data: T) => void
 }
 
 export interface TransportOptions {
@@ -175,13 +180,13 @@ function send<T>(options: RequestOptions<T>, transport: TransportOptions, settle
   // the same handlers, without an indicator) once the network is back; what start-up needs
   // whatever screen is then on view. A write is never sent twice. A read that got no answer
   // settles when it is asked again; one answered by a copy has settled with the copy, and its
-  // second asking only runs the handlers.
+  // second asking hands the fresh answer to `onFresh`.
   const method = transport.method ?? options.method ?? 'GET'
   const screen = screenOnView()
   const askAgain = (copy: boolean) => {
     if (method !== 'GET' || options.askAgain === false || original.askAgain === false) return false
     const params = original.showLoading ? { ...original, showLoading: undefined } : original
-    const again: Settle<T> = copy ? { resolve: ignore, reject: ignore } : settle
+    const again: Settle<T> = copy ? { resolve: (fresh) => options.onFresh?.(fresh), reject: ignore } : settle
     askAgainWhenOnline(() => send({ ...options, params }, transport, again), { anyScreen: START_UP_READS.has(options.server + options.url), screen, copy })
     return true
   }

@@ -7,6 +7,7 @@ import { aiCommon } from '../aiCommon'
 import { useUserModule } from '@/store/modules/user'
 import { fakeShell, freshState, flush, type FakeShell } from '@tests/support/testShell'
 import { noteNetworkSuccess } from '@/platform'
+import { chatList } from '@/api/workAi'
 
 let fake: FakeShell
 let cut: boolean
@@ -20,7 +21,7 @@ function fetchStub(url: string, init?: RequestInit): Promise<Response> {
   if (cut && !copy) return Promise.reject(new TypeError('Failed to fetch'))
   sent.push(`${init?.method ?? 'GET'} ${path}`)
   const headers: Record<string, string> = copy ? { 'x-offline-copy': new Date(2026, 0, 2).toUTCString() } : {}
-  const data = path === '/work_ai/config' ? { list: { ai_draw_open: 1 } } : { list: [path] }
+  const data = path === '/work_ai/config' ? { list: { ai_draw_open: 1 } } : { list: [path], ...(copy ? { copy: true } : {}) }
   return Promise.resolve(new Response(JSON.stringify({ code: 1000, msg: '', data }), { headers }))
 }
 
@@ -102,5 +103,28 @@ describe('reads that failed for lack of network', () => {
     expect(got).toHaveLength(1)
     await reconnect()
     expect(got).toHaveLength(2)
+  })
+
+  it('to a promise caller: the copy resolves the call, the fresh answer reaches onFresh once online, and only once', async () => {
+    copy = true
+    const fresh: unknown[] = []
+    const first = await chatList({ user_token: 't', onFresh: (d) => fresh.push(d) })
+    expect(first).toEqual({ list: ['/work_ai/chat/list'], copy: true })
+    expect(fresh).toEqual([])
+    // The option is the client's: it is not sent.
+    expect(String((fetch as unknown as { mock: { calls: string[][] } }).mock.calls.at(-1)?.[0])).not.toContain('onFresh')
+    await reconnect()
+    expect(fresh).toEqual([{ list: ['/work_ai/chat/list'] }])
+    await reconnect()
+    expect(fresh).toHaveLength(1)
+  })
+
+  it('to a promise caller that got no answer at all: the call itself resolves with the fresh answer, and onFresh is not run', async () => {
+    const fresh: unknown[] = []
+    const call = chatList({ user_token: 't', onFresh: (d) => fresh.push(d) })
+    await flush()
+    await reconnect()
+    await expect(call).resolves.toEqual({ list: ['/work_ai/chat/list'] })
+    expect(fresh).toEqual([])
   })
 })

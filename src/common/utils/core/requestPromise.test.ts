@@ -3,7 +3,7 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
 import { shell } from '@/platform'
 import { endpoint, uploadEndpoint } from '@/api/endpoint'
-import { ApiError, ignoreHandledRejections } from './apiError'
+import { ApiError, dealtWith, ignoreHandledRejections, onRefusal } from './apiError'
 import { common } from '../common'
 import { fakeShell, freshState, type FakeShell } from '@tests/support/testShell'
 
@@ -128,5 +128,31 @@ describe('rejections left unhandled on a page', () => {
     expect(prevented(new ApiError('refused', { envelope: { code: 2001, msg: 'x' }, handled: true }))).toBe(true)
     expect(prevented(new ApiError('refused', { envelope: { code: 2001, msg: 'x' }, handled: false }))).toBe(false)
     expect(prevented(new Error('bug'))).toBe(false)
+  })
+})
+
+describe('the end of a chain', () => {
+  const refusedQuietly = new ApiError('refused', { envelope: { code: 2001, msg: '余额不足' }, handled: false })
+  const shown = new ApiError('refused', { envelope: { code: 2001, msg: '余额不足' }, handled: true })
+  const lost = new ApiError('transport', { handled: true })
+  const bug = new TypeError('x is undefined')
+
+  it('dealtWith ends what the client has dealt with and lets a fault or an unhandled quiet refusal go on', () => {
+    expect(() => dealtWith(shown)).not.toThrow()
+    expect(() => dealtWith(lost)).not.toThrow()
+    expect(() => dealtWith(refusedQuietly)).toThrow(refusedQuietly)
+    expect(() => dealtWith(bug)).toThrow(bug)
+  })
+
+  it('onRefusal hands a refusal to the caller, ends the rest the client has dealt with, and lets a fault go on', async () => {
+    const seen: string[] = []
+    const handler = onRefusal((e) => seen.push(e.msg))
+    handler(refusedQuietly)
+    handler(lost)
+    expect(seen).toEqual(['余额不足'])
+    expect(() => handler(bug)).toThrow(bug)
+    replyWith(refusal)
+    await write({ id: 1, quiet: true }).then(() => seen.push('ok'), handler)
+    expect(seen).toEqual(['余额不足', '余额不足'])
   })
 })
