@@ -51,10 +51,13 @@ export function dealtWith(e: unknown): void {
   if (!(isApiError(e) && e.handled)) throw e
 }
 
+/** A refusal of the service: it always carries the envelope it came in. */
+export type Refusal = ApiError & { readonly kind: 'refused'; readonly envelope: Envelope }
+
 /** The rejection handler of a `quiet` call that shows its refusal in its own way; the rest as `dealtWith`. */
-export function onRefusal(handle: (refusal: ApiError) => void): (e: unknown) => void {
+export function onRefusal(handle: (refusal: Refusal) => void): (e: unknown) => void {
   return (e) => {
-    if (isApiError(e) && e.kind === 'refused') handle(e)
+    if (isApiError(e) && e.kind === 'refused') handle(e as Refusal)
     else dealtWith(e)
   }
 }
