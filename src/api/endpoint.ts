@@ -47,7 +47,7 @@ export type Success<Res> = (data: Received<Res>) => void
 export type EndpointCall<Req extends object, Res> = (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void) => unknown
 
 /** The call of an endpoint alone, as a promise, for code that is handed its endpoints (and tests that fake them). */
-export type PromisedCall<Req extends object, Res> = (params: Req & CallOptions) => Promise<Received<Res>>
+export type PromisedCall<Req extends object, Res> = (params: Req & ReadOptions<Res>) => Promise<Received<Res>>
 
 export interface Endpoint<Req extends object, Res> {
   (params: Req & ReadOptions<Res>, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void): Promise<Received<Res>>

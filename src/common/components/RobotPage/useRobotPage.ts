@@ -124,15 +124,13 @@ export function useRobotPage(deps: RobotPageDeps) {
   }
 
   const pageRequest: PageRequest = {
-    call(ep, params, onSuccess, onFailure) {
-      if (!visitorsAllowed()) {
-        ep(params, onSuccess, onFailure)
-        return
-      }
-      // Without a visitor token (sign-in refused or lost) the call is not sent.
-      visitorToken().then(
-        (token) => ep({ ...params, user_token: token }, onSuccess, onFailure),
-        () => undefined,
+    call(ep, params) {
+      if (!visitorsAllowed()) return ep(params)
+      // Without a visitor token (sign-in refused or lost) the call is not sent: it rejects as one
+      // that got no answer, the sign-in's refusal having been shown.
+      return visitorToken().then(
+        (token) => ep({ ...params, user_token: token }),
+        (e: unknown) => Promise.reject(new ApiError('transport', { handled: true, cause: e })),
       )
     },
     token: (fallback) => (visitorsAllowed() ? visitorToken() : Promise.resolve(fallback)),
