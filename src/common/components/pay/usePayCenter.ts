@@ -10,7 +10,7 @@
 
 import { reactive } from 'vue'
 import type { PayMethodEntry, PayOrderGetAnswer, PayOrderGetRequest, PayOrderRecord, PayParamAnswer, PayParamRequest, PaySyncAnswer } from '@isomorphic/api/pay'
-import type { EndpointCall } from '@/api/endpoint'
+import { dealtWith, onRefusal, type PromisedCall } from '@/api/endpoint'
 import type { ModalResult, PaymentRequest } from '@/platform'
 import { createConfirmation, type AskResult, type Timers } from './confirmPayment'
 
@@ -26,8 +26,8 @@ export interface ModalRequest {
 }
 
 export interface PayCenterDeps {
-  orderGet: EndpointCall<PayOrderGetRequest, PayOrderGetAnswer>
-  orderParam: EndpointCall<PayParamRequest, PayParamAnswer>
+  orderGet: PromisedCall<PayOrderGetRequest, PayOrderGetAnswer>
+  orderParam: PromisedCall<PayParamRequest, PayParamAnswer>
   /** One confirmation ask. */
   askSync: (tradeNo: string) => Promise<AskResult>
   appInstalled: (app: 'wechat' | 'alipay') => boolean
@@ -91,9 +91,9 @@ export function usePayCenter(deps: PayCenterDeps, options: PayCenterOptions) {
   function getOrderInfo(): void {
     const mine = session
     state.loading = true
-    deps.orderGet(
-      { order_id: state.orderInfo.order_id, showLoading: true },
-      (data) => {
+    void deps
+      .orderGet({ order_id: state.orderInfo.order_id, showLoading: true })
+      .then((data) => {
         if (mine !== session || !isRecord(data)) return
         if (data.status === 'goUrl') {
           if (data.url) deps.goLink(data.url, 'redirect')
@@ -111,12 +111,10 @@ export function usePayCenter(deps: PayCenterDeps, options: PayCenterOptions) {
         state.payWayList = methods
         state.currentPayWay = methods[0]
         if (methods.length === 1 && methods[0].pay_sdk === 'allinpay') goPay()
-      },
-      undefined,
-      () => {
+      }, dealtWith)
+      .finally(() => {
         if (mine === session) state.loading = false
-      },
-    )
+      })
   }
 
   /** Starts (or restarts) the centre for an order. */
@@ -148,25 +146,27 @@ export function usePayCenter(deps: PayCenterDeps, options: PayCenterOptions) {
     state.canQuery = false
     const mine = session
     let answered = false
-    deps.orderParam(
-      { order_id: state.orderInfo.order_id, pay_id: way.pay_id, pay_method: way.pay_method, showLoading: true },
-      (data) => {
-        answered = true
-        if (mine !== session) return
-        if (!isRecord(data)) return payFail()
-        onPayParam(data, mine)
-      },
-      (env) => {
-        answered = true
-        if (mine !== session) return
-        deps.notice(String(env?.msg ?? ''))
-        payFail()
-      },
-      () => {
+    // Quiet: a refusal is shown in the centre's own notice.
+    void deps
+      .orderParam({ order_id: state.orderInfo.order_id, pay_id: way.pay_id, pay_method: way.pay_method, showLoading: true, quiet: true })
+      .then(
+        (data) => {
+          answered = true
+          if (mine !== session) return
+          if (!isRecord(data)) return payFail()
+          onPayParam(data, mine)
+        },
+        onRefusal(({ envelope: env }) => {
+          answered = true
+          if (mine !== session) return
+          deps.notice(String(env?.msg ?? ''))
+          payFail()
+        }),
+      )
+      .finally(() => {
         // Lost on the way (no answer, no refusal): nothing runs the flow, so the attempt ends here.
         if (!answered && mine === session) payFail()
-      },
-    )
+      })
   }
 
   function failed(message: string): void {
