@@ -5,7 +5,7 @@
 
 import { aiCommon } from '@/common/utils/aiCommon'
 import { team as fetchTeam } from '@/api/workAi'
-import { onRefusal, type PromisedCall } from '@/api/endpoint'
+import { onRefusal, type EndpointCall } from '@/api/endpoint'
 import type { TeamAnswer, TeamRecord, TeamRequest } from '@isomorphic/api/workAi'
 
 export const PERSONAL_SPACE: Readonly<TeamRecord> = Object.freeze({ id: 0, name: '个人空间' })
@@ -15,7 +15,7 @@ export const personalSpace = (): TeamRecord => ({ ...PERSONAL_SPACE })
 const isTeam = (t: unknown): t is TeamRecord => !!t && typeof t === 'object' && Number((t as TeamRecord).id) > 0
 
 /** Reads the current team record; the personal space when none is stored or it is gone. */
-export function readCurrentTeam(done: (team: TeamRecord) => void, read: PromisedCall<TeamRequest, TeamAnswer> = fetchTeam): void {
+export function readCurrentTeam(done: (team: TeamRecord) => void, read: EndpointCall<TeamRequest, TeamAnswer> = fetchTeam): void {
   const id = aiCommon.GetCurrentTeamId()
   if (!(Number(id) > 0)) {
     done(personalSpace())

@@ -3,7 +3,7 @@
 // The page provides them under the typed keys below and the widget injects them by the same keys.
 
 import { inject, type InjectionKey } from 'vue'
-import type { PromisedCall, ReadOptions, Received } from '@/api/endpoint'
+import type { EndpointCall, ReadOptions, Received } from '@/api/endpoint'
 import type { AiUserRecord } from '@isomorphic/api/workAi'
 
 export type RobotUser = AiUserRecord
@@ -13,7 +13,7 @@ export interface PageRequest {
    * Runs an endpoint; the page sets `user_token` first when the robot is open to visitors. It
    * settles as the endpoint does; a call the page could not send rejects, handled.
    */
-  call<Req extends { user_token?: string }, Res>(ep: PromisedCall<Req, Res>, params: Req & ReadOptions<Res>): Promise<Received<Res>>
+  call<Req extends { user_token?: string }, Res>(ep: EndpointCall<Req, Res>, params: Req & ReadOptions<Res>): Promise<Received<Res>>
   /** The token those calls carry, for the body of the reply stream. */
   token(fallback: string): Promise<string>
 }

@@ -8,7 +8,7 @@
 
 import { computed, nextTick, reactive, ref, watch } from 'vue'
 import type { RobotDetail, RobotHistoryItem, RobotShortcut, RobotStreamBody } from '@isomorphic/api/workAi'
-import { onRefusal, type PromisedCall, type ReadOptions } from '@/api/endpoint'
+import { onRefusal, type EndpointCall, type ReadOptions } from '@/api/endpoint'
 import { topicLinks, uuidv4 } from '@/common/components/Chat/chatModel'
 import { isJsonText, refusalOf, StreamAbort, streamFetch, type MessageEnd, type MessagePiece } from '@/common/components/Chat/stream'
 import { useChatScroll } from '@/common/components/Chat/useChatScroll'
@@ -85,9 +85,9 @@ export interface AppChatDeps {
   /** The signed-in user's AI token, the default of every call's `user_token`. */
   aiToken(): string
   endpoints: {
-    history: PromisedCall<{ user_token: string; app_id: number }, { list?: RobotHistoryItem[] }>
-    chat: PromisedCall<{ user_token: string; question: string; app_id: number; receive: number }, { data?: { chat_id: number; id: number } }>
-    poster: PromisedCall<{ user_token: string; question: string; content: string; app_id: number; message_id?: number | string }, { url?: string; width?: number; height?: number }>
+    history: EndpointCall<{ user_token: string; app_id: number }, { list?: RobotHistoryItem[] }>
+    chat: EndpointCall<{ user_token: string; question: string; app_id: number; receive: number }, { data?: { chat_id: number; id: number } }>
+    poster: EndpointCall<{ user_token: string; question: string; content: string; app_id: number; message_id?: number | string }, { url?: string; width?: number; height?: number }>
   }
   streamAddress: string
   /** Shows a text in the notice dialog (title "提示", "知道了"). */
@@ -124,7 +124,7 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
   let reply: { list: RobotRecord[]; index: number; record: RobotRecord } | null = null
   const isCurrent = (msgIndex: number) => reply !== null && reply.list === chatList.value && reply.index === msgIndex
 
-  const call = <Req extends { user_token?: string }, Res>(ep: PromisedCall<Req, Res>, params: Req & ReadOptions<Res>) => deps.pageRequest.call(ep, params)
+  const call = <Req extends { user_token?: string }, Res>(ep: EndpointCall<Req, Res>, params: Req & ReadOptions<Res>) => deps.pageRequest.call(ep, params)
 
   function checkLogin(): Promise<RobotUser | undefined> {
     return deps.pageCheckLogin(deps.ownCheckLogin).then((user) => {

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { Envelope, ModalOptions } from '@/common/components/SendCode/sendCode'
 import { LOGIN_CONFIRM_COLOR } from '@/common/components/SendCode/sendCode'
-import { dealtWith, type PromisedCall } from '@/api/endpoint'
+import { dealtWith, type EndpointCall } from '@/api/endpoint'
 import type { AppWechatLoginRequest, ThirdIdentityAnswer } from '@isomorphic/api/third'
 import type { AfterThirdAnswer, AfterThirdRequest } from '@isomorphic/api/user'
 
@@ -13,9 +13,9 @@ export type Query = Record<string, string>
 
 export interface LoginDeps {
   /** POST "/third" "/user/app_wechat/login". */
-  appWechatLogin: PromisedCall<AppWechatLoginRequest, ThirdIdentityAnswer>
+  appWechatLogin: EndpointCall<AppWechatLoginRequest, ThirdIdentityAnswer>
   /** POST "/user" "/login/afterThird". */
-  afterThird: PromisedCall<AfterThirdRequest, AfterThirdAnswer>
+  afterThird: EndpointCall<AfterThirdRequest, AfterThirdAnswer>
   /** Store action `UserLogin`: stores the session token on success, rejects with the envelope. */
   userLogin(server: string, path: string, params: Record<string, unknown>): Promise<unknown>
   setToken(token: string): void

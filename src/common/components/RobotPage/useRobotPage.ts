@@ -10,7 +10,7 @@
 
 import { reactive } from 'vue'
 import type { AiUserRecord, AnonymousAuthAnswer, AnonymousAuthRequest, RobotDetail, RobotDetailAnswer, RobotDetailRequest } from '@isomorphic/api/workAi'
-import type { PromisedCall } from '@/api/endpoint'
+import type { EndpointCall } from '@/api/endpoint'
 import { ApiError, isApiError } from '@/common/utils/core/apiError'
 import type { PageCheckLogin, PageRequest, RobotUser } from '@/common/components/CompanyChat/services'
 
@@ -24,8 +24,8 @@ export const LOAD_FAILED_TEXT = '应用加载失败'
 export const anonymousTokenKey = (appId: number | string): string => 'AI_ANONYMOUS_USER_TOKEN_' + appId
 
 export interface RobotPageDeps {
-  detail: PromisedCall<RobotDetailRequest, RobotDetailAnswer>
-  anonymous: PromisedCall<AnonymousAuthRequest, AnonymousAuthAnswer>
+  detail: EndpointCall<RobotDetailRequest, RobotDetailAnswer>
+  anonymous: EndpointCall<AnonymousAuthRequest, AnonymousAuthAnswer>
   getStorage(key: string): unknown
   setStorage(key: string, value: unknown): void
   aiToken(): string

@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import type { Countdown } from './countdown'
-import { dealtWith, onRefusal, type PromisedCall } from '@/api/endpoint'
+import { dealtWith, onRefusal, type EndpointCall } from '@/api/endpoint'
 import type { NoAnswer, NoParams } from '@isomorphic/api/common'
 import type { CaptchaProof, ImageCaptchaAnswer, SendSmsCodeGuestRequest } from '@isomorphic/api/message'
 
@@ -24,9 +24,9 @@ export interface ModalOptions {
 
 export interface SendCodeDeps {
   /** POST "/message" "/sms/sendSmsCodeGuest". */
-  sendSmsCodeGuest: PromisedCall<SendSmsCodeGuestRequest, NoAnswer>
+  sendSmsCodeGuest: EndpointCall<SendSmsCodeGuestRequest, NoAnswer>
   /** GET "/message" "/verify/image". */
-  imageCaptcha: PromisedCall<NoParams, ImageCaptchaAnswer>
+  imageCaptcha: EndpointCall<NoParams, ImageCaptchaAnswer>
   modal(o: ModalOptions): void
   /** The captcha kind of the system configuration. */
   captchaType(): number

@@ -51,7 +51,7 @@ describe('loading the order', () => {
   it('shows the methods and chooses the first; a tap chooses another', async () => {
     const t = setup()
     await t.open()
-    expect(t.gets[0].params).toEqual({ order_id: 'P1', showLoading: true })
+    expect(t.gets[0].params).toEqual({ order_id: 'P1', showLoading: true, onFresh: expect.any(Function) })
     expect(t.c.state.orderInfo).toMatchObject({ order_id: 'P1', subject: '月度会员', order_money: '29.90' })
     expect(t.c.state.currentPayWay).toEqual(wx)
     t.c.handlePayWayClick(ali)
@@ -82,6 +82,15 @@ describe('loading the order', () => {
     await t.answerGet({ status: 'goUrl', url: 'chatOrderList' })
     expect(t.deps.goLink).toHaveBeenCalledWith('chatOrderList', 'redirect')
     expect(t.c.state.payWayList).toEqual([])
+  })
+
+  it('offline: loading ends at once, and the order asked again once the network is back is shown', async () => {
+    const t = setup()
+    t.c.init('P1', true)
+    await t.gets[0].lose()
+    expect(t.c.state.loading).toBe(false)
+    t.gets[0].params.onFresh({ status: 'goPay', order, methodList: [wx] })
+    expect(t.c.state.currentPayWay).toEqual(wx)
   })
 })
 

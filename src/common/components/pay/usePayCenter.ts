@@ -10,7 +10,7 @@
 
 import { reactive } from 'vue'
 import type { PayMethodEntry, PayOrderGetAnswer, PayOrderGetRequest, PayOrderRecord, PayParamAnswer, PayParamRequest, PaySyncAnswer } from '@isomorphic/api/pay'
-import { dealtWith, onRefusal, type PromisedCall } from '@/api/endpoint'
+import { dealtWith, onRefusal, type EndpointCall, type Received } from '@/api/endpoint'
 import type { ModalResult, PaymentRequest } from '@/platform'
 import { createConfirmation, type AskResult, type Timers } from './confirmPayment'
 
@@ -26,8 +26,8 @@ export interface ModalRequest {
 }
 
 export interface PayCenterDeps {
-  orderGet: PromisedCall<PayOrderGetRequest, PayOrderGetAnswer>
-  orderParam: PromisedCall<PayParamRequest, PayParamAnswer>
+  orderGet: EndpointCall<PayOrderGetRequest, PayOrderGetAnswer>
+  orderParam: EndpointCall<PayParamRequest, PayParamAnswer>
   /** One confirmation ask. */
   askSync: (tradeNo: string) => Promise<AskResult>
   appInstalled: (app: 'wechat' | 'alipay') => boolean
@@ -91,27 +91,29 @@ export function usePayCenter(deps: PayCenterDeps, options: PayCenterOptions) {
   function getOrderInfo(): void {
     const mine = session
     state.loading = true
+    const shown = (data: Received<PayOrderGetAnswer>) => {
+      if (mine !== session || !isRecord(data)) return
+      if (data.status === 'goUrl') {
+        if (data.url) deps.goLink(data.url, 'redirect')
+        return
+      }
+      if (data.status !== 'goPay') return
+      if (isRecord(data.order)) state.orderInfo = { ...data.order, order_id: String(data.order.order_id ?? state.orderInfo.order_id) }
+      const methods = Array.isArray(data.methodList) ? data.methodList.filter(isRecord) : []
+      if (!methods.length) {
+        state.payWayList = []
+        state.currentPayWay = null
+        void deps.modal({ content: NO_METHODS, showCancel: false }).then(() => handleCancel())
+        return
+      }
+      state.payWayList = methods
+      state.currentPayWay = methods[0]
+      if (methods.length === 1 && methods[0].pay_sdk === 'allinpay') goPay()
+    }
+    // Offline the centre stops loading at once; the order is shown once the network is back.
     void deps
-      .orderGet({ order_id: state.orderInfo.order_id, showLoading: true })
-      .then((data) => {
-        if (mine !== session || !isRecord(data)) return
-        if (data.status === 'goUrl') {
-          if (data.url) deps.goLink(data.url, 'redirect')
-          return
-        }
-        if (data.status !== 'goPay') return
-        if (isRecord(data.order)) state.orderInfo = { ...data.order, order_id: String(data.order.order_id ?? state.orderInfo.order_id) }
-        const methods = Array.isArray(data.methodList) ? data.methodList.filter(isRecord) : []
-        if (!methods.length) {
-          state.payWayList = []
-          state.currentPayWay = null
-          void deps.modal({ content: NO_METHODS, showCancel: false }).then(() => handleCancel())
-          return
-        }
-        state.payWayList = methods
-        state.currentPayWay = methods[0]
-        if (methods.length === 1 && methods[0].pay_sdk === 'allinpay') goPay()
-      }, dealtWith)
+      .orderGet({ order_id: state.orderInfo.order_id, showLoading: true, onFresh: shown })
+      .then(shown, dealtWith)
       .finally(() => {
         if (mine === session) state.loading = false
       })

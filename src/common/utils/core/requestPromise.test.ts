@@ -67,12 +67,11 @@ describe('what a call settles with', () => {
     expect(sentData[0]).not.toHaveProperty('quiet')
   })
 
-  it('a failure handler takes the refusal instead of the notice, and the promise still rejects', async () => {
+  it('a quiet refusal hands the caller the whole envelope instead of the notice', async () => {
     replyWith(refusal)
     const seen: unknown[] = []
-    const out = await settle(write({ id: 1 }, undefined, (env) => seen.push(env)))
+    await write({ id: 1, quiet: true }).catch((e: ApiError) => seen.push(e.envelope))
     expect(seen).toEqual([{ code: 2001, msg: '余额不足' }])
-    expect(out).toMatchObject({ rejected: { kind: 'refused', handled: false } })
     expect(fake.of('showModal')).toEqual([])
   })
 
@@ -107,7 +106,7 @@ describe('what a call settles with', () => {
     process.on('unhandledRejection', unhandled)
     try {
       void write({ id: 1 })
-      write({ id: 2 }, undefined, () => {})
+      void write({ id: 2, quiet: true })
       await new Promise((r) => setTimeout(r, 20))
     } finally {
       process.off('unhandledRejection', unhandled)

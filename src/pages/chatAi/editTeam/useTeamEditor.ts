@@ -104,7 +104,8 @@ export function useTeamEditor(api: EditorApi = { ...workAi, qrcode: pub.qrcode }
   const members = usePagedList<TeamMember>(
     (page, done) =>
       void api
-        .teamMembers({ user_token: token(), page, pageSize: MEMBER_PAGE_SIZE, team_id: state.id })
+        // A page load takes one answer: offline it ends at once, and is not asked again on reconnect.
+        .teamMembers({ user_token: token(), page, pageSize: MEMBER_PAGE_SIZE, team_id: state.id, askAgain: false })
         .then((data) => {
           if (data?.team?.can_edit === true) state.canEdit = true
           const items = Array.isArray(data?.list?.data) ? data.list.data : []

@@ -4,15 +4,15 @@
 import { reactive } from 'vue'
 import type { AiConfig, ConfigAnswer, PackageInfoAnswer, SignGiveAnswer, UserCodeAnswer } from '@isomorphic/api/workAi'
 import type { AiTokenParams, NoParams } from '@isomorphic/api/common'
-import { dealtWith, type PromisedCall } from '@/api/endpoint'
+import { dealtWith, type EndpointCall } from '@/api/endpoint'
 
 export const INVITE_PREFIX = '注册即送免费试用机会，戳链接开始使用：'
 
 export interface TaskApi {
-  config: PromisedCall<NoParams, ConfigAnswer>
-  packageInfo: PromisedCall<AiTokenParams, PackageInfoAnswer>
-  userCode: PromisedCall<AiTokenParams, UserCodeAnswer>
-  signGive: PromisedCall<AiTokenParams, SignGiveAnswer>
+  config: EndpointCall<NoParams, ConfigAnswer>
+  packageInfo: EndpointCall<AiTokenParams, PackageInfoAnswer>
+  userCode: EndpointCall<AiTokenParams, UserCodeAnswer>
+  signGive: EndpointCall<AiTokenParams, SignGiveAnswer>
 }
 
 export interface TaskDeps {

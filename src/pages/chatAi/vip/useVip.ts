@@ -20,7 +20,7 @@ import type {
   UserPackage,
 } from '@isomorphic/api/workAi'
 import type { AiTokenParams, NoParams } from '@isomorphic/api/common'
-import { dealtWith, type PromisedCall } from '@/api/endpoint'
+import { dealtWith, type EndpointCall, type Received } from '@/api/endpoint'
 
 export const CAP = 100000
 
@@ -35,12 +35,12 @@ export function capped(n: unknown): string {
 export const hasPrice = (p: Partial<PackageItem> | null | undefined): boolean => Number(p?.money) > 0
 
 export interface VipApi {
-  packageInfo: PromisedCall<AiTokenParams, PackageInfoAnswer>
-  packageTabList: PromisedCall<NoParams, PackageTabListAnswer>
-  packageSetList: PromisedCall<NoParams, PackageSetListAnswer>
-  packageList: PromisedCall<PackageListRequest, PackageListAnswer>
-  tmpPayOrder: PromisedCall<TmpPayOrderRequest, TmpPayOrderAnswer>
-  payOrderV2: PromisedCall<PayOrderV2Request, PayOrderV2Answer>
+  packageInfo: EndpointCall<AiTokenParams, PackageInfoAnswer>
+  packageTabList: EndpointCall<NoParams, PackageTabListAnswer>
+  packageSetList: EndpointCall<NoParams, PackageSetListAnswer>
+  packageList: EndpointCall<PackageListRequest, PackageListAnswer>
+  tmpPayOrder: EndpointCall<TmpPayOrderRequest, TmpPayOrderAnswer>
+  payOrderV2: EndpointCall<PayOrderV2Request, PayOrderV2Answer>
 }
 
 export interface VipDeps {
@@ -155,14 +155,16 @@ export function useVip(api: VipApi, deps: VipDeps) {
           if (!tmp?.order_id) return
           next = true
           let opened = false
+          const open = (pay: Received<PayOrderV2Answer>) => {
+            if (!pay?.order_id) return
+            opened = true
+            state.orderId = String(pay.order_id)
+            state.payShow = true
+          }
+          // Offline the button is usable again at once; the centre opens once the network is back.
           void api
-            .payOrderV2({ order_id: String(tmp.order_id) })
-            .then((pay) => {
-              if (!pay?.order_id) return
-              opened = true
-              state.orderId = String(pay.order_id)
-              state.payShow = true
-            }, dealtWith)
+            .payOrderV2({ order_id: String(tmp.order_id), onFresh: open })
+            .then(open, dealtWith)
             .finally(() => {
               if (!opened) state.payShow = false
               end()
