@@ -2,8 +2,9 @@
 // parameters that answers a promise: it resolves with the envelope's `data` and rejects with an
 // `ApiError` (a refusal is shown as a notice first unless the call is `quiet`; 1002, 3602 and a
 // lost connection are dealt with by the client and reject `handled`). A caller ends its chain with
-// `dealtWith`, or with `onRefusal` when it shows a quiet call's refusal itself. A read answered
-// with an offline copy resolves with the copy and hands its fresh answer to `onFresh` later.
+// `dealtWith`, or with `onRefusal` when it shows a quiet call's refusal itself. A read called with
+// `onFresh` settles with its first outcome (an offline copy, or a rejection when it got no answer)
+// and hands the answer of its asking again, once the network is back, to `onFresh`.
 
 import { request, uploadFile, type Envelope, type Method } from '@/common/utils/core/request'
 

@@ -8,11 +8,11 @@
 // tab. Transport errors, time-outs and statuses other than 200 show nothing; only the loading
 // indicator is hidden, and a read is asked again once the network is back (its promise settles
 // then) unless it is called with `askAgain: false`: then it rejects at once, for a caller that must
-// go on. A read called with `onFresh` settles with its first outcome instead (an offline copy, or a
-// rejection when it got no answer) and hands the answer of its asking again to `onFresh`, for a
-// caller whose busy mark ends with the first outcome. Every rejection except a quiet refusal is marked
-// `handled`: nothing more needs to be shown. The call's own promise never reports an unhandled
-// rejection, whether or not anybody reads it.
+// go on. A read called with `onFresh` settles with its first outcome instead (an offline copy, or
+// a rejection when it got no answer) and hands the answer of its asking again to `onFresh`, for a
+// caller whose busy mark ends with the first outcome. Every rejection except a quiet refusal is
+// marked `handled`: nothing more needs to be shown. The call's own promise never reports an
+// unhandled rejection, whether or not anybody reads it.
 
 import { shell, askAgainWhenOnline, screenOnView, OFFLINE_COPY_HEADER } from '@/platform'
 import { appConfig, wxConfig } from '@/config'
