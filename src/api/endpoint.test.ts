@@ -4,18 +4,18 @@ import { requestConfig } from '@/common/utils/core/request'
 import { eachTestOnHome, flush, serve, ok, type FakeShell } from '@tests/support/testShell'
 import * as workAi from './workAi'
 import { uploadImage } from './public'
-import { endpoint } from './endpoint'
+import { endpoint, onRefusal } from './endpoint'
 
 let fake: FakeShell
 
 eachTestOnHome((f) => (fake = f))
 
 describe('typed endpoints', () => {
-  it('send their server, path, method and parameters through the request client and hand `data` to the success handler', async () => {
+  it('send their server, path, method and parameters through the request client and resolve with `data`', async () => {
     const calls = serve({ '/work_ai/chat/add': () => ok({ chat_id: 42 }) })
     const onSuccess = vi.fn()
     const onFailure = vi.fn()
-    workAi.addChat({ title: '周报', user_token: 'ai-1', team_id: 0, showLoading: true }, onSuccess, onFailure)
+    void workAi.addChat({ title: '周报', user_token: 'ai-1', team_id: 0, showLoading: true }).then(onSuccess, onFailure)
     await flush()
     expect(calls).toHaveLength(1)
     expect(calls[0].method).toBe('POST')
@@ -35,7 +35,7 @@ describe('typed endpoints', () => {
     expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /work_ai/user/info', 'GET /work_ai/user/info', 'PUT /work_ai/user/info'])
   })
 
-  it('hand a failure envelope to the failure handler and run no handler for 1002, 3602 or a transport error', async () => {
+  it('hand a quiet refusal with its envelope to the caller, and no rejection handler for 1002, 3602 or a transport error', async () => {
     const answers: unknown[] = [
       { code: 2000, msg: '对话不存在或已删除' },
       { code: 1002, msg: '请先登录' },
@@ -45,10 +45,9 @@ describe('typed endpoints', () => {
     for (const env of [...answers, 'transport']) {
       vi.spyOn(shell, 'request').mockImplementation((() => (env === 'transport' ? Promise.reject(new Error('offline')) : Promise.resolve({ statusCode: 200, data: env, header: {} }))) as any)
       const record = { ok: 0, fail: [] as unknown[] }
-      workAi.deleteChat(
-        { user_token: 't', chat_id: 9 },
+      void workAi.deleteChat({ user_token: 't', chat_id: 9, quiet: true }).then(
         () => record.ok++,
-        (e) => record.fail.push(e),
+        onRefusal((e) => record.fail.push(e.envelope)),
       )
       await flush()
       seen.push(record)
@@ -70,7 +69,7 @@ describe('typed endpoints', () => {
 })
 
 describe('typed uploads', () => {
-  it('send the file in their field with the form fields, and hand `data` on, or run the failure handler on a refusal', async () => {
+  it('send the file in their field with the form fields, and resolve with `data`, or reject a refusal', async () => {
     const sent: any[] = []
     let body = JSON.stringify({ code: 1000, msg: '上传成功', data: { fileUrl: 'http://svc/uploads/a.png' } })
     vi.spyOn(shell, 'uploadFile').mockImplementation(((req: any) => {
@@ -79,7 +78,7 @@ describe('typed uploads', () => {
     }) as any)
     const file = new Blob(['png'])
     const onSuccess = vi.fn()
-    uploadImage({ file }, { dir: 'org_personal' }, onSuccess)
+    void uploadImage({ file }, { dir: 'org_personal' }).then(onSuccess)
     await flush()
     expect(sent[0]).toMatchObject({ name: 'image', fileType: 'image', file, formData: { dir: 'org_personal', cur_env: 'app' } })
     expect(sent[0].url).toBe(requestConfig.requestDomain + '/public/system/uploadImage')
@@ -87,7 +86,7 @@ describe('typed uploads', () => {
 
     body = JSON.stringify({ code: 2000, msg: '只能上传图片（PNG、JPG、GIF、WebP）' })
     const onFailure = vi.fn()
-    uploadImage({ filePath: '/tmp/a.txt' }, {}, onSuccess, onFailure)
+    void uploadImage({ filePath: '/tmp/a.txt' }, {}).then(onSuccess, onFailure)
     await flush()
     expect(sent[1]).toMatchObject({ filePath: '/tmp/a.txt' })
     expect(sent[1].file).toBeUndefined()

@@ -1,11 +1,12 @@
 // Typed endpoints on top of the request client. An endpoint is a function of the call's
 // parameters that answers a promise: it resolves with the envelope's `data` and rejects with an
-// `ApiError` (a refusal is shown as a notice first unless the call is `quiet`). The handlers it
-// still takes after the parameters are the request client's: the success handler gets `data`, the
-// failure handler the whole envelope (and no notice is shown), and for 1002, 3602 or a transport
-// error neither runs.
+// `ApiError` (a refusal is shown as a notice first unless the call is `quiet`; 1002, 3602 and a
+// lost connection are dealt with by the client and reject `handled`). A caller ends its chain with
+// `dealtWith`, or with `onRefusal` when it shows a quiet call's refusal itself. A read called with
+// `onFresh` settles with its first outcome (an offline copy, or a rejection when it got no answer)
+// and hands the answer of its asking again, once the network is back, to `onFresh`.
 
-import { request, uploadFile, type Envelope, type FailureHandler, type Method } from '@/common/utils/core/request'
+import { request, uploadFile, type Envelope, type Method } from '@/common/utils/core/request'
 
 /** Parameters the request client itself reads and does not send as they are. */
 export interface CallOptions {
@@ -21,34 +22,38 @@ export interface CallOptions {
   askAgain?: boolean
 }
 
+/** What a read's caller may pass beside its parameters. */
+export interface ReadOptions<Res> extends CallOptions {
+  /**
+   * The answer of the read asked again once the network is back. A read called with it settles
+   * with its first outcome: the offline copy it was answered with, or at once a `transport`
+   * rejection when it got no answer (so that a busy mark ends there). Without it, a read that got
+   * no answer settles only when it is asked again.
+   */
+  onFresh?: (data: Received<Res>) => void
+}
+
 /**
- * What a success handler receives: the answer's `data` as the service sends it. It is outside
- * input, so it may be null (calls that answer nothing) or lack fields.
+ * What a call resolves with: the answer's `data` as the service sends it. It is outside input, so
+ * it may be null (calls that answer nothing) or lack fields.
  */
 export type Received<T> = T | null | undefined
 
-export type Success<Res> = (data: Received<Res>) => void
-
-/**
- * The call of an endpoint alone, through its handlers, for code that is handed its endpoints (and
- * tests that fake them). `onSettled` runs once the call has ended, however it ended (a screen's
- * busy mark ends there).
- */
-export type EndpointCall<Req extends object, Res> = (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void) => unknown
-
-/** The call of an endpoint alone, as a promise, for code that is handed its endpoints (and tests that fake them). */
-export type PromisedCall<Req extends object, Res> = (params: Req & CallOptions) => Promise<Received<Res>>
+/** The call of an endpoint alone, for code that is handed its endpoints (and tests that fake them). */
+export type EndpointCall<Req extends object, Res> = (params: Req & ReadOptions<Res>) => Promise<Received<Res>>
 
 export interface Endpoint<Req extends object, Res> {
-  (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void): Promise<Received<Res>>
+  (params: Req & ReadOptions<Res>): Promise<Received<Res>>
   readonly server: string
   readonly url: string
   readonly method: Method
 }
 
 export function endpoint<Req extends object, Res>(server: string, url: string, method: Method): Endpoint<Req, Res> {
-  const call = (params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler, onSettled?: () => void): Promise<Received<Res>> =>
-    request<Received<Res>>({ server, url, method, params: params as Record<string, unknown>, successCallback: onSuccess, failCallback: onFailure, completeCallback: onSettled })
+  const call = (params: Req & ReadOptions<Res>): Promise<Received<Res>> => {
+    const { onFresh, ...sent } = params
+    return request<Received<Res>>({ server, url, method, params: sent, onFresh })
+  }
   return Object.assign(call, { server, url, method })
 }
 
@@ -65,8 +70,8 @@ export interface UploadSource {
 }
 
 export interface UploadEndpoint<Fields extends object, Res> {
-  /** The failure handler runs when the service refuses the file (after its message is shown). */
-  (source: UploadSource, fields: Fields & CallOptions, onSuccess?: Success<Res>, onFailure?: () => void, onSettled?: () => void): Promise<Received<Res>>
+  /** Rejects when the service refuses the file (its message shown first unless `quiet`) or the upload is lost. */
+  (source: UploadSource, fields: Fields & CallOptions): Promise<Received<Res>>
   readonly server: string
   readonly url: string
   /** Form field that carries the file. */
@@ -74,7 +79,7 @@ export interface UploadEndpoint<Fields extends object, Res> {
 }
 
 export function uploadEndpoint<Fields extends object, Res>(server: string, url: string, field: string, fileType = 'image'): UploadEndpoint<Fields, Res> {
-  const call = (source: UploadSource, fields: Fields & CallOptions, onSuccess?: Success<Res>, onFailure?: () => void, onSettled?: () => void): Promise<Received<Res>> =>
+  const call = (source: UploadSource, fields: Fields & CallOptions): Promise<Received<Res>> =>
     uploadFile<Received<Res>>({
       server,
       url,
@@ -82,12 +87,9 @@ export function uploadEndpoint<Fields extends object, Res>(server: string, url: 
       fileType,
       ...(source.file ? { file: source.file } : { filePath: source.filePath }),
       params: { ...fields } as Record<string, unknown>,
-      successCallback: onSuccess,
-      failCallback: onFailure,
-      completeCallback: onSettled,
     })
   return Object.assign(call, { server, url, field })
 }
 
-export type { Envelope, FailureHandler }
-export { ApiError, isApiError } from '@/common/utils/core/request'
+export type { Envelope }
+export { ApiError, isApiError, dealtWith, onRefusal } from '@/common/utils/core/apiError'

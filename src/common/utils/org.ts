@@ -6,6 +6,7 @@ import { accountInfo } from '@/api/user'
 import type { AccountRecord } from '@isomorphic/api/user'
 import type { OrgRecord } from '@isomorphic/api/org'
 import { getOrgId, setCurrentOrg } from './core/session'
+import { dealtWith } from './core/apiError'
 
 const idOf = (v: unknown): string => (v === undefined || v === null || v === false || typeof v === 'object' ? '' : String(v))
 
@@ -45,9 +46,9 @@ export function getUserInfo(onDone?: (record: Partial<AccountRecord> | undefined
     onDone?.(store.userInfo)
     return
   }
-  accountInfo({}, (data) => {
+  void accountInfo({}).then((data) => {
     const record = data?.userInfo
     store.SetUserInfo(record)
     onDone?.(record)
-  })
+  }, dealtWith)
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { aiCommon } from '@/common/utils/aiCommon'
 import type { TeamRecord } from '@isomorphic/api/workAi'
-import { fakeShell, freshState } from '@tests/support/testShell'
+import { ApiError } from '@/common/utils/core/apiError'
+import { fakeShell, flush, freshState } from '@tests/support/testShell'
 import { pickTeam, readCurrentTeam, teamChoices } from './currentTeam'
 
 beforeEach(() => {
@@ -21,21 +22,25 @@ describe('readCurrentTeam', () => {
   it('gives the stored team as the service answers it', async () => {
     await aiCommon.SetCurrentTeamId(7)
     const done = vi.fn()
-    readCurrentTeam(done, (params, ok) => {
+    readCurrentTeam(done, (params) => {
       expect(params.id).toBe(7)
-      ok?.({ detail: { id: 7, name: '星河写作组' } })
+      return Promise.resolve({ detail: { id: 7, name: '星河写作组' } })
     })
+    await flush()
     expect(done).toHaveBeenCalledWith({ id: 7, name: '星河写作组' })
     expect(aiCommon.GetCurrentTeamId()).toBe(7)
   })
 
   it.each([
-    { name: 'refused (deleted or left)', answer: (_p: unknown, _ok: unknown, fail?: (e: any) => void) => fail?.({ code: 4004, msg: '您不是该团队成员' }) },
-    { name: 'answered without a team', answer: (_p: unknown, ok?: (d: any) => void) => ok?.({ detail: null }) },
-  ])('a stored team that is $name falls back to the personal space and forgets the id', async ({ answer }) => {
+    { name: 'refused (deleted or left)', answer: () => Promise.reject(new ApiError('refused', { envelope: { code: 4004, msg: '您不是该团队成员' }, handled: false })) },
+    { name: 'answered without a team', answer: () => Promise.resolve({ detail: null }) },
+  ])('a stored team that is $name falls back to the personal space and forgets the id, asking quietly', async ({ answer }) => {
     await aiCommon.SetCurrentTeamId(9)
     const done = vi.fn()
-    readCurrentTeam(done, answer as never)
+    const read = vi.fn(answer as () => Promise<never>)
+    readCurrentTeam(done, read)
+    await flush()
+    expect(read).toHaveBeenCalledWith(expect.objectContaining({ id: 9, quiet: true }))
     expect(done).toHaveBeenCalledWith({ id: 0, name: '个人空间' })
     expect(aiCommon.GetCurrentTeamId()).toBe('')
   })

@@ -5,7 +5,7 @@
 
 import { aiCommon } from '@/common/utils/aiCommon'
 import { team as fetchTeam } from '@/api/workAi'
-import type { EndpointCall } from '@/api/endpoint'
+import { onRefusal, type EndpointCall } from '@/api/endpoint'
 import type { TeamAnswer, TeamRecord, TeamRequest } from '@isomorphic/api/workAi'
 
 export const PERSONAL_SPACE: Readonly<TeamRecord> = Object.freeze({ id: 0, name: '个人空间' })
@@ -25,7 +25,7 @@ export function readCurrentTeam(done: (team: TeamRecord) => void, read: Endpoint
     void aiCommon.SetCurrentTeamId(0)
     done(personalSpace())
   }
-  read({ user_token: aiCommon.getToken(), id }, (data) => (isTeam(data?.detail) ? done(data.detail) : forget()), forget)
+  void read({ user_token: aiCommon.getToken(), id, quiet: true }).then((data) => (isTeam(data?.detail) ? done(data.detail) : forget()), onRefusal(forget))
 }
 
 /** The chooser's list: the personal space, then the user's teams (records without an id dropped). */

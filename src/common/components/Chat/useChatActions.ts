@@ -6,6 +6,7 @@ import { shell } from '@/platform'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { addChat, chatPoster } from '@/api/workAi'
+import { dealtWith } from '@/api/endpoint'
 import { setClipboardData } from '@/platform'
 import type { MessageRecord } from './chatModel'
 import type { ChatUserState } from './useChatUser'
@@ -30,10 +31,14 @@ export function useChatActions({ props, emit, state, user, voice }: ActionDeps) 
   function goPluginChat(plugin: PluginSuggestion) {
     void user.withUser().then((signedIn) => {
       if (!signedIn) return
-      addChat(
-        { title: plugin.name, system_msg: plugin.system_msg, user_msg: plugin.user_msg, plugin_id: plugin.id, user_token: aiCommon.getToken(), team_id: aiCommon.GetCurrentTeamId() || 0 },
-        (data) => common.goToUrl('chatDetail?chat_id=' + data?.chat_id),
-      )
+      void addChat({
+        title: plugin.name,
+        system_msg: plugin.system_msg,
+        user_msg: plugin.user_msg,
+        plugin_id: plugin.id,
+        user_token: aiCommon.getToken(),
+        team_id: aiCommon.GetCurrentTeamId() || 0,
+      }).then((data) => common.goToUrl('chatDetail?chat_id=' + data?.chat_id), dealtWith)
     })
   }
 
@@ -60,22 +65,19 @@ export function useChatActions({ props, emit, state, user, voice }: ActionDeps) 
     const at = list.indexOf(record)
     const before = at > 0 ? list[at - 1] : undefined
     const info = state.chatInfo.value
-    chatPoster(
-      {
-        showLoading: true,
-        user_token: aiCommon.getToken(),
-        chat_id: props.chatId,
-        message_id: record.id,
-        question: before?.msg ?? '',
-        content: record.msg,
-        ...(info.application_id ? { app_id: info.application_id } : {}),
-        ...(info.plugin_id ? { plugin_id: info.plugin_id } : {}),
-      },
-      (data) => {
-        const url = String(data?.url ?? '')
-        if (url) shell.previewImage({ urls: [url], current: url })
-      },
-    )
+    void chatPoster({
+      showLoading: true,
+      user_token: aiCommon.getToken(),
+      chat_id: props.chatId,
+      message_id: record.id,
+      question: before?.msg ?? '',
+      content: record.msg,
+      ...(info.application_id ? { app_id: info.application_id } : {}),
+      ...(info.plugin_id ? { plugin_id: info.plugin_id } : {}),
+    }).then((data) => {
+      const url = String(data?.url ?? '')
+      if (url) shell.previewImage({ urls: [url], current: url })
+    }, dealtWith)
   }
 
   return { cueWord, goPluginChat, goSpread, updateVip, copyReply, shareTxt, playReplyVoice: voice.playReplyVoice, stopReplyVoice: voice.stopReplyVoice }

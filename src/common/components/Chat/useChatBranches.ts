@@ -12,6 +12,7 @@ import { shell } from '@/platform'
 import { aiCommon } from '@/common/utils/aiCommon'
 import type { Envelope } from '@/common/utils/core/request'
 import { editMessage, regenerateMessage, switchBranch } from '@/api/workAi'
+import { dealtWith, onRefusal } from '@/api/endpoint'
 import type { ChatVersionAnswer } from '@isomorphic/api/workAi'
 import type { FilterState } from '@isomorphic/sensitive'
 import { firstImage, historyRecords, turnOf, uuidv4, type HistoryItem, type MessageRecord, type Turn } from './chatModel'
@@ -153,23 +154,23 @@ export function useChatBranches({ props, state, options, filterState, user, repl
       const forChat = props.chatId
       const chosen = options.current()
       inputDisabled.value = true
-      regenerateMessage(
-        { user_token: token(), chat_id: forChat, message_id: turn.id, team_id: teamId(), chat_model: chosen.chatModel },
-        (data) => {
-          if (forChat !== props.chatId || !data?.id) return
-          const list = chatList.value
-          const at = list.indexOf(item)
-          if (at >= 0) list.splice(at, 1)
-          const question = list.find((r) => r.side === 'right' && r.turn?.id === turn.id)
-          listChanged()
-          startReply(question, data, chosen.chatModel === 'multimodal' ? firstImage(question?.images) : '')
-        },
-        (env) => forChat === props.chatId && refused(env),
-        () => {
+      void regenerateMessage({ user_token: token(), chat_id: forChat, message_id: turn.id, team_id: teamId(), chat_model: chosen.chatModel, quiet: true })
+        .then(
+          (data) => {
+            if (forChat !== props.chatId || !data?.id) return
+            const list = chatList.value
+            const at = list.indexOf(item)
+            if (at >= 0) list.splice(at, 1)
+            const question = list.find((r) => r.side === 'right' && r.turn?.id === turn.id)
+            listChanged()
+            startReply(question, data, chosen.chatModel === 'multimodal' ? firstImage(question?.images) : '')
+          },
+          onRefusal((e) => forChat === props.chatId && refused(e.envelope)),
+        )
+        .finally(() => {
           // A call that got no answer at all leaves the reply as it was and the box usable.
           if (forChat === props.chatId && !aiInputting.value) inputDisabled.value = false
-        },
-      )
+        })
     })
   }
 
@@ -209,33 +210,42 @@ export function useChatBranches({ props, state, options, filterState, user, repl
       const chosen = options.current()
       const image = chosen.chatModel === 'multimodal' ? chosen.chatImage : ''
       inputDisabled.value = true
-      editMessage(
-        { user_token: token(), chat_id: forChat, message_id: turn.id, question, team_id: teamId(), chat_model: chosen.chatModel, ...(image ? { chat_image: image } : {}) },
-        (data) => {
-          if (forChat !== props.chatId || !data?.id) return
-          const list = chatList.value
-          const at = list.indexOf(target)
-          if (at >= 0) list.splice(at)
-          const record: MessageRecord = { side: 'right', msg: question, uuid: uuidv4(), images: image ? [image] : (target.images ?? null) }
-          list.push(record)
-          listChanged()
-          editing.value = null
-          boxBefore = ''
-          startReply(record, data, image || (chosen.chatModel === 'multimodal' ? firstImage(target.images) : ''))
-          options.chatImage.value = ''
-          send.clearInput()
-          draftSent(forChat)
-        },
-        (env) => {
-          if (forChat !== props.chatId) return
-          refused(env)
-          // The edit stays in the box, unless it needs a membership to be asked at all.
-          if (env?.code === NEEDS_MEMBERSHIP) cancelEdit()
-        },
-        () => {
+      void editMessage({
+        user_token: token(),
+        chat_id: forChat,
+        message_id: turn.id,
+        question,
+        team_id: teamId(),
+        chat_model: chosen.chatModel,
+        ...(image ? { chat_image: image } : {}),
+        quiet: true,
+      })
+        .then(
+          (data) => {
+            if (forChat !== props.chatId || !data?.id) return
+            const list = chatList.value
+            const at = list.indexOf(target)
+            if (at >= 0) list.splice(at)
+            const record: MessageRecord = { side: 'right', msg: question, uuid: uuidv4(), images: image ? [image] : (target.images ?? null) }
+            list.push(record)
+            listChanged()
+            editing.value = null
+            boxBefore = ''
+            startReply(record, data, image || (chosen.chatModel === 'multimodal' ? firstImage(target.images) : ''))
+            options.chatImage.value = ''
+            send.clearInput()
+            draftSent(forChat)
+          },
+          onRefusal(({ envelope: env }) => {
+            if (forChat !== props.chatId) return
+            refused(env)
+            // The edit stays in the box, unless it needs a membership to be asked at all.
+            if (env?.code === NEEDS_MEMBERSHIP) cancelEdit()
+          }),
+        )
+        .finally(() => {
           if (forChat === props.chatId && !aiInputting.value) inputDisabled.value = false
-        },
-      )
+        })
     })
   }
 
@@ -252,9 +262,8 @@ export function useChatBranches({ props, state, options, filterState, user, repl
     if (!turn || version === null || switching || aiInputting.value) return
     const forChat = props.chatId
     switching = true
-    switchBranch(
-      { user_token: token(), chat_id: forChat, message_id: turn.id, version },
-      (data) => {
+    void switchBranch({ user_token: token(), chat_id: forChat, message_id: turn.id, version })
+      .then((data) => {
         if (forChat !== props.chatId || aiInputting.value) return
         const list = chatList.value
         const at = list.findIndex((r) => r.turn?.id === turn.id)
@@ -263,10 +272,8 @@ export function useChatBranches({ props, state, options, filterState, user, repl
         list.splice(at, list.length - at, ...records)
         listChanged()
         dropEditIfGone()
-      },
-      undefined,
-      () => (switching = false),
-    )
+      }, dealtWith)
+      .finally(() => (switching = false))
   }
 
   /** Another conversation is shown: an edit of the one left goes. */

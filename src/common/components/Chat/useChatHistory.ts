@@ -9,6 +9,8 @@
 import { getCurrentScope, nextTick, onScopeDispose, ref } from 'vue'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { messageList, pluginSuggest } from '@/api/workAi'
+import { dealtWith, onRefusal, type Received } from '@/api/endpoint'
+import type { MessageListAnswer } from '@isomorphic/api/workAi'
 import { historyRecords, isStillWritten, topicLinks, uuidv4, type HistoryItem, type MessageRecord } from './chatModel'
 import type { ChatReply } from './useChatReply'
 import type { ChatScroll } from './useChatScroll'
@@ -57,10 +59,10 @@ export function useChatHistory({ props, emit, state, send, scroll, reply, loaded
   const openingRecord = (text: string): MessageRecord => ({ side: 'left', msg: topicLinks(text), uuid: uuidv4() })
 
   function loadPluginSuggest() {
-    pluginSuggest({}, (data) => {
+    void pluginSuggest({}).then((data) => {
       pluginList.value = Array.isArray(data?.list) ? data.list : []
       void nextTick(scroll.changeScrollHeight)
-    })
+    }, dealtWith)
   }
 
   /** The page before the earliest message loaded, put in front of the list. */
@@ -68,24 +70,24 @@ export function useChatHistory({ props, emit, state, send, scroll, reply, loaded
     const from = earlier
     if (!from || from.loading || from.chatId !== props.chatId) return
     from.loading = true
-    messageList(
-      { user_token: aiCommon.getToken(), chat_id: from.chatId, page_size: EARLIER_PAGE, before: from.before },
-      (data) => {
-        if (disposed || earlier !== from) return
-        const page = Array.isArray(data?.list) ? (data.list as HistoryItem[]) : []
-        const more = data?.has_more === true && page.length > 0
-        const records = historyRecords(page, undefined, true)
-        if (!more && from.opening) records.unshift(openingRecord(from.opening))
-        setEarlier(more ? { ...from, before: page[0].id, loading: false } : null)
-        if (records.length === 0) return
-        chatList.value.unshift(...records)
-        scroll.window.prepended(records.length)
-        state.listChanged()
-      },
-      () => {
+    const shown = (data: Received<MessageListAnswer>) => {
+      if (disposed || earlier !== from) return
+      const page = Array.isArray(data?.list) ? (data.list as HistoryItem[]) : []
+      const more = data?.has_more === true && page.length > 0
+      const records = historyRecords(page, undefined, true)
+      if (!more && from.opening) records.unshift(openingRecord(from.opening))
+      setEarlier(more ? { ...from, before: page[0].id, loading: false } : null)
+      if (records.length === 0) return
+      chatList.value.unshift(...records)
+      scroll.window.prepended(records.length)
+      state.listChanged()
+    }
+    void messageList({ user_token: aiCommon.getToken(), chat_id: from.chatId, page_size: EARLIER_PAGE, before: from.before, quiet: true, onFresh: shown }).then(
+      shown,
+      onRefusal(() => {
         // Asked again when the user next reaches the top.
         from.loading = false
-      },
+      }),
     )
   }
   scroll.setOlderLoader(loadEarlier)
@@ -100,7 +102,8 @@ export function useChatHistory({ props, emit, state, send, scroll, reply, loaded
     }
     inputDisabled.value = true
     const forChat = props.chatId
-    messageList({ user_token: aiCommon.getToken(), chat_id: props.chatId, page_size: HISTORY_PAGE }, (data) => {
+    // An offline copy is shown first, then its fresh answer once the network is back.
+    const shown = (data: Received<MessageListAnswer>) => {
       // The answer of a conversation left meanwhile is dropped.
       if (disposed || forChat !== props.chatId) return
       chatInfo.value = data?.chat && typeof data.chat === 'object' ? data.chat : {}
@@ -132,7 +135,8 @@ export function useChatHistory({ props, emit, state, send, scroll, reply, loaded
         loaded?.()
       }
       scroll.scrollGoBottom({ instant: true })
-    })
+    }
+    void messageList({ user_token: aiCommon.getToken(), chat_id: props.chatId, page_size: HISTORY_PAGE, onFresh: shown }).then(shown, dealtWith)
   }
 
   return { pluginList, hasEarlier, initChat, loadPluginSuggest, loadEarlier }

@@ -17,6 +17,7 @@ import { stopStream } from '@/api/workAi'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { eventStreamAddress, pluginData } from '@/api/workAi'
+import { dealtWith } from '@/api/endpoint'
 import type { SensitiveWordFilter } from '@isomorphic/sensitive'
 import { StreamMasker } from '@isomorphic/sensitiveStream'
 import { ReplyStream, isJsonText, refusalOf, type CallObject, type MessageEnd, type MessagePiece, type StartRecord, type StreamState } from './stream'
@@ -199,13 +200,13 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
     if (replyReadyHandler) replyReadyHandler({ chat_id: props.chatId, message_id: msgId, content: responseText })
     const pluginId = chatInfo.value.plugin_id
     if (pluginId && responseText && !isJsonText(responseText)) {
-      pluginData({ chat_id: props.chatId, message_id: msgId, plugin_id: pluginId, user_token: aiCommon.getToken() }, (data) => {
+      void pluginData({ chat_id: props.chatId, message_id: msgId, plugin_id: pluginId, user_token: aiCommon.getToken() }).then((data) => {
         if (data?.content && chatList.value.includes(target)) {
           target.msg = String(data.content)
           listChanged()
           scroll.followBottom()
         }
-      })
+      }, dealtWith)
     }
     const last = chatList.value[chatList.value.length - 1]
     target.reconnecting = false

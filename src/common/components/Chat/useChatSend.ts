@@ -12,8 +12,8 @@
 
 import { nextTick } from 'vue'
 import { aiCommon } from '@/common/utils/aiCommon'
-import type { Envelope } from '@/common/utils/core/request'
 import { sendMessage } from '@/api/workAi'
+import { onRefusal } from '@/api/endpoint'
 import { handOver } from '@/store/handOver'
 import type { FilterState } from '@isomorphic/sensitive'
 import { uuidv4, type MessageRecord } from './chatModel'
@@ -81,8 +81,7 @@ export function useChatSend({ props, emit, state, options, filterState, user, re
       scroll.scrollGoBottom()
       const params = questionParams({ userToken: aiCommon.getToken(), chatId: props.chatId, teamId: aiCommon.GetCurrentTeamId() || 0 }, question, chosen)
       const sentFor = props.chatId
-      sendMessage(
-        params,
+      void sendMessage({ ...params, quiet: true }).then(
         (data) => {
           if (sentFor !== props.chatId) return
           reply.getMessage(data?.id ?? '', params.chat_image)
@@ -90,7 +89,7 @@ export function useChatSend({ props, emit, state, options, filterState, user, re
           options.chatImage.value = ''
           clearInput()
         },
-        (env: Envelope) => {
+        onRefusal(({ envelope: env }) => {
           if (sentFor !== props.chatId) return
           chatList.value.push({ side: 'left', msg: String(env?.msg ?? ''), uuid: uuidv4(), special: env?.code === NEEDS_MEMBERSHIP ? 'vip' : '' })
           state.listChanged()
@@ -100,7 +99,7 @@ export function useChatSend({ props, emit, state, options, filterState, user, re
           }
           inputDisabled.value = false
           scroll.scrollGoBottom()
-        },
+        }),
       )
     })
   }

@@ -7,6 +7,8 @@ import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { getOrgId } from '@/common/utils/core/session'
 import { chatList } from '@/api/workAi'
+import { onRefusal, type Received } from '@/api/endpoint'
+import type { ChatListAnswer } from '@isomorphic/api/workAi'
 
 export type OpenChatPage = 'assistant' | 'robot'
 
@@ -49,12 +51,13 @@ export function keptTab(page: OpenChatPage): number {
 export function restoreOpenChat(page: OpenChatPage, open: (chat: OpenChat) => void): void {
   const kept = read(page)
   if (!kept || kept.chatId === '' || kept.org !== getOrgId() || !aiCommon.getToken()) return
-  chatList(
-    { user_token: aiCommon.getToken() },
-    (data) => {
-      const found = (Array.isArray(data?.list) ? data.list : []).find((c) => String(c.chat_id) === String(kept.chatId))
-      if (found) open({ chatId: found.chat_id, title: found.title || kept.title })
-    },
-    () => {},
+  // Listed by an offline copy, the conversation is opened, and looked for again in the fresh list.
+  const listed = (data: Received<ChatListAnswer>) => {
+    const found = (Array.isArray(data?.list) ? data.list : []).find((c) => String(c.chat_id) === String(kept.chatId))
+    if (found) open({ chatId: found.chat_id, title: found.title || kept.title })
+  }
+  void chatList({ user_token: aiCommon.getToken(), quiet: true, onFresh: listed }).then(
+    listed,
+    onRefusal(() => {}),
   )
 }

@@ -7,8 +7,9 @@ import { shell } from '@/platform'
 import { common } from '@/common/utils/common'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { isApiError } from '@/common/utils/core/apiError'
+import { dealtWith, type Received } from '@/api/endpoint'
 import { chatList as fetchChats, clearTalk, deleteChat as removeChat, joinTeam, teamInvitation } from '@/api/workAi'
-import type { AiConfig, AiUserRecord, ChatSummary } from '@isomorphic/api/workAi'
+import type { AiConfig, AiUserRecord, ChatListAnswer, ChatSummary } from '@isomorphic/api/workAi'
 import type { SystemConfig } from '@isomorphic/api/public'
 import type { ShareParam } from '@/common/components/Basic/share'
 import { useUserModule } from '@/store/modules/user'
@@ -79,10 +80,12 @@ export function useChatPage() {
   }
 
   function loadChats(then?: () => void): void {
-    fetchChats({ user_token: aiCommon.getToken() }, (data) => {
+    // An offline copy of the list is shown first, then its fresh answer once the network is back.
+    const shown = (data: Received<ChatListAnswer>) => {
       state.chatList = Array.isArray(data?.list) ? data.list : []
       then?.()
-    })
+    }
+    void fetchChats({ user_token: aiCommon.getToken(), onFresh: shown }).then(shown, dealtWith)
   }
 
   function showMenu(): void {
@@ -179,7 +182,7 @@ export function useChatPage() {
     const toMain = () => void shell.reLaunch({ url: '/pages/main/index' }).catch(() => undefined)
     void aiCommon.checkLogin().then((u) => {
       if (!u) return
-      teamInvitation({ user_token: aiCommon.getToken(), invite_code: code }, (data) => {
+      void teamInvitation({ user_token: aiCommon.getToken(), invite_code: code }).then((data) => {
         const join = () =>
           // Quiet: a refusal is shown in its own notice, which leads back home.
           void joinTeam({ user_token: aiCommon.getToken(), invite_code: code, quiet: true }).then(
@@ -199,7 +202,7 @@ export function useChatPage() {
             cancel: toMain,
           })
         } else join()
-      })
+      }, dealtWith)
     })
   }
 

@@ -3,14 +3,17 @@
 // The page provides them under the typed keys below and the widget injects them by the same keys.
 
 import { inject, type InjectionKey } from 'vue'
-import type { CallOptions, EndpointCall, FailureHandler, Success } from '@/api/endpoint'
+import type { EndpointCall, ReadOptions, Received } from '@/api/endpoint'
 import type { AiUserRecord } from '@isomorphic/api/workAi'
 
 export type RobotUser = AiUserRecord
 
 export interface PageRequest {
-  /** Runs an endpoint; the page sets `user_token` first when the robot is open to visitors. */
-  call<Req extends { user_token?: string }, Res>(ep: EndpointCall<Req, Res>, params: Req & CallOptions, onSuccess?: Success<Res>, onFailure?: FailureHandler): void
+  /**
+   * Runs an endpoint; the page sets `user_token` first when the robot is open to visitors. It
+   * settles as the endpoint does; a call the page could not send rejects, handled.
+   */
+  call<Req extends { user_token?: string }, Res>(ep: EndpointCall<Req, Res>, params: Req & ReadOptions<Res>): Promise<Received<Res>>
   /** The token those calls carry, for the body of the reply stream. */
   token(fallback: string): Promise<string>
 }
@@ -20,7 +23,7 @@ export type PageCheckLogin = (ownCheck: () => Promise<RobotUser | undefined>) =>
 
 /** Calls go out unchanged and the widget's own check decides: a page that gives no services. */
 export const plainRequest: PageRequest = {
-  call: (ep, params, onSuccess, onFailure) => ep(params, onSuccess, onFailure),
+  call: (ep, params) => ep(params),
   token: (fallback) => Promise.resolve(fallback),
 }
 export const plainCheckLogin: PageCheckLogin = (ownCheck) => ownCheck()

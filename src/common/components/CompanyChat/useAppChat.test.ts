@@ -3,6 +3,7 @@ import { nextTick, reactive } from 'vue'
 import type { RobotDetail } from '@isomorphic/api/workAi'
 import { exampleWidth, historyRecords, shortcutButtons, shortcutText, useAppChat, type AppChatDeps, type AppChatProps } from './useAppChat'
 import { plainCheckLogin, plainRequest } from './services'
+import { ApiError, type Envelope } from '@/common/utils/core/apiError'
 
 const robot = (extra: Partial<RobotDetail> = {}): RobotDetail => ({
   id: 7,
@@ -24,11 +25,15 @@ const robot = (extra: Partial<RobotDetail> = {}): RobotDetail => ({
 })
 
 function setup(app: RobotDetail) {
-  const calls: Array<{ name: string; params: Record<string, unknown>; ok?: (d: unknown) => void; fail?: (e: unknown) => void }> = []
+  // Each call waits for the test to answer it (`ok`) or refuse it (`fail`, with the envelope).
+  const calls: Array<{ name: string; params: Record<string, unknown>; ok?: (d: unknown) => void; fail?: (e: Envelope) => void }> = []
   const notices: string[] = []
   const opened: string[] = []
-  const ep = (name: string) => (params: object, ok?: (d: never) => void, fail?: (e: never) => void) =>
-    calls.push({ name, params: params as Record<string, unknown>, ok: ok as never, fail: fail as never })
+  const ep = (name: string) => (params: object) =>
+    new Promise<never>((resolve, reject) => {
+      const fail = (envelope: Envelope) => reject(new ApiError('refused', { envelope, handled: !(params as { quiet?: boolean }).quiet }))
+      calls.push({ name, params: params as Record<string, unknown>, ok: resolve as (d: unknown) => void, fail })
+    })
   const deps: AppChatDeps = {
     pageRequest: plainRequest,
     pageCheckLogin: plainCheckLogin,
@@ -57,7 +62,7 @@ describe('robot conversation', () => {
   it('loads the history in order, then the example card with the first four of five examples', async () => {
     const { chat, calls } = setup(robot())
     await flush()
-    expect(calls[0]).toMatchObject({ name: 'history', params: { user_token: 'tok', app_id: 7 } })
+    expect(calls[0]).toMatchObject({ name: 'history', params: { user_token: 'tok', app_id: 7, quiet: true } })
     calls[0].ok!({
       list: [
         { role: 'system', content: '欢迎，试试 #营业时间#' },
@@ -110,8 +115,9 @@ describe('robot conversation', () => {
     await chat.sendMsg()
     const sent = calls.filter((c) => c.name === 'chat')
     expect(sent).toHaveLength(1)
-    expect(sent[0].params).toMatchObject({ question: '怎么退货？', app_id: 7, receive: 2, user_token: 'tok' })
+    expect(sent[0].params).toMatchObject({ question: '怎么退货？', app_id: 7, receive: 2, user_token: 'tok', quiet: true })
     sent[0].fail!({ code: 3601, msg: '请先开通会员' })
+    await flush()
     expect(notices).toEqual(['请先开通会员'])
     expect(chat.input.value).toBe('')
     expect(chat.inputDisabled.value).toBe(false)
@@ -123,7 +129,9 @@ describe('robot conversation', () => {
     chat.input.value = '问题'
     await chat.sendMsg()
     calls.find((c) => c.name === 'chat')!.fail!({ code: 1001, msg: '不告诉你' })
+    await flush()
     expect(notices).toEqual([])
+    expect(chat.inputDisabled.value).toBe(false)
 
     // A page check that finds nobody opens the login prompt and sends nothing.
     const noUser = useAppChat(reactive({ appInfo: robot(), urlParams: {}, receive: 0, chatHeight: 0 }), {
@@ -132,7 +140,7 @@ describe('robot conversation', () => {
       pageCheckLogin: () => Promise.resolve(undefined),
       ownCheckLogin: () => Promise.resolve(undefined),
       aiToken: () => '',
-      endpoints: { history: () => {}, chat: () => calls.push({ name: 'chat2', params: {} }), poster: () => {} },
+      endpoints: { history: () => Promise.resolve(null), chat: () => (calls.push({ name: 'chat2', params: {} }), Promise.resolve(null)), poster: () => Promise.resolve(null) },
       view: { contentHeight: () => 0, listHeight: () => 0, footerHeight: () => 0, listWidth: () => 0 },
     })
     noUser.input.value = '问题'
@@ -151,13 +159,16 @@ describe('robot conversation', () => {
         { role: 'assistant', content: '答' },
       ],
     })
+    await flush()
     chat.shareTxt(2)
     const poster = calls.find((c) => c.name === 'poster')!
-    expect(poster.params).toMatchObject({ question: '问', content: '答', app_id: 7 })
+    expect(poster.params).toMatchObject({ question: '问', content: '答', app_id: 7, quiet: true })
     poster.ok!({ url: 'p.png', width: 750, height: 1001 })
+    await flush()
     expect(chat.poster).toMatchObject({ modalName: 'Image', posterUrl: 'p.png', width: 340, height: 453 })
     chat.shareTxt(2)
     calls.filter((c) => c.name === 'poster')[1].fail!({ code: 1001, msg: '接口不存在' })
+    await flush()
     expect(notices).toEqual(['接口不存在'])
   })
 })

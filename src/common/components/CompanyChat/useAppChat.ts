@@ -8,7 +8,7 @@
 
 import { computed, nextTick, reactive, ref, watch } from 'vue'
 import type { RobotDetail, RobotHistoryItem, RobotShortcut, RobotStreamBody } from '@isomorphic/api/workAi'
-import type { CallOptions, EndpointCall, FailureHandler, Success } from '@/api/endpoint'
+import { onRefusal, type EndpointCall, type ReadOptions } from '@/api/endpoint'
 import { topicLinks, uuidv4 } from '@/common/components/Chat/chatModel'
 import { isJsonText, refusalOf, StreamAbort, streamFetch, type MessageEnd, type MessagePiece } from '@/common/components/Chat/stream'
 import { useChatScroll } from '@/common/components/Chat/useChatScroll'
@@ -124,8 +124,7 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
   let reply: { list: RobotRecord[]; index: number; record: RobotRecord } | null = null
   const isCurrent = (msgIndex: number) => reply !== null && reply.list === chatList.value && reply.index === msgIndex
 
-  const call = <Req extends { user_token?: string }, Res>(ep: EndpointCall<Req, Res>, params: Req & CallOptions, ok?: Success<Res>, fail?: FailureHandler) =>
-    deps.pageRequest.call(ep, params, ok, fail)
+  const call = <Req extends { user_token?: string }, Res>(ep: EndpointCall<Req, Res>, params: Req & ReadOptions<Res>) => deps.pageRequest.call(ep, params)
 
   function checkLogin(): Promise<RobotUser | undefined> {
     return deps.pageCheckLogin(deps.ownCheckLogin).then((user) => {
@@ -160,9 +159,7 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
       })
     }
     const list = chatList.value
-    call(
-      deps.endpoints.history,
-      { user_token: deps.aiToken(), app_id: app.id },
+    void call(deps.endpoints.history, { user_token: deps.aiToken(), app_id: app.id, quiet: true }).then(
       (data) => {
         if (list !== chatList.value) return
         const earlier = historyRecords(data?.list)
@@ -173,10 +170,10 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
         chatList.value.splice(0, 0, ...earlier)
         showExamples()
       },
-      (env) => {
+      onRefusal(({ envelope: env }) => {
         // The list keeps the role card only; the service's message is shown.
         if (env?.msg) deps.notice(String(env.msg))
-      },
+      }),
     )
   }
 
@@ -218,19 +215,17 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
     chatList.value.push({ side: 'right', msg: text, uuid: uuidv4() })
     if (answerByShortcut(text)) return
     inputDisabled.value = true
-    call(
-      deps.endpoints.chat,
-      { showLoading: true, user_token: deps.aiToken(), question: text, app_id: app.id, receive: props.receive },
+    void call(deps.endpoints.chat, { showLoading: true, user_token: deps.aiToken(), question: text, app_id: app.id, receive: props.receive, quiet: true }).then(
       (data) => {
         clearInput()
         if (data?.data?.chat_id) getMessage(data.data.chat_id, data.data.id)
         else inputDisabled.value = false
       },
-      (env) => {
+      onRefusal(({ envelope: env }) => {
         input.value = ''
         inputDisabled.value = false
         if (Number(env?.code) === NEEDS_MEMBERSHIP) deps.notice(String(env?.msg ?? ''))
-      },
+      }),
     )
   }
 
@@ -340,10 +335,8 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
     if (!app || !record || posterRunning) return
     posterRunning = true
     const params = { showLoading: true, user_token: deps.aiToken(), question: chatList.value[index - 1]?.msg ?? '', content: record.msg, app_id: app.id }
-    call(
-      deps.endpoints.poster,
-      // A reply streamed here knows its message; one from the history is found by its text.
-      record.id ? { ...params, message_id: record.id } : params,
+    // A reply streamed here knows its message; one from the history is found by its text.
+    void call(deps.endpoints.poster, { ...params, ...(record.id ? { message_id: record.id } : {}), quiet: true }).then(
       (data) => {
         posterRunning = false
         if (!data?.url) return
@@ -353,10 +346,10 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
         poster.height = Number(data.width) > 0 ? Math.floor((width * Number(data.height)) / Number(data.width)) : width
         poster.modalName = 'Image'
       },
-      (env) => {
+      onRefusal(({ envelope: env }) => {
         posterRunning = false
         if (env?.msg) deps.notice(String(env.msg))
-      },
+      }),
     )
   }
 

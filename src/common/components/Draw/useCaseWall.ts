@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import type { CaseListAnswer } from '@isomorphic/api/draw'
-import type { Received } from '@/api/endpoint'
+import { dealtWith, type Received } from '@/api/endpoint'
 import { allLoaded, columnWidth, layoutColumns, type Columns } from './columns'
 import { Latest } from './poll'
 import { tagIds, type FilterChoice } from './tagFilter'
@@ -20,7 +20,7 @@ export interface WallQuery {
 }
 
 export interface CaseWallDeps {
-  fetch(q: WallQuery, done: (answer: Received<CaseListAnswer>) => void): void
+  fetch(q: WallQuery): Promise<Received<CaseListAnswer>>
   screenWidth(): number
 }
 
@@ -49,7 +49,7 @@ export function useCaseWall(deps: CaseWallDeps) {
     state.busy = true
     const q: WallQuery = { page, pageSize: PAGE_SIZE, preview_width: Math.floor(state.width) }
     if (state.filterIds.length) q.tagId = state.filterIds.join(',')
-    deps.fetch(q, (answer) => {
+    void deps.fetch(q).then((answer) => {
       if (!generation.isCurrent(ticket)) return
       state.busy = false
       const data = Array.isArray(answer?.result?.data) ? answer.result.data : []
@@ -58,7 +58,7 @@ export function useCaseWall(deps: CaseWallDeps) {
       state.pageLoading = false
       state.listLoading = false
       state.columns = layoutColumns(state.totlaList, { screenWidth: deps.screenWidth(), keepEmpty: false })
-    })
+    }, dealtWith)
   }
 
   function fresh(): void {

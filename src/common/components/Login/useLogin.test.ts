@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { LoginFlow, loginMessage, AGREEMENT_MESSAGE, type LoginDeps, type LoginInputs } from './useLogin'
 import { appWechatLogin } from '@/api/third'
 import { afterThird } from '@/api/user'
+import { heldEndpoint, type HeldCall } from '@tests/support/heldCall'
 
 describe('login message order', () => {
   const base: LoginInputs = { login_tab: 'code', phone: '13800138000', code: '1234', password: '', readCheckbox: true }
@@ -21,10 +22,10 @@ describe('login message order', () => {
 function harness() {
   const log: string[] = []
   let loginResult: Promise<any> = Promise.resolve({ token: 'T' })
-  const posts: { url: string; params: any; ok?: (d: any) => void }[] = []
+  const posts: Array<HeldCall & { url: string }> = []
   const deps: LoginDeps = {
-    appWechatLogin: (params, ok) => void posts.push({ url: appWechatLogin.url, params, ok }),
-    afterThird: (params, ok) => void posts.push({ url: afterThird.url, params, ok }),
+    appWechatLogin: heldEndpoint(posts, { url: appWechatLogin.url }),
+    afterThird: heldEndpoint(posts, { url: afterThird.url }),
     userLogin: (s, p, params) => {
       log.push(`login ${s}${p} ${JSON.stringify(params)}`)
       return loginResult
@@ -98,16 +99,16 @@ describe('WeChat login', () => {
     h.flow.state.readCheckbox = true
     await h.flow.wechatLogin()
     expect(h.posts[0]).toMatchObject({ url: '/user/app_wechat/login', params: { code: 'wx-code', appid: 'push-app', app_appid: 'app-1' } })
-    h.posts[0].ok!({ third_token: 'TT' })
+    await h.posts[0].ok({ third_token: 'TT' })
     expect(h.posts[1]).toMatchObject({ url: '/login/afterThird', params: { third_token: 'TT' } })
-    h.posts[1].ok!({ token: '' })
+    await h.posts[1].ok({ token: '' })
     expect(h.log.pop()).toBe(`navigate /pages/common/bindPhone?redirect=${encodeURIComponent('/pages/main/mine?org_id=1')}&from=x&third_token=TT`)
   })
 
-  it('a query token logs in directly and finishes', () => {
+  it('a query token logs in directly and finishes', async () => {
     const h = harness()
     expect(h.flow.open({ third_token: 'Q' })).toBe(true)
-    h.posts[0].ok!({ token: 'S' })
+    await h.posts[0].ok({ token: 'S' })
     expect(h.log).toEqual(['token S', 'relaunch /pages/main/home'])
   })
 

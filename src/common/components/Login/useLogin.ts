@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { Envelope, ModalOptions } from '@/common/components/SendCode/sendCode'
 import { LOGIN_CONFIRM_COLOR } from '@/common/components/SendCode/sendCode'
-import type { EndpointCall } from '@/api/endpoint'
+import { dealtWith, type EndpointCall } from '@/api/endpoint'
 import type { AppWechatLoginRequest, ThirdIdentityAnswer } from '@isomorphic/api/third'
 import type { AfterThirdAnswer, AfterThirdRequest } from '@isomorphic/api/user'
 
@@ -147,12 +147,12 @@ export class LoginFlow {
     }
     const info = this.deps.pushClientInfo() ?? {}
     if (!info.clientid) return
-    this.deps.appWechatLogin({ code, appid: info.appid ?? '', app_appid: this.deps.appId() }, (data) => {
+    void this.deps.appWechatLogin({ code, appid: info.appid ?? '', app_appid: this.deps.appId() }).then((data) => {
       const token = String(data?.third_token ?? '')
       this.state.thirdToken = token
       this.state.pageOptions = { ...this.state.pageOptions, third_token: token }
       this.loginByThirdToken(token)
-    })
+    }, dealtWith)
   }
 
   /**
@@ -160,7 +160,7 @@ export class LoginFlow {
    * WeChat account has no account yet; the page's own query (plus the token) when not given.
    */
   loginByThirdToken(thirdToken: string, bindQuery?: Query): void {
-    this.deps.afterThird({ third_token: thirdToken }, (data) => {
+    void this.deps.afterThird({ third_token: thirdToken }).then((data) => {
       if (data?.token) {
         this.deps.setToken(String(data.token))
         this.finishLogin()
@@ -169,7 +169,7 @@ export class LoginFlow {
       const q: Query = { ...(bindQuery ?? this.state.pageOptions) }
       if (!q.third_token) q.third_token = thirdToken
       this.deps.navigateTo('/pages/common/bindPhone?' + queryText(q)).catch(() => undefined)
-    })
+    }, dealtWith)
   }
 
   finishLogin(): void {

@@ -56,7 +56,7 @@ describe('robot page', () => {
     const { page, storage, signIns } = setup(robot(5))
     await page.load({ appCode: 'code5' })
     const sent: string[] = []
-    const ep = (p: { user_token?: string }) => sent.push(String(p.user_token))
+    const ep = (p: { user_token?: string }) => (sent.push(String(p.user_token)), Promise.resolve(null))
     page.pageRequest.call(ep, { user_token: '' })
     page.pageRequest.call(ep, { user_token: '' })
     await tick()
@@ -84,7 +84,7 @@ describe('robot page', () => {
     const b = setup(robot(8, { allow_anonymous: false }), 'mine')
     await b.page.load({ appCode: 'code8' })
     const sent: string[] = []
-    b.page.pageRequest.call((p: { user_token?: string }) => sent.push(String(p.user_token)), { user_token: 'mine' })
+    b.page.pageRequest.call((p: { user_token?: string }) => (sent.push(String(p.user_token)), Promise.resolve(null)), { user_token: 'mine' })
     expect(sent).toEqual(['mine'])
     expect(await b.page.pageCheckLogin(() => Promise.resolve({ id: 3 }))).toEqual({ id: 3 })
     expect(b.signIns).toEqual([])
@@ -104,7 +104,7 @@ describe('robot page', () => {
     await page.load({ appCode: 'code5' })
     expect(await page.pageCheckLogin(() => Promise.resolve(undefined))).toEqual({ id: 7 })
     const sent: string[] = []
-    page.pageRequest.call((p: { user_token?: string }) => sent.push(String(p.user_token)), { user_token: '' })
+    page.pageRequest.call((p: { user_token?: string }) => (sent.push(String(p.user_token)), Promise.resolve(null)), { user_token: '' })
     await tick()
     expect(sent).toEqual(['mine'])
     expect(await page.pageRequest.token('')).toBe('mine')
@@ -127,7 +127,7 @@ describe('robot page', () => {
     })
     await page.load({ appCode: 'code5' })
     const sent: string[] = []
-    const ep = (p: { user_token?: string }) => sent.push(String(p.user_token))
+    const ep = (p: { user_token?: string }) => (sent.push(String(p.user_token)), Promise.resolve(null))
     page.pageRequest.call(ep, { user_token: '' })
     page.pageRequest.call(ep, { user_token: '' })
     await tick()
@@ -153,8 +153,10 @@ describe('robot page', () => {
     await page.load({ appCode: 'code5' })
     await expect(page.pageCheckLogin(() => Promise.resolve(undefined))).rejects.toMatchObject({ kind: 'refused', handled: true })
     const sent: string[] = []
-    page.pageRequest.call((p: { user_token?: string }) => sent.push(String(p.user_token)), { user_token: '' })
-    await tick()
+    await expect(page.pageRequest.call((p: { user_token?: string }) => (sent.push(String(p.user_token)), Promise.resolve(null)), { user_token: '' })).rejects.toMatchObject({
+      kind: 'transport',
+      handled: true,
+    })
     expect([notices, sent]).toEqual([['访客已满', '访客已满'], []])
     refuse = false
     expect(await page.pageRequest.token('')).toBe('v3')

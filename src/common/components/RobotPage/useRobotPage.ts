@@ -10,7 +10,7 @@
 
 import { reactive } from 'vue'
 import type { AiUserRecord, AnonymousAuthAnswer, AnonymousAuthRequest, RobotDetail, RobotDetailAnswer, RobotDetailRequest } from '@isomorphic/api/workAi'
-import type { PromisedCall } from '@/api/endpoint'
+import type { EndpointCall } from '@/api/endpoint'
 import { ApiError, isApiError } from '@/common/utils/core/apiError'
 import type { PageCheckLogin, PageRequest, RobotUser } from '@/common/components/CompanyChat/services'
 
@@ -24,8 +24,8 @@ export const LOAD_FAILED_TEXT = '应用加载失败'
 export const anonymousTokenKey = (appId: number | string): string => 'AI_ANONYMOUS_USER_TOKEN_' + appId
 
 export interface RobotPageDeps {
-  detail: PromisedCall<RobotDetailRequest, RobotDetailAnswer>
-  anonymous: PromisedCall<AnonymousAuthRequest, AnonymousAuthAnswer>
+  detail: EndpointCall<RobotDetailRequest, RobotDetailAnswer>
+  anonymous: EndpointCall<AnonymousAuthRequest, AnonymousAuthAnswer>
   getStorage(key: string): unknown
   setStorage(key: string, value: unknown): void
   aiToken(): string
@@ -124,15 +124,13 @@ export function useRobotPage(deps: RobotPageDeps) {
   }
 
   const pageRequest: PageRequest = {
-    call(ep, params, onSuccess, onFailure) {
-      if (!visitorsAllowed()) {
-        ep(params, onSuccess, onFailure)
-        return
-      }
-      // Without a visitor token (sign-in refused or lost) the call is not sent.
-      visitorToken().then(
-        (token) => ep({ ...params, user_token: token }, onSuccess, onFailure),
-        () => undefined,
+    call(ep, params) {
+      if (!visitorsAllowed()) return ep(params)
+      // Without a visitor token (sign-in refused or lost) the call is not sent: it rejects as one
+      // that got no answer, the sign-in's refusal having been shown.
+      return visitorToken().then(
+        (token) => ep({ ...params, user_token: token }),
+        (e: unknown) => Promise.reject(new ApiError('transport', { handled: true, cause: e })),
       )
     },
     token: (fallback) => (visitorsAllowed() ? visitorToken() : Promise.resolve(fallback)),

@@ -3,12 +3,12 @@ import { Countdown, countdownLabel } from './countdown'
 import { SendCodeFlow, parseCaptchaNavigation, type SendCodeDeps, type SendCodeVariant } from './sendCode'
 import { imageCaptcha, sendSmsCodeGuest } from '@/api/message'
 import type { Endpoint } from '@/api/endpoint'
+import { heldEndpoint, type HeldCall } from '@tests/support/heldCall'
 
-type Call = { server: string; url: string; params: Record<string, any>; ok?: (d: any) => void; fail?: (e: any) => void }
+type Call = HeldCall & { server: string; url: string }
 
-/** Records the calls of an endpoint under its own server and path instead of sending them. */
-const recorder = (calls: Call[], ep: Endpoint<any, any>) => (params: Record<string, any>, ok?: (d: any) => void, fail?: (e: any) => void) =>
-  void calls.push({ server: ep.server, url: ep.url, params, ok, fail })
+/** Holds the calls of an endpoint under its own server and path instead of sending them. */
+const recorder = (calls: Call[], ep: Endpoint<any, any>) => heldEndpoint(calls, { server: ep.server, url: ep.url })
 
 function harness(kind: number, variant: SendCodeVariant = { imageFirst: true, phoneCheckColor: '#7b65fc' }) {
   const posts: Call[] = []
@@ -31,11 +31,11 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('countdown', () => {
-  it('shows 59 s … 1 s after a successful request, then "获取验证码" again', () => {
+  it('shows 59 s … 1 s after a successful request, then "获取验证码" again', async () => {
     const h = harness(0)
     h.flow.getCode()
     expect(h.posts).toHaveLength(1)
-    h.posts[0].ok!({})
+    await h.posts[0].ok({})
     expect(countdownLabel(h.countdown.timeCount)).toBe('获取验证码')
     const seen: string[] = []
     for (let i = 0; i < 60; i++) {
@@ -49,13 +49,20 @@ describe('countdown', () => {
     expect(h.countdown.timeCount).toBe(60)
   })
 
-  it('is shared: a second instance sees the seconds and cannot send while it runs', () => {
+  it('is shared: a second instance sees the seconds and cannot send while it runs', async () => {
     const a = harness(0)
     a.flow.getCode()
-    a.posts[0].ok!({})
+    await a.posts[0].ok({})
     vi.advanceTimersByTime(3000)
     const b = new SendCodeFlow(
-      { ...({} as SendCodeDeps), sendSmsCodeGuest: () => void a.posts.push({} as Call), imageCaptcha: () => {}, modal: () => {}, captchaType: () => 0, webCaptchaUrl: () => '' },
+      {
+        ...({} as SendCodeDeps),
+        sendSmsCodeGuest: () => (a.posts.push({} as Call), Promise.resolve(null)),
+        imageCaptcha: () => Promise.resolve(null),
+        modal: () => {},
+        captchaType: () => 0,
+        webCaptchaUrl: () => '',
+      },
       a.countdown,
       () => '13800138000',
       { imageFirst: true },
@@ -66,10 +73,10 @@ describe('countdown', () => {
     expect(a.posts).toHaveLength(1)
   })
 
-  it('does not start when the request is refused', () => {
+  it('does not start when the request is refused', async () => {
     const h = harness(0)
     h.flow.getCode()
-    h.posts[0].fail!({ code: 2000, msg: '发送太频繁' })
+    await h.posts[0].fail({ code: 2000, msg: '发送太频繁' })
     expect(h.modals).toEqual([{ type: 'notice', content: '发送太频繁' }])
     vi.advanceTimersByTime(2000)
     expect(h.countdown.timeCount).toBe(60)
@@ -92,7 +99,7 @@ describe('getting a code', () => {
     expect(h.posts[0]).toMatchObject({
       server: '/message',
       url: '/sms/sendSmsCodeGuest',
-      params: { phone: '13800138000', phoneCountry: '86', sms_code_length: 4, smsType: 'sms_code', remark: 'org_user_login', showMsg: true },
+      params: { phone: '13800138000', phoneCountry: '86', sms_code_length: 4, smsType: 'sms_code', remark: 'org_user_login', showMsg: true, quiet: true },
     })
   })
 
@@ -120,12 +127,12 @@ describe('getting a code', () => {
 })
 
 describe('image captcha', () => {
-  it('fetches the picture first and sends only once 4 characters are typed', () => {
+  it('fetches the picture first and sends only once 4 characters are typed', async () => {
     const h = harness(2)
     h.flow.getCode()
     expect(h.posts).toHaveLength(0)
     expect(h.gets[0]).toMatchObject({ server: '/message', url: '/verify/image' })
-    h.gets[0].ok!({ token: 'tok', image: 'data:image/svg+xml;base64,AA' })
+    await h.gets[0].ok({ token: 'tok', image: 'data:image/svg+xml;base64,AA' })
     expect(h.flow.state.showImageVerifyModal).toBe(true)
     h.flow.state.imageVerifyCode = 'ab3'
     h.flow.submitImage()
@@ -133,24 +140,24 @@ describe('image captcha', () => {
     h.flow.state.imageVerifyCode = 'ab3d'
     h.flow.submitImage()
     expect(h.posts[0].params).toMatchObject({ captchaToken: 'tok', captchaInput: 'ab3d' })
-    h.posts[0].ok!({})
+    await h.posts[0].ok({})
     vi.advanceTimersByTime(1000)
     expect(h.flow.state).toMatchObject({ showImageVerifyModal: false, imageVerifyToken: '', imageVerifyImg: '', imageVerifyCode: '' })
   })
 
-  it('an answer without a picture shows no dialog', () => {
+  it('an answer without a picture shows no dialog', async () => {
     const h = harness(2)
     h.flow.getCode()
-    h.gets[0].ok!({ token: 'tok' })
+    await h.gets[0].ok({ token: 'tok' })
     expect(h.flow.state.showImageVerifyModal).toBe(false)
   })
 
-  it('after a refusal clears the input and fetches a new picture 100 ms later', () => {
+  it('after a refusal clears the input and fetches a new picture 100 ms later', async () => {
     const h = harness(2)
     h.flow.state.imageVerifyToken = 'tok'
     h.flow.state.imageVerifyCode = 'abcd'
     h.flow.sendCode({ captchaToken: 'tok', captchaInput: 'abcd' })
-    h.posts[0].fail!({ msg: '图形验证码错误' })
+    await h.posts[0].fail({ msg: '图形验证码错误' })
     vi.advanceTimersByTime(99)
     expect(h.gets).toHaveLength(0)
     vi.advanceTimersByTime(1)
@@ -158,7 +165,7 @@ describe('image captcha', () => {
     expect(h.gets).toHaveLength(1)
   })
 
-  it('bind-phone page: the first request goes out at once without image input; a refusal opens the picture', () => {
+  it('bind-phone page: the first request goes out at once without image input; a refusal opens the picture', async () => {
     const h = harness(2, { imageFirst: false })
     h.setPhone('13800138001')
     h.setPhone('1380013800')
@@ -168,10 +175,10 @@ describe('image captcha', () => {
     h.flow.getCode()
     expect(h.gets).toHaveLength(0)
     expect(h.posts[0].params).toMatchObject({ phone: '13800138001', captchaToken: '', captchaInput: '' })
-    h.posts[0].fail!({ msg: '请输入图形验证码' })
+    await h.posts[0].fail({ msg: '请输入图形验证码' })
     expect(h.flow.state.showImageVerifyModal).toBe(false)
     vi.advanceTimersByTime(100)
-    h.gets[0].ok!({ token: 't2', image: 'data:x' })
+    await h.gets[0].ok({ token: 't2', image: 'data:x' })
     expect(h.flow.state.showImageVerifyModal).toBe(true)
     h.flow.state.imageVerifyCode = 'wxyz'
     h.flow.submitImage()

@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import type { Countdown } from './countdown'
-import type { EndpointCall } from '@/api/endpoint'
+import { dealtWith, onRefusal, type EndpointCall } from '@/api/endpoint'
 import type { NoAnswer, NoParams } from '@isomorphic/api/common'
 import type { CaptchaProof, ImageCaptchaAnswer, SendSmsCodeGuestRequest } from '@isomorphic/api/message'
 
@@ -118,13 +118,13 @@ export class SendCodeFlow {
 
   /** GET a verify image; shows the dialog when the answer has both a token and a picture. */
   fetchImage(): void {
-    this.deps.imageCaptcha({}, (data) => {
+    void this.deps.imageCaptcha({}).then((data) => {
       if (data && data.token && data.image) {
         this.state.imageVerifyToken = String(data.token)
         this.state.imageVerifyImg = String(data.image)
         this.state.showImageVerifyModal = true
       }
-    })
+    }, dealtWith)
   }
 
   /** The round arrow of the verify image dialog. */
@@ -165,8 +165,8 @@ export class SendCodeFlow {
       showMsg: true,
       ...extra,
     }
-    this.deps.sendSmsCodeGuest(
-      params,
+    // Quiet: a refusal is shown in this flow's own notice.
+    void this.deps.sendSmsCodeGuest({ ...params, quiet: true }).then(
       () => {
         this.countdown.start(
           kind === 2
@@ -179,7 +179,7 @@ export class SendCodeFlow {
             : undefined,
         )
       },
-      (env) => {
+      onRefusal(({ envelope: env }) => {
         this.deps.modal({ type: 'notice', content: env?.msg ?? '' })
         if (kind === 2) {
           this.later(() => {
@@ -187,7 +187,7 @@ export class SendCodeFlow {
             this.fetchImage()
           }, 100)
         }
-      },
+      }),
     )
   }
 }

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PayOrderGetAnswer, PayParamAnswer } from '@isomorphic/api/pay'
 import type { AskResult } from './confirmPayment'
 import { NO_METHODS, UNSUPPORTED_FLOW, WECHAT_MISSING, WEB_FLOWS, usePayCenter, type PayCenterDeps } from './usePayCenter'
+import { heldEndpoint, type HeldCall } from '@tests/support/heldCall'
 
-type Call = { params: any; ok?: (d: any) => void; fail?: (e: any) => void; settle?: () => void }
+type Call = HeldCall
 
 const wx = { pay_id: 1, pay_method: 'wxpay' as const, pay_sdk: 'sandbox', name: '微信支付' }
 const ali = { pay_id: 2, pay_method: 'alipay' as const, pay_sdk: 'sandbox', name: '支付宝' }
@@ -15,8 +16,8 @@ function setup(o: { defaultCallback?: boolean; installed?: boolean; asks?: AskRe
   const params: Call[] = []
   const asks = [...(o.asks ?? [{ kind: 'answer', answer: { status: 'paid', url: '/pages/pay/paid' } }])] as AskResult[]
   const deps = {
-    orderGet: vi.fn((p: any, ok: any, fail: any, settle: any) => void gets.push({ params: p, ok, fail, settle })),
-    orderParam: vi.fn((p: any, ok: any, fail: any, settle: any) => void params.push({ params: p, ok, fail, settle })),
+    orderGet: vi.fn(heldEndpoint(gets)),
+    orderParam: vi.fn(heldEndpoint(params)),
     askSync: vi.fn(async () => (asks.length > 1 ? asks.shift()! : asks[0])),
     appInstalled: vi.fn(() => o.installed ?? true),
     pay: vi.fn(() => (o.payFails ? Promise.reject({ errMsg: o.payFails }) : Promise.resolve())),
@@ -34,18 +35,11 @@ function setup(o: { defaultCallback?: boolean; installed?: boolean; asks?: AskRe
     maxAsks: 3,
   } satisfies PayCenterDeps
   const c = usePayCenter(deps, { defaultCallback: o.defaultCallback ?? false })
-  const answerGet = (data: PayOrderGetAnswer) => {
-    const call = gets.at(-1)!
-    call.ok?.(data)
-    call.settle?.()
-  }
-  const answerParam = (data: Partial<PayParamAnswer> | null, i = params.length - 1) => {
-    params[i].ok?.(data)
-    params[i].settle?.()
-  }
+  const answerGet = (data: PayOrderGetAnswer) => gets.at(-1)!.ok(data)
+  const answerParam = (data: Partial<PayParamAnswer> | null, i = params.length - 1) => params[i].ok(data)
   const open = (methodList = [wx, ali]) => {
     c.init('P1', true)
-    answerGet({ status: 'goPay', order, methodList })
+    return answerGet({ status: 'goPay', order, methodList })
   }
   return { c, deps, gets, params, answerGet, answerParam, open }
 }
@@ -54,10 +48,10 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('loading the order', () => {
-  it('shows the methods and chooses the first; a tap chooses another', () => {
+  it('shows the methods and chooses the first; a tap chooses another', async () => {
     const t = setup()
-    t.open()
-    expect(t.gets[0].params).toEqual({ order_id: 'P1', showLoading: true })
+    await t.open()
+    expect(t.gets[0].params).toEqual({ order_id: 'P1', showLoading: true, onFresh: expect.any(Function) })
     expect(t.c.state.orderInfo).toMatchObject({ order_id: 'P1', subject: '月度会员', order_money: '29.90' })
     expect(t.c.state.currentPayWay).toEqual(wx)
     t.c.handlePayWayClick(ali)
@@ -68,38 +62,47 @@ describe('loading the order', () => {
   it.each([
     ['one "allinpay" method pays at once', [{ ...wx, pay_sdk: 'allinpay' }], 1],
     ['one method of another provider waits for the tap', [wx], 0],
-  ])('%s', (_name, methods, paramCalls) => {
+  ])('%s', async (_name, methods, paramCalls) => {
     const t = setup()
-    t.open(methods)
+    await t.open(methods)
     expect(t.params).toHaveLength(paramCalls)
   })
 
   it('no methods: the notice, then cancel', async () => {
     const t = setup()
-    t.open([])
+    await t.open([])
     await vi.runAllTimersAsync()
     expect(t.deps.modal).toHaveBeenCalledWith({ content: NO_METHODS, showCancel: false })
     expect(t.deps.emitCancel).toHaveBeenCalledTimes(1)
   })
 
-  it('"goUrl" follows the link as a redirect and never shows methods', () => {
+  it('"goUrl" follows the link as a redirect and never shows methods', async () => {
     const t = setup()
     t.c.init('P1', true)
-    t.answerGet({ status: 'goUrl', url: 'chatOrderList' })
+    await t.answerGet({ status: 'goUrl', url: 'chatOrderList' })
     expect(t.deps.goLink).toHaveBeenCalledWith('chatOrderList', 'redirect')
     expect(t.c.state.payWayList).toEqual([])
+  })
+
+  it('offline: loading ends at once, and the order asked again once the network is back is shown', async () => {
+    const t = setup()
+    t.c.init('P1', true)
+    await t.gets[0].lose()
+    expect(t.c.state.loading).toBe(false)
+    t.gets[0].params.onFresh({ status: 'goPay', order, methodList: [wx] })
+    expect(t.c.state.currentPayWay).toEqual(wx)
   })
 })
 
 describe('paying', () => {
-  it('is busy from the tap: a double tap sends one parameter call', () => {
+  it('is busy from the tap: a double tap sends one parameter call', async () => {
     const t = setup()
-    t.open()
+    await t.open()
     t.c.goPay()
     t.c.goPay()
     expect(t.c.state.submitLoading).toBe(true)
     expect(t.params).toHaveLength(1)
-    expect(t.params[0].params).toEqual({ order_id: 'P1', pay_id: 1, pay_method: 'wxpay', showLoading: true })
+    expect(t.params[0].params).toEqual({ order_id: 'P1', pay_id: 1, pay_method: 'wxpay', showLoading: true, quiet: true })
   })
 
   it('WeChat app payment: the seven fields, then confirmation and success; the centre stays busy and cannot pay again', async () => {
@@ -109,9 +112,9 @@ describe('paying', () => {
         { kind: 'answer', answer: { status: 'paid', url: '/pages/pay/paid' } },
       ],
     })
-    t.open()
+    await t.open()
     t.c.goPay()
-    t.answerParam({ status: 'goWechatAppSdk', trade_no: 'T1', payParam: fields })
+    await t.answerParam({ status: 'goWechatAppSdk', trade_no: 'T1', payParam: fields })
     await vi.runAllTimersAsync()
     expect(t.deps.pay).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: fields })
     expect(t.deps.askSync).toHaveBeenCalledTimes(2)
@@ -124,9 +127,9 @@ describe('paying', () => {
 
   it('"paid" confirms without any payment app; with defaultCallback the service link is followed', async () => {
     const t = setup({ defaultCallback: true })
-    t.open()
+    await t.open()
     t.c.goPay()
-    t.answerParam({ status: 'paid', trade_no: 'T0' })
+    await t.answerParam({ status: 'paid', trade_no: 'T0' })
     await vi.runAllTimersAsync()
     expect(t.deps.pay).not.toHaveBeenCalled()
     expect(t.deps.goLink).toHaveBeenCalledWith('/pages/pay/paid', 'redirect')
@@ -138,9 +141,9 @@ describe('paying', () => {
     ['Alipay fails, hosts stripped', { payFails: 'fail https://pay.example.cn/x 超时' }, { status: 'goAlipayAppSdk', trade_no: 'T', payParamUrl: 'a=1' }, 'fail /x 超时'],
   ] as const)('%s: "支付失败" and the attempt ends, nothing confirmed', async (_name, o, answer, message) => {
     const t = setup(o)
-    t.open()
+    await t.open()
     t.c.goPay()
-    t.answerParam(answer)
+    await t.answerParam(answer)
     await vi.runAllTimersAsync()
     expect(t.deps.modal).toHaveBeenCalledWith({ title: '支付失败', content: message, showCancel: false })
     expect(t.deps.askSync).not.toHaveBeenCalled()
@@ -148,33 +151,32 @@ describe('paying', () => {
     expect(t.deps.hideLoading).toHaveBeenCalled()
   })
 
-  it('a refusal shows the message; a lost call also ends the attempt', () => {
+  it('a refusal shows the message; a lost call also ends the attempt', async () => {
     const t = setup()
-    t.open()
+    await t.open()
     t.c.goPay()
-    t.params[0].fail?.({ code: 4000, msg: '订单已取消' })
-    t.params[0].settle?.()
+    await t.params[0].fail({ code: 4000, msg: '订单已取消' })
     expect(t.deps.notice).toHaveBeenCalledWith('订单已取消')
     expect(t.c.state.submitLoading).toBe(false)
     t.c.goPay()
-    t.params[1].settle?.()
+    await t.params[1].lose()
     expect(t.c.state.submitLoading).toBe(false)
   })
 
-  it.each([...WEB_FLOWS, 'somethingNew'])('status %s ends the attempt with a notice', (status) => {
+  it.each([...WEB_FLOWS, 'somethingNew'])('status %s ends the attempt with a notice', async (status) => {
     const t = setup()
-    t.open()
+    await t.open()
     t.c.goPay()
-    t.answerParam({ status: status as PayParamAnswer['status'], trade_no: 'T' })
+    await t.answerParam({ status: status as PayParamAnswer['status'], trade_no: 'T' })
     expect(t.deps.notice).toHaveBeenCalledWith(UNSUPPORTED_FLOW)
     expect(t.c.state.submitLoading).toBe(false)
   })
 
   it('Alipay missing: the browser cashier, then "支付确认" asks once; "wait" ends the attempt and offers a query', async () => {
     const t = setup({ installed: false, asks: [{ kind: 'answer', answer: { status: 'wait' } }] })
-    t.open([ali])
+    await t.open([ali])
     t.c.goPay()
-    t.answerParam({ status: 'goAlipayAppSdk', trade_no: 'T2', payParamUrl: 'x', payUrl: 'http://127.0.0.1/pay/sandbox/cashier?order=x' })
+    await t.answerParam({ status: 'goAlipayAppSdk', trade_no: 'T2', payParamUrl: 'x', payUrl: 'http://127.0.0.1/pay/sandbox/cashier?order=x' })
     await vi.runAllTimersAsync()
     expect(t.deps.openBrowser).toHaveBeenCalledWith('http://127.0.0.1/pay/sandbox/cashier?order=x')
     expect(t.deps.modal).toHaveBeenCalledWith({ title: '支付确认', content: '请问是否支付完成？点击查询支付状态', showCancel: false })
@@ -186,9 +188,9 @@ describe('paying', () => {
 describe('confirmation ends', () => {
   it('after the most asks: a clear message, and "查询支付结果" asks again', async () => {
     const t = setup({ asks: [{ kind: 'lost' }] })
-    t.open()
+    await t.open()
     t.c.goPay()
-    t.answerParam({ status: 'goWechatAppSdk', trade_no: 'T3', payParam: fields })
+    await t.answerParam({ status: 'goWechatAppSdk', trade_no: 'T3', payParam: fields })
     await vi.runAllTimersAsync()
     expect(t.deps.askSync).toHaveBeenCalledTimes(3)
     expect(t.deps.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '支付结果确认中', showCancel: false }))
@@ -200,9 +202,9 @@ describe('confirmation ends', () => {
 
   it('closing the centre stops the asking and drops later answers', async () => {
     const t = setup({ asks: [{ kind: 'answer', answer: { status: 'wait' } }] })
-    t.open()
+    await t.open()
     t.c.goPay()
-    t.answerParam({ status: 'goWechatAppSdk', trade_no: 'T4', payParam: fields })
+    await t.answerParam({ status: 'goWechatAppSdk', trade_no: 'T4', payParam: fields })
     await vi.advanceTimersByTimeAsync(1500)
     const asked = t.deps.askSync.mock.calls.length
     expect(asked).toBeGreaterThan(0)
@@ -212,10 +214,10 @@ describe('confirmation ends', () => {
     expect(t.deps.emitSuccess).not.toHaveBeenCalled()
     // A parameter answer arriving after the close runs no payment.
     t.c.init('P1', true)
-    t.answerGet({ status: 'goPay', order, methodList: [wx] })
+    await t.answerGet({ status: 'goPay', order, methodList: [wx] })
     t.c.goPay()
     t.c.close()
-    t.answerParam({ status: 'goWechatAppSdk', trade_no: 'T5', payParam: fields })
+    await t.answerParam({ status: 'goWechatAppSdk', trade_no: 'T5', payParam: fields })
     expect(t.deps.pay).toHaveBeenCalledTimes(1)
   })
 

@@ -10,7 +10,7 @@
 
 import { reactive } from 'vue'
 import type { PayMethodEntry, PayOrderGetAnswer, PayOrderGetRequest, PayOrderRecord, PayParamAnswer, PayParamRequest, PaySyncAnswer } from '@isomorphic/api/pay'
-import type { EndpointCall } from '@/api/endpoint'
+import { dealtWith, onRefusal, type EndpointCall, type Received } from '@/api/endpoint'
 import type { ModalResult, PaymentRequest } from '@/platform'
 import { createConfirmation, type AskResult, type Timers } from './confirmPayment'
 
@@ -91,32 +91,32 @@ export function usePayCenter(deps: PayCenterDeps, options: PayCenterOptions) {
   function getOrderInfo(): void {
     const mine = session
     state.loading = true
-    deps.orderGet(
-      { order_id: state.orderInfo.order_id, showLoading: true },
-      (data) => {
-        if (mine !== session || !isRecord(data)) return
-        if (data.status === 'goUrl') {
-          if (data.url) deps.goLink(data.url, 'redirect')
-          return
-        }
-        if (data.status !== 'goPay') return
-        if (isRecord(data.order)) state.orderInfo = { ...data.order, order_id: String(data.order.order_id ?? state.orderInfo.order_id) }
-        const methods = Array.isArray(data.methodList) ? data.methodList.filter(isRecord) : []
-        if (!methods.length) {
-          state.payWayList = []
-          state.currentPayWay = null
-          void deps.modal({ content: NO_METHODS, showCancel: false }).then(() => handleCancel())
-          return
-        }
-        state.payWayList = methods
-        state.currentPayWay = methods[0]
-        if (methods.length === 1 && methods[0].pay_sdk === 'allinpay') goPay()
-      },
-      undefined,
-      () => {
+    const shown = (data: Received<PayOrderGetAnswer>) => {
+      if (mine !== session || !isRecord(data)) return
+      if (data.status === 'goUrl') {
+        if (data.url) deps.goLink(data.url, 'redirect')
+        return
+      }
+      if (data.status !== 'goPay') return
+      if (isRecord(data.order)) state.orderInfo = { ...data.order, order_id: String(data.order.order_id ?? state.orderInfo.order_id) }
+      const methods = Array.isArray(data.methodList) ? data.methodList.filter(isRecord) : []
+      if (!methods.length) {
+        state.payWayList = []
+        state.currentPayWay = null
+        void deps.modal({ content: NO_METHODS, showCancel: false }).then(() => handleCancel())
+        return
+      }
+      state.payWayList = methods
+      state.currentPayWay = methods[0]
+      if (methods.length === 1 && methods[0].pay_sdk === 'allinpay') goPay()
+    }
+    // Offline the centre stops loading at once; the order is shown once the network is back.
+    void deps
+      .orderGet({ order_id: state.orderInfo.order_id, showLoading: true, onFresh: shown })
+      .then(shown, dealtWith)
+      .finally(() => {
         if (mine === session) state.loading = false
-      },
-    )
+      })
   }
 
   /** Starts (or restarts) the centre for an order. */
@@ -148,25 +148,27 @@ export function usePayCenter(deps: PayCenterDeps, options: PayCenterOptions) {
     state.canQuery = false
     const mine = session
     let answered = false
-    deps.orderParam(
-      { order_id: state.orderInfo.order_id, pay_id: way.pay_id, pay_method: way.pay_method, showLoading: true },
-      (data) => {
-        answered = true
-        if (mine !== session) return
-        if (!isRecord(data)) return payFail()
-        onPayParam(data, mine)
-      },
-      (env) => {
-        answered = true
-        if (mine !== session) return
-        deps.notice(String(env?.msg ?? ''))
-        payFail()
-      },
-      () => {
+    // Quiet: a refusal is shown in the centre's own notice.
+    void deps
+      .orderParam({ order_id: state.orderInfo.order_id, pay_id: way.pay_id, pay_method: way.pay_method, showLoading: true, quiet: true })
+      .then(
+        (data) => {
+          answered = true
+          if (mine !== session) return
+          if (!isRecord(data)) return payFail()
+          onPayParam(data, mine)
+        },
+        onRefusal(({ envelope: env }) => {
+          answered = true
+          if (mine !== session) return
+          deps.notice(String(env?.msg ?? ''))
+          payFail()
+        }),
+      )
+      .finally(() => {
         // Lost on the way (no answer, no refusal): nothing runs the flow, so the attempt ends here.
         if (!answered && mine === session) payFail()
-      },
-    )
+      })
   }
 
   function failed(message: string): void {

@@ -43,6 +43,25 @@ export class ApiError extends Error {
 
 export const isApiError = (e: unknown): e is ApiError => e instanceof ApiError
 
+/**
+ * The end of a call's chain when its caller has nothing to do on a failure: a rejection the client
+ * has dealt with ends here; anything else (a fault, or a quiet refusal nobody handles) goes on.
+ */
+export function dealtWith(e: unknown): void {
+  if (!(isApiError(e) && e.handled)) throw e
+}
+
+/** A refusal of the service: it always carries the envelope it came in. */
+export type Refusal = ApiError & { readonly kind: 'refused'; readonly envelope: Envelope }
+
+/** The rejection handler of a `quiet` call that shows its refusal in its own way; the rest as `dealtWith`. */
+export function onRefusal(handle: (refusal: Refusal) => void): (e: unknown) => void {
+  return (e) => {
+    if (isApiError(e) && e.kind === 'refused') handle(e as Refusal)
+    else dealtWith(e)
+  }
+}
+
 /** Lets rejections the client has already dealt with end quietly; any other rejection still surfaces. */
 export function ignoreHandledRejections(target: Pick<Window, 'addEventListener'>): void {
   target.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {

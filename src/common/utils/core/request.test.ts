@@ -8,6 +8,7 @@ import { common } from '../common'
 import { aiCommon } from '../aiCommon'
 import { useUserModule } from '@/store/modules/user'
 import { fakeShell, freshState, flush, type FakeShell, rawStorage } from '@tests/support/testShell'
+import type { ApiError } from './apiError'
 
 type Sent = { url: string; method?: string; data?: Record<string, any>; header?: Record<string, string>; timeout?: number }
 
@@ -94,24 +95,27 @@ describe('flags', () => {
     expect(fake.of('hideLoading')).toHaveLength(0)
   })
 
-  it('showMsg: success handler first, then the message as a 3000 ms toast; showMsg is sent', async () => {
+  it("showMsg: the caller's continuation first, then the message as a 3000 ms toast; showMsg is sent", async () => {
     const order: string[] = []
     vi.mocked(shell.showToast).mockImplementation(() => void order.push('toast'))
     answer(200, { code: 1000, msg: '保存成功', data: 5 })
-    post('/user', '/a', { showMsg: true }, (d) => order.push('success:' + d))
+    void post('/user', '/a', { showMsg: true })
+      .then((d) => order.push('success:' + d))
+      .then(() => order.push('after'))
     await flush()
-    expect(order).toEqual(['success:5', 'toast'])
+    await flush()
+    expect(order).toEqual(['success:5', 'after', 'toast'])
     expect(shell.showToast).toHaveBeenCalledWith({ title: '保存成功', icon: 'none', duration: 3000 })
     expect(sent[0].data!.showMsg).toBe(true)
   })
 })
 
 describe('answers', () => {
-  it('a failure code goes to the failure handler only', async () => {
+  it('a failure code of a quiet call goes to the caller only, with the whole envelope', async () => {
     answer(200, { code: 2000, msg: '余额不足', data: null })
     const fail = vi.fn()
     const ok = vi.fn()
-    post('/work_ai', '/a', {}, ok, fail)
+    void post('/work_ai', '/a', { quiet: true }).then(ok, (e: ApiError) => fail(e.envelope))
     await flush()
     expect(fail).toHaveBeenCalledWith({ code: 2000, msg: '余额不足', data: null })
     expect(ok).not.toHaveBeenCalled()
@@ -133,18 +137,18 @@ describe('answers', () => {
     answer(200, body)
     const fail = vi.fn()
     const ok = vi.fn()
-    post('/work_ai', '/a', {}, ok, fail)
+    void post('/work_ai', '/a', { quiet: true }).then(ok, (e: ApiError) => fail(e))
     await flush()
     expect(ok).not.toHaveBeenCalled()
     expect(fail).toHaveBeenCalledTimes(1)
-    expect(fail.mock.calls[0][0].code).toBeUndefined()
+    expect(fail.mock.calls[0][0]).toMatchObject({ kind: 'refused', code: undefined })
   })
 
   it('status 500 with showLoading: only the indicator is hidden', async () => {
     answer(500, { code: 2000, msg: 'boom' })
     const fail = vi.fn()
     const ok = vi.fn()
-    post('/work_ai', '/a', { showLoading: true }, ok, fail)
+    void post('/work_ai', '/a', { showLoading: true, quiet: true }).then(ok, (e: ApiError) => e.kind === 'refused' && fail())
     await flush()
     expect(ok).not.toHaveBeenCalled()
     expect(fail).not.toHaveBeenCalled()
@@ -152,7 +156,7 @@ describe('answers', () => {
     expect(fake.of('hideLoading')).toHaveLength(1)
   })
 
-  it('a transport error or time-out reaches nobody, logs nothing and rejects nothing', async () => {
+  it('a transport error or time-out reaches nobody, logs nothing and leaves no unhandled rejection', async () => {
     const errors = vi.spyOn(console, 'error')
     const unhandled = vi.fn()
     process.on('unhandledRejection', unhandled)
@@ -160,11 +164,13 @@ describe('answers', () => {
       reply = () => Promise.reject(new Error('timeout'))
       const fail = vi.fn()
       const ok = vi.fn()
-      post('/work_ai', '/a', { showLoading: true }, ok, fail)
+      const refusedOnly = (e: ApiError) => e.kind === 'refused' && fail()
+      void post('/work_ai', '/a', { showLoading: true, quiet: true }).then(ok, refusedOnly)
       vi.mocked(shell.request).mockImplementationOnce(() => {
         throw new Error('no network')
       })
-      post('/work_ai', '/b', {}, ok, fail)
+      void post('/work_ai', '/b', { quiet: true }).then(ok, refusedOnly)
+      void post('/work_ai', '/c', {})
       await flush()
       await flush()
       expect(ok).not.toHaveBeenCalled()
@@ -178,12 +184,12 @@ describe('answers', () => {
     }
   })
 
-  it('1002 clears the session and opens the login page with the way back; the handler hears nothing', async () => {
+  it('1002 clears the session and opens the login page with the way back; a quiet caller hears no refusal', async () => {
     common.setToken('old')
     fake.pages = [{ route: 'pages/chatAi/vip', options: { from: 'chat' } }]
     answer(200, { code: 1002, msg: '请登录' })
     const fail = vi.fn()
-    post('/work_ai', '/a', {}, undefined, fail)
+    void post('/work_ai', '/a', { quiet: true }).catch((e: ApiError) => e.kind === 'refused' && fail())
     await flush()
     expect(common.getToken()).toBe('')
     expect(common['user-token']).toBe('')
@@ -213,7 +219,7 @@ describe('answers', () => {
     await aiCommon.SetCurrentTeamId(9)
     answer(200, { code: 3602, msg: '失效' })
     const fail = vi.fn()
-    post('/work_ai', '/a', {}, undefined, fail)
+    void post('/work_ai', '/a', { quiet: true }).catch((e: ApiError) => e.kind === 'refused' && fail())
     await flush()
     expect(common.getToken()).toBe('')
     expect(rawStorage.getItem('LH_USER__AI_USER_TOKEN_4')).toBeNull()
@@ -231,19 +237,18 @@ describe('the end of a call', () => {
     { name: '1002', reply: () => Promise.resolve({ statusCode: 200, data: { code: 1002 } }) },
     { name: 'status 500', reply: () => Promise.resolve({ statusCode: 500, data: '' }) },
     { name: 'transport error', reply: () => Promise.reject(new Error('offline')) },
-  ])('completeCallback runs once after a $name, after the handlers', async ({ reply: r }) => {
+  ])('a write settles once after a $name, with the indicator already down', async ({ reply: r }) => {
     reply = r as typeof reply
     const order: string[] = []
-    request({
-      server: '/work_ai',
-      url: '/user/team',
-      successCallback: () => order.push('ok'),
-      failCallback: () => order.push('fail'),
-      completeCallback: () => order.push('done'),
-    })
+    void request({ server: '/work_ai', url: '/user/team', method: 'POST', params: { showLoading: true } })
+      .then(
+        () => order.push('ok'),
+        () => order.push('fail'),
+      )
+      .finally(() => order.push(`done, indicator hidden ${fake.of('hideLoading').length}`))
     await flush()
-    expect(order.filter((x) => x === 'done')).toHaveLength(1)
-    expect(order[order.length - 1]).toBe('done')
+    expect(order).toHaveLength(2)
+    expect(order[1]).toBe('done, indicator hidden 1')
   })
 })
 
@@ -290,12 +295,15 @@ describe('uploadFile', () => {
       return uploadReply instanceof Error ? Promise.reject(uploadReply) : Promise.resolve(uploadReply)
     }) as any)
   })
+  /** Sends an upload whose answer goes to `ok` and whose refusal (only) goes to `fail`. */
+  const send = (upload: Parameters<typeof uploadFile>[0], ok: (d: unknown) => void, fail: () => void) => void uploadFile(upload).then(ok, (e: ApiError) => e.kind === 'refused' && fail())
 
   it('sends the file with the form fields in place, cur_env only, and the session header', async () => {
     common.setToken('t')
     const params: Record<string, any> = { showLoading: true, showMsg: true, kind: 'avatar' }
     const ok = vi.fn()
-    uploadFile({ server: '/public', url: '/system/uploadImage', name: 'image', filePath: '/tmp/a.png', params, successCallback: ok })
+    void uploadFile({ server: '/public', url: '/system/uploadImage', name: 'image', filePath: '/tmp/a.png', params }).then(ok)
+    await flush()
     await flush()
     expect(uploads[0]).toMatchObject({
       url: requestConfig.requestDomain + '/public/system/uploadImage',
@@ -312,11 +320,11 @@ describe('uploadFile', () => {
     expect(fake.of('hideLoading')).toHaveLength(1)
   })
 
-  it('3602 shows the notice and calls the failure handler without argument; the session stays', async () => {
+  it('3602 shows the notice and rejects as a refusal; the session stays', async () => {
     common.setToken('t')
     uploadReply = { statusCode: 200, data: JSON.stringify({ code: 3602, msg: '会话失效' }) }
     const fail = vi.fn()
-    uploadFile({ server: '/work_ai', url: '/chat/short_speech', name: 'audio', fileType: 'audio', filePath: 'blob:x', failCallback: fail })
+    send({ server: '/work_ai', url: '/chat/short_speech', name: 'audio', fileType: 'audio', filePath: 'blob:x' }, vi.fn(), fail)
     await flush()
     expect(fake.of('showModal')).toEqual([expect.objectContaining({ title: '提示', content: '会话失效', confirmText: '知道了' })])
     expect(fail).toHaveBeenCalledWith()
@@ -328,7 +336,7 @@ describe('uploadFile', () => {
     uploadReply = { statusCode: 200, data: body }
     const ok = vi.fn()
     const fail = vi.fn()
-    uploadFile({ server: '/public', url: '/u', name: 'file', file: new Blob(['x']), successCallback: ok, failCallback: fail })
+    send({ server: '/public', url: '/u', name: 'file', file: new Blob(['x']) }, ok, fail)
     await flush()
     expect(ok).not.toHaveBeenCalled()
     expect(fail).toHaveBeenCalledWith()
@@ -339,11 +347,11 @@ describe('uploadFile', () => {
     ['body that is not JSON', { statusCode: 200, data: 'oops' }],
     ['status 502', { statusCode: 502, data: '{"code":1000}' }],
     ['transport error', new Error('offline')],
-  ])('%s: no handler, nothing shown, indicator hidden', async (_k, r) => {
+  ])('%s: neither answer nor refusal, nothing shown, indicator hidden', async (_k, r) => {
     uploadReply = r as any
     const ok = vi.fn()
     const fail = vi.fn()
-    uploadFile({ server: '/public', url: '/u', name: 'file', file: new Blob(['x']), params: { showLoading: true }, successCallback: ok, failCallback: fail })
+    send({ server: '/public', url: '/u', name: 'file', file: new Blob(['x']), params: { showLoading: true } }, ok, fail)
     await flush()
     expect(ok).not.toHaveBeenCalled()
     expect(fail).not.toHaveBeenCalled()
@@ -355,23 +363,28 @@ describe('uploadFile', () => {
     ['transport error', new Error('offline')],
     ['status 500', { statusCode: 500, data: '' }],
     ['1002', { statusCode: 200, data: JSON.stringify({ code: 1002, msg: '请先登录' }) }],
-  ])('%s: a caller-owned indicator is hidden, since no handler of the caller can', async (_k, r) => {
+  ])('%s: a caller-owned indicator is hidden, since the caller hears neither answer nor refusal', async (_k, r) => {
     uploadReply = r as any
     const ok = vi.fn()
     const fail = vi.fn()
-    uploadFile({ server: '/public', url: '/u', name: 'image', file: new Blob(['x']), successCallback: ok, failCallback: fail })
+    send({ server: '/public', url: '/u', name: 'image', file: new Blob(['x']) }, ok, fail)
     await flush()
     expect(ok).not.toHaveBeenCalled()
     expect(fail).not.toHaveBeenCalled()
     expect(fake.of('hideLoading')).toHaveLength(1)
   })
 
-  it('an upload whose handler ran leaves hiding a caller-owned indicator to that handler', async () => {
+  it.each([
+    ['accepted', JSON.stringify({ code: 1000, data: { url: '/u/2.png' } })],
+    ['refused', JSON.stringify({ code: 2000, msg: '文件过大' })],
+  ])('an upload %s hides the shared indicator too, however its caller goes on', async (_k, data) => {
+    uploadReply = { statusCode: 200, data }
     const ok = vi.fn()
-    uploadFile({ server: '/public', url: '/u', name: 'image', file: new Blob(['x']), successCallback: ok })
+    const fail = vi.fn()
+    send({ server: '/public', url: '/u', name: 'image', file: new Blob(['x']) }, ok, fail)
     await flush()
-    expect(ok).toHaveBeenCalled()
-    expect(fake.of('hideLoading')).toHaveLength(0)
+    expect(ok.mock.calls.length + fail.mock.calls.length).toBe(1)
+    expect(fake.of('hideLoading')).toHaveLength(1)
   })
 })
 
@@ -395,7 +408,7 @@ describe('over real HTTP', () => {
     try {
       requestConfig.requestDomain = base
       common.setToken('real')
-      const data = await new Promise((resolve) => post('/work_ai', '/chat/add', { title: '你好' }, resolve))
+      const data = await post('/work_ai', '/chat/add', { title: '你好' })
       expect(data).toEqual({ chat_id: 3 })
       expect(seen[0]).toMatchObject({ method: 'POST', url: '/work_ai/chat/add', token: 'real' })
       expect(JSON.parse(seen[0].body)).toEqual({ title: '你好', cur_env: 'app', org_id: 1 })
@@ -404,7 +417,7 @@ describe('over real HTTP', () => {
       const errors = vi.spyOn(console, 'error')
       const ok = vi.fn()
       const fail = vi.fn()
-      request({ server: '/work_ai', url: '/chat/add', method: 'POST', params: { showLoading: true }, successCallback: ok, failCallback: fail })
+      void request({ server: '/work_ai', url: '/chat/add', method: 'POST', params: { showLoading: true, quiet: true } }).then(ok, (e: ApiError) => e.kind === 'refused' && fail())
       await vi.waitFor(() => expect(fake.of('hideLoading')).toHaveLength(1))
       expect(ok).not.toHaveBeenCalled()
       expect(fail).not.toHaveBeenCalled()

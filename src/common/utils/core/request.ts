@@ -3,15 +3,16 @@
 // indicator and reads the response envelope {code, msg, data}.
 //
 // A call answers a promise: it resolves with the envelope's `data` and rejects with an `ApiError`.
-// A refusal is shown as a notice unless the call is `quiet` (or hands in its own failure handler);
-// code 1002 opens the login page, code 3602 wipes the AI session and restarts at the home tab.
-// Transport errors, time-outs and statuses other than 200 show nothing; only the loading indicator
-// is hidden, and a read is asked again once the network is back (its promise settles then) unless
-// it is called with `askAgain: false`: then it rejects at once, for a caller that must go on.
-// Every rejection except a quiet refusal is marked `handled`: nothing more needs to be shown.
-//
-// The success/failure/completion handlers remain for callers that still take them; a caller that
-// only passes handlers may ignore the promise (it never reports an unhandled rejection).
+// A refusal is shown as a notice unless the call is `quiet` (its caller then shows it in its own
+// way); code 1002 opens the login page, code 3602 wipes the AI session and restarts at the home
+// tab. Transport errors, time-outs and statuses other than 200 show nothing; only the loading
+// indicator is hidden, and a read is asked again once the network is back (its promise settles
+// then) unless it is called with `askAgain: false`: then it rejects at once, for a caller that must
+// go on. A read called with `onFresh` settles with its first outcome instead (an offline copy, or
+// a rejection when it got no answer) and hands the answer of its asking again to `onFresh`, for a
+// caller whose busy mark ends with the first outcome. Every rejection except a quiet refusal is
+// marked `handled`: nothing more needs to be shown. The call's own promise never reports an
+// unhandled rejection, whether or not anybody reads it.
 
 import { shell, askAgainWhenOnline, screenOnView, OFFLINE_COPY_HEADER } from '@/platform'
 import { appConfig, wxConfig } from '@/config'
@@ -24,23 +25,21 @@ export { ApiError, isApiError, type Envelope } from './apiError'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-export type SuccessHandler<T = unknown> = (data: T) => void
-export type FailureHandler = (envelope: Envelope) => void
-
 /** `T` is the answer's `data` as the endpoint declares it; the service is trusted to send that shape. */
 export interface RequestOptions<T = unknown> {
   server: string
   url: string
   params?: Record<string, unknown> | null
   method?: Method
-  successCallback?: SuccessHandler<T>
-  failCallback?: FailureHandler
-  /** Runs once the call has ended in any way (answer, refusal, 1002, 3602 or transport error). */
-  completeCallback?: () => void
   /** A refusal is not shown: the caller handles the rejection itself. */
   quiet?: boolean
   /** `false`: a read that fails for lack of network rejects at once instead of waiting to be asked again. */
   askAgain?: boolean
+  /**
+   * The answer of a read asked again once the network is back: the read has settled already with
+   * its first outcome (the offline copy it was answered with, or a rejection when it got none).
+   */
+  onFresh?: (data: T) => void
 }
 
 export interface TransportOptions {
@@ -110,27 +109,22 @@ interface Settle<T> {
   reject: (e: ApiError) => void
 }
 
+/** `showMsg`: the envelope's message as a toast, after the caller has taken the answer in. */
+function toastAfterCaller(env: Envelope): void {
+  setTimeout(() => quietly(() => shell.showToast({ title: String(env.msg ?? ''), icon: 'none', duration: 3000 })), 0)
+}
+
 function onEnvelope<T>(address: string, env: Envelope, params: Record<string, unknown>, options: RequestOptions<T>, settle: Settle<T>): void {
   const code = Number(env.code)
   if (code === SUCCESS) {
     consoleLog(address, env.data)
-    try {
-      options.successCallback?.(env.data as T)
-    } finally {
-      settle.resolve(env.data as T)
-    }
-    if (params.showMsg) quietly(() => shell.showToast({ title: String(env.msg ?? ''), icon: 'none', duration: 3000 }))
+    settle.resolve(env.data as T)
+    if (params.showMsg) toastAfterCaller(env)
   } else if (code === NOT_LOGGED_IN) {
     settle.reject(signedOut(env))
   } else if (code === AI_SESSION_INVALID) {
     resetAiSession()
     settle.reject(new ApiError('aiSession', { envelope: env, handled: true }))
-  } else if (options.failCallback) {
-    try {
-      options.failCallback(env)
-    } finally {
-      settle.reject(new ApiError('refused', { envelope: env, handled: false }))
-    }
   } else {
     const quiet = !!(options.quiet || params.quiet)
     if (!quiet) notice(env.msg)
@@ -168,20 +162,19 @@ function send<T>(options: RequestOptions<T>, transport: TransportOptions, settle
 
   const finish = () => {
     if (loading && !keepsIndicator(original.hideLoading)) hideLoading()
-    options.completeCallback?.()
   }
 
-  // A read that failed for lack of network, or that an offline copy answered, is asked again (with
-  // the same handlers, without an indicator) once the network is back; what start-up needs
-  // whatever screen is then on view. A write is never sent twice. A read that got no answer
-  // settles when it is asked again; one answered by a copy has settled with the copy, and its
-  // second asking only runs the handlers.
+  // A read that failed for lack of network, or that an offline copy answered, is asked again
+  // (without an indicator) once the network is back; what start-up needs whatever screen is then
+  // on view. A write is never sent twice. A read that got no answer settles when it is asked again,
+  // unless its caller takes the later answer through `onFresh`: then it rejects at once. One
+  // answered by a copy has settled with the copy; its second asking hands the answer to `onFresh`.
   const method = transport.method ?? options.method ?? 'GET'
   const screen = screenOnView()
   const askAgain = (copy: boolean) => {
     if (method !== 'GET' || options.askAgain === false || original.askAgain === false) return false
     const params = original.showLoading ? { ...original, showLoading: undefined } : original
-    const again: Settle<T> = copy ? { resolve: ignore, reject: ignore } : settle
+    const again: Settle<T> = copy || options.onFresh ? { resolve: (fresh) => options.onFresh?.(fresh), reject: ignore } : settle
     askAgainWhenOnline(() => send({ ...options, params }, transport, again), { anyScreen: START_UP_READS.has(options.server + options.url), screen, copy })
     return true
   }
@@ -214,24 +207,24 @@ function send<T>(options: RequestOptions<T>, transport: TransportOptions, settle
     // Transport error or time-out: nobody is told; the screen stays as it was until it is asked again.
     (e) => {
       finish()
-      if (!askAgain(false)) settle.reject(lost(e))
+      if (!askAgain(false) || options.onFresh) settle.reject(lost(e))
     },
   )
 }
 
-type Shorthand = (server: string, url: string, params?: Record<string, unknown> | null, onSuccess?: SuccessHandler, onFailure?: FailureHandler) => Promise<unknown>
+type Shorthand = (server: string, url: string, params?: Record<string, unknown> | null) => Promise<unknown>
 
 const shorthand =
   (method: Method): Shorthand =>
-  (server, url, params, onSuccess, onFailure) =>
-    request({ server, url, params, method, successCallback: onSuccess, failCallback: onFailure })
+  (server, url, params) =>
+    request({ server, url, params, method })
 
 export const post = shorthand('POST')
 export const get = shorthand('GET')
 export const put = shorthand('PUT')
 export const del = shorthand('DELETE')
 
-export interface UploadOptions<T = unknown> {
+export interface UploadOptions {
   server: string
   url: string
   /** Form field that carries the file. */
@@ -240,19 +233,16 @@ export interface UploadOptions<T = unknown> {
   filePath?: string
   file?: Blob | File
   params?: Record<string, unknown>
-  successCallback?: SuccessHandler<T>
-  failCallback?: () => void
-  /** Runs once the upload has ended, however it ended. */
-  completeCallback?: () => void
   /** A refusal is not shown: the caller handles the rejection itself. */
   quiet?: boolean
 }
 
-export function uploadFile<T>(upload: UploadOptions<T>): Promise<T> {
+// `T` is the answer's `data` as the caller declares it.
+export function uploadFile<T>(upload: UploadOptions): Promise<T> {
   return settled<T>((resolve, reject) => sendFile(upload, { resolve, reject }))
 }
 
-function sendFile<T>(upload: UploadOptions<T>, settle: Settle<T>): void {
+function sendFile<T>(upload: UploadOptions, settle: Settle<T>): void {
   const params = upload.params ?? {}
   const quiet = !!(upload.quiet || params.quiet)
   delete params.quiet
@@ -261,13 +251,10 @@ function sendFile<T>(upload: UploadOptions<T>, settle: Settle<T>): void {
   const address = requestConfig.requestDomain + upload.server + upload.url
   params.cur_env = requestConfig.curEnv
 
-  // Callers that put up their own indicator ("图片上传中") hide it in their handlers. When an upload
-  // ends without either handler running (transport failure, another status, an unreadable body,
-  // 1002), nobody else could hide it, so the shared indicator is hidden here.
-  let handled = false
+  // The shared indicator is hidden once the upload has ended, however it ended: a caller that put
+  // up its own ("图片上传中") is not left with it when the upload is lost, refused or signed out.
   const finish = () => {
-    if ((loading && !keepsIndicator(params.hideLoading)) || !handled) hideLoading()
-    upload.completeCallback?.()
+    if (!(loading && keepsIndicator(params.hideLoading))) hideLoading()
   }
   const fileType = upload.fileType ?? 'image'
   let sent: Promise<{ statusCode: number; data: string }>
@@ -306,23 +293,13 @@ function sendFile<T>(upload: UploadOptions<T>, settle: Settle<T>): void {
         const code = Number(env.code)
         if (code === SUCCESS) {
           consoleLog(address, env.data)
-          handled = !!upload.successCallback
-          try {
-            upload.successCallback?.(env.data as T)
-          } finally {
-            settle.resolve(env.data as T)
-          }
-          if (params.showMsg) quietly(() => shell.showToast({ title: String(env.msg ?? ''), icon: 'none', duration: 3000 }))
+          settle.resolve(env.data as T)
+          if (params.showMsg) toastAfterCaller(env)
         } else if (code === NOT_LOGGED_IN) {
           settle.reject(signedOut(env))
         } else {
           if (!quiet) notice(env.msg)
-          handled = !!upload.failCallback
-          try {
-            upload.failCallback?.()
-          } finally {
-            settle.reject(new ApiError('refused', { envelope: env, handled: !quiet }))
-          }
+          settle.reject(new ApiError('refused', { envelope: env, handled: !quiet }))
         }
       } finally {
         finish()

@@ -1,5 +1,5 @@
 // The request client without a network: reads that got no answer (or an offline copy) are asked
-// again, with their own handlers, once calls get through again. The real transport runs over a
+// again once calls get through again, and their callers get that answer. The real transport runs over a
 // fetch the test cuts and restores.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { get, post, requestConfig } from './request'
@@ -7,6 +7,7 @@ import { aiCommon } from '../aiCommon'
 import { useUserModule } from '@/store/modules/user'
 import { fakeShell, freshState, flush, type FakeShell } from '@tests/support/testShell'
 import { noteNetworkSuccess } from '@/platform'
+import { chatList } from '@/api/workAi'
 
 let fake: FakeShell
 let cut: boolean
@@ -20,7 +21,7 @@ function fetchStub(url: string, init?: RequestInit): Promise<Response> {
   if (cut && !copy) return Promise.reject(new TypeError('Failed to fetch'))
   sent.push(`${init?.method ?? 'GET'} ${path}`)
   const headers: Record<string, string> = copy ? { 'x-offline-copy': new Date(2026, 0, 2).toUTCString() } : {}
-  const data = path === '/work_ai/config' ? { list: { ai_draw_open: 1 } } : { list: [path] }
+  const data = path === '/work_ai/config' ? { list: { ai_draw_open: 1 } } : { list: [path], ...(copy ? { copy: true } : {}) }
   return Promise.resolve(new Response(JSON.stringify({ code: 1000, msg: '', data }), { headers }))
 }
 
@@ -51,10 +52,11 @@ async function reconnect(): Promise<void> {
 }
 
 describe('reads that failed for lack of network', () => {
-  it('are asked again with their own handler once calls get through, without the loading indicator; a write is not sent again', async () => {
+  it('settle with the answer of their asking again once calls get through, without the loading indicator; a write is not sent again', async () => {
     const lists: unknown[] = []
-    get('/work_ai', '/chat/list', { user_token: 't', showLoading: true }, (d) => lists.push(d))
-    post('/work_ai', '/chat/add', { title: 'x' }, () => lists.push('added'))
+    void get('/work_ai', '/chat/list', { user_token: 't', showLoading: true }).then((d) => lists.push(d))
+    const write = post('/work_ai', '/chat/add', { title: 'x' }).then(() => lists.push('added'))
+    await expect(write).rejects.toMatchObject({ kind: 'transport', handled: true })
     await flush()
     expect(lists).toEqual([])
     // The indicator of the failed call is down, and the second asking puts none up.
@@ -71,7 +73,11 @@ describe('reads that failed for lack of network', () => {
 
   it('one called with askAgain: false rejects at once, handled, sends no askAgain field and is not asked again', async () => {
     const answered: unknown[] = []
-    const call = get('/work_ai', '/chat/list', { user_token: 't', askAgain: false }, (d) => answered.push(d))
+    const call = get('/work_ai', '/chat/list', { user_token: 't', askAgain: false })
+    void call.then(
+      (d) => answered.push(d),
+      () => {},
+    )
     await expect(call).rejects.toMatchObject({ kind: 'transport', handled: true })
     await reconnect()
     expect(sent).toEqual([])
@@ -94,13 +100,36 @@ describe('reads that failed for lack of network', () => {
     expect(sent).toEqual(['GET /work_ai/config', 'GET /public/system/config'])
   })
 
-  it('a list answered with an offline copy is shown, and asked again for its fresh answer once online', async () => {
+  it('a list answered with an offline copy resolves with it, and is asked again once online all the same (the notice of a copy ends with it)', async () => {
     copy = true
     const got: unknown[] = []
-    get('/work_ai', '/chat/list', {}, (d) => got.push(d))
+    void get('/work_ai', '/chat/list', {}).then((d) => got.push(d))
     await flush()
-    expect(got).toHaveLength(1)
+    expect(got).toEqual([{ list: ['/work_ai/chat/list'], copy: true }])
     await reconnect()
-    expect(got).toHaveLength(2)
+    expect(sent).toEqual(['GET /work_ai/chat/list', 'GET /work_ai/chat/list'])
+    expect(got).toHaveLength(1)
+  })
+
+  it('to a promise caller: the copy resolves the call, the fresh answer reaches onFresh once online, and only once', async () => {
+    copy = true
+    const fresh: unknown[] = []
+    const first = await chatList({ user_token: 't', onFresh: (d) => fresh.push(d) })
+    expect(first).toEqual({ list: ['/work_ai/chat/list'], copy: true })
+    expect(fresh).toEqual([])
+    // The option is the client's: it is not sent.
+    expect(String((fetch as unknown as { mock: { calls: string[][] } }).mock.calls.at(-1)?.[0])).not.toContain('onFresh')
+    await reconnect()
+    expect(fresh).toEqual([{ list: ['/work_ai/chat/list'] }])
+    await reconnect()
+    expect(fresh).toHaveLength(1)
+  })
+
+  it('to a promise caller that got no answer at all: the call rejects at once (its busy mark can end) and onFresh gets the answer once online', async () => {
+    const fresh: unknown[] = []
+    await expect(chatList({ user_token: 't', onFresh: (d) => fresh.push(d) })).rejects.toMatchObject({ kind: 'transport', handled: true })
+    expect(fresh).toEqual([])
+    await reconnect()
+    expect(fresh).toEqual([{ list: ['/work_ai/chat/list'] }])
   })
 })

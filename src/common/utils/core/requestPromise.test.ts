@@ -3,7 +3,7 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
 import { shell } from '@/platform'
 import { endpoint, uploadEndpoint } from '@/api/endpoint'
-import { ApiError, ignoreHandledRejections } from './apiError'
+import { ApiError, dealtWith, ignoreHandledRejections, onRefusal } from './apiError'
 import { common } from '../common'
 import { fakeShell, freshState, type FakeShell } from '@tests/support/testShell'
 
@@ -67,12 +67,11 @@ describe('what a call settles with', () => {
     expect(sentData[0]).not.toHaveProperty('quiet')
   })
 
-  it('a failure handler takes the refusal instead of the notice, and the promise still rejects', async () => {
+  it('a quiet refusal hands the caller the whole envelope instead of the notice', async () => {
     replyWith(refusal)
     const seen: unknown[] = []
-    const out = await settle(write({ id: 1 }, undefined, (env) => seen.push(env)))
+    await write({ id: 1, quiet: true }).catch((e: ApiError) => seen.push(e.envelope))
     expect(seen).toEqual([{ code: 2001, msg: '余额不足' }])
-    expect(out).toMatchObject({ rejected: { kind: 'refused', handled: false } })
     expect(fake.of('showModal')).toEqual([])
   })
 
@@ -107,7 +106,7 @@ describe('what a call settles with', () => {
     process.on('unhandledRejection', unhandled)
     try {
       void write({ id: 1 })
-      write({ id: 2 }, undefined, () => {})
+      void write({ id: 2, quiet: true })
       await new Promise((r) => setTimeout(r, 20))
     } finally {
       process.off('unhandledRejection', unhandled)
@@ -128,5 +127,31 @@ describe('rejections left unhandled on a page', () => {
     expect(prevented(new ApiError('refused', { envelope: { code: 2001, msg: 'x' }, handled: true }))).toBe(true)
     expect(prevented(new ApiError('refused', { envelope: { code: 2001, msg: 'x' }, handled: false }))).toBe(false)
     expect(prevented(new Error('bug'))).toBe(false)
+  })
+})
+
+describe('the end of a chain', () => {
+  const refusedQuietly = new ApiError('refused', { envelope: { code: 2001, msg: '余额不足' }, handled: false })
+  const shown = new ApiError('refused', { envelope: { code: 2001, msg: '余额不足' }, handled: true })
+  const lost = new ApiError('transport', { handled: true })
+  const bug = new TypeError('x is undefined')
+
+  it('dealtWith ends what the client has dealt with and lets a fault or an unhandled quiet refusal go on', () => {
+    expect(() => dealtWith(shown)).not.toThrow()
+    expect(() => dealtWith(lost)).not.toThrow()
+    expect(() => dealtWith(refusedQuietly)).toThrow(refusedQuietly)
+    expect(() => dealtWith(bug)).toThrow(bug)
+  })
+
+  it('onRefusal hands a refusal to the caller, ends the rest the client has dealt with, and lets a fault go on', async () => {
+    const seen: string[] = []
+    const handler = onRefusal((e) => seen.push(e.msg))
+    handler(refusedQuietly)
+    handler(lost)
+    expect(seen).toEqual(['余额不足'])
+    expect(() => handler(bug)).toThrow(bug)
+    replyWith(refusal)
+    await write({ id: 1, quiet: true }).then(() => seen.push('ok'), handler)
+    expect(seen).toEqual(['余额不足', '余额不足'])
   })
 })

@@ -1,24 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { shell } from '@/platform'
 import { fakeShell, freshState, flush, type FakeShell } from '@tests/support/testShell'
+import { heldEndpoint, type HeldCall } from '@tests/support/heldCall'
 import { emptyForm, formOf, memberActions, saveBody, seatCount, useTeamEditor, type EditorApi } from './useTeamEditor'
 
-type Call = { name: string; params: any; ok?: (d: any) => void; fail?: (e: any) => void; settle?: () => void }
+type Call = HeldCall & { name: string }
 
 /** Endpoints that record their calls and wait for the test to end them. */
 function fakeApi() {
   const calls: Call[] = []
-  const ep = (name: string) => (params: any, ok?: (d: any) => void, fail?: (e: any) => void, settle?: () => void) => {
-    calls.push({ name, params, ok, fail, settle })
-  }
   const api = Object.fromEntries(
-    ['team', 'createTeam', 'updateTeam', 'deleteTeam', 'teamMembers', 'setTeamMemberStatus', 'removeTeamMember', 'teamInviteCode', 'qrcode'].map((n) => [n, ep(n)]),
+    ['team', 'createTeam', 'updateTeam', 'deleteTeam', 'teamMembers', 'setTeamMemberStatus', 'removeTeamMember', 'teamInviteCode', 'qrcode'].map((name) => [name, heldEndpoint(calls, { name })]),
   ) as unknown as EditorApi
   const of = (name: string) => calls.filter((c) => c.name === name)
-  const answer = (c: Call, data: unknown) => {
-    c.ok?.(data)
-    c.settle?.()
-  }
+  const answer = (c: Call, data: unknown) => c.ok(data)
   return { api, calls, of, answer }
 }
 
@@ -76,14 +71,14 @@ describe('useTeamEditor', () => {
     ed.save()
     ed.save()
     expect(f.of('createTeam')).toHaveLength(1)
-    f.of('createTeam')[0].settle?.()
+    await f.of('createTeam')[0].lose()
     ed.save()
     expect(f.of('createTeam')).toHaveLength(2)
     const events = vi.fn()
     shell.$on('refreshTeamList', events)
     vi.useFakeTimers()
     try {
-      f.answer(f.of('createTeam')[1], null)
+      await f.answer(f.of('createTeam')[1], null)
       ed.save()
       expect(f.of('createTeam')).toHaveLength(2)
       expect(events).toHaveBeenCalledTimes(1)
@@ -99,19 +94,19 @@ describe('useTeamEditor', () => {
     const f = fakeApi()
     const ed = useTeamEditor(f.api)
     ed.open('7')
-    f.answer(f.of('team')[0], { detail: { id: 7, name: '旧名字', use_wiki: 1 } })
-    f.answer(f.of('teamMembers')[0], { list: { data: [{ id: 1, status: 1, is_creator: true }], total: 1 }, team: { can_edit: false } })
+    await f.answer(f.of('team')[0], { detail: { id: 7, name: '旧名字', use_wiki: 1 } })
+    await f.answer(f.of('teamMembers')[0], { list: { data: [{ id: 1, status: 1, is_creator: true }], total: 1 }, team: { can_edit: false } })
     ed.state.form.name = '新名字'
     ed.save()
     expect(f.of('updateTeam')).toHaveLength(0)
     ed.members.reload()
-    f.answer(f.of('teamMembers')[1], { list: { data: [], total: 1 }, team: { can_edit: true } })
+    await f.answer(f.of('teamMembers')[1], { list: { data: [], total: 1 }, team: { can_edit: true } })
     ed.members.reload()
-    f.answer(f.of('teamMembers')[2], { list: { data: [], total: 1 }, team: { can_edit: false } })
+    await f.answer(f.of('teamMembers')[2], { list: { data: [], total: 1 }, team: { can_edit: false } })
     expect(ed.state.canEdit).toBe(true)
     ed.save()
     expect(f.of('updateTeam')[0].params).toMatchObject({ id: 7, name: '新名字', use_wiki: 1 })
-    f.answer(f.of('updateTeam')[0], null)
+    await f.answer(f.of('updateTeam')[0], null)
     expect(fake.of('setNavigationBarTitle').map((t: any) => t.title)).toEqual(['旧名字', '新名字'])
   })
 
@@ -120,15 +115,15 @@ describe('useTeamEditor', () => {
     const ed = useTeamEditor(f.api)
     ed.open(5)
     const page = (n: number) => Array.from({ length: 20 }, (_, i) => ({ id: n * 100 + i, status: 0, is_creator: false }))
-    f.answer(f.of('teamMembers')[0], { list: { data: page(1), total: 45 }, team: { can_edit: true } })
+    await f.answer(f.of('teamMembers')[0], { list: { data: page(1), total: 45 }, team: { can_edit: true } })
     ed.members.loadMore()
-    f.answer(f.of('teamMembers')[1], { list: { data: page(2), total: 45 }, team: { can_edit: true } })
+    await f.answer(f.of('teamMembers')[1], { list: { data: page(2), total: 45 }, team: { can_edit: true } })
     expect(ed.members.state.list).toHaveLength(40)
     const m = ed.members.state.list[30]
     ed.act(m, 'approve')
     ed.act(m, 'refuse')
     expect(f.of('setTeamMemberStatus').map((c) => c.params)).toEqual([expect.objectContaining({ id: m.id, status: 1 })])
-    f.answer(f.of('setTeamMemberStatus')[0], null)
+    await f.answer(f.of('setTeamMemberStatus')[0], null)
     expect(f.of('teamMembers')[2].params.page).toBe(1)
   })
 
@@ -145,9 +140,9 @@ describe('useTeamEditor', () => {
     ed.generateInvite()
     ed.generateInvite()
     expect(f.of('teamInviteCode').map((c) => c.params)).toEqual([expect.objectContaining({ team_id: 5, numbers: 2 })])
-    f.answer(f.of('teamInviteCode')[0], { invite_url: 'http://127.0.0.1/pages/main/assistant?invite_code=AbC' })
+    await f.answer(f.of('teamInviteCode')[0], { invite_url: 'http://127.0.0.1/pages/main/assistant?invite_code=AbC' })
     expect(ed.state.inviteShow).toBe(false)
-    f.answer(f.of('qrcode')[0], { url: 'data:image/png;base64,xx' })
+    await f.answer(f.of('qrcode')[0], { url: 'data:image/png;base64,xx' })
     expect(ed.state).toMatchObject({ qrShow: true, qrUrl: 'data:image/png;base64,xx', inviteUrl: 'http://127.0.0.1/pages/main/assistant?invite_code=AbC' })
     await flush()
   })

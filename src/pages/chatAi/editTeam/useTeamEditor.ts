@@ -11,6 +11,7 @@ import { usePagedList } from '@/common/utils/pagedList'
 import { REFRESH_TEAM_LIST } from '@/common/utils/teamEvents'
 import * as workAi from '@/api/workAi'
 import * as pub from '@/api/public'
+import { dealtWith } from '@/api/endpoint'
 import type { Flag } from '@isomorphic/api/common'
 import type { TeamCreateRequest, TeamMember, TeamRecord, WikiSearchMode } from '@isomorphic/api/workAi'
 
@@ -100,17 +101,17 @@ export function useTeamEditor(api: EditorApi = { ...workAi, qrcode: pub.qrcode }
   })
   const token = () => aiCommon.getToken()
 
-  const members = usePagedList<TeamMember>((page, done) =>
-    api.teamMembers(
-      { user_token: token(), page, pageSize: MEMBER_PAGE_SIZE, team_id: state.id },
-      (data) => {
-        if (data?.team?.can_edit === true) state.canEdit = true
-        const items = Array.isArray(data?.list?.data) ? data.list.data : []
-        done({ items, more: page < Number(data?.list?.total ?? 0) / MEMBER_PAGE_SIZE })
-      },
-      undefined,
-      () => done(null),
-    ),
+  const members = usePagedList<TeamMember>(
+    (page, done) =>
+      void api
+        // A page load takes one answer: offline it ends at once, and is not asked again on reconnect.
+        .teamMembers({ user_token: token(), page, pageSize: MEMBER_PAGE_SIZE, team_id: state.id, askAgain: false })
+        .then((data) => {
+          if (data?.team?.can_edit === true) state.canEdit = true
+          const items = Array.isArray(data?.list?.data) ? data.list.data : []
+          done({ items, more: page < Number(data?.list?.total ?? 0) / MEMBER_PAGE_SIZE })
+        }, dealtWith)
+        .finally(() => done(null)),
   )
 
   const canSave = () => state.form.name.trim() !== '' && (state.id === 0 || state.canEdit)
@@ -122,10 +123,10 @@ export function useTeamEditor(api: EditorApi = { ...workAi, qrcode: pub.qrcode }
       shell.setNavigationBarTitle({ title: '创建团队' })
       return
     }
-    api.team({ user_token: token(), id: state.id }, (data) => {
+    void api.team({ user_token: token(), id: state.id }).then((data) => {
       state.form = formOf(data?.detail)
       shell.setNavigationBarTitle({ title: state.form.name })
-    })
+    }, dealtWith)
     members.reload()
   }
 
@@ -135,33 +136,29 @@ export function useTeamEditor(api: EditorApi = { ...workAi, qrcode: pub.qrcode }
     const body = saveBody(state.form, token())
     if (!state.id) {
       let created = false
-      api.createTeam(
-        body,
-        () => {
+      void api
+        .createTeam(body)
+        .then(() => {
           // The page leaves: the button stays busy so the team is not created twice.
           created = true
           common.showToast('创建成功')
           shell.$emit(REFRESH_TEAM_LIST)
           setTimeout(() => common.navigateBack(), 1500)
-        },
-        undefined,
-        () => {
+        }, dealtWith)
+        .finally(() => {
           if (!created) state.saving = false
-        },
-      )
+        })
       return
     }
     const name = state.form.name
-    api.updateTeam(
-      { ...body, id: state.id },
-      () => {
+    void api
+      .updateTeam({ ...body, id: state.id })
+      .then(() => {
         common.showToast('保存成功')
         shell.$emit(REFRESH_TEAM_LIST)
         shell.setNavigationBarTitle({ title: name })
-      },
-      undefined,
-      () => (state.saving = false),
-    )
+      }, dealtWith)
+      .finally(() => (state.saving = false))
   }
 
   function remove(): void {
@@ -174,9 +171,9 @@ export function useTeamEditor(api: EditorApi = { ...workAi, qrcode: pub.qrcode }
         state.deleting = true
         let deleted = false
         const id = state.id
-        api.deleteTeam(
-          { user_token: token(), id },
-          () => {
+        void api
+          .deleteTeam({ user_token: token(), id })
+          .then(() => {
             deleted = true
             if (Number(aiCommon.GetCurrentTeamId()) === id) void aiCommon.SetCurrentTeamId(0)
             common.showToast('删除成功')
@@ -184,12 +181,10 @@ export function useTeamEditor(api: EditorApi = { ...workAi, qrcode: pub.qrcode }
               shell.$emit(REFRESH_TEAM_LIST)
               common.navigateBack()
             }, 1500)
-          },
-          undefined,
-          () => {
+          }, dealtWith)
+          .finally(() => {
             if (!deleted) state.deleting = false
-          },
-        )
+          })
       },
     })
   }
@@ -208,13 +203,16 @@ export function useTeamEditor(api: EditorApi = { ...workAi, qrcode: pub.qrcode }
         success: () => {
           if (state.acting) return
           state.acting = true
-          api.removeTeamMember({ user_token: token(), id: m.id }, done('删除成功'), undefined, settle)
+          void api.removeTeamMember({ user_token: token(), id: m.id }).then(done('删除成功'), dealtWith).finally(settle)
         },
       })
       return
     }
     state.acting = true
-    api.setTeamMemberStatus({ user_token: token(), id: m.id, status: action === 'approve' ? 1 : 4 }, done('操作成功'), undefined, settle)
+    void api
+      .setTeamMemberStatus({ user_token: token(), id: m.id, status: action === 'approve' ? 1 : 4 })
+      .then(done('操作成功'), dealtWith)
+      .finally(settle)
   }
 
   function generateInvite(): void {
@@ -225,21 +223,19 @@ export function useTeamEditor(api: EditorApi = { ...workAi, qrcode: pub.qrcode }
       return
     }
     state.inviting = true
-    api.teamInviteCode(
-      { user_token: token(), team_id: state.id, numbers },
-      (data) => {
+    void api
+      .teamInviteCode({ user_token: token(), team_id: state.id, numbers })
+      .then((data) => {
         state.inviteShow = false
         state.inviteUrl = String(data?.invite_url ?? '')
         if (!state.inviteUrl) return
-        api.qrcode({ qrCode: state.inviteUrl }, (qr) => {
+        void api.qrcode({ qrCode: state.inviteUrl }).then((qr) => {
           if (!qr?.url) return
           state.qrUrl = qr.url
           state.qrShow = true
-        })
-      },
-      undefined,
-      () => (state.inviting = false),
-    )
+        }, dealtWith)
+      }, dealtWith)
+      .finally(() => (state.inviting = false))
   }
 
   return { state, members, canSave, open, save, remove, act, generateInvite }

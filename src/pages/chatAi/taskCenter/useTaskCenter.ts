@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { AiConfig, ConfigAnswer, PackageInfoAnswer, SignGiveAnswer, UserCodeAnswer } from '@isomorphic/api/workAi'
 import type { AiTokenParams, NoParams } from '@isomorphic/api/common'
-import type { EndpointCall } from '@/api/endpoint'
+import { dealtWith, type EndpointCall } from '@/api/endpoint'
 
 export const INVITE_PREFIX = '注册即送免费试用机会，戳链接开始使用：'
 
@@ -35,23 +35,23 @@ export function useTaskCenter(api: TaskApi, deps: TaskDeps) {
   })
 
   function loadAllowance(): void {
-    api.packageInfo({ user_token: deps.token() }, (data) => {
+    void api.packageInfo({ user_token: deps.token() }).then((data) => {
       const sign = data?.list?.daily_sign
       if (!sign || typeof sign !== 'object') return
       state.signGiftNumbers = Number(sign.number) || 0
       state.todaySigned = !!sign.status
-    })
+    }, dealtWith)
   }
 
   function load(): void {
-    api.config({}, (data) => {
+    void api.config({}).then((data) => {
       state.configs = data?.list && typeof data.list === 'object' ? data.list : {}
-    })
+    }, dealtWith)
     loadAllowance()
-    api.userCode({ user_token: deps.token() }, (data) => {
+    void api.userCode({ user_token: deps.token() }).then((data) => {
       const url = data?.result?.url
       if (url) state.invitationLink = INVITE_PREFIX + url
-    })
+    }, dealtWith)
   }
 
   /** "签到": sent whatever the button reads; the service decides. One at a time. */
@@ -59,16 +59,14 @@ export function useTaskCenter(api: TaskApi, deps: TaskDeps) {
     if (state.signing) return
     state.signing = true
     let granted = false
-    api.signGive(
-      { user_token: deps.token() },
-      (data) => (granted = data?.result === true),
-      undefined,
-      () => {
+    void api
+      .signGive({ user_token: deps.token() })
+      .then((data) => void (granted = data?.result === true), dealtWith)
+      .finally(() => {
         state.signing = false
         loadAllowance()
         if (granted) deps.modal({ title: '提示', content: '签到成功。', showCancel: false })
-      },
-    )
+      })
   }
 
   function invite(): void {

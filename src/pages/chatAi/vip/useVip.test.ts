@@ -1,19 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { PackageSet } from '@isomorphic/api/workAi'
 import { capped, useVip, type VipApi } from './useVip'
+import { heldEndpoint, type HeldCall } from '@tests/support/heldCall'
 
-type Call = { name: string; params: any; ok?: (d: any) => void; fail?: (e: any) => void; settle?: () => void }
+type Call = HeldCall & { name: string }
 
 function fakeApi() {
   const calls: Call[] = []
-  const ep = (name: string) => (params: any, ok?: any, fail?: any, settle?: any) => void calls.push({ name, params, ok, fail, settle })
-  const api = Object.fromEntries(['packageInfo', 'packageTabList', 'packageSetList', 'packageList', 'tmpPayOrder', 'payOrderV2'].map((n) => [n, ep(n)])) as unknown as VipApi
+  const api = Object.fromEntries(
+    ['packageInfo', 'packageTabList', 'packageSetList', 'packageList', 'tmpPayOrder', 'payOrderV2'].map((name) => [name, heldEndpoint(calls, { name })]),
+  ) as unknown as VipApi
   const last = (name: string) => calls.filter((c) => c.name === name).at(-1)!
-  const answer = (name: string, data: unknown) => {
-    const c = last(name)
-    c.ok?.(data)
-    c.settle?.()
-  }
+  const answer = (name: string, data: unknown) => last(name).ok(data)
   return { api, calls, last, answer, of: (name: string) => calls.filter((c) => c.name === name) }
 }
 
@@ -39,34 +37,34 @@ describe('the allowance card', () => {
 })
 
 describe('tabs and packages', () => {
-  it('loads the first tab with packages while the first tab stays highlighted, and its set', () => {
+  it('loads the first tab with packages while the first tab stays highlighted, and its set', async () => {
     const t = setup()
     t.vip.loadTabs()
-    t.answer('packageTabList', {
+    await t.answer('packageTabList', {
       result: [
         { title: '个人套餐', isTeam: 0, packageCount: 0 },
         { title: '团队套餐', isTeam: 1, packageCount: 3 },
       ],
     })
-    t.answer('packageSetList', { result: sets })
+    await t.answer('packageSetList', { result: sets })
     expect(t.last('packageList').params).toEqual({ isTeam: 1, user_token: 'ai-token', from: 'ai' })
     expect(t.vip.state.firstIndex).toBe(0)
     expect(t.vip.state.currentPackageSet?.title).toBe('团队会员权益')
     expect(t.vip.payButton.value).toBe('contact')
   })
 
-  it('an empty set list loads no packages', () => {
+  it('an empty set list loads no packages', async () => {
     const t = setup()
     t.vip.loadTabs()
-    t.answer('packageTabList', { result: [{ title: '个人套餐', isTeam: 0, packageCount: 2 }] })
-    t.answer('packageSetList', { result: [] })
+    await t.answer('packageTabList', { result: [{ title: '个人套餐', isTeam: 0, packageCount: 2 }] })
+    await t.answer('packageSetList', { result: [] })
     expect(t.of('packageList')).toHaveLength(0)
   })
 
-  it('choosing: a package without price keeps the choice; changing tabs resets group and package', () => {
+  it('choosing: a package without price keeps the choice; changing tabs resets group and package', async () => {
     const t = setup()
     t.vip.getPackageList(0)
-    t.answer('packageList', {
+    await t.answer('packageList', {
       list: [
         { title: '月卡', list: [pkg(1, 29.9), pkg(2, 0), pkg(3, 59)] },
         { title: '年卡', list: [pkg(4, 199)] },
@@ -89,10 +87,10 @@ describe('tabs and packages', () => {
     expect(t.of('packageList')).toHaveLength(asked)
   })
 
-  it('a group without packages leaves no package and no button', () => {
+  it('a group without packages leaves no package and no button', async () => {
     const t = setup()
     t.vip.getPackageList(0)
-    t.answer('packageList', { list: [{ title: '空', list: [] }] })
+    await t.answer('packageList', { list: [{ title: '空', list: [] }] })
     expect(t.vip.state.currentPayInfo).toBeNull()
     expect(t.vip.payButton.value).toBe('none')
   })
@@ -102,7 +100,7 @@ describe('paying', () => {
   it('one tap, one order: the package id (never an amount), the compound, then the payment order opens the centre', async () => {
     const t = setup(31)
     t.vip.getPackageList(0)
-    t.answer('packageList', { list: [{ title: '月卡', list: [pkg(7, 29.9)] }] })
+    await t.answer('packageList', { list: [{ title: '月卡', list: [pkg(7, 29.9)] }] })
     expect(t.vip.payButton.value).toBe('pay')
     t.vip.changePayUrl()
     t.vip.changePayUrl()
@@ -110,20 +108,32 @@ describe('paying', () => {
     await Promise.resolve()
     expect(t.of('tmpPayOrder')).toHaveLength(1)
     expect(t.last('tmpPayOrder').params).toEqual({ user_token: 'ai-token', team_id: 0, package_id: 7, from: 'ai', village_id: 31 })
-    t.answer('tmpPayOrder', { order_id: 'TMP1' })
-    expect(t.last('payOrderV2').params).toEqual({ order_id: 'TMP1' })
-    t.answer('payOrderV2', { order_id: 'PAY1' })
+    await t.answer('tmpPayOrder', { order_id: 'TMP1' })
+    expect(t.last('payOrderV2').params).toEqual({ order_id: 'TMP1', onFresh: expect.any(Function) })
+    await t.answer('payOrderV2', { order_id: 'PAY1' })
     expect(t.vip.state).toMatchObject({ orderId: 'PAY1', payShow: true, ordering: false })
   })
 
   it('a refused order leaves the centre closed and the button usable again', async () => {
     const t = setup()
     t.vip.getPackageList(0)
-    t.answer('packageList', { list: [{ title: '月卡', list: [pkg(7, 29.9)] }] })
+    await t.answer('packageList', { list: [{ title: '月卡', list: [pkg(7, 29.9)] }] })
     t.vip.changePayUrl()
     await Promise.resolve()
-    t.last('tmpPayOrder').settle?.()
+    await t.last('tmpPayOrder').fail({ code: 2000, msg: '套餐已下架' })
     expect(t.vip.state).toMatchObject({ payShow: false, ordering: false })
     expect(t.last('tmpPayOrder').params).not.toHaveProperty('village_id')
+  })
+  it('a payment order lost offline frees the button at once; answered once the network is back, it opens the centre', async () => {
+    const t = setup()
+    t.vip.getPackageList(0)
+    await t.answer('packageList', { list: [{ title: '月卡', list: [pkg(7, 29.9)] }] })
+    t.vip.changePayUrl()
+    await Promise.resolve()
+    await t.answer('tmpPayOrder', { order_id: 'TMP1' })
+    await t.last('payOrderV2').lose()
+    expect(t.vip.state).toMatchObject({ payShow: false, ordering: false })
+    t.last('payOrderV2').params.onFresh({ order_id: 'PAY1' })
+    expect(t.vip.state).toMatchObject({ orderId: 'PAY1', payShow: true })
   })
 })

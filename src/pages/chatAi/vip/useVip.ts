@@ -20,7 +20,7 @@ import type {
   UserPackage,
 } from '@isomorphic/api/workAi'
 import type { AiTokenParams, NoParams } from '@isomorphic/api/common'
-import type { EndpointCall } from '@/api/endpoint'
+import { dealtWith, type EndpointCall, type Received } from '@/api/endpoint'
 
 export const CAP = 100000
 
@@ -84,28 +84,28 @@ export function useVip(api: VipApi, deps: VipDeps) {
   const currentPackages = computed(() => state.secondTab[state.secondIndex]?.list ?? [])
 
   function loadAllowance(): void {
-    api.packageInfo({ user_token: deps.token() }, (data) => {
+    void api.packageInfo({ user_token: deps.token() }).then((data) => {
       state.userPackage = data?.list && typeof data.list === 'object' ? data.list : {}
-    })
+    }, dealtWith)
   }
 
   const setOf = (isTeam: unknown) => state.packageSetList.find((s) => Number(s.is_team) === Number(isTeam)) ?? null
 
   function getPackageList(isTeam: PackageTab['isTeam']): void {
-    api.packageList({ isTeam, user_token: deps.token(), from: 'ai' }, (data) => {
+    void api.packageList({ isTeam, user_token: deps.token(), from: 'ai' }).then((data) => {
       const groups = list<PackageGroup>(data?.list).map((g) => ({ ...g, list: list<PackageItem>(g.list) }))
       state.secondTab = groups
       state.groupsLoaded = true
       state.packageIndex = 0
       state.currentPayInfo = groups[0]?.list[0] ?? null
-    })
+    }, dealtWith)
   }
 
   function loadTabs(): void {
-    api.packageTabList({}, (data) => {
+    void api.packageTabList({}).then((data) => {
       state.tabList = list<PackageTab>(data?.result)
       state.firstIndex = 0
-      api.packageSetList({}, (sets) => {
+      return api.packageSetList({}).then((sets) => {
         const setList = list<PackageSet>(sets?.result)
         if (!setList.length) return
         state.packageSetList = setList
@@ -114,7 +114,7 @@ export function useVip(api: VipApi, deps: VipDeps) {
         getPackageList(first.isTeam)
         state.currentPackageSet = setOf(first.isTeam)
       })
-    })
+    }, dealtWith)
   }
 
   function tabChange(index: number, item: PackageTab | PackageGroup | PackageItem, level: Level): void {
@@ -149,32 +149,30 @@ export function useVip(api: VipApi, deps: VipDeps) {
       const params: TmpPayOrderRequest = { user_token: deps.token(), team_id: deps.teamId() || 0, package_id: pkg.id, from: 'ai' }
       if (villageId) params.village_id = villageId
       let next = false
-      api.tmpPayOrder(
-        params,
-        (tmp) => {
+      return api
+        .tmpPayOrder(params)
+        .then((tmp) => {
           if (!tmp?.order_id) return
           next = true
           let opened = false
-          api.payOrderV2(
-            { order_id: String(tmp.order_id) },
-            (pay) => {
-              if (!pay?.order_id) return
-              opened = true
-              state.orderId = String(pay.order_id)
-              state.payShow = true
-            },
-            undefined,
-            () => {
+          const open = (pay: Received<PayOrderV2Answer>) => {
+            if (!pay?.order_id) return
+            opened = true
+            state.orderId = String(pay.order_id)
+            state.payShow = true
+          }
+          // Offline the button is usable again at once; the centre opens once the network is back.
+          void api
+            .payOrderV2({ order_id: String(tmp.order_id), onFresh: open })
+            .then(open, dealtWith)
+            .finally(() => {
               if (!opened) state.payShow = false
               end()
-            },
-          )
-        },
-        undefined,
-        () => {
+            })
+        }, dealtWith)
+        .finally(() => {
           if (!next) end()
-        },
-      )
+        })
     })
   }
 

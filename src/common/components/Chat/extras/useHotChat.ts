@@ -5,6 +5,7 @@
 import { ref, shallowRef } from 'vue'
 import { shell } from '@/platform'
 import { hotChatCategoryList as fetchCategories, hotChatList as fetchHotList, recommendList } from '@/api/workAi'
+import { dealtWith, onRefusal } from '@/api/endpoint'
 import type { HotChatCategory, HotChatRecord, RecommendGroup } from '@isomorphic/api/workAi'
 import type { ChatUserState } from '../useChatUser'
 import { dropPendingQuestion, keepPendingQuestion } from '../pendingQuestion'
@@ -46,18 +47,17 @@ export function useHotChat({ state, user, sendMsg }: HotChatDeps) {
 
   /** `refreshRecommend`: at start and on "换一批". */
   function refreshRecommend() {
-    recommendList({}, (data) => (recommend.value = recommendGroups(data)))
+    void recommendList({}).then((data) => (recommend.value = recommendGroups(data)), dealtWith)
   }
 
   function loadHotList(index: number) {
     const cat = hotChatCategoryList.value[index]
     if (!cat || asked.has(index)) return
     asked.add(index)
-    fetchHotList(
-      { cat_id: cat.id },
+    void fetchHotList({ cat_id: cat.id, quiet: true }).then(
       (data) => (hotChatLists.value = { ...hotChatLists.value, [index]: listOf(data).filter((r) => typeof r?.content === 'string' && r.content !== '') }),
       // A refused list may be asked for again.
-      () => asked.delete(index),
+      onRefusal(() => asked.delete(index)),
     )
   }
 
@@ -67,13 +67,12 @@ export function useHotChat({ state, user, sendMsg }: HotChatDeps) {
     hotChatScrollHeight.value = Math.round(0.6 * shell.getSystemInfoSync().windowHeight)
     if (!categoriesAsked) {
       categoriesAsked = true
-      fetchCategories(
-        {},
+      void fetchCategories({ quiet: true }).then(
         (data) => {
           hotChatCategoryList.value = listOf(data)
           if (hotChatCategoryList.value.length) loadHotList(hotChatCategoryIndex.value)
         },
-        () => (categoriesAsked = false),
+        onRefusal(() => (categoriesAsked = false)),
       )
     }
     showMoreHotChat.value = true

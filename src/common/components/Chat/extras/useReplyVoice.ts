@@ -3,6 +3,7 @@
 // marks (`audioLoading`, `audio`) drive its play / stop / spinner control.
 
 import { messageVoice } from '@/api/workAi'
+import { onRefusal } from '@/api/endpoint'
 import { aiCommon } from '@/common/utils/aiCommon'
 import type { MessageRecord } from '../chatModel'
 import type { ChatInputs, ConversationState } from '../types'
@@ -76,8 +77,7 @@ export function useReplyVoice({ props, state, createPlayer }: ReplyVoiceDeps) {
     record.audioLoading = true
     state.listChanged()
     const forChat = props.chatId
-    messageVoice(
-      { user_token: aiCommon.getToken(), chat_id: props.chatId, message_id: record.id },
+    void messageVoice({ user_token: aiCommon.getToken(), chat_id: props.chatId, message_id: record.id, quiet: true }).then(
       (data) => {
         record.audioLoading = false
         const url = String(data?.result?.url ?? '')
@@ -87,11 +87,11 @@ export function useReplyVoice({ props, state, createPlayer }: ReplyVoiceDeps) {
         // A reply of a conversation left meanwhile keeps its address but does not start.
         if (forChat === props.chatId && state.chatList.value.includes(record)) start(record)
       },
-      () => {
+      onRefusal(() => {
         // The refusal is not shown; the control becomes a play mark again so it can be retried.
         record.audioLoading = false
         state.listChanged()
-      },
+      }),
     )
   }
 
