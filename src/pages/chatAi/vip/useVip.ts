@@ -161,9 +161,10 @@ export function useVip(api: VipApi, deps: VipDeps) {
             state.orderId = String(pay.order_id)
             state.payShow = true
           }
-          // Offline the button is usable again at once; the centre opens once the network is back.
+          // Offline the button is usable again at once. The payment centre never opens by itself
+          // when the network comes back: paying starts only from a tap the user sees the result of.
           void api
-            .payOrderV2({ order_id: String(tmp.order_id), onFresh: open })
+            .payOrderV2({ order_id: String(tmp.order_id), askAgain: false })
             .then(open, dealtWith)
             .finally(() => {
               if (!opened) state.payShow = false
