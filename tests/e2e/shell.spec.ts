@@ -63,6 +63,22 @@ test('a reload keeps the pages and the query', async ({ app, service }) => {
   expect(await routes(app)).toEqual(['pages/main/home'])
 })
 
+test("the home tab's late configuration never retitles the page opened over it", async ({ app, service }) => {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await app.route('**/work_ai/config**', async (route) => {
+    await held
+    await route.continue()
+  })
+  await open(app, service)
+  await app.evaluate(() => (window as any).__shell.navigateTo({ url: '/pages/main/userProtocol' }))
+  await expect(topTitle(app)).toHaveText('用户协议')
+  release()
+  await app.waitForResponse('**/work_ai/config**')
+  await app.waitForLoadState('networkidle')
+  await expect(topTitle(app)).toHaveText('用户协议')
+})
+
 test("the browser's back button goes back one page and never leaves the app at a tab", async ({ app, service }) => {
   await open(app, service)
   await app.evaluate(() => (window as any).__shell.navigateTo({ url: '/pages/chatAi/about' }))
