@@ -26,7 +26,6 @@ interface OpenLayer {
   el: HTMLElement
   o: LayerOptions
   opener: HTMLElement | null
-  inerted: Element[]
   handle: Layer
 }
 
@@ -34,8 +33,8 @@ interface OpenLayer {
 export const KEEP_LIVE_ATTR = 'data-modal-keep'
 
 const stack: OpenLayer[] = []
-// Elements made inert by open dialogs, with the number of dialogs that need them so.
-const inertCount = new Map<Element, number>()
+// Elements made inert by the open dialogs.
+const inerted = new Set<Element>()
 let lastPointed: HTMLElement | null = null
 let listening = false
 
@@ -111,29 +110,9 @@ function ownMask(el: HTMLElement): Element | null {
   return prev && prev.classList.contains('van-overlay') ? prev : null
 }
 
-function makeInert(el: Element): boolean {
-  const n = inertCount.get(el)
-  if (n) {
-    inertCount.set(el, n + 1)
-    return true
-  }
-  // Inert already, and not by a dialog: left as it is.
-  if ((el as HTMLElement).inert || el.hasAttribute('inert')) return false
-  inertCount.set(el, 1)
-  ;(el as HTMLElement).inert = true
-  return true
-}
-
-function releaseInert(el: Element): void {
-  const n = inertCount.get(el) ?? 0
-  if (n > 1) return void inertCount.set(el, n - 1)
-  inertCount.delete(el)
-  ;(el as HTMLElement).inert = false
-}
-
 /** Everything but the dialog, its mask and the live region: the siblings of the dialog and of each
  * of its ancestors up to the body. */
-function inertOthers(el: HTMLElement): Element[] {
+function othersOf(el: HTMLElement): Element[] {
   const d = doc()
   const done: Element[] = []
   const mask = ownMask(el)
@@ -142,10 +121,26 @@ function inertOthers(el: HTMLElement): Element[] {
       if (sib === node || sib === mask || sib.hasAttribute(KEEP_LIVE_ATTR)) continue
       if (['SCRIPT', 'STYLE', 'TEMPLATE', 'LINK'].includes(sib.tagName)) continue
       if (sib.contains(el)) continue
-      if (makeInert(sib)) done.push(sib)
+      done.push(sib)
     }
   }
   return done
+}
+
+/** What lies behind the top dialog is inert; nothing else is made so. Worked out again at every
+ * open and close: a dialog may open inside what a lower one had made inert (the UI kit reuses
+ * its dialog's element), and the dialogs need not close in the order they opened. */
+function applyInert(): void {
+  for (const el of inerted) el.removeAttribute('inert')
+  inerted.clear()
+  const top = stack[stack.length - 1]
+  if (!top) return
+  for (const el of othersOf(top.el)) {
+    // Inert already, and not by a dialog: left as it is.
+    if (el.hasAttribute('inert')) continue
+    el.setAttribute('inert', '')
+    inerted.add(el)
+  }
 }
 
 // Text fields are not focused on opening: on a phone that would raise the keyboard over the dialog.
@@ -179,15 +174,16 @@ export function openLayer(el: HTMLElement, o: LayerOptions = {}): Layer {
       released = true
       const i = stack.indexOf(layer)
       if (i >= 0) stack.splice(i, 1)
-      layer.inerted.forEach(releaseInert)
+      applyInert()
       const now = doc()?.activeElement
       const focusLost = !now || now === doc()?.body || el.contains(now)
       const back = layer.opener
       if (focusLost && back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true })
     },
   }
-  const layer: OpenLayer = { el, o, opener, inerted: inertOthers(el), handle }
+  const layer: OpenLayer = { el, o, opener, handle }
   stack.push(layer)
+  applyInert()
   focusInto(el)
   return handle
 }

@@ -117,8 +117,8 @@ test("sheets and the shell's dialog: named, Escape closes them as a tap outside 
   const who = await signedIn(app, service)
   await aiApi(service, who, 'POST', '/chat/add', { title: '周报润色' })
   await app.goto(service.url + '/pages/main/assistant')
-  const tabBar = app.getByRole('navigation', { name: '主导航' })
-  await expect(tabBar.getByRole('button', { name: '助手' })).toHaveAttribute('aria-current', 'page')
+  const tabBar = app.getByRole('tablist', { name: '主导航' })
+  await expect(tabBar.getByRole('tab', { name: '助手' })).toHaveAttribute('aria-selected', 'true')
 
   // The team chooser closes only through its owner, which Escape reaches as a tap on the mask does.
   const badge = app.getByRole('button', { name: /^当前团队：个人空间/ })
