@@ -36,6 +36,8 @@ export function announce(text: string): void {
   const el = liveRegion()
   if (!line || !el) return
   setTimeout(() => {
+    // The page may have gone meanwhile (a test's document torn down).
+    if (typeof document === 'undefined' || !el.isConnected) return
     const item = document.createElement('p')
     item.style.margin = '0'
     item.textContent = line
