@@ -1,17 +1,21 @@
-// The screen reader's polite live region: toasts, notices and finished replies are said through
-// it. It sits on the body, outside the app's frame, so that a dialog making the page behind it
-// inert does not silence it. Each text is a line of its own: two said at once are both heard.
+// The screen reader's polite live region. It sits on the body, outside the app's frame, so that a
+// dialog making the page behind it inert does not silence it. Toasts are drawn inside it (their
+// text is then said as it appears, with nothing written twice); texts with nothing on screen to
+// show them (a finished reply, "已停止回答") are added as hidden lines of their own, one per text,
+// so that two said at once are both heard.
 
 import { KEEP_LIVE_ATTR } from './modalLayer'
 
-/** A line stays this long, then goes (the reader has it by then; the region stays small). */
+/** A hidden line stays this long, then goes (the reader has it by then; the region stays small). */
 const LINE_MS = 15000
 /** A line is added a moment after the region exists: a region made with its text is not read. */
 const SETTLE_MS = 60
+const HIDDEN = 'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap;border:0;'
 
 let region: HTMLElement | null = null
 
-function liveRegion(): HTMLElement | null {
+/** The live region (made on first use); null without a page. */
+export function liveRegion(): HTMLElement | null {
   if (region?.isConnected) return region
   if (typeof document === 'undefined' || !document.body) return null
   region = document.createElement('div')
@@ -19,8 +23,8 @@ function liveRegion(): HTMLElement | null {
   region.setAttribute('aria-live', 'polite')
   region.setAttribute('role', 'status')
   region.setAttribute(KEEP_LIVE_ATTR, '')
-  // Visually hidden, still read.
-  region.style.cssText = 'position:fixed;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap;border:0;'
+  // No room of its own: the toasts drawn in it are fixed to the screen, above dialogs.
+  region.style.cssText = 'position:fixed;top:0;left:0;width:0;height:0;overflow:visible;z-index:3000;'
   document.body.appendChild(region)
   return region
 }
@@ -30,7 +34,7 @@ export function prepareAnnouncer(): void {
   liveRegion()
 }
 
-/** Says `text` to a screen reader, once, without moving focus. */
+/** Says `text` to a screen reader, once, without showing or moving anything. */
 export function announce(text: string): void {
   const line = String(text ?? '').trim()
   const el = liveRegion()
@@ -39,7 +43,8 @@ export function announce(text: string): void {
     // The page may have gone meanwhile (a test's document torn down).
     if (typeof document === 'undefined' || !el.isConnected) return
     const item = document.createElement('p')
-    item.style.margin = '0'
+    item.className = 'qv-live-line'
+    item.style.cssText = HIDDEN
     item.textContent = line
     el.appendChild(item)
     setTimeout(() => item.remove(), LINE_MS)

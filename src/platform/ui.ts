@@ -4,7 +4,7 @@
 
 import { nextTick, reactive } from 'vue'
 import { openLayer, type Layer } from './modalLayer'
-import { announce } from './announce'
+import { liveRegion } from './announce'
 import type { ToastWrapperInstance } from './uiKit'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PickerOptions, PreviewImageOptions, ToastOptions } from './types'
 
@@ -138,8 +138,10 @@ export function showToast(o: ToastOptions): void {
     toastWanted = null
     toastHandle?.close()
     const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text'
-    if (type !== 'loading') announce(String(opts.title ?? ''))
+    // Drawn in the live region, a toast is said as it appears (the loading kind says nothing).
+    const region = type === 'loading' ? null : liveRegion()
     toastHandle = k.showToast({
+      ...(region ? { teleport: region } : {}),
       type,
       message: String(opts.title ?? ''),
       duration: opts.duration ?? 1500,

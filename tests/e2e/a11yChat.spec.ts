@@ -18,7 +18,7 @@ async function listenToLiveRegion(app: Page): Promise<() => Promise<string[]>> {
     const w = window as unknown as { __said: string[] }
     w.__said = []
     new MutationObserver((changes) => {
-      for (const c of changes) for (const n of c.addedNodes) w.__said.push(n.textContent ?? '')
+      for (const c of changes) for (const n of c.addedNodes) if (n.textContent?.trim()) w.__said.push(n.textContent.trim())
     }).observe(document.querySelector('.qv-live-region')!, { childList: true, subtree: true, characterData: true })
   })
   return () => app.evaluate(() => (window as unknown as { __said: string[] }).__said)
