@@ -27,5 +27,10 @@ export { PaymentError, PAYMENT_CANCEL_MESSAGE, type PaymentBridge, type PaymentP
 // The payment bridge and its sandbox cashier are fetched when a payment starts, not with the app.
 export const requestPayment = (req: PaymentRequest): Promise<void> => import('./payment').then((m) => m.requestPayment(req))
 export const setPaymentBridge = (b: PaymentBridge | null): Promise<void> => import('./payment').then((m) => m.setPaymentBridge(b))
+// Dialogs: the shared modal behaviour (popups get it from the plugin); the screen reader's live region.
+export { popupLayers } from './popupLayers'
+export { useModalLayer, type LayerOptions } from './modalLayer'
+// A tappable element that is not a <button> made usable from the keyboard.
+export { vPress } from './press'
 // The visible part of the page, which the on-screen keyboard shrinks.
 export { visualViewportBox, onVisualViewportChange, type VisualBox } from './viewport'

@@ -12,6 +12,7 @@ import { showToast } from './ui'
 import { getCurrentPages } from './shell/stack'
 import { registry } from './shell/registry'
 import { navigateBack } from './shell/navigation'
+import { dismissTopLayer } from './modalLayer'
 import { setAppVisible } from './shell/app'
 import type { NativeHost } from './native'
 
@@ -27,6 +28,7 @@ export const host: NativeHost = {
   wechatError: (errMsg) => new WechatError(errMsg),
   setAppVisible,
   pageCount: () => getCurrentPages().length,
+  closeDialog: dismissTopLayer,
   navigateBack: () => void navigateBack(),
   toast: (title) => showToast({ title, icon: 'none', duration: 2000, position: 'bottom' }),
 }

@@ -2,7 +2,9 @@
 // action sheet, picker and full-screen image preview. The action sheet and the picker are drawn
 // by the app frame (AppShell.vue) from `uiState`.
 
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
+import { openLayer, type Layer } from './modalLayer'
+import { liveRegion } from './announce'
 import type { ToastWrapperInstance } from './uiKit'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PickerOptions, PreviewImageOptions, ToastOptions } from './types'
 
@@ -34,6 +36,8 @@ function withKit(act: (k: Kit) => void): void {
 // Vant draws one dialog at a time; a second dialog waits for the first to close instead of
 // replacing it (which would leave the first caller's promise unsettled).
 let modalQueue: Promise<unknown> = Promise.resolve()
+// Settles the dialog shown now (hidden by a call, not by its buttons).
+let settleShown: ((r: ModalResult) => void) | null = null
 // Counts hideModal calls, so that a dialog still waiting for the kit when one comes is not shown.
 let modalHides = 0
 
@@ -58,7 +62,12 @@ async function openModal(o: ModalOptions): Promise<ModalResult> {
   }
   if (hides !== modalHides) return CANCELLED
   const showCancel = o.showCancel !== false
-  return k
+  let layer = null as Layer | null
+  // Escape and back answer as the dialog's cancel button would (its one button for a notice).
+  let escaped: (r: ModalResult) => void = () => undefined
+  const answer = showCancel ? CANCELLED : { confirm: true, cancel: false }
+  const byKey = new Promise<ModalResult>((resolve) => (escaped = resolve))
+  const byButton = k
     .showDialog({
       title: o.title || undefined,
       // Shown as text: the dialog never renders the content as HTML.
@@ -78,6 +87,23 @@ async function openModal(o: ModalOptions): Promise<ModalResult> {
       () => ({ confirm: true, cancel: false }),
       () => CANCELLED,
     )
+  void nextTick(() => {
+    const el = globalThis.document?.querySelector<HTMLElement>('.van-dialog.shell-modal')
+    if (!el || !el.getClientRects().length) return
+    layer = openLayer(el, {
+      name: o.title || String(o.content ?? '') || '提示',
+      forceName: true,
+      dismiss: () => {
+        k.closeDialog()
+        escaped(answer)
+      },
+    })
+  })
+  settleShown = escaped
+  const result = await Promise.race([byButton, byKey])
+  settleShown = null
+  layer?.release()
+  return result
 }
 
 /** The browser's own dialog, for when the kit cannot be fetched: the message still reaches the user. */
@@ -97,6 +123,7 @@ function browserModal(o: ModalOptions): ModalResult {
 export function hideModal(): void {
   modalHides++
   kit?.closeDialog()
+  settleShown?.(CANCELLED)
 }
 
 // The toast asked for last, until it is shown (or hidden first).
@@ -111,7 +138,10 @@ export function showToast(o: ToastOptions): void {
     toastWanted = null
     toastHandle?.close()
     const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text'
+    // Drawn in the live region, a toast is said as it appears (the loading kind says nothing).
+    const region = type === 'loading' ? null : liveRegion()
     toastHandle = k.showToast({
+      ...(region ? { teleport: region } : {}),
       type,
       message: String(opts.title ?? ''),
       duration: opts.duration ?? 1500,
@@ -221,13 +251,31 @@ export function previewImage(o: PreviewImageOptions): void {
   const startPosition = Math.min(Math.max(0, start), urls.length - 1)
   // An opaque backdrop: nothing of the page (its title under the counter) shows through.
   withKit((k) => {
-    const preview = k.showImagePreview({ images: urls, startPosition, closeOnPopstate: false, overlayStyle: { background: '#000' } }) as { close?: () => void } | undefined
-    if (preview?.close) closesByMouseAndEscape(preview as { close: () => void })
+    let layer = null as Layer | null
+    const preview = k.showImagePreview({
+      images: urls,
+      startPosition,
+      closeOnPopstate: false,
+      overlayStyle: { background: '#000' },
+      onClose: () => {
+        layer?.release()
+        layer = null
+        if (openPreview === preview) openPreview = null
+      },
+    }) as { close?: () => void } | undefined
+    if (!preview?.close) return
+    const closable = preview as { close: () => void }
+    closesByMouse(closable)
+    void nextTick(() => {
+      const el = shownPreview()
+      if (el && openPreview === closable) layer = openLayer(el as HTMLElement, { name: '图片预览', dismiss: () => closable.close() })
+    })
   })
 }
 
-// The preview closes itself on a touch tap only (a double tap zooms). A mouse click on it and the
-// Escape key close it as well; touch clicks are left to the preview, so its double tap still zooms.
+// The preview closes itself on a touch tap only (a double tap zooms). A mouse click on it closes it
+// as well (Escape and back do, as a modal layer); touch clicks are left to the preview, so its
+// double tap still zooms.
 let openPreview: { close: () => void } | null = null
 let mousePress: { x: number; y: number } | null = null
 const CLICK_SLOP = 10
@@ -237,15 +285,11 @@ function shownPreview(): Element | null {
   return el && (el as HTMLElement).style.display !== 'none' && !el.classList.contains('van-fade-leave-active') ? el : null
 }
 
-function closesByMouseAndEscape(preview: { close: () => void }): void {
+function closesByMouse(preview: { close: () => void }): void {
   const doc = globalThis.document
   if (!doc) return
-  if (!openPreview) {
-    doc.addEventListener('keydown', (e) => {
-      if (e.key !== 'Escape' || !openPreview || !shownPreview()) return
-      e.preventDefault()
-      openPreview.close()
-    })
+  if (!listeningToMouse) {
+    listeningToMouse = true
     doc.addEventListener(
       'pointerdown',
       (e) => {
@@ -270,3 +314,4 @@ function closesByMouseAndEscape(preview: { close: () => void }): void {
   }
   openPreview = preview
 }
+let listeningToMouse = false

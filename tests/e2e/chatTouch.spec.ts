@@ -168,7 +168,7 @@ test.describe('the drawer asks before deleting', () => {
         await app.goto(s.url + '/pages/main/index')
         await expect(box(app)).toBeVisible()
       },
-      drawer: (app: Page) => app.getByRole('button', { name: '对话记录' }),
+      drawer: (app: Page) => app.getByRole('button', { name: '打开会话列表' }),
     },
   ]
   for (const p of pages) {

@@ -94,7 +94,7 @@ test('after a reload the AI-Robot page shows the conversation that was open; a n
   await aiApi(service, who, 'POST', '/chat/add', { title: '旅行攻略' })
   await aiApi(service, who, 'POST', '/chat/send_message', { chat_id: first, question: '帮我润色周报' })
   await app.goto(service.url + '/pages/main/index')
-  await app.getByRole('button', { name: '对话记录' }).tap()
+  await app.getByRole('button', { name: '打开会话列表' }).tap()
   await app.locator('.drawer .row').filter({ hasText: '周报润色' }).tap()
   await expect(app.locator('.chat-row.right .question-text')).toHaveText('帮我润色周报')
   // The question's reply had not been asked for: opening the conversation writes it.
@@ -114,7 +114,7 @@ test('after a reload the AI-Robot page shows the conversation that was open; a n
   await expect(app.locator('.chat-row')).toHaveCount(0)
 
   // Signing out leaves no kept conversation behind.
-  await app.getByRole('button', { name: '对话记录' }).tap()
+  await app.getByRole('button', { name: '打开会话列表' }).tap()
   await app.locator('.drawer .row').filter({ hasText: '周报润色' }).tap()
   await expect(app.locator('.chat-row.right')).toHaveCount(1)
   const kept = () => app.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('OPEN_CHAT_')).length)

@@ -261,6 +261,21 @@ describe('device capabilities', () => {
     expect(exit).toHaveBeenCalledOnce()
   })
 
+  it('closes an open dialog on the back button before going back or leaving', () => {
+    const app = new AppWeb()
+    const exit = vi.spyOn(app, 'exitApp').mockImplementation(() => Promise.resolve())
+    let dialogs = 1
+    const log: string[] = []
+    const closeDialog = () => (dialogs > 0 ? (log.push('close'), dialogs--, true) : false)
+    handleBackButton(app, { pageCount: () => 1, closeDialog, navigateBack: () => void log.push('back'), toast: (t) => void log.push(t), now: () => 0 })
+
+    notify(app, 'backButton', { canGoBack: false })
+    expect(log).toEqual(['close'])
+    notify(app, 'backButton', { canGoBack: false })
+    expect(log).toEqual(['close', EXIT_HINT])
+    expect(exit).not.toHaveBeenCalled()
+  })
+
   it('tells the shell when the app goes to the background and comes back', () => {
     const app = new AppWeb()
     const seen: boolean[] = []

@@ -110,6 +110,8 @@ export const nativeBrowser =
 /** What the Android back button acts on: the shell's page stack and its toast. */
 export interface BackButtonHost {
   pageCount(): number
+  /** Closes the open dialog, if any; answers whether one was open. */
+  closeDialog?(): boolean
   navigateBack(): void
   toast(text: string): void
   now(): number
@@ -119,12 +121,13 @@ export const EXIT_HINT = '再按一次退出应用'
 const EXIT_WINDOW_MS = 2000
 
 /**
- * The Android back button goes back one page; on the first page a first press says that a second
+ * The Android back button closes the open dialog, else goes back one page; on the first page a first press says that a second
  * press leaves, and a second press within two seconds closes the app.
  */
 export function handleBackButton(plugin: AppPlugin, host: BackButtonHost): void {
   let hintedAt = -Infinity
   void plugin.addListener('backButton', () => {
+    if (host.closeDialog?.()) return
     if (host.pageCount() > 1) {
       host.navigateBack()
       return

@@ -54,7 +54,7 @@ export async function installNativeShell(host: NativeHost): Promise<boolean> {
   host.setSystemBrowser(nativeBrowser(Browser))
   host.setNativeShare(nativeShare(Share, host.wechatError))
   followAppState(App, host.setAppVisible)
-  handleBackButton(App, { pageCount: host.pageCount, navigateBack: host.navigateBack, toast: host.toast, now: () => Date.now() })
+  handleBackButton(App, { pageCount: host.pageCount, closeDialog: host.closeDialog, navigateBack: host.navigateBack, toast: host.toast, now: () => Date.now() })
   // Neither holds up the first screen: the bar keeps the shell's colours until they land.
   void styleStatusBar(StatusBar, BAR_COLOUR)
   void prepareKeyboard(Keyboard, Capacitor.getPlatform())

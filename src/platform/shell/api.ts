@@ -14,6 +14,7 @@ import * as audio from '../audio'
 import type * as album from '../album'
 import * as ui from '../ui'
 import { checkAppInstalled } from '../apps'
+import { announce } from '../announce'
 import { getCurrentPages, currentPage } from './stack'
 import { navigateTo, redirectTo, switchTab, reLaunch, navigateBack } from './navigation'
 import {
@@ -96,6 +97,8 @@ export interface Shell {
   showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number } | null>
   showPicker(o: PickerOptions): Promise<{ index: number } | null>
   previewImage(o: PreviewImageOptions): void
+  /** Says a short text to a screen reader (a polite live region), without showing anything. */
+  announce(text: string): void
 
   // storage of JSON values
   getStorageSync(key: string): unknown
@@ -181,6 +184,7 @@ export const shell: Shell = {
   showActionSheet: ui.showActionSheet,
   showPicker: ui.showPicker,
   previewImage: ui.previewImage,
+  announce,
 
   getStorageSync: storage.getStorageSync,
   setStorageSync: storage.setStorageSync,

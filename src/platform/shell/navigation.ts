@@ -24,6 +24,7 @@ import {
   type PageRecord,
 } from './stack'
 import { firePageHook, pageContext } from './lifecycle'
+import { dismissTopLayer, openLayerCount, releaseHiddenLayers } from '../modalLayer'
 
 interface HistoryState {
   qv: 1
@@ -72,6 +73,8 @@ function afterChange(change: StackChange | null): void {
   for (const p of change.closed) firePageHook(pageContext(p.id), 'unload')
   // A page that is not mounted yet shows once its component has mounted (see the page host).
   firePageHook(pageContext(change.to.id), 'show')
+  // A dialog left open in the page gone hides with it; it no longer holds the screen.
+  if (openLayerCount()) void nextTick(releaseHiddenLayers)
 }
 
 function attempt(fn: () => StackChange | null, history: 'push' | 'replace' | 'none'): Promise<void> {
@@ -195,6 +198,11 @@ function onPopState(e: PopStateEvent): void {
   if (ours) currentSeq = st!.seq
   const top = currentPage()
   if (!top) return
+  // Back closes the open dialog (as a tap outside it would) and leaves the page where it is.
+  if (dismissTopLayer()) {
+    writeHistory('push')
+    return
+  }
   if (stackState.pages.length === 1 && isTabPage(top.route)) {
     // Back at a tab page leaves the app on a phone; in a browser the app stays where it is.
     writeHistory('push')

@@ -136,3 +136,26 @@ describe('the streaming row', () => {
     stop()
   })
 })
+
+describe('what a screen reader is told', () => {
+  it('a reply is said once, whole and without its markdown marks, when it ends; a stopped one only as stopped', async () => {
+    const said = vi.spyOn(shell, 'announce').mockImplementation(() => undefined)
+    const { chat, streams } = await openChat({ '/work_ai/chat/stop_stream': () => ok({ status: 'stopped', length: 0 }) })
+    await ask(chat, '讲讲写作')
+    for (const piece of ['## 写作', '\n\n**先**列', '提纲。']) {
+      streams[0].piece(piece)
+      await settle()
+    }
+    expect(said).not.toHaveBeenCalled()
+    streams[0].finish()
+    await settle()
+    expect(said.mock.calls).toEqual([['写作\n先列提纲。']])
+
+    await ask(chat, '再讲讲')
+    streams[1].piece('第一段')
+    await settle()
+    chat.stopChat()
+    await settle()
+    expect(said.mock.calls.slice(1)).toEqual([['已停止回答']])
+  })
+})

@@ -22,6 +22,7 @@ import type { SensitiveWordFilter } from '@isomorphic/sensitive'
 import { StreamMasker } from '@isomorphic/sensitiveStream'
 import { ReplyStream, isJsonText, refusalOf, type CallObject, type MessageEnd, type MessagePiece, type StartRecord, type StreamState } from './stream'
 import { uuidv4, type MessageRecord } from './chatModel'
+import { spokenText } from './spokenText'
 import { replyStartRecord, type QuestionOptionsState } from './question'
 import type { ChatScroll } from './useChatScroll'
 import type { ChatInputs, ConversationState, ReplyReadyHandler } from './types'
@@ -174,6 +175,7 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
     if (!!target.reconnecting === reconnecting) return
     target.reconnecting = reconnecting
     listChanged()
+    if (reconnecting) shell.announce('连接中断，正在重连…')
   }
 
   function renderChatController() {
@@ -214,6 +216,9 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
       if (last && last.side === 'left' && last.id === msgId && !last.special) chatList.value.pop()
     } else {
       target.isInput = false
+      // Said once, whole, when it has ended (a screen reader would otherwise read every piece);
+      // not in a voice conversation, which reads it aloud itself, nor after "停止回答".
+      if (!replyReadyHandler && !target.stopped) shell.announce(spokenText(target.msg))
     }
     listChanged()
     void nextTick(() => {
@@ -252,6 +257,7 @@ export function useChatReply({ props, state, options, scroll, filter }: ReplyDep
     if (reply && chatList.value.includes(reply.record)) {
       reply.record.stopped = true
       reply.record.reconnecting = false
+      shell.announce('已停止回答')
     }
     endLive()
     listChanged()

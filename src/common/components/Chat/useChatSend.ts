@@ -11,6 +11,7 @@
 // next send goes through.
 
 import { nextTick } from 'vue'
+import { shell } from '@/platform'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { sendMessage } from '@/api/workAi'
 import { onRefusal } from '@/api/endpoint'
@@ -92,6 +93,7 @@ export function useChatSend({ props, emit, state, options, filterState, user, re
         onRefusal(({ envelope: env }) => {
           if (sentFor !== props.chatId) return
           chatList.value.push({ side: 'left', msg: String(env?.msg ?? ''), uuid: uuidv4(), special: env?.code === NEEDS_MEMBERSHIP ? 'vip' : '' })
+          shell.announce(String(env?.msg ?? ''))
           state.listChanged()
           if (env?.code === NEEDS_MEMBERSHIP) {
             input.value = ''

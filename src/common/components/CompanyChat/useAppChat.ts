@@ -12,6 +12,7 @@ import { onRefusal, type EndpointCall, type ReadOptions } from '@/api/endpoint'
 import { topicLinks, uuidv4 } from '@/common/components/Chat/chatModel'
 import { isJsonText, refusalOf, StreamAbort, streamFetch, type MessageEnd, type MessagePiece } from '@/common/components/Chat/stream'
 import { useChatScroll } from '@/common/components/Chat/useChatScroll'
+import { spokenText } from '@/common/components/Chat/spokenText'
 import type { ChatView } from '@/common/components/Chat/types'
 import type { PageCheckLogin, PageRequest, RobotUser } from './services'
 
@@ -98,6 +99,8 @@ export interface AppChatDeps {
   copy(text: string): void
   /** Layout units (750 to the window's width) in pixels. */
   toPx(units: number): number
+  /** Says a text to a screen reader (a finished reply, a stop). */
+  announce?(text: string): void
   view: ChatView & { listWidth(): number }
 }
 
@@ -267,6 +270,8 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
     reply!.record.msg += piece.text
   }
 
+  // The reply "停止回答" ended: its end is not said again.
+  let stopped: RobotRecord | null = null
   function onMessageEnd(end: MessageEnd) {
     if (!isCurrent(end.msgIndex)) return
     const target = reply!.record
@@ -277,6 +282,8 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
       if (target.isInput && at >= 0) chatList.value.splice(at, 1)
     } else {
       target.isInput = false
+      // Said once it has ended, not piece by piece.
+      if (target !== stopped) deps.announce?.(spokenText(target.msg))
     }
     void nextTick(() => {
       inputDisabled.value = false
@@ -288,6 +295,10 @@ export function useAppChat(props: AppChatProps, deps: AppChatDeps) {
 
   /** "停止回答": the reply ends with what it has. */
   function stopChat() {
+    if (aiInputting.value && reply) {
+      stopped = reply.record
+      deps.announce?.('已停止回答')
+    }
     streaming?.abort()
     streaming = null
     const last = chatList.value[chatList.value.length - 1]
