@@ -8,6 +8,9 @@ import type { Locator, Page } from '@playwright/test'
 import { test, expect, type Service } from './fixtures'
 import { aiApi, seedConversation, signedIn, type SignedIn } from './chatHelpers'
 
+// AXE_SHOTS=<folder> keeps a screenshot of every state checked.
+const shots = process.env.AXE_SHOTS ?? ''
+
 /**
  * Findings left out here because they are being fixed elsewhere at the same time: a rule everywhere,
  * or a rule on one component only (`within`: a selector its target starts with). Each comes back
@@ -255,17 +258,19 @@ async function violations(app: Page, where: string): Promise<string[]> {
     )
 }
 
-async function check(app: Page, c: Ctx | { app: Page; service: Service }, visit: Visit): Promise<void> {
+async function check(app: Page, c: Ctx | { app: Page; service: Service }, visit: Visit, name: string): Promise<void> {
   const address = typeof visit.address === 'string' ? visit.address : await visit.address(c as Ctx)
   await app.goto(c.service.url + address)
   await expect(visit.shows(app)).toBeVisible()
   // Lists fill in after their first call: let the page settle before looking.
   await app.waitForLoadState('networkidle')
   const found = await violations(app, address)
+  if (shots) await app.screenshot({ path: `${shots}/${name}.png` })
   for (const [i, step] of (visit.then ?? []).entries()) {
     await expect(await step(app)).toBeVisible()
     await app.waitForLoadState('networkidle')
     found.push(...(await violations(app, `${address} (state ${i + 2})`)))
+    if (shots) await app.screenshot({ path: `${shots}/${name} ${i + 2}.png` })
   }
   expect(found, found.join('\n')).toEqual([])
 }
@@ -274,7 +279,7 @@ test.describe('signed in', () => {
   for (const [name, visit] of Object.entries(SIGNED_IN)) {
     test(name, async ({ app, service }) => {
       const who = await signedIn(app, service)
-      await check(app, { app, service, who, seed: new Seeds(service, who) }, visit)
+      await check(app, { app, service, who, seed: new Seeds(service, who) }, visit, 'in ' + name)
     })
   }
 })
@@ -282,7 +287,7 @@ test.describe('signed in', () => {
 test.describe('signed out', () => {
   for (const [name, visit] of Object.entries(SIGNED_OUT)) {
     test(name, async ({ app, service }) => {
-      await check(app, { app, service }, visit)
+      await check(app, { app, service }, visit, 'out ' + name)
     })
   }
 })
