@@ -13,14 +13,19 @@ const shots = process.env.AXE_SHOTS ?? ''
 
 /**
  * Findings left out here because they are being fixed elsewhere at the same time: a rule everywhere,
- * or a rule on one component only (`within`: a selector its target starts with). Each comes back
- * once that work is in.
+ * or a rule only inside one kind of component (`within`: a selector the element is in or matches).
+ * Each comes back once that work is in.
  */
 const FIXED_ELSEWHERE: { rule: string; within?: string }[] = [
   // Text contrast: the colour tokens are being reworked as a whole.
   { rule: 'color-contrast' },
-  // The payment sheet is a dialog without a name yet ("确认订单"), with the shell's other dialogs.
-  { rule: 'aria-dialog-name', within: '.van-popup' },
+  // Dialogs and sheets: the shared dialog work names them (the payment sheet "确认订单", the modal
+  // boxes by their titles), makes the overlay behind them no unnamed button, gives the modal's close
+  // mark a button of its own, and draws the picker's columns as option lists.
+  { rule: 'aria-dialog-name', within: '.van-popup, .modal-box' },
+  { rule: 'aria-command-name', within: '.van-overlay' },
+  { rule: 'aria-prohibited-attr', within: '.modal-box' },
+  { rule: 'list', within: '.van-picker' },
   // The shell's page scroller takes keyboard focus only once the shell's keyboard work is in; a
   // page with nothing focusable in it (the agreement's text) shows it.
   { rule: 'scrollable-region-focusable', within: '.shell-page-scroll' },
@@ -137,6 +142,10 @@ class Seeds {
 }
 
 const byTest = (app: Page, name: string) => app.locator(`[data-test="${name}"]`).first()
+const tap = async (control: Locator, shown: Locator) => {
+  await control.tap()
+  return shown
+}
 const tapTab = async (app: Page, name: string, panel: (app: Page) => Locator) => {
   await app.getByRole('tab', { name }).tap()
   return panel(app)
@@ -172,12 +181,12 @@ const SIGNED_IN: Record<string, Visit> = {
   'drawing space, SD form': {
     address: '/pages/personalSpace/index',
     shows: (a) => a.getByRole('tab', { name: 'SD绘画' }),
-    then: [(a) => tapTab(a, 'SD绘画', (a) => byTest(a, 'model-tile'))],
+    then: [(a) => tapTab(a, 'SD绘画', (a) => byTest(a, 'model-tile')), (a) => tap(a.getByRole('button', { name: '关键词推荐' }), byTest(a, 'keyword'))],
   },
   'my works': {
     address: async (c) => (await c.seed.work(), '/pages/personalSpace/index'),
     shows: (a) => a.getByRole('tab', { name: '我的作品' }),
-    then: [(a) => tapTab(a, '我的作品', (a) => byTest(a, 'work'))],
+    then: [(a) => tapTab(a, '我的作品', (a) => byTest(a, 'work')), (a) => tap(byTest(a, 'work').locator('img'), byTest(a, 'work-detail'))],
   },
   'picture detail': { address: async (c) => '/pages/pictureDetail/index?id=' + (await c.seed.squarePicture()), shows: (a) => byTest(a, 'picture-detail').locator('img') },
   'application centre': { address: '/pages/main/help', shows: (a) => a.locator('.app').first() },
@@ -191,7 +200,11 @@ const SIGNED_IN: Record<string, Visit> = {
   'account deletion': { address: '/pages/common/accountOff', shows: (a) => a.getByRole('button', { name: '注销账号' }) },
   'change password': { address: '/pages/my/ChangePassword', shows: (a) => a.getByPlaceholder('请输入验证码') },
   'change phone': { address: '/pages/my/ChangePhone', shows: (a) => a.getByPlaceholder('请输入验证码') },
-  profile: { address: '/pages/my/profile', shows: (a) => a.getByRole('button', { name: '提 交' }) },
+  profile: {
+    address: '/pages/my/profile',
+    shows: (a) => a.getByRole('button', { name: '提 交' }),
+    then: [(a) => tap(a.getByRole('button', { name: '照片要求' }), a.getByRole('button', { name: '我知道了' }))],
+  },
   'my settings': { address: '/pages/my/setting', shows: (a) => a.getByText('注销账号') },
   'message detail': { address: '/pages/my/messageDetail', shows: (a) => a.locator('.page-header, header').first() },
   cashier: { address: async (c) => '/pages/pay/index?order_id=' + (await c.seed.orders()).pay, shows: (a) => a.getByRole('button', { name: '确认支付' }) },
@@ -202,20 +215,33 @@ const SIGNED_IN: Record<string, Visit> = {
   VIP: { address: '/pages/chatAi/vip', shows: (a) => byTest(a, 'package') },
   about: { address: '/pages/chatAi/about', shows: (a) => a.getByText(/^V\d/) },
   feedback: { address: '/pages/chatAi/complain', shows: (a) => a.locator('textarea').first() },
-  'application detail': { address: '/pages/chatAi/application?id=1&app_id=1', shows: (a) => a.getByRole('button', { name: 'AI生成' }) },
+  'application detail': {
+    address: '/pages/chatAi/application?id=1&app_id=1',
+    shows: (a) => a.getByRole('button', { name: 'AI生成' }),
+    then: [(a) => tap(a.getByRole('button', { name: '风格' }), a.getByRole('button', { name: '确定' }))],
+  },
   'team list': { address: async (c) => (await c.seed.team(), '/pages/chatAi/teamList'), shows: (a) => byTest(a, 'team-card') },
   'new team': { address: '/pages/chatAi/editTeam', shows: (a) => a.locator('input').first() },
   'team editor': {
     address: async (c) => '/pages/chatAi/editTeam?id=' + (await c.seed.team()),
     shows: (a) => a.getByRole('textbox', { name: '团队名称' }),
-    then: [(a) => tapTab(a, '团队成员', (a) => byTest(a, 'member')), (a) => tapTab(a, '知识库', (a) => a.getByText('写作规范'))],
+    then: [(a) => tapTab(a, '团队成员', (a) => byTest(a, 'member')), (a) => tap(a.getByRole('button', { name: '邀请新成员' }), a.getByRole('button', { name: '生成邀请码' }))],
+  },
+  'team knowledge base': {
+    address: async (c) => '/pages/chatAi/editTeam?id=' + (await c.seed.team()),
+    shows: (a) => a.getByRole('tab', { name: '知识库' }),
+    then: [(a) => tapTab(a, '知识库', (a) => a.getByText('写作规范'))],
   },
   'promotion list': { address: async (c) => (await c.seed.friend(), '/pages/chatAi/promotionList'), shows: (a) => byTest(a, 'promoted-user') },
   'reward list': { address: async (c) => (await c.seed.friend(), '/pages/chatAi/rewardList'), shows: (a) => byTest(a, 'reward-move') },
   'poster settings': { address: '/pages/chatAi/posterSharing', shows: (a) => a.locator('.poster-sharing-page') },
   'robot chat': { address: '/pages/chatAi/appChat?appCode=kefu-xiaoqing&org_id=1', shows: (a) => a.getByRole('textbox').first() },
   'robot chat from a link': { address: '/pages/chatAi/newAppChat?appCode=kefu-xiaoqing&org_id=1', shows: (a) => a.getByRole('textbox').first() },
-  'task centre': { address: '/pages/chatAi/taskCenter', shows: (a) => byTest(a, 'task-sign') },
+  'task centre': {
+    address: '/pages/chatAi/taskCenter',
+    shows: (a) => byTest(a, 'task-sign'),
+    then: [(a) => tap(a.getByRole('button', { name: '查看规则' }), a.getByText('奖励在好友支付成功后立即到账'))],
+  },
   collections: {
     address: async (c) => (await c.seed.collections(), '/pages/chatAi/myCollection'),
     shows: (a) => byTest(a, 'collect-item'),
@@ -248,14 +274,18 @@ const SIGNED_OUT: Record<string, Visit> = {
 async function violations(app: Page, where: string): Promise<string[]> {
   const everywhere = FIXED_ELSEWHERE.filter((f) => !f.within).map((f) => f.rule)
   const results = await new AxeBuilder({ page: app }).disableRules(everywhere).analyze()
-  const elsewhere = (rule: string, target: string) => FIXED_ELSEWHERE.some((f) => f.rule === rule && f.within && target.startsWith(f.within))
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes
-        .filter((n) => !elsewhere(v.id, n.target.join(' ')))
-        .map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} on ${where}\n    ${n.failureSummary?.split('\n').slice(1, 3).join(' ').trim()}\n    ${n.html.slice(0, 200)}`),
-    )
+  const inside = (target: string, within: string) => app.evaluate(({ target, within }) => !!document.querySelector(target)?.closest(within), { target, within })
+  const found: string[] = []
+  for (const v of results.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue
+    for (const n of v.nodes) {
+      const target = n.target.join(' ')
+      let elsewhere = false
+      for (const f of FIXED_ELSEWHERE) if (f.rule === v.id && f.within && (await inside(target, f.within))) elsewhere = true
+      if (!elsewhere) found.push(`${v.id} (${v.impact}): ${target} on ${where}\n    ${n.failureSummary?.split('\n').slice(1, 3).join(' ').trim()}\n    ${n.html.slice(0, 200)}`)
+    }
+  }
+  return found
 }
 
 async function check(app: Page, c: Ctx | { app: Page; service: Service }, visit: Visit, name: string): Promise<void> {
