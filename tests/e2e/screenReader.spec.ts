@@ -48,7 +48,7 @@ async function hearReply(app: Page, service: Service): Promise<void> {
         .trim(),
     )
     .find((l) => l.length > 8 && l !== heading)!
-  expect(await tree(app)).toContain(sentence.slice(0, 8))
+  await expect.poll(() => tree(app)).toContain(sentence.slice(0, 8))
   for (const name of REPLY_ACTIONS) await expect.soft(app.getByRole('button', { name, exact: true }).last(), `the reply's "${name}" button`).toBeVisible({ timeout: 5000 })
 }
 
@@ -74,7 +74,7 @@ test('sign in, ask the assistant, hear the reply, fill an application by its lab
   const question = '写一首关于春天的短诗'
   await app.getByRole('textbox').fill(question)
   await app.getByRole('button', { name: '发送', exact: true }).tap()
-  expect(await tree(app)).toContain(question)
+  await expect.poll(() => tree(app)).toContain(question)
   // While the reply is written it can be stopped.
   await expect.soft(app.getByRole('button', { name: '停止回答', exact: true }), 'the "停止回答" button').toBeVisible({ timeout: 5000 })
   await hearReply(app, service)
@@ -89,5 +89,5 @@ test('sign in, ask the assistant, hear the reply, fill an application by its lab
   await app.getByRole('button', { name: 'AI生成' }).tap()
   await expect(app.getByText('完成会员页改版').first()).toBeAttached()
   await hearReply(app, service)
-  expect(await tree(app)).toContain('产品经理')
+  await expect.poll(() => tree(app)).toContain('产品经理')
 })
