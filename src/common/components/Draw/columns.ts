@@ -13,6 +13,8 @@ export interface CasePicture {
 export interface ColumnEntry {
   /** The case id. */
   id: number | string
+  /** The case's title (a user's work is titled by its prompt), read out for its picture. */
+  title: string
   uri: string
   origin_uri: string
   width: number
@@ -72,6 +74,7 @@ export function layoutColumns(cases: readonly unknown[], o: LayoutOptions): Colu
     const platform = isRecord(raw.platform) ? String(raw.platform.api ?? '') : ''
     const entry: ColumnEntry = {
       id: raw.id as number | string,
+      title: String(raw.title ?? '').trim(),
       uri: pic?.uri ?? pic?.origin_uri ?? '',
       origin_uri: pic?.origin_uri ?? pic?.uri ?? '',
       width,
