@@ -1,5 +1,6 @@
 import { createApp, defineAsyncComponent } from 'vue'
 import '@/styles/tokens.css'
+import '@/styles/base.css'
 import App from './App.vue'
 import { createShell, entryStylesLoading, nativeShellStarting } from '@/platform'
 import { shellSetup } from '@/pageRegistry'

@@ -27,5 +27,7 @@ export { PaymentError, PAYMENT_CANCEL_MESSAGE, type PaymentBridge, type PaymentP
 // The payment bridge and its sandbox cashier are fetched when a payment starts, not with the app.
 export const requestPayment = (req: PaymentRequest): Promise<void> => import('./payment').then((m) => m.requestPayment(req))
 export const setPaymentBridge = (b: PaymentBridge | null): Promise<void> => import('./payment').then((m) => m.setPaymentBridge(b))
+// The reader's reduce-motion setting, for the scrolls the app makes by itself.
+export { prefersReducedMotion, scrollBehavior } from './motion'
 // The visible part of the page, which the on-screen keyboard shrinks.
 export { visualViewportBox, onVisualViewportChange, type VisualBox } from './viewport'
