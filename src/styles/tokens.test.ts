@@ -71,7 +71,7 @@ const PAIRS: [string, string[], number][] = [
   // A control that cannot be used yet.
   ['--qv-disabled-text', ['--qv-disabled-bg'], 4.5],
   // White text over a picture under the scrim, over the lightest picture there is.
-  ['--qv-white', ['--qv-scrim'], 4.5],
+  ['--qv-white', ['--qv-scrim', '--qv-scrim-neutral'], 4.5],
   // The membership banner: gold on night purple, ink on gold.
   ['--qv-vip-gold', ['--qv-vip-dark', '--qv-vip-dark-2'], 4.5],
   ['--qv-vip-gold-muted', ['--qv-vip-dark', '--qv-vip-dark-2'], 4.5],

@@ -3,7 +3,7 @@
 // every registered page as it first opens.
 
 import { test, expect } from './fixtures'
-import { signedIn } from './chatHelpers'
+import { signedIn, aiApi } from './chatHelpers'
 import { lowContrastTexts } from './contrast'
 import { eachKeyScreen, registeredPages } from './keyScreens'
 
@@ -21,6 +21,25 @@ test('a form’s disabled submit button keeps a readable label', async ({ app, s
   await app.goto(service.url + '/pages/chatAi/complain')
   const submit = app.getByRole('button', { name: '提交' })
   await expect(submit).toBeDisabled()
+  expect(await lowContrastTexts(app)).toEqual([])
+})
+
+test('the conversation drawer and a notice dialog draw their text readable', async ({ app, service }) => {
+  const who = await signedIn(app, service)
+  for (const t of ['第一个对话', '第二个对话']) await aiApi(service, who, 'POST', '/chat/add', { title: t })
+  await app.goto(service.url + '/pages/main/assistant')
+  await app.getByRole('button', { name: '聊天', exact: true }).tap()
+  await app.getByRole('button', { name: '对话记录' }).tap()
+  await expect(app.locator('.drawer .row')).toHaveCount(2)
+  await app.waitForTimeout(400)
+  expect(await lowContrastTexts(app)).toEqual([])
+
+  await app.evaluate(() => localStorage.clear())
+  await app.goto(service.url + '/pages/common/login')
+  await app.getByPlaceholder('请输入手机号码').fill('123')
+  await app.getByText('获取验证码').tap()
+  await expect(app.getByText('手机号需要为11位')).toBeVisible()
+  await app.waitForTimeout(400)
   expect(await lowContrastTexts(app)).toEqual([])
 })
 
