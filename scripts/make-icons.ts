@@ -12,9 +12,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const clientDir = path.join(root, 'src/static/images')
 const serviceDir = path.join(root, 'server/public_h5/static/images/workAi')
 
-const GREY = '#9a9a9a'
 const PURPLE = '#b488ff'
 const BLUE = '#2681f3'
+// The tab bar's icons wear the colours of its labels (src/pageRegistry.ts).
+const GREY = '#6a6a6a'
+const TAB_PURPLE = '#6549e8'
 
 interface Raster {
   width: number
@@ -512,7 +514,7 @@ const replyingFrame = (n: number) => {
 
 for (const [name, draw] of Object.entries(tabIcons)) {
   write(path.join(clientDir, 'icon', `${name}.png`), svg24(draw(GREY, false)), 88)
-  write(path.join(clientDir, 'icon', `${name}_on.png`), svg24(draw(PURPLE, true)), 88)
+  write(path.join(clientDir, 'icon', `${name}_on.png`), svg24(draw(TAB_PURPLE, true)), 88)
 }
 for (const [name, svg] of Object.entries(shareIcons)) write(path.join(clientDir, 'share', `${name}.png`), svg, 120)
 write(path.join(clientDir, 'avatar.png'), avatarSvg, 200)

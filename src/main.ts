@@ -1,6 +1,7 @@
 import { createApp, defineAsyncComponent } from 'vue'
 import '@/styles/tokens.css'
 import '@/styles/focus.css'
+import '@/styles/base.css'
 import App from './App.vue'
 import { createShell, entryStylesLoading, nativeShellStarting, popupLayers, decorativeIcons } from '@/platform'
 import { shellSetup } from '@/pageRegistry'

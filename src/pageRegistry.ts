@@ -70,8 +70,8 @@ export const pages: PageEntry[] = [
 export const ENTRY_PAGE = 'pages/main/home'
 
 export const tabBar: TabBarSpec = {
-  color: '#9a9a9a',
-  selectedColor: '#b488ff',
+  color: '#6a6a6a',
+  selectedColor: '#6549e8',
   borderStyle: 'white',
   backgroundColor: '#fff',
   height: '60px',

@@ -33,5 +33,7 @@ export { decorativeIcons } from './decorativeIcons'
 export { useModalLayer, type LayerOptions } from './modalLayer'
 // A tappable element that is not a <button> made usable from the keyboard.
 export { vPress } from './press'
+// The reader's reduce-motion setting, for the scrolls the app makes by itself.
+export { prefersReducedMotion, scrollBehavior } from './motion'
 // The visible part of the page, which the on-screen keyboard shrinks.
 export { visualViewportBox, onVisualViewportChange, type VisualBox } from './viewport'

@@ -22,9 +22,10 @@ interface SandboxEnvelope<T> {
   data?: T
 }
 
+// The providers' colours, deepened so that white text reads on them at 4.5:1.
 const PROVIDER_LOOK: Record<PaymentProvider, { badge: string; title: string; colour: string }> = {
-  wxpay: { badge: '微信', title: '模拟微信支付', colour: '#07c160' },
-  alipay: { badge: '支付宝', title: '模拟支付宝支付', colour: '#1677ff' },
+  wxpay: { badge: '微信', title: '模拟微信支付', colour: '#067a40' },
+  alipay: { badge: '支付宝', title: '模拟支付宝支付', colour: '#1264d8' },
 }
 
 /** Calls the sandbox provider (the local service) as the payment app would. */
@@ -68,8 +69,8 @@ function sandboxCashier(req: PaymentRequest, trade: { subject: string; amount: s
     head.append(el('span', `background:${look.colour};color:#fff;border-radius:6px;padding:2px 6px;font-size:12px`, look.badge), el('span', '', look.title))
     const amount = el('div', 'font-size:36px;font-weight:700;margin:22px 0 6px;letter-spacing:.5px', '￥' + trade.amount)
     amount.className = 'qv-pay-sandbox-amount'
-    const subject = el('div', 'color:#888;font-size:14px;word-break:break-all', trade.subject)
-    const status = el('div', 'min-height:20px;margin-top:10px;color:#f0533f;font-size:13px')
+    const subject = el('div', 'color:#6a6a6a;font-size:14px;word-break:break-all', trade.subject)
+    const status = el('div', 'min-height:20px;margin-top:10px;color:#c8321e;font-size:13px')
     status.setAttribute('role', 'status')
     const actions = el('div', 'display:flex;gap:12px;margin-top:14px')
     const button = (text: string, primary: boolean) => {

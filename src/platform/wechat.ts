@@ -91,7 +91,7 @@ function sandboxSheet(o: SheetOptions): Promise<boolean> {
     head.style.cssText = 'display:flex;align-items:center;gap:8px;font-weight:600;font-size:16px;margin-bottom:14px'
     const badge = doc.createElement('span')
     badge.textContent = '微信'
-    badge.style.cssText = 'background:#07c160;color:#fff;border-radius:6px;padding:2px 6px;font-size:12px'
+    badge.style.cssText = 'background:#067a40;color:#fff;border-radius:6px;padding:2px 6px;font-size:12px'
     const title = doc.createElement('span')
     title.textContent = o.title
     head.append(badge, title)
@@ -101,7 +101,7 @@ function sandboxSheet(o: SheetOptions): Promise<boolean> {
       const b = doc.createElement('button')
       b.type = 'button'
       b.textContent = text
-      b.style.cssText = `flex:1;height:44px;border-radius:22px;border:0;font-size:15px;${primary ? 'background:#07c160;color:#fff' : 'background:#f2f3f5;color:#333'}`
+      b.style.cssText = `flex:1;height:44px;border-radius:22px;border:0;font-size:15px;${primary ? 'background:#067a40;color:#fff' : 'background:#f2f3f5;color:#333'}`
       return b
     }
     const refuse = mk(o.refuse, false)
@@ -132,7 +132,7 @@ function text(t: string, css = ''): HTMLElement {
 const sandboxBridge: WechatBridge = {
   async login() {
     const body = globalThis.document.createElement('div')
-    body.append(text(`${registry().app.name} 申请获得以下权限：`, 'margin-bottom:6px'), text('获得你的公开信息（昵称、头像等）', 'color:#888;font-size:14px'))
+    body.append(text(`${registry().app.name} 申请获得以下权限：`, 'margin-bottom:6px'), text('获得你的公开信息（昵称、头像等）', 'color:#6a6a6a;font-size:14px'))
     const ok = await sandboxSheet({ title: '模拟微信授权', body, agree: '同意', refuse: '拒绝' })
     if (!ok) throw new WechatError('login:fail 用户取消授权')
     return { code: await sandboxCode() }
@@ -149,8 +149,8 @@ const sandboxBridge: WechatBridge = {
     words.style.cssText = 'min-width:0'
     words.append(
       text(o.title, 'font-weight:600;margin-bottom:4px;word-break:break-all'),
-      text(o.summary, 'color:#888;font-size:13px'),
-      text(o.href, 'color:#aaa;font-size:12px;word-break:break-all;margin-top:4px'),
+      text(o.summary, 'color:#6a6a6a;font-size:13px'),
+      text(o.href, 'color:#6a6a6a;font-size:12px;word-break:break-all;margin-top:4px'),
     )
     card.append(img, words)
     const where = o.scene === 'WXSceneTimeline' ? '分享到朋友圈' : '分享给微信好友'

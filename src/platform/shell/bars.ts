@@ -5,6 +5,7 @@ import { onRegistry } from './registry'
 import type { PageScrollOptions, TabBarItemOptions, TabItem, TitleOptions } from '../types'
 import { currentPage, isTabPage } from './stack'
 import { getSystemInfoSync } from '../system'
+import { scrollBehavior } from '../motion'
 
 export const tabBarState = reactive({
   /** showTabBar / hideTabBar. */
@@ -82,7 +83,7 @@ export function pageScrollTo(o: PageScrollOptions): void {
   if (!el) return
   const y = Math.max(0, Number(o?.scrollTop) || 0)
   try {
-    el.scrollTo({ top: y, behavior: o?.duration === 0 ? 'auto' : 'smooth' })
+    el.scrollTo({ top: y, behavior: o?.duration === 0 ? 'auto' : scrollBehavior() })
   } catch {
     el.scrollTop = y
   }

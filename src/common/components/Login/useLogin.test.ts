@@ -52,7 +52,7 @@ describe('logging in', () => {
     const h = harness()
     h.flow.open({})
     await h.flow.login()
-    expect(h.log).toEqual(['modal 提示|请填写手机号和验证码|#7b65fc'])
+    expect(h.log).toEqual(['modal 提示|请填写手机号和验证码|#6549e8'])
   })
 
   it('password login returns to a tab page by relaunching, and hands the address to goToUrl', async () => {
@@ -80,7 +80,7 @@ describe('logging in', () => {
     await h.flow.login()
     h.fail({ code: 2000, msg: '' })
     await h.flow.login()
-    expect(h.log.filter((l) => l.startsWith('modal'))).toEqual(['modal 提示|验证码错误|#7b65fc', 'modal 提示|登录失败，请重试|#7b65fc'])
+    expect(h.log.filter((l) => l.startsWith('modal'))).toEqual(['modal 提示|验证码错误|#6549e8', 'modal 提示|登录失败，请重试|#6549e8'])
     expect(h.flow.state.code).toBe('1234')
   })
 })
@@ -89,7 +89,7 @@ describe('WeChat login', () => {
   it('needs the agreement first', async () => {
     const h = harness()
     await h.flow.wechatLogin()
-    expect(h.log).toEqual([`modal 提示|${AGREEMENT_MESSAGE}|#7b65fc`])
+    expect(h.log).toEqual([`modal 提示|${AGREEMENT_MESSAGE}|#6549e8`])
     expect(h.posts).toHaveLength(0)
   })
 

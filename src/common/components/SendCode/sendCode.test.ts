@@ -10,7 +10,7 @@ type Call = HeldCall & { server: string; url: string }
 /** Holds the calls of an endpoint under its own server and path instead of sending them. */
 const recorder = (calls: Call[], ep: Endpoint<any, any>) => heldEndpoint(calls, { server: ep.server, url: ep.url })
 
-function harness(kind: number, variant: SendCodeVariant = { imageFirst: true, phoneCheckColor: '#7b65fc' }) {
+function harness(kind: number, variant: SendCodeVariant = { imageFirst: true, phoneCheckColor: '#6549e8' }) {
   const posts: Call[] = []
   const gets: Call[] = []
   const modals: any[] = []
@@ -88,7 +88,7 @@ describe('getting a code', () => {
     const h = harness(2)
     h.setPhone(phone)
     h.flow.getCode()
-    expect(h.modals).toEqual([{ title: '验证失败', content: '手机号需要为11位', showCancel: false, confirmColor: '#7b65fc' }])
+    expect(h.modals).toEqual([{ title: '验证失败', content: '手机号需要为11位', showCancel: false, confirmColor: '#6549e8' }])
     expect(h.posts).toHaveLength(0)
     expect(h.gets).toHaveLength(0)
   })

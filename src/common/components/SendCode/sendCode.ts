@@ -46,7 +46,8 @@ export interface SendCodeVariant {
   imageFirst: boolean
 }
 
-export const LOGIN_CONFIRM_COLOR = '#7b65fc'
+/** The login dialogs' confirm-button colour: the app's purple (--qv-primary), deep enough to read on white. */
+export const LOGIN_CONFIRM_COLOR = '#6549e8'
 
 export interface WebCaptchaResult {
   ret?: number | string

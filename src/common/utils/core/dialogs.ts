@@ -2,8 +2,8 @@
 
 import { shell, type ModalResult, type ModalOptions as ShellModalOptions } from '@/platform'
 
-/** Confirm-button colour of the notice dialog. */
-export const primaryColor = '#2681f3'
+/** Confirm-button colour of the notice dialog: the app's blue (--qv-link), deep enough to read on white. */
+export const primaryColor = '#1764d4'
 
 export interface ModalOptions {
   title?: string

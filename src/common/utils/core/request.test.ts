@@ -126,7 +126,7 @@ describe('answers', () => {
     answer(200, { code: 2000, msg: '余额不足' })
     post('/work_ai', '/a', {})
     await flush()
-    expect(fake.of('showModal')).toEqual([{ title: '提示', content: '余额不足', showCancel: false, confirmText: '知道了', confirmColor: '#2681f3' }])
+    expect(fake.of('showModal')).toEqual([{ title: '提示', content: '余额不足', showCancel: false, confirmText: '知道了', confirmColor: '#1764d4' }])
   })
 
   it.each([
