@@ -3,7 +3,7 @@ import '@/styles/tokens.css'
 import '@/styles/focus.css'
 import '@/styles/base.css'
 import App from './App.vue'
-import { createShell, entryStylesLoading, nativeShellStarting, popupLayers, decorativeIcons } from '@/platform'
+import { createShell, entryStylesLoading, nativeShellStarting, popupLayers, vantAccessibility } from '@/platform'
 import { shellSetup } from '@/pageRegistry'
 import { pinia } from '@/store/pinia'
 import { common } from '@/common/utils/common'
@@ -21,7 +21,7 @@ const app = createApp(App)
 app.use(pinia)
 // Every popup of the app is a modal dialog: focus in and back out, Escape and back close it.
 app.use(popupLayers)
-app.use(decorativeIcons)
+app.use(vantAccessibility)
 // Shared components are fetched by the first page that shows them, not with the app itself.
 app.component(
   'PageHeader',

@@ -29,7 +29,7 @@ export const requestPayment = (req: PaymentRequest): Promise<void> => import('./
 export const setPaymentBridge = (b: PaymentBridge | null): Promise<void> => import('./payment').then((m) => m.setPaymentBridge(b))
 // Dialogs: the shared modal behaviour (popups get it from the plugin); the screen reader's live region.
 export { popupLayers } from './popupLayers'
-export { decorativeIcons } from './decorativeIcons'
+export { vantAccessibility } from './vantAccessibility'
 export { useModalLayer, type LayerOptions } from './modalLayer'
 // A tappable element that is not a <button> made usable from the keyboard.
 export { vPress } from './press'

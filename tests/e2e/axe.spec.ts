@@ -11,26 +11,6 @@ import { aiApi, seedConversation, signedIn, type SignedIn } from './chatHelpers'
 // AXE_SHOTS=<folder> keeps a screenshot of every state checked.
 const shots = process.env.AXE_SHOTS ?? ''
 
-/**
- * Findings left out here because they are being fixed elsewhere at the same time: a rule everywhere,
- * or a rule only inside one kind of component (`within`: a selector the element is in or matches).
- * Each comes back once that work is in.
- */
-const FIXED_ELSEWHERE: { rule: string; within?: string }[] = [
-  // Text contrast: the colour tokens are being reworked as a whole.
-  { rule: 'color-contrast' },
-  // Dialogs and sheets: the shared dialog work names them (the payment sheet "确认订单", the modal
-  // boxes by their titles), makes the overlay behind them no unnamed button, gives the modal's close
-  // mark a button of its own, and draws the picker's columns as option lists.
-  { rule: 'aria-dialog-name', within: '.van-popup, .modal-box' },
-  { rule: 'aria-command-name', within: '.van-overlay' },
-  { rule: 'aria-prohibited-attr', within: '.modal-box' },
-  { rule: 'list', within: '.van-picker' },
-  // The shell's page scroller takes keyboard focus only once the shell's keyboard work is in; a
-  // page with nothing focusable in it (the agreement's text) shows it.
-  { rule: 'scrollable-region-focusable', within: '.shell-page-scroll' },
-]
-
 /** What a page's visit needs before it opens: an account (or none) and the data its lists show. */
 interface Ctx {
   app: Page
@@ -272,17 +252,15 @@ const SIGNED_OUT: Record<string, Visit> = {
 
 /** Serious and critical violations on the page as it is, one line each: rule, target, page. */
 async function violations(app: Page, where: string): Promise<string[]> {
-  const everywhere = FIXED_ELSEWHERE.filter((f) => !f.within).map((f) => f.rule)
-  const results = await new AxeBuilder({ page: app }).disableRules(everywhere).analyze()
-  const inside = (target: string, within: string) => app.evaluate(({ target, within }) => !!document.querySelector(target)?.closest(within), { target, within })
+  // Colours are measured as drawn: a dialog still fading in is not judged mid-fade.
+  await app.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
+  const results = await new AxeBuilder({ page: app }).analyze()
   const found: string[] = []
   for (const v of results.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue
     for (const n of v.nodes) {
       const target = n.target.join(' ')
-      let elsewhere = false
-      for (const f of FIXED_ELSEWHERE) if (f.rule === v.id && f.within && (await inside(target, f.within))) elsewhere = true
-      if (!elsewhere) found.push(`${v.id} (${v.impact}): ${target} on ${where}\n    ${n.failureSummary?.split('\n').slice(1, 3).join(' ').trim()}\n    ${n.html.slice(0, 200)}`)
+      found.push(`${v.id} (${v.impact}): ${target} on ${where}\n    ${n.failureSummary?.split('\n').slice(1, 3).join(' ').trim()}\n    ${n.html.slice(0, 200)}`)
     }
   }
   return found
