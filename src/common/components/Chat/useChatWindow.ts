@@ -9,6 +9,7 @@
 // is scrolled by as much as that row moved.
 
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
+import { afterFrame } from '@/common/utils/frames'
 import type { MessageRecord } from './chatModel'
 
 /** Height taken for a row that has not been measured yet, until some rows have been. */
@@ -115,23 +116,6 @@ const sameRange = (a: WindowRange, b: WindowRange) => a.start === b.start && a.e
  * row): laying out and painting what comes in is the cost of a frame while the list scrolls, so a
  * fling faster than that brings in the rows in view first and the others over the next frames. */
 export const MOUNT_BUDGET_PX = 900
-
-/** Runs `fn` in a task after the next frame (or after a short timer where there are no frames). */
-function afterFrame(fn: () => void): () => void {
-  const g = globalThis as { requestAnimationFrame?: (cb: () => void) => number; cancelAnimationFrame?: (id: number) => void }
-  let timer: ReturnType<typeof setTimeout> | null = null
-  if (typeof g.requestAnimationFrame !== 'function') {
-    timer = setTimeout(fn, 16)
-    return () => clearTimeout(timer!)
-  }
-  const id = g.requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0)
-  })
-  return () => {
-    g.cancelAnimationFrame?.(id)
-    if (timer !== null) clearTimeout(timer)
-  }
-}
 
 /**
  * `guess(item)`, when given, is a rough height of a record from its content (its text), used for
