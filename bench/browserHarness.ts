@@ -3,7 +3,7 @@
 // one redraw per animation frame). Each piece arrives in its own task, as network pieces do.
 import { SensitiveWordFilter } from '@isomorphic/sensitive'
 import { StreamMasker } from '@isomorphic/sensitiveStream'
-import { IncrementalMarkdown, renderMarkdown, nextFrame } from '@/common/utils/markdown'
+import { IncrementalMarkdown, renderMarkdown } from '@/common/utils/markdown'
 
 function deliver(pieces: string[], onPiece: (p: string) => void): Promise<void> {
   return new Promise((resolve) => {
@@ -64,7 +64,7 @@ let filter = new SensitiveWordFilter([])
     text = masker.append(p)
     if (!pending) {
       pending = true
-      nextFrame(draw)
+      requestAnimationFrame(() => draw())
     }
   })
   await new Promise((r) => requestAnimationFrame(() => r(0)))

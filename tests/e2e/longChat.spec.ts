@@ -153,11 +153,19 @@ test('a streamed reply ends drawn as its whole text drawn in one go, and so do t
     logLevel: 'silent',
   })
   await app.addScriptTag({ content: out.outputFiles[0].text })
-  // Each reply is drawn in blocks, one element each; their contents joined are the whole rendering.
+  // Each reply is drawn in blocks, one element each (held in chunks of a few); their contents
+  // joined are the whole rendering.
   const oneShot = await app.evaluate((texts) => texts.map((t) => (window as any).__render(t) as string), texts)
   // The last piece is drawn in the frame after it came.
   await expect(async () => {
-    const drawn = await app.locator('.chat-row.left .markdown-view').evaluateAll((els) => els.slice(-3).map((e) => [...e.children].map((block) => block.innerHTML).join('')))
+    const drawn = await app.locator('.chat-row.left .markdown-view').evaluateAll((els) =>
+      els.slice(-3).map((e) =>
+        [...e.children]
+          .flatMap((c) => (c.classList.contains('md-chunk') ? [...c.children] : [c]))
+          .map((block) => block.innerHTML)
+          .join(''),
+      ),
+    )
     expect(drawn).toEqual(oneShot)
   }).toPass({ timeout: 3000 })
 })

@@ -93,9 +93,10 @@ describe('kept drawn views', () => {
 })
 
 describe('queued draws', () => {
-  it('runs queued views in order over frames, as many per frame as fit its slice, and drops cancelled ones', () => {
+  it('runs queued views in order after frames, as many after each as fit its slice, and drops cancelled ones', () => {
     const frames: ((t: number) => void)[] = []
     let clock = 0
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     vi.stubGlobal('requestAnimationFrame', (cb: (t: number) => void) => frames.push(cb))
     vi.stubGlobal('performance', { now: () => clock })
     try {
@@ -104,7 +105,13 @@ describe('queued draws', () => {
       const cancels = [0, 1, 2, 3, 4].map((n) => queueDraw(() => ((clock += 4), ran.push(n))))
       cancels[3]()
       expect(frames).toHaveLength(1)
-      const frame = () => frames.shift()!(clock)
+      // The frame, then the task just after it, where the views are drawn.
+      const frame = () => {
+        const before = ran.length
+        frames.shift()!(clock)
+        expect(ran).toHaveLength(before)
+        vi.runOnlyPendingTimers()
+      }
       frame()
       expect(ran).toEqual([0, 1])
       frame()
@@ -112,12 +119,14 @@ describe('queued draws', () => {
       expect(frames).toHaveLength(0)
     } finally {
       vi.unstubAllGlobals()
+      vi.useRealTimers()
     }
   })
 
   it('draws at once within a task until its budget is spent, then queues, and a later task draws at once again', async () => {
     const frames: ((t: number) => void)[] = []
     let clock = 0
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     vi.stubGlobal('requestAnimationFrame', (cb: (t: number) => void) => frames.push(cb))
     vi.stubGlobal('performance', { now: () => clock })
     try {
@@ -130,9 +139,11 @@ describe('queued draws', () => {
       await Promise.resolve()
       expect(drawSoon(slow('d'))).toBeNull()
       frames.shift()!(clock)
+      vi.runOnlyPendingTimers()
       expect(ran).toEqual(['a', 'b', 'd', 'c'])
     } finally {
       vi.unstubAllGlobals()
+      vi.useRealTimers()
     }
   })
 })

@@ -7,6 +7,7 @@
 
 import MarkdownIt from 'markdown-it'
 import DOMPurify from 'dompurify'
+import { afterFrame } from './frames'
 
 type Token = ReturnType<InstanceType<typeof MarkdownIt>['parse']>[number]
 
@@ -299,27 +300,15 @@ export class DrawnCache<T> {
 /** The nodes of finished reply views that left the page. */
 export const drawnViews = new DrawnCache<Node[]>(64)
 
-/** Schedules `fn` for the next animation frame (or a short timer where there are no frames); `fn`
- * gets the frame's start time when there are frames. */
-export function nextFrame(fn: (frameStart?: number) => void): () => void {
-  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame
-  if (typeof raf === 'function') {
-    const id = raf(fn)
-    return () => (globalThis as { cancelAnimationFrame?: (id: number) => void }).cancelAnimationFrame?.(id)
-  }
-  const id = setTimeout(fn, 16)
-  return () => clearTimeout(id)
-}
-
-/** Time (ms) of a frame given to drawing queued views; at least one view is drawn per frame. */
+/** Time (ms) of a task after a frame given to drawing queued views; at least one view is drawn in each. */
 const QUEUE_BUDGET_MS = 6
 const drawQueue = new Set<() => void>()
 let queueFrame: (() => void) | null = null
 
-function drainQueue(frameStart?: number) {
+function drainQueue() {
   queueFrame = null
   const clock = globalThis.performance
-  const start = frameStart ?? clock?.now() ?? 0
+  const start = clock?.now() ?? 0
   let first = true
   for (const fn of drawQueue) {
     if (!first && clock && clock.now() - start > QUEUE_BUDGET_MS) break
@@ -327,15 +316,15 @@ function drainQueue(frameStart?: number) {
     drawQueue.delete(fn)
     fn()
   }
-  if (drawQueue.size > 0) queueFrame = nextFrame(drainQueue)
+  if (drawQueue.size > 0) queueFrame = afterFrame(drainQueue)
 }
 
-/** Queues `fn` to run in a coming animation frame, in order with the others queued: views that
- * come into the page together are drawn over several frames, as many in each as fit a slice of
- * it, not all in one long task. Answers a function that takes `fn` out of the queue. */
+/** Queues `fn` to run after a coming frame, in order with the others queued: views that come into
+ * the page together are drawn over several frames, as many after each as fit a slice of time, not
+ * all in one long task. Answers a function that takes `fn` out of the queue. */
 export function queueDraw(fn: () => void): () => void {
   drawQueue.add(fn)
-  queueFrame ??= nextFrame(drainQueue)
+  queueFrame ??= afterFrame(drainQueue)
   return () => {
     drawQueue.delete(fn)
   }

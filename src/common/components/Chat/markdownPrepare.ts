@@ -1,9 +1,10 @@
 // Finished replies drawn ahead of time: the nodes a reply view draws for a finished text (its
-// blocks, each in a segment of its own, then the open end), made in idle time for the rows about
+// blocks, each in a segment of its own, in chunks of a few, then the open end), made in idle time for the rows about
 // to come into the page, and kept in `drawnViews`, where a view mounting with that text takes them
 // instead of parsing, sanitising and building them while the list scrolls.
 import { shell } from '@/platform'
 import { IncrementalMarkdown, drawnViews, escapeHtml, sanitizeFragment } from '@/common/utils/markdown'
+import { inChunks } from './markdownChunks'
 
 function segment(html: string): HTMLElement {
   const seg = shell.createElement('div')
@@ -18,7 +19,7 @@ function segment(html: string): HTMLElement {
 export function drawFinished(text: string): Node[] {
   const renderer = new IncrementalMarkdown((html) => html)
   renderer.update(text)
-  return [...renderer.stable.map(segment), segment(renderer.tail)]
+  return [...inChunks(renderer.stable.map(segment)), segment(renderer.tail)]
 }
 
 /** At most this many texts wait to be drawn ahead, nearest first. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { shallowRef, watch } from 'vue'
-import { MAX_MOUNTED, OVERSCAN_ROWS, useChatWindow, windowRange } from './useChatWindow'
+import { shallowRef, triggerRef, watch } from 'vue'
+import { MAX_MOUNTED, MOUNT_BUDGET_PX, OVERSCAN_ROWS, useChatWindow, windowRange } from './useChatWindow'
 
 const sum = (h: (i: number) => number, from: number, to: number) => {
   let s = 0
@@ -45,14 +45,25 @@ describe('the window of rows in the page', () => {
   })
 })
 
+type Win = ReturnType<typeof useChatWindow<{ uuid: string }>>
+/** Frames pass until the rows in the page are the window's (or give up). */
+async function settled(win: Win, frames = 100) {
+  for (let k = 0; k < frames; k++) {
+    const r = win.range.value
+    await new Promise((res) => setTimeout(res, 20))
+    if (win.range.value === r) return
+  }
+}
+
 describe('the window over a list', () => {
-  it('a small scroll or a growing last row leaves the rows as they were; a scroll past a row changes them', () => {
+  it('a small scroll or a growing last row leaves the rows as they were; a scroll past a row changes them', async () => {
     const list = shallowRef(Array.from({ length: 200 }, (_, i) => ({ uuid: 'r' + i })))
     const win = useChatWindow(list)
     win.view.value = 700
     win.measure(list.value.map((r) => [r.uuid, 100] as [string, number]))
     // At the end, as while a reply streams into the last row and the list follows it.
     win.top.value = 19_300
+    await settled(win)
     const rows = win.rows.value
     let recomputed = 0
     const stop = watch(win.rows, () => recomputed++, { flush: 'sync' })
@@ -64,5 +75,62 @@ describe('the window over a list', () => {
     expect(win.range.value.start).toBeLessThan(rows[0].index)
     expect(recomputed).toBe(1)
     stop()
+  })
+})
+
+describe('rows coming into the page', () => {
+  // Rows of 400 px: a jump brings in more height than a frame's share.
+  const make = () => {
+    const list = shallowRef(Array.from({ length: 300 }, (_, i) => ({ uuid: 'r' + i })))
+    const win = useChatWindow(list)
+    win.view.value = 700
+    win.measure(list.value.map((r) => [r.uuid, 400] as [string, number]))
+    return { list, win }
+  }
+  const inView = (win: Win) => {
+    const first = Math.floor(win.top.value / 400)
+    const last = Math.floor((win.top.value + 699) / 400)
+    return { first, last }
+  }
+
+  it.each([
+    ['a jump up from the end', 119_300, 40_000],
+    ['a jump down from the top', 0, 80_000],
+  ])('%s: the rows in view come first, at most a share of a frame at a time, and the window is reached over the next frames', async (_name, from, to) => {
+    const { win } = make()
+    win.top.value = from
+    await settled(win)
+    const full = { ...win.range.value }
+    expect(full.end - full.start).toBeGreaterThan(MOUNT_BUDGET_PX / 400 + 1)
+    win.top.value = to
+    const { first, last } = inView(win)
+    const step = win.range.value
+    // Consecutive rows, the ones in view among them, no more than the share (and one row past it).
+    expect(step.start).toBeLessThanOrEqual(first)
+    expect(step.end).toBeGreaterThan(last)
+    expect((step.end - step.start) * 400).toBeLessThan(MOUNT_BUDGET_PX + 400)
+    expect(step.above).toBe(step.start * 400)
+    expect(step.above + (step.end - step.start) * 400 + step.below).toBe(300 * 400)
+    const seen = [step.end - step.start]
+    const stop = watch(win.range, (r) => seen.push(r.end - r.start), { flush: 'sync' })
+    await settled(win)
+    stop()
+    // The rows in the page then grow step by step to the window for that place.
+    const r = win.range.value
+    expect(r).toEqual(windowRange(300, 0, () => 400, to, 700))
+    expect(seen.length).toBeGreaterThan(1)
+    for (let k = 1; k < seen.length; k++) expect(seen[k]).toBeGreaterThanOrEqual(seen[k - 1])
+  })
+
+  it('records put in front of the list leave the rows in the page as they are', async () => {
+    const { list, win } = make()
+    win.top.value = 119_300
+    await settled(win)
+    const before = win.rows.value.map((r) => r.item.uuid)
+    // As an earlier page comes in: put in front in place, then the list is triggered.
+    list.value.unshift(...Array.from({ length: 50 }, (_, i) => ({ uuid: 'e' + i })))
+    win.prepended(50)
+    triggerRef(list)
+    expect(win.rows.value.map((r) => r.item.uuid)).toEqual(before)
   })
 })

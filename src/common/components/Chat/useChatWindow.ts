@@ -8,7 +8,8 @@
 // same place on screen while rows above it are revealed or measured: after such a change the list
 // is scrolled by as much as that row moved.
 
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
+import { afterFrame } from '@/common/utils/frames'
 import type { MessageRecord } from './chatModel'
 
 /** Height taken for a row that has not been measured yet, until some rows have been. */
@@ -38,6 +39,19 @@ export interface WindowRange {
  * view are always there; around them at most `OVERSCAN_ROWS` rows, and `OVERSCAN_PX`, each way.
  */
 export function windowRange(count: number, hidden: number, height: (i: number) => number, top: number, view: number): WindowRange {
+  const { start, end, above, below } = windowSpan(count, hidden, height, top, view)
+  return { start, end, above, below }
+}
+
+/** A window and the rows of it that are in view (`visStart` to one before `visEnd`), with the
+ * positions of the laid-out rows (`at(i)` is the top of record i, for i from `hidden` to `count`). */
+interface WindowSpan extends WindowRange {
+  visStart: number
+  visEnd: number
+  at: (i: number) => number
+}
+
+function windowSpan(count: number, hidden: number, height: (i: number) => number, top: number, view: number): WindowSpan {
   const first = Math.min(hidden, count)
   // pos[k] is the top of record first + k; pos[count - first] the end of the laid-out rows.
   const pos = [0]
@@ -56,8 +70,52 @@ export function windowRange(count: number, hidden: number, height: (i: number) =
     start = Math.max(first, Math.min(start, visStart))
     end = Math.min(end, start + MAX_MOUNTED)
   }
-  return { start, end, above: at(start), below: at(count) - at(end) }
+  return { start, end, above: at(start), below: at(count) - at(end), visStart: Math.min(visStart, end), visEnd: Math.min(visEnd, end), at }
 }
+
+/**
+ * One step of the rows in the page towards the window `target`: the rows of `cur` still in it stay,
+ * and rows are added next to them, those in view first, then those in the direction the list
+ * moves (`up`), as long as the rows added make less than `budget` px (at least one row is added).
+ * When none of the rows that stay is in view (a jump, or a fling faster than the rows come in),
+ * the step starts again from the row the view moves towards. The rows in the page are always
+ * consecutive records.
+ */
+export function stepWindow(cur: { start: number; end: number }, target: WindowSpan, height: (i: number) => number, budget: number, up: boolean): WindowRange {
+  let s = Math.max(cur.start, target.start)
+  let e = Math.min(cur.end, target.end)
+  const inView = target.visStart < target.visEnd
+  let spent = 0
+  let added = 0
+  if (s >= e || (inView && (e <= target.visStart || s >= target.visEnd))) {
+    if (target.start >= target.end) return { start: target.start, end: target.end, above: target.above, below: target.below }
+    const seed = inView ? (up ? target.visStart : target.visEnd - 1) : target.start
+    s = seed
+    e = seed + 1
+    spent = height(seed)
+    added = 1
+  }
+  while ((s > target.start || e < target.end) && (added === 0 || spent < budget)) {
+    let i: number
+    if (s > target.visStart && s > target.start) i = s - 1
+    else if (e < target.visEnd) i = e
+    else if (up) i = s > target.start ? s - 1 : e
+    else i = e < target.end ? e : s - 1
+    if (i < s) s = i
+    else e = i + 1
+    spent += height(i)
+    added++
+  }
+  const total = target.above + (target.at(target.end) - target.at(target.start)) + target.below
+  return { start: s, end: e, above: target.at(s), below: total - target.at(e) }
+}
+
+const sameRange = (a: WindowRange, b: WindowRange) => a.start === b.start && a.end === b.end && a.above === b.above && a.below === b.below
+
+/** Rows coming into the page at once make at most about this much height (px, and at least one
+ * row): laying out and painting what comes in is the cost of a frame while the list scrolls, so a
+ * fling faster than that brings in the rows in view first and the others over the next frames. */
+export const MOUNT_BUDGET_PX = 900
 
 /**
  * `guess(item)`, when given, is a rough height of a record from its content (its text), used for
@@ -96,16 +154,69 @@ export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]
     if (!item) return estimate()
     return heights.get(item.uuid) ?? (guess ? scaled(item) : estimate())
   }
-  // A scroll or a row that grows (a streaming reply) usually leaves the range as it was: the last
-  // range is kept then, so that the rows and the list's template are not worked out again.
-  const range = computed<WindowRange>((last) => {
+  // The window the rows in the page go towards. A scroll or a row that grows (a streaming reply)
+  // usually leaves it as it was.
+  let lastTop = 0
+  let up = false
+  const target = computed<WindowSpan>(() => {
     void measured.value
-    const next = windowRange(list.value.length, hidden.value, heightOf, top.value, view.value)
-    return last && last.start === next.start && last.end === next.end && last.above === next.above && last.below === next.below ? last : next
+    if (top.value !== lastTop) up = top.value < lastTop
+    lastTop = top.value
+    return windowSpan(list.value.length, hidden.value, heightOf, top.value, view.value)
   })
-  const rows = computed(() => {
+  // The rows in the page: they reach the window by steps of at most MOUNT_BUDGET_PX of rows, one
+  // step per frame. They are remembered by their first record, so that records put in front of the
+  // list (earlier pages) leave them as they are.
+  const range = shallowRef<WindowRange>({ start: 0, end: 0, above: 0, below: 0 })
+  let firstKey: string | null = null
+  let cancelStep: (() => void) | null = null
+  /** The rows in the page now, as indices of the list as it is now. */
+  function current(t: WindowSpan): { start: number; end: number } {
+    const r = range.value
+    const items = list.value
+    if (firstKey === null || r.end <= r.start) return { start: 0, end: 0 }
+    let i = items[r.start]?.uuid === firstKey ? r.start : items.findIndex((x) => x.uuid === firstKey)
+    if (i < 0) return { start: 0, end: 0 }
+    const first = Math.min(hidden.value, items.length)
+    const n = r.end - r.start
+    i = Math.max(i, first)
+    return { start: Math.min(i, t.end), end: Math.min(i + n, items.length) }
+  }
+  function apply(next: WindowRange) {
+    firstKey = next.end > next.start ? list.value[next.start].uuid : null
+    if (!sameRange(next, range.value)) range.value = next
+  }
+  function step() {
+    cancelStep = null
+    const t = target.value
+    const next = stepWindow(current(t), t, heightOf, MOUNT_BUDGET_PX, up)
+    apply(next)
+    // Short of the window: the next step after the next frame (the window may have moved by then).
+    if (next.start !== t.start || next.end !== t.end) cancelStep = afterFrame(step)
+  }
+  watch(
+    target,
+    (t) => {
+      if (!cancelStep) return step()
+      // A step is due after the next frame: meanwhile the rows in the page stay, and only their
+      // spacers follow the heights (so that the content is as tall as the window says).
+      const c = current(t)
+      const first = Math.min(hidden.value, list.value.length)
+      const s = Math.max(c.start, first)
+      const e = Math.max(s, Math.min(c.end, list.value.length))
+      const total = t.above + (t.at(t.end) - t.at(t.start)) + t.below
+      apply({ start: s, end: e, above: t.at(s), below: total - t.at(e) })
+    },
+    { flush: 'sync', immediate: true },
+  )
+  if (getCurrentScope()) onScopeDispose(() => cancelStep?.())
+  // The same rows (a change of the spacers only) keep the same array, so that the list's template
+  // is not worked out again.
+  const rows = computed<{ item: T; index: number }[]>((last) => {
     const { start, end } = range.value
-    return list.value.slice(start, end).map((item, k) => ({ item, index: start + k }))
+    const items = list.value
+    if (last && last.length === end - start && last.every((r, k) => r.index === start + k && r.item === items[start + k])) return last
+    return items.slice(start, end).map((item, k) => ({ item, index: start + k }))
   })
 
   /** Position of record i from the first laid-out row. */
