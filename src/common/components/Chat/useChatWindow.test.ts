@@ -47,11 +47,13 @@ describe('the window of rows in the page', () => {
 
 type Win = ReturnType<typeof useChatWindow<{ uuid: string }>>
 /** Frames pass until the rows in the page are the window's (or give up). */
-async function settled(win: Win, frames = 100) {
-  for (let k = 0; k < frames; k++) {
+/** Waits until the rows have stayed the same for five ticks in a row (a loaded machine may skip a frame). */
+async function settled(win: Win, frames = 200) {
+  let still = 0
+  for (let k = 0; k < frames && still < 5; k++) {
     const r = win.range.value
     await new Promise((res) => setTimeout(res, 20))
-    if (win.range.value === r) return
+    still = win.range.value === r ? still + 1 : 0
   }
 }
 
