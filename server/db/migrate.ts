@@ -2,7 +2,7 @@
 // holds the last step applied; each step runs in its own transaction together with the version
 // bump, so a failed step leaves the database as it was.
 
-import type { DB } from './index.js'
+import type { SqliteFile as DB } from './index.js'
 
 export interface Migration {
   version: number

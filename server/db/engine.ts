@@ -1,0 +1,132 @@
+// The query layer every repository runs on: Kysely over SQLite (better-sqlite3) or PostgreSQL (pg).
+// Statements are parameterised SQL text written for both engines; `prepare` answers a statement whose
+// `get`/`all`/`run` answer promises. A transaction is a function run with `transaction(fn)`: every
+// statement started inside it, however deep in the calls, runs on the transaction's connection
+// (the transaction is carried along the async calls), so repositories keep their signatures and a
+// caller can group the calls of several repositories into one unit.
+
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import type Database from 'better-sqlite3'
+import type pg from 'pg'
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** What a write did: the rows it changed and, for an insert into a table with a numeric `id`, the new id. */
+export interface RunResult {
+  changes: number
+  lastInsertRowid: number
+}
+
+type Params<P> = P extends unknown[] ? P : [P]
+
+export interface Statement<P = unknown[], R = unknown> {
+  get(...params: Params<P>): Promise<R | undefined>
+  all(...params: Params<P>): Promise<R[]>
+  run(...params: Params<P>): Promise<RunResult>
+}
+
+export interface DB {
+  readonly engine: Engine
+  // The builder is open for queries written with it; the tables are not typed in it (rows are
+  // typed by each repository).
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  readonly kysely: Kysely<any>
+  prepare<P extends unknown[] | object = unknown[], R = unknown>(text: string): Statement<P, R>
+  /** Runs `fn` as one transaction (or inside the one already open around the caller). */
+  transaction<A extends unknown[], T>(fn: (...args: A) => Promise<T>): (...args: A) => Promise<T>
+  /** Runs a script of statements without parameters (schema steps, seeds). */
+  exec(script: string): Promise<void>
+  close(): Promise<void>
+}
+
+/** Turns `@name` parameters into positional ones, in the order they appear. */
+function positional(text: string, params: unknown[]): { text: string; values: unknown[] } {
+  const named = params.length === 1 && params[0] !== null && typeof params[0] === 'object' && !Array.isArray(params[0]) && !(params[0] instanceof Uint8Array)
+  if (!named) return { text, values: params }
+  const bag = params[0] as Record<string, unknown>
+  const values: unknown[] = []
+  const out = text.replace(/'(?:[^']|'')*'|@([A-Za-z_][A-Za-z0-9_]*)/g, (m, name: string | undefined) => {
+    if (!name) return m
+    if (!(name in bag)) throw new Error(`missing named parameter @${name}`)
+    values.push(bag[name])
+    return '?'
+  })
+  return { text: out, values }
+}
+
+/** PostgreSQL numbers its placeholders: `?` becomes `$1`, `$2`, … (outside quoted text). */
+function numbered(text: string): string {
+  let n = 0
+  return text.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m))
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Runner = Kysely<any> | Transaction<any>
+
+class KyselyDb implements DB {
+  private readonly inTx = new AsyncLocalStorage<Runner>()
+
+  constructor(
+    readonly engine: Engine,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    readonly kysely: Kysely<any>,
+    private readonly execScript: (runner: Runner, script: string) => Promise<void>,
+  ) {}
+
+  private runner(): Runner {
+    return this.inTx.getStore() ?? this.kysely
+  }
+
+  private async query<R>(text: string, params: unknown[]): Promise<{ rows: R[]; changes: number; lastInsertRowid: number }> {
+    const p = positional(text, params)
+    const sqlText = this.engine === 'postgres' ? numbered(p.text) : p.text
+    const res = await this.runner().executeQuery<R>(CompiledQuery.raw(sqlText, p.values))
+    return { rows: res.rows, changes: Number(res.numAffectedRows ?? res.rows.length), lastInsertRowid: Number(res.insertId ?? (res.rows[0] as { id?: unknown } | undefined)?.id ?? 0) }
+  }
+
+  prepare<P extends unknown[] | object = unknown[], R = unknown>(text: string): Statement<P, R> {
+    return {
+      get: async (...params) => (await this.query<R>(text, params)).rows[0],
+      all: async (...params) => (await this.query<R>(text, params)).rows,
+      run: async (...params) => {
+        const { changes, lastInsertRowid } = await this.query<R>(text, params)
+        return { changes, lastInsertRowid }
+      },
+    }
+  }
+
+  transaction<A extends unknown[], T>(fn: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
+    return (...args) => {
+      // A transaction inside a transaction joins it: the outer one commits or rolls back the whole.
+      if (this.inTx.getStore()) return fn(...args)
+      return this.kysely.transaction().execute((trx) => this.inTx.run(trx, () => fn(...args)))
+    }
+  }
+
+  exec(script: string): Promise<void> {
+    return this.execScript(this.runner(), script)
+  }
+
+  close(): Promise<void> {
+    return this.kysely.destroy()
+  }
+}
+
+/** The query layer over an open better-sqlite3 database (which it closes when closed). */
+export function sqliteDb(raw: Database.Database): DB {
+  const kysely = new Kysely({ dialect: new SqliteDialect({ database: raw }) })
+  // better-sqlite3 runs a script of several statements only through `exec`; it is synchronous, so
+  // it runs whole on the one connection, inside the transaction open around it if there is one.
+  return new KyselyDb('sqlite', kysely, async (runner, script) => {
+    if (runner === kysely) await kysely.connection().execute(async () => void raw.exec(script))
+    else raw.exec(script)
+  })
+}
+
+/** The query layer over a pool of PostgreSQL connections (which it ends when closed). */
+export function postgresDb(pool: pg.Pool): DB {
+  const kysely = new Kysely({ dialect: new PostgresDialect({ pool }) })
+  // A query without parameters goes over pg's simple protocol, which runs several statements.
+  return new KyselyDb('postgres', kysely, async (runner, script) => void (await runner.executeQuery(CompiledQuery.raw(script, []))))
+}
