@@ -12,9 +12,9 @@ if (settings.dbPath === ':memory:') {
   console.error('DB_PATH=:memory: has no withdrawals to review')
   process.exit(2)
 }
-const db = openDb(settings.dbPath)
+const db = await openDb(settings.dbPath)
 try {
-  process.exitCode = runWithdrawalCommand(process.argv.slice(2), referralRepo(db), Date.now(), (text) => console.log(text))
+  process.exitCode = await runWithdrawalCommand(process.argv.slice(2), referralRepo(db), Date.now(), (text) => console.log(text))
 } finally {
-  db.close()
+  await db.close()
 }

@@ -34,36 +34,36 @@ export interface BuiltApp {
 export async function buildApp(overrides: Partial<Settings> = {}): Promise<BuiltApp> {
   const settings = loadSettings(process.env, overrides)
 
-  const db = openDb(settings.dbPath)
+  const db = await openDb(settings.dbPath)
   const repo = openRepos(db, { moneyScale: settings.spreadFirstMoneyScale, scoreScale: settings.spreadFirstScoreScale })
-  repo.plugins.seed()
-  seedDemoTeams(db, settings.now())
-  repo.hotChats.seed()
-  repo.seedWritingApps()
-  seedPackages(repo.payments)
-  seedDrawing(repo, settings.now())
+  await repo.plugins.seed()
+  await seedDemoTeams(db, settings.now())
+  await repo.hotChats.seed()
+  await repo.seedWritingApps()
+  await seedPackages(repo.payments)
+  await seedDrawing(repo, settings.now())
 
   const app = await createHttp(settings)
   // Calls in progress are counted from the first route on, for the pictures drawn in the background.
   const quiet = settings.drawWarmSeed ? quietMoments(app) : null
   // Replies that were being written when the service last went down keep their text and can be
   // asked for again.
-  const interrupted = repo.messages.interruptUnfinished()
+  const interrupted = await repo.messages.interruptUnfinished()
   if (interrupted) app.log.warn({ interrupted }, 'replies interrupted by the last shutdown')
   const replies = new ReplyJobs({
-    save: (id, text, status) => repo.messages.saveReply(id, text, status),
+    save: async (id, text, status) => repo.messages.saveReply(id, text, status),
     append: (id, piece) => repo.messages.appendReply(id, piece),
-    together: db.transaction((saves: () => void) => saves()),
+    together: db.transaction((saves: () => Promise<void>) => saves()),
     onError: (id, err) => app.log.warn({ message_id: id, err: (err as Error)?.message }, 'reply writer failed'),
   })
   const draws = new DrawTasks(repo, settings, app.log)
   const ctx: AppContext = { db, repo, auth: new Auth(repo, settings), settings, log: app.log, replies, draws }
-  const stopVisitorSweep = startVisitorSweep(ctx)
+  const stopVisitorSweep = await startVisitorSweep(ctx)
   app.addHook('onClose', async () => {
     stopVisitorSweep()
     await replies.shutdown()
     await draws.shutdown()
-    db.close()
+    await db.close()
   })
   const routes: BuiltApp['routes'] = []
   app.addHook('onRoute', (o) => void routes.push({ methods: [o.method].flat().map(String), url: o.url, schema: requestSchemaOf(o.config) }))
@@ -73,7 +73,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   // Drawing tasks left open by the last run are drawn again. The square's pictures are drawn
   // ahead of their first view once the service listens, each at a moment without calls in
   // progress: the first calls after a start do not wait behind them.
-  draws.resume()
+  await draws.resume()
   if (quiet) app.addHook('onListen', async () => void draws.warmSeed(quiet))
   return { app, ctx, routes }
 }

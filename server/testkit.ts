@@ -29,16 +29,16 @@ export async function api(built: BuiltApp, method: string, url: string, params: 
 let made = 0
 
 /** Makes an account with an AI user in organisation 1 and answers its AI token. */
-export function makeAiUser(built: BuiltApp, vipUntil = 0): { token: string; id: number; accountId: number } {
+export async function makeAiUser(built: BuiltApp, vipUntil = 0): Promise<{ token: string; id: number; accountId: number }> {
   const db = built.ctx.db
   const now = built.ctx.settings.now()
   made++
-  const acc = db.prepare('INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run(`139${String(made).padStart(8, '0')}`, now)
-  const u = db
+  const acc = await db.prepare('INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run(`139${String(made).padStart(8, '0')}`, now)
+  const u = await db
     .prepare('INSERT INTO ai_users (account_id, org_id, invite_code, vip_expire_at, created_at) VALUES (?, 1, ?, ?, ?)')
     .run(acc.lastInsertRowid, `t${made}${Math.random().toString(36).slice(2)}`, vipUntil, now)
   const id = Number(u.lastInsertRowid)
-  return { token: built.ctx.auth.issueAiToken(id), id, accountId: Number(acc.lastInsertRowid) }
+  return { token: await built.ctx.auth.issueAiToken(id), id, accountId: Number(acc.lastInsertRowid) }
 }
 
 /** Starts the app listening on a free loopback port and answers its address. Reply streams are

@@ -17,9 +17,9 @@ function recorder(fail: (text: string) => boolean = () => false) {
       if (fail(text)) throw new Error('disk full')
       saves.push({ text, status })
     },
-    together: (run) => {
+    together: async (run) => {
       const before = saves.length
-      run()
+      await run()
       batches.push(saves.length - before)
     },
     onError: (_id, err) => void errors.push(err),

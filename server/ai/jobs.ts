@@ -14,13 +14,13 @@ export type JobEnd = Extract<MessageStatus, 'done' | 'stopped' | 'interrupted' |
 
 export interface JobOptions {
   /** Saves the reply's text with the message's status. */
-  save(msgId: number, text: string, status: MessageStatus): void
+  save(msgId: number, text: string, status: MessageStatus): void | Promise<void>
   /** Adds the text produced since the last batch to the reply being written. With it a batch
    * writes only its new text (the end is still saved whole by `save`); without it every batch
    * saves the whole text so far. */
-  append?: (msgId: number, piece: string) => void
+  append?: (msgId: number, piece: string) => void | Promise<void>
   /** Runs the saves of one batch as one unit (a database transaction); one by one without it. */
-  together?: (saves: () => void) => void
+  together?: (saves: () => Promise<void>) => Promise<void>
   /** Told when a writer fails, or when its text could not be saved. */
   onError?: (msgId: number, err: unknown) => void
 }
@@ -29,6 +29,9 @@ export interface JobOptions {
 interface Batcher {
   add(job: ReplyJob): void
   drop(job: ReplyJob): void
+  /** Runs a write after the writes before it: a batch, or a job's last save, never overlaps another
+   * (a batch appends from the text the one before it wrote). */
+  serial(write: () => Promise<void>): Promise<void>
 }
 
 export class ReplyJob {
@@ -93,13 +96,14 @@ export class ReplyJob {
 
   /** Writes what was produced since the last batch; answers the text to publish once the batch
    * is in the database, or null when there is nothing new. Part of a batch. */
-  saveProduced(): string | null {
+  async saveProduced(): Promise<string | null> {
     if (this.end || this.produced.length === this.text.length) return null
     // `text` is what the database holds: a batch that failed is rolled back whole and sent to
     // nobody, so the next one appends from the same place.
-    if (this.opts.append) this.opts.append(this.msgId, this.produced.slice(this.text.length))
-    else this.opts.save(this.msgId, this.produced, 'streaming')
-    return this.produced
+    const produced = this.produced
+    if (this.opts.append) await this.opts.append(this.msgId, produced.slice(this.text.length))
+    else await this.opts.save(this.msgId, produced, 'streaming')
+    return produced
   }
 
   /** The batch holding `text` is in the database: it goes out to the readers. */
@@ -128,7 +132,8 @@ export class ReplyJob {
     let last = this.produced
     if (end === 'stopped' && this.cutAt !== null && this.cutAt < last.length) last = last.slice(0, this.cutAt)
     try {
-      this.opts.save(this.msgId, last, end)
+      const status = end
+      await this.batcher.serial(async () => await this.opts.save(this.msgId, last, status))
     } catch (err) {
       // The end could not be written: readers keep what was saved, and the message stays as it
       // was in the database (a service started again takes it as interrupted).
@@ -165,11 +170,18 @@ export class ReplyJobs {
       this.dirty.add(job)
       if (!this.scheduled) {
         this.scheduled = true
-        setImmediate(() => this.writeBatch())
+        setImmediate(() => void this.writeBatch())
       }
     },
     drop: (job) => void this.dirty.delete(job),
+    serial: (write) => {
+      const done = this.writing.then(write)
+      this.writing = done.catch(() => {})
+      return done
+    },
   }
+  /** The last write queued (see `Batcher.serial`). */
+  private writing: Promise<void> = Promise.resolve()
 
   constructor(private readonly opts: JobOptions) {}
 
@@ -199,24 +211,26 @@ export class ReplyJobs {
   /** Writes the gathered batch, then sends it. When the write fails nothing of it goes out (but
    * what was written without a transaction around it, which is in the database); the jobs try
    * again with their next piece, and at their end. */
-  private writeBatch(): void {
+  private writeBatch(): Promise<void> {
     this.scheduled = false
     const batch = [...this.dirty]
     this.dirty.clear()
-    const written: [ReplyJob, string][] = []
-    const saves = () => {
-      for (const job of batch) {
-        const text = job.saveProduced()
-        if (text !== null) written.push([job, text])
+    return this.batcher.serial(async () => {
+      const written: [ReplyJob, string][] = []
+      const saves = async () => {
+        for (const job of batch) {
+          const text = await job.saveProduced()
+          if (text !== null) written.push([job, text])
+        }
       }
-    }
-    try {
-      if (this.opts.together) this.opts.together(saves)
-      else saves()
-    } catch (err) {
-      for (const job of batch) this.opts.onError?.(job.msgId, err)
-      if (this.opts.together) return
-    }
-    for (const [job, text] of written) job.publish(text)
+      try {
+        if (this.opts.together) await this.opts.together(saves)
+        else await saves()
+      } catch (err) {
+        for (const job of batch) this.opts.onError?.(job.msgId, err)
+        if (this.opts.together) return
+      }
+      for (const [job, text] of written) job.publish(text)
+    })
   }
 }

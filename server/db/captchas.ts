@@ -18,10 +18,10 @@ export function captchasRepo(db: DB) {
     sweep: db.prepare<[number]>('DELETE FROM captchas WHERE expires_at < ?'),
   }
   return {
-    add: (keyHash: string, kind: string, answerHash: string, expiresAt: number): void => void s.insert.run(keyHash, kind, answerHash, expiresAt),
-    unused: (keyHash: string, kind: string): CaptchaRow | null => s.unused.get(keyHash, kind) ?? null,
-    markUsed: (keyHash: string): void => void s.markUsed.run(keyHash),
+    add: async (keyHash: string, kind: string, answerHash: string, expiresAt: number): Promise<void> => void (await s.insert.run(keyHash, kind, answerHash, expiresAt)),
+    unused: async (keyHash: string, kind: string): Promise<CaptchaRow | null> => (await s.unused.get(keyHash, kind)) ?? null,
+    markUsed: async (keyHash: string): Promise<void> => void (await s.markUsed.run(keyHash)),
     /** Removes the ones that expired before `before`. */
-    sweep: (before: number): void => void s.sweep.run(before),
+    sweep: async (before: number): Promise<void> => void (await s.sweep.run(before)),
   }
 }

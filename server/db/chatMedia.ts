@@ -43,19 +43,19 @@ export function chatMediaRepo(db: DB) {
   }
   return {
     /** Records who uploaded the file at `path` (relative to the upload folder, "/" separated). */
-    addUpload: (path: string, accountId: number, kind: string, size: number, now: number): void => void s.addUpload.run(path, accountId, kind, size, now),
-    upload: (path: string): UploadRow | null => s.upload.get(path) ?? null,
-    voice: (messageId: number): MessageVoiceRow | null => s.voice.get(messageId) ?? null,
-    saveVoice: (messageId: number, file: string, textHash: string, now: number): void => void s.saveVoice.run(messageId, file, textHash, now),
+    addUpload: async (path: string, accountId: number, kind: string, size: number, now: number): Promise<void> => void (await s.addUpload.run(path, accountId, kind, size, now)),
+    upload: async (path: string): Promise<UploadRow | null> => (await s.upload.get(path)) ?? null,
+    voice: async (messageId: number): Promise<MessageVoiceRow | null> => (await s.voice.get(messageId)) ?? null,
+    saveVoice: async (messageId: number, file: string, textHash: string, now: number): Promise<void> => void (await s.saveVoice.run(messageId, file, textHash, now)),
     /** Records a file the service made for an account (a poster, speech) at `path`. */
-    addMade: (path: string, accountId: number, kind: string, now: number): void => void s.addMade.run(path, accountId, kind, now),
+    addMade: async (path: string, accountId: number, kind: string, now: number): Promise<void> => void (await s.addMade.run(path, accountId, kind, now)),
     /** Paths of every file of an account: its uploads (but a team's avatar) and the files made for it. */
-    filesOf: (accountId: number): string[] => s.filesOf.all(accountId, accountId).map((r) => r.path),
+    filesOf: async (accountId: number): Promise<string[]> => (await s.filesOf.all(accountId, accountId)).map((r) => r.path),
     /** Drops the records of an account's files (once the files are removed). */
-    forgetFilesOf: (accountId: number): void => {
-      s.forgetUploads.run(accountId)
-      s.forgetMade.run(accountId)
-      s.forgetVoices.run(accountId)
+    forgetFilesOf: async (accountId: number): Promise<void> => {
+      await s.forgetUploads.run(accountId)
+      await s.forgetMade.run(accountId)
+      await s.forgetVoices.run(accountId)
     },
   }
 }

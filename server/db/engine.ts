@@ -33,6 +33,8 @@ export interface DB {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   readonly kysely: Kysely<any>
   prepare<P extends unknown[] | object = unknown[], R = unknown>(text: string): Statement<P, R>
+  /** Whether the caller runs inside a transaction. */
+  readonly inTransaction: boolean
   /** Runs `fn` as one transaction (or inside the one already open around the caller). */
   transaction<A extends unknown[], T>(fn: (...args: A) => Promise<T>): (...args: A) => Promise<T>
   /** Runs a script of statements without parameters (schema steps, seeds). */
@@ -64,6 +66,9 @@ function numbered(text: string): string {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Runner = Kysely<any> | Transaction<any>
 
+/** Runs a function as one transaction on the engine, with `runner` for its statements. */
+type Begin = <T>(fn: (runner: Runner) => Promise<T>) => Promise<T>
+
 class KyselyDb implements DB {
   private readonly inTx = new AsyncLocalStorage<Runner>()
 
@@ -72,7 +77,12 @@ class KyselyDb implements DB {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     readonly kysely: Kysely<any>,
     private readonly execScript: (runner: Runner, script: string) => Promise<void>,
+    private readonly begin: Begin,
   ) {}
+
+  get inTransaction(): boolean {
+    return this.inTx.getStore() !== undefined
+  }
 
   private runner(): Runner {
     return this.inTx.getStore() ?? this.kysely
@@ -100,7 +110,7 @@ class KyselyDb implements DB {
     return (...args) => {
       // A transaction inside a transaction joins it: the outer one commits or rolls back the whole.
       if (this.inTx.getStore()) return fn(...args)
-      return this.kysely.transaction().execute((trx) => this.inTx.run(trx, () => fn(...args)))
+      return this.begin((trx) => this.inTx.run(trx, () => fn(...args)))
     }
   }
 
@@ -118,15 +128,32 @@ export function sqliteDb(raw: Database.Database): DB {
   const kysely = new Kysely({ dialect: new SqliteDialect({ database: raw }) })
   // better-sqlite3 runs a script of several statements only through `exec`; it is synchronous, so
   // it runs whole on the one connection, inside the transaction open around it if there is one.
-  return new KyselyDb('sqlite', kysely, async (runner, script) => {
+  const exec = async (runner: Runner, script: string) => {
     if (runner === kysely) await kysely.connection().execute(async () => void raw.exec(script))
     else raw.exec(script)
-  })
+  }
+  // A transaction takes the write lock when it begins (BEGIN IMMEDIATE): another process on the
+  // same file (the operator's tools) waits for it instead of failing it half-way, and a read
+  // followed by a write inside it sees no change in between.
+  const begin: Begin = (fn) =>
+    kysely.connection().execute(async (conn) => {
+      await conn.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+      try {
+        const result = await fn(conn)
+        await conn.executeQuery(CompiledQuery.raw('COMMIT'))
+        return result
+      } catch (err) {
+        if (raw.inTransaction) await conn.executeQuery(CompiledQuery.raw('ROLLBACK'))
+        throw err
+      }
+    })
+  return new KyselyDb('sqlite', kysely, exec, begin)
 }
 
 /** The query layer over a pool of PostgreSQL connections (which it ends when closed). */
 export function postgresDb(pool: pg.Pool): DB {
   const kysely = new Kysely({ dialect: new PostgresDialect({ pool }) })
   // A query without parameters goes over pg's simple protocol, which runs several statements.
-  return new KyselyDb('postgres', kysely, async (runner, script) => void (await runner.executeQuery(CompiledQuery.raw(script, []))))
+  const exec = async (runner: Runner, script: string) => void (await runner.executeQuery(CompiledQuery.raw(script, [])))
+  return new KyselyDb('postgres', kysely, exec, (fn) => kysely.transaction().execute(fn))
 }

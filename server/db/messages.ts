@@ -67,7 +67,7 @@ export const TAIL_MAX = 2000
 
 /** A message's reply as stored (its text with the tail appended while it is written) and its
  * status; for a database opened apart from a running service, as after a crash. */
-export function storedReply(db: DB, id: number): { ai: string; status: MessageStatus } | undefined {
+export async function storedReply(db: DB, id: number): Promise<{ ai: string; status: MessageStatus } | undefined> {
   return db.prepare<[number], { ai: string; status: MessageStatus }>(`SELECT ${AI_OF_M} AS ai, m.status FROM chat_messages m WHERE m.id = ?`).get(id)
 }
 
@@ -137,77 +137,77 @@ export function messagesRepo(db: DB) {
        WHERE m.chat_id = @chat AND m.status IN ('done', 'stopped') ORDER BY up.depth LIMIT @limit`,
     ),
   }
-  function append(id: number, piece: string) {
-    if (s.append.get(id, piece)!.length < TAIL_MAX) return
-    s.joinTail.run(id)
-    s.dropTail.run(id)
+  async function append(id: number, piece: string) {
+    if ((await s.append.get(id, piece))!.length < TAIL_MAX) return
+    await s.joinTail.run(id)
+    await s.dropTail.run(id)
   }
   const appendAlone = db.transaction(append)
   /** The chosen branch is marked again after a turn changed version. */
-  function remark(chatId: number) {
-    s.leaveBranch.run(chatId)
-    s.markBranch.run({ chat: chatId })
+  async function remark(chatId: number) {
+    await s.leaveBranch.run(chatId)
+    await s.markBranch.run({ chat: chatId })
   }
   return {
     /** A question at the end of the chosen branch; answers the new message's id. */
-    create: (m: NewMessage): number => Number(s.insert.run(m).lastInsertRowid),
+    create: async (m: NewMessage): Promise<number> => Number((await s.insert.run(m)).lastInsertRowid),
     /** A new version of a turn under `parent_id`, made the chosen one; answers its id. */
-    addVersion: db.transaction((m: NewVersion): number => {
-      s.deactivateSiblings.run(m.chat_id, m.parent_id)
-      const id = Number(s.insertVersion.run(m).lastInsertRowid)
-      remark(m.chat_id)
+    addVersion: db.transaction(async (m: NewVersion): Promise<number> => {
+      await s.deactivateSiblings.run(m.chat_id, m.parent_id)
+      const id = Number((await s.insertVersion.run(m)).lastInsertRowid)
+      await remark(m.chat_id)
       return id
     }),
     /** Chooses version `version` of the turn under `parentId`; answers its id, or null when the
      * turn has no such version. */
-    choose: db.transaction((chatId: number, parentId: number, version: number): number | null => {
-      const row = s.version.get(chatId, parentId, version)
+    choose: db.transaction(async (chatId: number, parentId: number, version: number): Promise<number | null> => {
+      const row = await s.version.get(chatId, parentId, version)
       if (!row) return null
-      s.deactivateSiblings.run(chatId, parentId)
-      s.activate.run(row.id)
-      remark(chatId)
+      await s.deactivateSiblings.run(chatId, parentId)
+      await s.activate.run(row.id)
+      await remark(chatId)
       return row.id
     }),
     /** The chosen branch from a message of a conversation on, oldest first. */
-    branchFrom: (id: number, chatId: number): ListedMessage[] => s.branchFrom.all(id, chatId).map(listed),
-    listOf: (chatId: number): ListedMessage[] => s.listOf.all(chatId).map(listed),
+    branchFrom: async (id: number, chatId: number): Promise<ListedMessage[]> => (await s.branchFrom.all(id, chatId)).map(listed),
+    listOf: async (chatId: number): Promise<ListedMessage[]> => (await s.listOf.all(chatId)).map(listed),
     /**
      * One page of a conversation's history, oldest first: the `size` messages just before the
      * message `before` (the newest ones when `before` is 0), and whether earlier ones remain.
      */
-    pageOf: (chatId: number, before: number, size: number): { list: ListedMessage[]; hasMore: boolean } => {
-      const rows = s.pageOf.all(chatId, before > 0 ? before : Number.MAX_SAFE_INTEGER, size + 1)
+    pageOf: async (chatId: number, before: number, size: number): Promise<{ list: ListedMessage[]; hasMore: boolean }> => {
+      const rows = await s.pageOf.all(chatId, before > 0 ? before : Number.MAX_SAFE_INTEGER, size + 1)
       const hasMore = rows.length > size
       if (hasMore) rows.length = size
       return { list: rows.reverse().map(listed), hasMore }
     },
     /** A message of a conversation of its owner, or null. */
-    ownMessage: (id: number, chatId: number, aiUserId: number): MessageRow | null => s.ownMessage.get(id, chatId, aiUserId) ?? null,
-    inChat: (id: number, chatId: number): boolean => !!s.inChat.get(id, chatId),
+    ownMessage: async (id: number, chatId: number, aiUserId: number): Promise<MessageRow | null> => (await s.ownMessage.get(id, chatId, aiUserId)) ?? null,
+    inChat: async (id: number, chatId: number): Promise<boolean> => !!(await s.inChat.get(id, chatId)),
     /** Takes a message whose reply may be (re)started for writing; false when it is being written
      * or has ended. */
-    take: (id: number): boolean => s.take.run(id).changes === 1,
+    take: async (id: number): Promise<boolean> => (await s.take.run(id)).changes === 1,
     /** Replies left `streaming` by a service that went down are `interrupted`; answers how many. */
-    interruptUnfinished: db.transaction((): number => {
-      const n = s.interruptAll.run().changes
-      s.dropAllTails.run()
+    interruptUnfinished: db.transaction(async (): Promise<number> => {
+      const n = (await s.interruptAll.run()).changes
+      await s.dropAllTails.run()
       return n
     }),
     /** Saves a reply's whole text with its status; what was appended before is in it. */
-    saveReply: db.transaction((id: number, ai: string, status: MessageStatus): void => {
-      s.save.run(ai, status, id)
-      s.dropTail.run(id)
+    saveReply: db.transaction(async (id: number, ai: string, status: MessageStatus): Promise<void> => {
+      await s.save.run(ai, status, id)
+      await s.dropTail.run(id)
     }),
     /** Adds text at the end of a reply being written. It goes to the reply's tail, which joins the
      * reply's `ai` once it is TAIL_MAX long: a batch's write is bounded however long the reply
      * already is. The reply reads as its text so far until it is saved whole. */
-    appendReply: (id: number, piece: string): void => {
+    appendReply: async (id: number, piece: string): Promise<void> => {
       // The writer's batches are transactions already; a savepoint for each append would cost
       // more than the append.
-      if (db.inTransaction) append(id, piece)
-      else appendAlone(id, piece)
+      if (db.inTransaction) await append(id, piece)
+      else await appendAlone(id, piece)
     },
     /** The last `limit` finished turns before a message on its branch, newest first. */
-    earlier: (chatId: number, beforeId: number, limit: number) => s.earlier.all({ chat: chatId, id: beforeId, limit }),
+    earlier: async (chatId: number, beforeId: number, limit: number) => s.earlier.all({ chat: chatId, id: beforeId, limit }),
   }
 }

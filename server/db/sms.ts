@@ -19,15 +19,15 @@ export function smsRepo(db: DB) {
     setTries: db.prepare<[number, number, number]>('UPDATE sms_outbox SET tries = ?, used = ? WHERE id = ?'),
   }
   return {
-    lastSentAt: (phone: string): number | null => s.lastSentAt.get(phone)?.created_at ?? null,
+    lastSentAt: async (phone: string): Promise<number | null> => (await s.lastSentAt.get(phone))?.created_at ?? null,
     /** Stores a new code for a phone; any earlier unused code of the number stops counting. */
-    add: db.transaction((phone: string, code: string, kind: string, now: number, expiresAt: number): void => {
-      s.retire.run(phone)
-      s.insert.run(phone, code, kind, now, expiresAt)
+    add: db.transaction(async (phone: string, code: string, kind: string, now: number, expiresAt: number): Promise<void> => {
+      await s.retire.run(phone)
+      await s.insert.run(phone, code, kind, now, expiresAt)
     }),
     /** The newest unused code of a phone. */
-    current: (phone: string): SmsCodeRow | null => s.current.get(phone) ?? null,
-    markUsed: (id: number): void => void s.markUsed.run(id),
-    setTries: (id: number, tries: number, used: boolean): void => void s.setTries.run(tries, used ? 1 : 0, id),
+    current: async (phone: string): Promise<SmsCodeRow | null> => (await s.current.get(phone)) ?? null,
+    markUsed: async (id: number): Promise<void> => void (await s.markUsed.run(id)),
+    setTries: async (id: number, tries: number, used: boolean): Promise<void> => void (await s.setTries.run(tries, used ? 1 : 0, id)),
   }
 }

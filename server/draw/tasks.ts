@@ -55,8 +55,8 @@ export class DrawTasks {
   }
 
   /** Removes the pictures of a deleted work (its picture, quadrants, upscales and thumbnails). */
-  removeFiles(row: CaseRow): void {
-    const upscaled = this.repo.drawCases.upscaledOf([row.id]).get(row.id)
+  async removeFiles(row: CaseRow): Promise<void> {
+    const upscaled = (await this.repo.drawCases.upscaledOf([row.id])).get(row.id)
     const files = [row.image, ...(JSON.parse(row.quadrants) as QuadrantRow[]).map((q) => q.file), ...(upscaled ? upscaled.values() : [])].filter((f) => FILE_NAME.test(f))
     const names = new Set(files.map((f) => f.slice(DRAW_DIR.length + 1, -4)))
     const thumbs = path.join(this.abs(DRAW_DIR), 'thumbs')
@@ -70,21 +70,21 @@ export class DrawTasks {
   }
 
   /** Puts every task left open by the last run back in the queue. */
-  resume(): void {
-    for (const id of this.repo.drawCases.openCaseIds()) this.enqueueCase(id)
-    for (const id of this.repo.drawCases.openUpscaleIds()) this.enqueueUpscale(id)
+  async resume(): Promise<void> {
+    for (const id of await this.repo.drawCases.openCaseIds()) this.enqueueCase(id)
+    for (const id of await this.repo.drawCases.openUpscaleIds()) this.enqueueUpscale(id)
   }
 
   enqueueCase(id: number): void {
-    this.queue.push(`case:${id}`, () => {
-      const row = this.repo.drawCases.byId(id)
+    this.queue.push(`case:${id}`, async () => {
+      const row = await this.repo.drawCases.byId(id)
       if (!row || (row.status !== 'queue' && row.status !== 'processing')) throw new Error('task gone')
       const spec = JSON.parse(row.spec) as DrawSpec
       return {
-        start: () => this.repo.drawCases.setCaseProgress(id, 'processing', 0, this.now),
-        progress: (p) => this.repo.drawCases.setCaseProgress(id, 'processing', p, this.now),
+        start: async () => this.repo.drawCases.setCaseProgress(id, 'processing', 0, this.now),
+        progress: async (p) => this.repo.drawCases.setCaseProgress(id, 'processing', p, this.now),
         draw: () => this.drawCase(row, spec),
-        done: (d: Drawn) => {
+        done: async (d: Drawn) => {
           const image = newFile()
           const quadrants: QuadrantRow[] = d.quadrants.map((q, i) => {
             const file = newFile()
@@ -92,43 +92,43 @@ export class DrawTasks {
             return { file, key: quadrantKey(id, i), seed: q.seed }
           })
           this.write(image, d.image)
-          this.repo.drawCases.caseDone(id, image, d.width, d.height, quadrants, this.now)
+          await this.repo.drawCases.caseDone(id, image, d.width, d.height, quadrants, this.now)
           // Deleted while it was drawn: its pictures go the way a deleted work's do.
-          const after = this.repo.drawCases.byId(id)
-          if (after?.deleted_at) this.removeFiles(after)
+          const after = await this.repo.drawCases.byId(id)
+          if (after?.deleted_at) await this.removeFiles(after)
         },
-        failed: (err) => {
+        failed: async (err) => {
           this.log.warn({ case_id: id, err: (err as Error)?.message }, 'drawing failed')
-          this.repo.drawCases.caseFailed(id, '图片生成失败，本次绘画次数已退回', this.now)
+          await this.repo.drawCases.caseFailed(id, '图片生成失败，本次绘画次数已退回', this.now)
         },
       }
     })
   }
 
   enqueueUpscale(id: number): void {
-    this.queue.push(`upscale:${id}`, () => {
-      const row = this.repo.drawCases.upscale(id)
+    this.queue.push(`upscale:${id}`, async () => {
+      const row = await this.repo.drawCases.upscale(id)
       if (!row || (row.status !== 'queue' && row.status !== 'processing')) throw new Error('task gone')
       return {
-        start: () => this.repo.drawCases.setUpscaleProgress(id, 'processing', 0, this.now),
-        progress: (p) => this.repo.drawCases.setUpscaleProgress(id, 'processing', p, this.now),
+        start: async () => this.repo.drawCases.setUpscaleProgress(id, 'processing', 0, this.now),
+        progress: async (p) => this.repo.drawCases.setUpscaleProgress(id, 'processing', p, this.now),
         draw: async () => {
-          const c = this.repo.drawCases.byId(row.case_id)
+          const c = await this.repo.drawCases.byId(row.case_id)
           const q = c ? (JSON.parse(c.quadrants) as QuadrantRow[]).find((x) => x.key === row.action_key) : undefined
           const data = q ? await this.picture(q.file) : null
           if (!data) throw new Error('quadrant picture missing')
           return upscalePicture(data, this.settings.drawMaxPixels)
         },
-        done: (up: { image: Buffer }) => {
+        done: async (up: { image: Buffer }) => {
           const file = newFile()
           this.write(file, up.image)
-          this.repo.drawCases.upscaleDone(id, file, this.now)
-          const work = this.repo.drawCases.byId(row.case_id)
-          if (work?.deleted_at) this.removeFiles(work)
+          await this.repo.drawCases.upscaleDone(id, file, this.now)
+          const work = await this.repo.drawCases.byId(row.case_id)
+          if (work?.deleted_at) await this.removeFiles(work)
         },
-        failed: (err) => {
+        failed: async (err) => {
           this.log.warn({ upscale_id: id, err: (err as Error)?.message }, 'upscale failed')
-          this.repo.drawCases.upscaleFailed(id, '放大失败，本次绘画次数已退回', this.now)
+          await this.repo.drawCases.upscaleFailed(id, '放大失败，本次绘画次数已退回', this.now)
         },
       }
     })
@@ -171,7 +171,7 @@ export class DrawTasks {
   async picture(rel: string): Promise<Buffer | null> {
     const have = this.read(rel)
     if (have || !FILE_NAME.test(rel)) return have
-    const owner = this.repo.drawCases.byFile(rel)
+    const owner = await this.repo.drawCases.byFile(rel)
     if (!owner || !owner.is_public) return null
     await this.drawSeeded(owner)
     return this.read(rel)
@@ -198,7 +198,7 @@ export class DrawTasks {
    * candidate at a time. */
   warmSeed(quiet?: () => Promise<void>): Promise<void> {
     this.warming ??= (async () => {
-      for (const c of this.repo.drawCases.publicCases()) {
+      for (const c of await this.repo.drawCases.publicCases()) {
         if (this.closed) return
         if (this.read(c.image)) continue
         if (quiet) await quiet()
