@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDb } from './db/index.js'
+import { openDatabase } from './db/index.js'
 import { openRepos } from './db/repos.js'
 import { Auth } from './auth.js'
 import { loadSettings, type Settings } from './settings.js'
@@ -34,7 +34,7 @@ export interface BuiltApp {
 export async function buildApp(overrides: Partial<Settings> = {}): Promise<BuiltApp> {
   const settings = loadSettings(process.env, overrides)
 
-  const db = await openDb(settings.dbPath)
+  const db = await openDatabase(settings)
   const repo = openRepos(db, { moneyScale: settings.spreadFirstMoneyScale, scoreScale: settings.spreadFirstScoreScale })
   await repo.plugins.seed()
   await seedDemoTeams(db, settings.now())

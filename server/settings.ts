@@ -6,6 +6,8 @@ export interface Settings {
   host: string
   port: number
   dbPath: string
+  /** A PostgreSQL database (postgres://…) to run on instead of the SQLite file `dbPath`; '' for SQLite. */
+  databaseUrl: string
   uploadDir: string
   /** Directory of the built client; served at "/". */
   clientDir: string
@@ -222,6 +224,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host: env.HOST || '127.0.0.1',
     port: num(env.PORT, 8080),
     dbPath: env.DB_PATH || 'data/service.db',
+    databaseUrl: env.DATABASE_URL || '',
     uploadDir: env.UPLOAD_DIR || 'data/uploads',
     clientDir: env.CLIENT_DIR || 'dist',
     aiDrawOpen: (env.AI_DRAW_OPEN ?? '1') !== '0',

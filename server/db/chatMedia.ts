@@ -21,20 +21,26 @@ export interface MessageVoiceRow {
 
 export function chatMediaRepo(db: DB) {
   const s = {
-    addUpload: db.prepare<[string, number, string, number, number]>('INSERT OR REPLACE INTO uploads (path, account_id, kind, size, created_at) VALUES (?, ?, ?, ?, ?)'),
+    addUpload: db.prepare<[string, number, string, number, number]>(
+      'INSERT INTO uploads (path, account_id, kind, size, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET account_id = excluded.account_id, kind = excluded.kind, size = excluded.size, created_at = excluded.created_at',
+    ),
     upload: db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE path = ?'),
     voice: db.prepare<[number], MessageVoiceRow>('SELECT message_id, file, text_hash FROM message_voices WHERE message_id = ?'),
-    saveVoice: db.prepare<[number, string, string, number]>('INSERT OR REPLACE INTO message_voices (message_id, file, text_hash, created_at) VALUES (?, ?, ?, ?)'),
-    addMade: db.prepare<[string, number, string, number]>('INSERT OR REPLACE INTO account_files (path, account_id, kind, created_at) VALUES (?, ?, ?, ?)'),
+    saveVoice: db.prepare<[number, string, string, number]>(
+      'INSERT INTO message_voices (message_id, file, text_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (message_id) DO UPDATE SET file = excluded.file, text_hash = excluded.text_hash, created_at = excluded.created_at',
+    ),
+    addMade: db.prepare<[string, number, string, number]>(
+      'INSERT INTO account_files (path, account_id, kind, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET account_id = excluded.account_id, kind = excluded.kind, created_at = excluded.created_at',
+    ),
     // A team's avatar stays with the team, whoever of its members uploaded it.
     filesOf: db.prepare<[number, number], { path: string }>(
       `SELECT path FROM uploads u WHERE account_id = ?
-         AND NOT EXISTS (SELECT 1 FROM teams t WHERE substr(t.avatar, -length('/uploads/' || u.path)) = '/uploads/' || u.path)
+         AND NOT EXISTS (SELECT 1 FROM teams t WHERE substr(t.avatar, length(t.avatar) - length('/uploads/' || u.path) + 1) = '/uploads/' || u.path AND length(t.avatar) >= length('/uploads/' || u.path))
        UNION SELECT path FROM account_files WHERE account_id = ?`,
     ),
     forgetUploads: db.prepare<[number]>(
       `DELETE FROM uploads WHERE account_id = ?
-         AND NOT EXISTS (SELECT 1 FROM teams t WHERE substr(t.avatar, -length('/uploads/' || uploads.path)) = '/uploads/' || uploads.path)`,
+         AND NOT EXISTS (SELECT 1 FROM teams t WHERE substr(t.avatar, length(t.avatar) - length('/uploads/' || uploads.path) + 1) = '/uploads/' || uploads.path AND length(t.avatar) >= length('/uploads/' || uploads.path))`,
     ),
     forgetMade: db.prepare<[number]>('DELETE FROM account_files WHERE account_id = ?'),
     forgetVoices: db.prepare<[number]>(

@@ -63,6 +63,25 @@ function numbered(text: string): string {
   return text.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m))
 }
 
+/**
+ * A statement in PostgreSQL's spelling: numbered placeholders; SQLite's `INSERT OR IGNORE` as
+ * `ON CONFLICT DO NOTHING`; `LIKE` as `ILIKE` (SQLite's LIKE ignores the case of ASCII letters);
+ * `instr` as `strpos`; the two-argument `MAX` of a column and a value as `GREATEST`; a JSON list of
+ * ids read with `json_each` as `json_array_elements_text`; and an insert hands back its new row,
+ * whose `id` stands for SQLite's last insert rowid.
+ */
+export function forPostgresQuery(text: string): string {
+  let out = numbered(text)
+    .replace(/\binstr\(/g, 'strpos(')
+    .replace(/\bMAX\((\w+), (\$\d+)\)/g, 'GREATEST($1, $2)')
+    .replace(/\bjson_array_length\((\$\d+)\)/g, 'json_array_length($1::json)')
+    .replace(/SELECT value FROM json_each\((\$\d+)\)/g, 'SELECT value::bigint FROM json_array_elements_text($1::json)')
+  if (/^\s*INSERT OR IGNORE INTO\b/i.test(out)) out = out.replace(/^(\s*)INSERT OR IGNORE INTO\b/i, '$1INSERT INTO') + ' ON CONFLICT DO NOTHING'
+  out = out.replace(/'(?:[^']|'')*'|\bLIKE\b/g, (m) => (m.startsWith("'") ? m : 'ILIKE'))
+  if (/^\s*INSERT\b/i.test(out) && !/\bRETURNING\b/i.test(out)) out += ' RETURNING *'
+  return out
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Runner = Kysely<any> | Transaction<any>
 
@@ -90,8 +109,21 @@ class KyselyDb implements DB {
 
   private async query<R>(text: string, params: unknown[]): Promise<{ rows: R[]; changes: number; lastInsertRowid: number }> {
     const p = positional(text, params)
-    const sqlText = this.engine === 'postgres' ? numbered(p.text) : p.text
-    const res = await this.runner().executeQuery<R>(CompiledQuery.raw(sqlText, p.values))
+    let sqlText = p.text
+    if (this.engine === 'postgres') sqlText = forPostgresQuery(sqlText)
+    const runner = this.runner()
+    // PostgreSQL's text holds no NUL character (SQLite's does): it is left out of text stored there.
+    const values = this.engine === 'postgres' ? p.values.map((v) => (typeof v === 'string' && v.includes('\u0000') ? v.replaceAll('\u0000', '') : v)) : p.values
+    const res = await runner.executeQuery<R>(CompiledQuery.raw(sqlText, values))
+    if (this.engine === 'postgres') {
+      // A row put in with its own id (the seeds' fixed ids) moves the table's identity past it, as
+      // SQLite's next free number would be.
+      const explicit = /^\s*INSERT(?: OR IGNORE)? INTO (\w+)\s*\(([^)]*)\)/i.exec(p.text)
+      if (explicit && explicit[2].split(',').some((c) => c.trim() === 'id')) {
+        const table = explicit[1]
+        await runner.executeQuery(CompiledQuery.raw(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT MAX(id) FROM ${table}), 1))`, []))
+      }
+    }
     return { rows: res.rows, changes: Number(res.numAffectedRows ?? res.rows.length), lastInsertRowid: Number(res.insertId ?? (res.rows[0] as { id?: unknown } | undefined)?.id ?? 0) }
   }
 
@@ -155,5 +187,19 @@ export function postgresDb(pool: pg.Pool): DB {
   const kysely = new Kysely({ dialect: new PostgresDialect({ pool }) })
   // A query without parameters goes over pg's simple protocol, which runs several statements.
   const exec = async (runner: Runner, script: string) => void (await runner.executeQuery(CompiledQuery.raw(script, [])))
-  return new KyselyDb('postgres', kysely, exec, (fn) => kysely.transaction().execute(fn))
+  // Transactions are serializable: each one sees the database as if it ran alone, as on SQLite,
+  // where they run one at a time. One that PostgreSQL aborts for a conflict with another (or a
+  // deadlock) is run again from its start.
+  const begin: Begin = async (fn) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await kysely.transaction().setIsolationLevel('serializable').execute(fn)
+      } catch (err) {
+        const code = (err as { code?: string }).code
+        if (attempt >= 30 || (code !== '40001' && code !== '40P01')) throw err
+        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+      }
+    }
+  }
+  return new KyselyDb('postgres', kysely, exec, begin)
 }

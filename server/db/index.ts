@@ -30,3 +30,9 @@ export function openSqliteFile(dbPath: string, migrations: readonly Migration[] 
 export async function openDb(dbPath: string, migrations: readonly Migration[] = MIGRATIONS): Promise<DB> {
   return sqliteDb(openSqliteFile(dbPath, migrations))
 }
+
+/** The database the settings name: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
+export async function openDatabase(settings: { dbPath: string; databaseUrl: string }): Promise<DB> {
+  if (settings.databaseUrl) return (await import('./postgres.js')).openPostgres(settings.databaseUrl)
+  return openDb(settings.dbPath)
+}

@@ -95,7 +95,7 @@ export function messagesRepo(db: DB) {
       `WITH RECURSIVE path(id) AS (
          SELECT id FROM chat_messages WHERE id = ? AND chat_id = ?
          UNION ALL SELECT c.id FROM chat_messages c JOIN path p ON c.parent_id = p.id WHERE c.active = 1)
-       SELECT ${LISTED} FROM chat_messages m WHERE m.id IN path ORDER BY m.id`,
+       SELECT ${LISTED} FROM chat_messages m WHERE m.id IN (SELECT id FROM path) ORDER BY m.id`,
     ),
     version: db.prepare<[number, number, number], { id: number }>('SELECT id FROM chat_messages WHERE chat_id = ? AND parent_id = ? AND version = ?'),
     deactivateSiblings: db.prepare<[number, number]>('UPDATE chat_messages SET active = 0 WHERE chat_id = ? AND parent_id = ?'),
@@ -105,7 +105,7 @@ export function messagesRepo(db: DB) {
       `WITH RECURSIVE path(id) AS (
          SELECT id FROM chat_messages WHERE chat_id = @chat AND parent_id = 0 AND active = 1
          UNION ALL SELECT c.id FROM chat_messages c JOIN path p ON c.parent_id = p.id WHERE c.active = 1)
-       UPDATE chat_messages SET on_branch = 1 WHERE id IN path`,
+       UPDATE chat_messages SET on_branch = 1 WHERE id IN (SELECT id FROM path)`,
     ),
     ownMessage: db.prepare<[number, number, number], MessageRow>(
       `SELECT m.id, m.chat_id, m.ai_user_id, m.human, ${AI_OF_M} AS ai, m.ai_rich, m.images, m.chat_model, m.team_id, m.status,
@@ -125,7 +125,7 @@ export function messagesRepo(db: DB) {
     dropTail: db.prepare<[number]>('DELETE FROM reply_tails WHERE message_id = ?'),
     append: db.prepare<[number, string], { length: number }>(
       `INSERT INTO reply_tails (message_id, text) VALUES (?, ?)
-       ON CONFLICT (message_id) DO UPDATE SET text = text || excluded.text RETURNING length(text) AS length`,
+       ON CONFLICT (message_id) DO UPDATE SET text = reply_tails.text || excluded.text RETURNING length(reply_tails.text) AS length`,
     ),
     joinTail: db.prepare<[number]>("UPDATE chat_messages SET ai = ai || COALESCE((SELECT text FROM reply_tails WHERE message_id = chat_messages.id), '') WHERE id = ?"),
     // The messages a message follows on its own branch, nearest first.

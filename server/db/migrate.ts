@@ -8,6 +8,8 @@ export interface Migration {
   version: number
   name: string
   up(db: DB): void
+  /** Statements run after `up` on PostgreSQL only (what SQLite has built in). */
+  postgres?: string
 }
 
 export function schemaVersion(db: DB): number {
