@@ -1,10 +1,10 @@
 // Global set-up of the service tests on PostgreSQL: one cluster for the run, with a database at the
-// current schema that every test's service copies (CREATE DATABASE … TEMPLATE) to start empty.
+// current schema and seeds that every test's service copies (CREATE DATABASE … TEMPLATE).
 
 import type { TestProject } from 'vitest/node'
 import pg from 'pg'
 import { startCluster, type PgCluster } from './pgCluster'
-import { openPostgres } from '../../server/db/postgres'
+import { buildApp } from '../../server/index'
 
 // The names the tests are handed (see server/testkit.ts).
 import type {} from '../../server/testkit'
@@ -19,8 +19,10 @@ export async function setup(project: TestProject) {
   await admin.connect()
   await admin.query(`CREATE DATABASE ${PG_TEMPLATE}`)
   await admin.end()
-  const db = await openPostgres(cluster.urlOf(PG_TEMPLATE))
-  await db.close()
+  // Started once on the template, the service migrates it and puts in its seed rows: each test's
+  // copy starts where a fresh service's database does.
+  const built = await buildApp({ databaseUrl: cluster.urlOf(PG_TEMPLATE), logger: false, clientDir: '.tmp/no-client', drawWarmSeed: false, drawStepMs: 0 })
+  await built.app.close()
   project.provide('pgUrl', cluster.url)
   project.provide('pgTemplate', PG_TEMPLATE)
 }
