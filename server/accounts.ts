@@ -38,38 +38,43 @@ export function requirePhone(phone: string): string {
  * the limits on codes per phone number and per client address `addr`. */
 export async function sendSmsCode(ctx: AppContext, phone: string, length: number, kind: string, addr: string): Promise<void> {
   const now = ctx.settings.now()
-  const last = await ctx.repo.sms.lastSentAt(phone)
-  if (last !== null && now - last < SMS_RESEND_MS) {
-    const wait = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)
-    throw refuse(`验证码发送过于频繁，请${wait}秒后再试`)
-  }
-  await allowSmsSend(ctx, phone, addr)
   const code = String(crypto.randomInt(0, 10 ** length)).padStart(length, '0')
-  await ctx.repo.sms.add(phone, code, kind, now, now + SMS_VALID_MS)
-  await recordSmsSend(ctx, phone, addr)
+  // The checks and the count of the send are one transaction: sends at once (on this instance or
+  // another) each see the ones before them, and none gets past a full window.
+  await ctx.db.transaction(async () => {
+    const last = await ctx.repo.sms.lastSentAt(phone)
+    if (last !== null && now - last < SMS_RESEND_MS) {
+      const wait = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)
+      throw refuse(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    await allowSmsSend(ctx, phone, addr)
+    await ctx.repo.sms.add(phone, code, kind, now, now + SMS_VALID_MS)
+    await recordSmsSend(ctx, phone, addr)
+  })()
   ctx.log.info({ phone, code, kind }, 'SMS outbox: verification code')
 }
 
 /** Checks and spends the current code of a phone; refuses with a message otherwise. Wrong codes
- * count against the phone number and the client address `addr`. */
+ * count against the phone number and the client address `addr`. A code is spent once however
+ * many callers give it at once, and every wrong try counts. */
 export async function verifySmsCode(ctx: AppContext, phone: string, code: string, addr: string): Promise<void> {
   if (!code) throw refuse('请输入验证码')
   await allowCodeTry(ctx, phone, addr)
   const row = await ctx.repo.sms.current(phone)
   if (!row) throw refuse('验证码错误或已失效，请重新获取')
   if (ctx.settings.now() > row.expires_at) {
-    await ctx.repo.sms.markUsed(row.id)
+    await ctx.repo.sms.spend(row.id)
     throw refuse('验证码已过期，请重新获取')
   }
   const given = Buffer.from(code)
   const expected = Buffer.from(row.code)
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-    const tries = row.tries + 1
     await recordWrongCode(ctx, phone, addr)
-    await ctx.repo.sms.setTries(row.id, tries, tries >= SMS_MAX_TRIES)
+    const tries = await ctx.repo.sms.wrongTry(row.id, SMS_MAX_TRIES)
+    if (tries === null) throw refuse('验证码错误或已失效，请重新获取')
     throw refuse(tries >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
-  await ctx.repo.sms.markUsed(row.id)
+  if (!(await ctx.repo.sms.spend(row.id))) throw refuse('验证码错误或已失效，请重新获取')
 }
 
 export async function createAccount(ctx: AppContext, phone: string, shareToken = ''): Promise<Account> {

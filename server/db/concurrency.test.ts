@@ -4,7 +4,7 @@
 // never go above the balance, and a day's sign-in counts once.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeAiUser, testApp, type BuiltApp } from '../testkit'
+import { api as apiOf, makeAiUser, testApp, type BuiltApp } from '../testkit'
 
 const AT_ONCE = 16
 let built: BuiltApp
@@ -66,5 +66,49 @@ describe('many calls at once', () => {
     const user = await makeAiUser(built)
     const results = await together(() => built.ctx.repo.aiUsers.signIn(user.id, '2027-01-01', 5, 0))
     expect(results.filter(Boolean)).toHaveLength(1)
+  })
+})
+
+describe('sign-in secrets at once', () => {
+  const api = (method: string, url: string, params: Record<string, unknown>) => apiOf(built, method, url, params)
+  const codeOf = async (phone: string) => ((await built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone)) as { code: string }).code
+
+  it('spend a code once however many sign-ins give it', async () => {
+    expect((await api('POST', '/message/sms/sendSmsCodeGuest', { phone: '13700000001', sms_code_length: 4 })).body.code).toBe(1000)
+    const code = await codeOf('13700000001')
+    const results = await together(() => api('POST', '/user/login/reg', { phone: '13700000001', code }))
+    expect(results.filter((r) => r.body.code === 1000)).toHaveLength(1)
+  })
+
+  it('count every wrong try made at once, and retire the code after the last allowed one', async () => {
+    await api('POST', '/message/sms/sendSmsCodeGuest', { phone: '13700000002', sms_code_length: 6 })
+    const code = await codeOf('13700000002')
+    const wrong = code === '000000' ? '111111' : '000000'
+    await together(() => api('POST', '/user/login/reg', { phone: '13700000002', code: wrong }))
+    expect((await api('POST', '/user/login/reg', { phone: '13700000002', code })).body.code).not.toBe(1000)
+  })
+
+  it('send one code in the resend window however many sends arrive at once', async () => {
+    const results = await together(() => api('POST', '/message/sms/sendSmsCodeGuest', { phone: '13700000003', sms_code_length: 4 }))
+    expect(results.filter((r) => r.body.code === 1000)).toHaveLength(1)
+    expect(((await built.ctx.db.prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = '13700000003'").get()) as { n: number }).n).toBe(1)
+  })
+})
+
+describe('a transaction inside a transaction', () => {
+  it('undoes only its own writes when it fails and the outer one goes on', async () => {
+    const { db } = built.ctx
+    await db.exec('CREATE TABLE nest_probe (v TEXT NOT NULL)')
+    const put = (v: string) => db.prepare('INSERT INTO nest_probe (v) VALUES (?)').run(v)
+    const inner = db.transaction(async () => {
+      await put('inner')
+      throw new Error('inner fails')
+    })
+    await db.transaction(async () => {
+      await put('before')
+      await expect(inner()).rejects.toThrow('inner fails')
+      await put('after')
+    })()
+    expect(((await db.prepare('SELECT v FROM nest_probe ORDER BY v').all()) as { v: string }[]).map((r) => r.v)).toEqual(['after', 'before'])
   })
 })

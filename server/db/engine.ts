@@ -35,7 +35,7 @@ export interface DB {
   prepare<P extends unknown[] | object = unknown[], R = unknown>(text: string): Statement<P, R>
   /** Whether the caller runs inside a transaction. */
   readonly inTransaction: boolean
-  /** Runs `fn` as one transaction (or inside the one already open around the caller). */
+  /** Runs `fn` as one transaction (or as a savepoint of the one already open around the caller). */
   transaction<A extends unknown[], T>(fn: (...args: A) => Promise<T>): (...args: A) => Promise<T>
   /** Runs a script of statements without parameters (schema steps, seeds). */
   exec(script: string): Promise<void>
@@ -90,6 +90,8 @@ type Begin = <T>(fn: (runner: Runner) => Promise<T>) => Promise<T>
 
 class KyselyDb implements DB {
   private readonly inTx = new AsyncLocalStorage<Runner>()
+  /** Names the savepoints of nested transactions apart (see `nested`). */
+  private savepoints = 0
 
   constructor(
     readonly engine: Engine,
@@ -140,10 +142,33 @@ class KyselyDb implements DB {
 
   transaction<A extends unknown[], T>(fn: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
     return (...args) => {
-      // A transaction inside a transaction joins it: the outer one commits or rolls back the whole.
-      if (this.inTx.getStore()) return fn(...args)
+      const outer = this.inTx.getStore()
+      if (outer) return this.nested(outer, () => fn(...args))
       return this.begin((trx) => this.inTx.run(trx, () => fn(...args)))
     }
+  }
+
+  /**
+   * A transaction inside a transaction is a savepoint of it: when it fails, what it wrote is
+   * undone and the outer one goes on from where it began (a caller that catches the failure keeps
+   * its own writes); the outer one still commits or rolls back the whole.
+   */
+  private async nested<T>(runner: Runner, fn: () => Promise<T>): Promise<T> {
+    const name = `sp_${++this.savepoints}`
+    await runner.executeQuery(CompiledQuery.raw(`SAVEPOINT ${name}`))
+    let result: T
+    try {
+      result = await fn()
+    } catch (err) {
+      // The failure is what the caller hears of, even when the connection is gone and the undo fails.
+      await runner
+        .executeQuery(CompiledQuery.raw(`ROLLBACK TO SAVEPOINT ${name}`))
+        .then(() => runner.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`)))
+        .catch(() => {})
+      throw err
+    }
+    await runner.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`))
+    return result
   }
 
   exec(script: string): Promise<void> {

@@ -25,7 +25,8 @@ async function take(ctx: AppContext, key: string, kind: string): Promise<{ answe
   if (!key) return null
   const row = await ctx.repo.captchas.unused(hashToken(key), kind)
   if (!row) return null
-  await ctx.repo.captchas.markUsed(row.key_hash)
+  // Of callers at once with the same captcha, only the one that used it up gets to try it.
+  if (!(await ctx.repo.captchas.markUsed(row.key_hash))) return null
   if (ctx.settings.now() > row.expires_at) return null
   return row
 }
