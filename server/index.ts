@@ -2,6 +2,8 @@
 // the HTTP side with its handlers, then the routes and the files it serves.
 
 import type { FastifyInstance } from 'fastify'
+import crypto from 'node:crypto'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db/index.js'
@@ -13,6 +15,7 @@ import { registerRoutes, requestSchemaOf } from './router.js'
 import type { TSchema } from 'typebox'
 import type { AppContext } from './context.js'
 import { ReplyJobs } from './ai/jobs.js'
+import type { MessageStatus } from './db/messages.js'
 import { seedDemoTeams } from './db/seed.js'
 import { seedPackages } from './db/seedPackages.js'
 import { seedDrawing } from './db/seedDrawing.js'
@@ -48,13 +51,29 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   const quiet = settings.drawWarmSeed ? quietMoments(app) : null
   // Replies that were being written when the service last went down keep their text and can be
   // asked for again.
-  const interrupted = await repo.messages.interruptUnfinished()
+  // On PostgreSQL other instances may be writing replies at this moment: only the ones whose
+  // writer's lease ran out are taken as interrupted. An SQLite file has this one instance.
+  const interrupted = await repo.messages.interruptUnfinished(db.engine === 'postgres' ? Date.now() : undefined)
   if (interrupted) app.log.warn({ interrupted }, 'replies interrupted by the last shutdown')
+  // This instance's name in the leases of the replies it writes.
+  const owner = `${os.hostname()}/${process.pid}/${crypto.randomBytes(6).toString('hex')}`
+  const leaseMs = settings.replyLeaseMs
   const replies = new ReplyJobs({
-    save: async (id, text, status) => repo.messages.saveReply(id, text, status),
+    // A reply's end is written only while this instance holds its lease, which it then gives up.
+    save: db.transaction(async (id: number, text: string, status: MessageStatus) => {
+      if (!(await repo.messages.holdsLease(id, owner))) throw new Error('the reply is written by another instance now')
+      await repo.messages.saveReply(id, text, status)
+      await repo.messages.releaseLease(id, owner)
+    }),
     append: (id, piece) => repo.messages.appendReply(id, piece),
     together: db.transaction((saves: () => Promise<void>) => saves()),
     onError: (id, err) => app.log.warn({ message_id: id, err: (err as Error)?.message }, 'reply writer failed'),
+    leases: {
+      owner,
+      heartbeatMs: Math.max(100, Math.floor(leaseMs / 3)),
+      renew: () => repo.messages.renewLeases(owner, Date.now() + leaseMs),
+      holds: (id) => repo.messages.holdsLease(id, owner),
+    },
   })
   const draws = new DrawTasks(repo, settings, app.log)
   const ctx: AppContext = { db, repo, auth: new Auth(repo, settings), settings, log: app.log, replies, draws }

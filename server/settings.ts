@@ -36,6 +36,9 @@ export interface Settings {
   aiImageUpstreamModels: Record<string, string>
   /** Milliseconds between two pieces of a streamed reply (0: as fast as possible). */
   replyPieceDelayMs: number
+  /** How long an instance's lease on a reply it writes lasts without a renewal; another instance
+   * takes the reply over once it runs out. Renewed every third of it. */
+  replyLeaseMs: number
   /** Questions an AI user may ask without a membership. */
   freeQuestions: number
   /** 1: web captcha page, 2: image captcha, 0: none. */
@@ -238,6 +241,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     aiImageUpstreamKey: env.AI_IMAGE_UPSTREAM_KEY || env.AI_UPSTREAM_KEY || '',
     aiImageUpstreamModels: models(env.AI_IMAGE_UPSTREAM_MODELS),
     replyPieceDelayMs: num(env.REPLY_PIECE_DELAY_MS, 30),
+    replyLeaseMs: Math.max(300, num(env.REPLY_LEASE_MS, 6000)),
     freeQuestions: num(env.FREE_QUESTIONS, 20),
     captchaType: num(env.CAPTCHA_TYPE, 0),
     publicOrigin: publicOrigin(env.PUBLIC_ORIGIN),

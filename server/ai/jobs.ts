@@ -12,6 +12,25 @@ import type { MessageStatus } from '../db/messages.js'
 /** How a job ended: the status its message is left with. */
 export type JobEnd = Extract<MessageStatus, 'done' | 'stopped' | 'interrupted' | 'failed'>
 
+/** What a reader follows: a reply's text so far and how it ended, with a call after each change. */
+export interface Reply {
+  readonly text: string
+  readonly end: JobEnd | null
+  watch(fn: () => void): () => void
+}
+
+/** The lease an instance holds on each reply it writes (see `ReplyJobs`). */
+export interface Leases {
+  /** This instance's name in the lease rows. */
+  owner: string
+  /** Renews every lease of this instance; answers the replies it still holds. */
+  renew(): Promise<number[]>
+  /** Whether this instance still holds a reply's lease. */
+  holds(msgId: number): Promise<boolean>
+  /** How often the leases are renewed. */
+  heartbeatMs: number
+}
+
 export interface JobOptions {
   /** Saves the reply's text with the message's status. */
   save(msgId: number, text: string, status: MessageStatus): void | Promise<void>
@@ -23,6 +42,10 @@ export interface JobOptions {
   together?: (saves: () => Promise<void>) => Promise<void>
   /** Told when a writer fails, or when its text could not be saved. */
   onError?: (msgId: number, err: unknown) => void
+  /** With leases, a job writes only while its instance holds the reply's lease: one whose lease was
+   * taken away (another instance took the reply over, or the user stopped it there) ends without
+   * writing again. */
+  leases?: Leases
 }
 
 /** Gathers the jobs that produced text in this turn of the event loop and saves them together. */
@@ -34,7 +57,7 @@ interface Batcher {
   serial(write: () => Promise<void>): Promise<void>
 }
 
-export class ReplyJob {
+export class ReplyJob implements Reply {
   /** The reply so far as saved: the text an earlier run kept, then what this run produced and
    * wrote. This is what readers are sent; it never runs ahead of the database. */
   text: string
@@ -44,7 +67,7 @@ export class ReplyJob {
   readonly finished: Promise<void>
 
   private readonly ctl = new AbortController()
-  private reason: 'stop' | 'shutdown' | null = null
+  private reason: 'stop' | 'shutdown' | 'lost' | null = null
   private cutAt: number | null = null
   /** Everything produced, including pieces still waiting for their batch to be written. */
   private produced: string
@@ -94,10 +117,23 @@ export class ReplyJob {
     return this.finished
   }
 
+  /** The reply is no longer this instance's to write: it ends without another write, its readers
+   * keeping what was saved. */
+  lose(): void {
+    if (!this.end && this.reason !== 'lost') {
+      this.reason = 'lost'
+      this.ctl.abort()
+    }
+  }
+
   /** Writes what was produced since the last batch; answers the text to publish once the batch
    * is in the database, or null when there is nothing new. Part of a batch. */
   async saveProduced(): Promise<string | null> {
-    if (this.end || this.produced.length === this.text.length) return null
+    if (this.end || this.reason === 'lost' || this.produced.length === this.text.length) return null
+    if (this.opts.leases && !(await this.opts.leases.holds(this.msgId))) {
+      this.lose()
+      return null
+    }
     // `text` is what the database holds: a batch that failed is rolled back whole and sent to
     // nobody, so the next one appends from the same place.
     const produced = this.produced
@@ -129,6 +165,12 @@ export class ReplyJob {
       if (end === 'failed') this.opts.onError?.(this.msgId, err)
     }
     this.batcher.drop(this)
+    if (this.reason === 'lost') {
+      this.end = 'interrupted'
+      this.notify()
+      this.watchers.clear()
+      return
+    }
     let last = this.produced
     if (end === 'stopped' && this.cutAt !== null && this.cutAt < last.length) last = last.slice(0, this.cutAt)
     try {
@@ -149,7 +191,7 @@ export class ReplyJob {
 
   private endOfAbort(): JobEnd | null {
     if (this.reason === 'stop') return 'stopped'
-    if (this.reason === 'shutdown') return 'interrupted'
+    if (this.reason === 'shutdown' || this.reason === 'lost') return 'interrupted'
     return null
   }
 
@@ -183,7 +225,31 @@ export class ReplyJobs {
   /** The last write queued (see `Batcher.serial`). */
   private writing: Promise<void> = Promise.resolve()
 
-  constructor(private readonly opts: JobOptions) {}
+  private heartbeat: NodeJS.Timeout | null = null
+
+  constructor(private readonly opts: JobOptions) {
+    const leases = opts.leases
+    if (leases) {
+      // The leases of the replies written here are renewed together; a job whose lease is gone
+      // stops writing.
+      this.heartbeat = setInterval(() => {
+        if (!this.jobs.size) return
+        leases.renew().then(
+          (held) => {
+            const kept = new Set(held)
+            for (const job of this.jobs.values()) if (!kept.has(job.msgId)) job.lose()
+          },
+          (err) => opts.onError?.(0, err),
+        )
+      }, leases.heartbeatMs)
+      this.heartbeat.unref()
+    }
+  }
+
+  /** The name of this instance in the reply leases ('' without leases). */
+  get owner(): string {
+    return this.opts.leases?.owner ?? ''
+  }
 
   get(msgId: number): ReplyJob | undefined {
     return this.jobs.get(msgId)
@@ -205,6 +271,7 @@ export class ReplyJobs {
 
   /** Ends every job as interrupted, their text saved; for a service shutting down. */
   async shutdown(): Promise<void> {
+    if (this.heartbeat) clearInterval(this.heartbeat)
     await Promise.all([...this.jobs.values()].map((j) => j.interrupt()))
   }
 
@@ -216,8 +283,10 @@ export class ReplyJobs {
     const batch = [...this.dirty]
     this.dirty.clear()
     return this.batcher.serial(async () => {
-      const written: [ReplyJob, string][] = []
+      let written: [ReplyJob, string][] = []
       const saves = async () => {
+        // A transaction run again after a conflict starts its list again.
+        written = []
         for (const job of batch) {
           const text = await job.saveProduced()
           if (text !== null) written.push([job, text])
@@ -232,5 +301,117 @@ export class ReplyJobs {
       }
       for (const [job, text] of written) job.publish(text)
     })
+  }
+}
+
+/** How a followed reply stands in the database. */
+export interface StoredReply {
+  ai: string
+  status: MessageStatus
+  /** Whether an instance holds a live lease on it. */
+  leased: boolean
+}
+
+export interface FollowOptions {
+  /** Reads the reply as saved. */
+  read(): Promise<StoredReply | null>
+  /** Takes the reply over to write it here; answers the job, or null when another holds it. */
+  takeOver(): Promise<ReplyJob | null>
+  /** The job of the reply on this instance, if there is one now. */
+  local(): ReplyJob | undefined
+  pollMs: number
+  onError?: (err: unknown) => void
+}
+
+/**
+ * A reply written by another instance, followed through the database: its saved text is read every
+ * `pollMs` and what is new goes out. When its writer's lease runs out (that instance died) or it
+ * was interrupted by a shutdown, this instance takes it over and its readers follow the new job from
+ * where they are; nothing they were sent is sent again, as it was all saved. It reads only while it
+ * has readers.
+ */
+export class FollowedReply implements Reply {
+  end: JobEnd | null = null
+  private job: ReplyJob | null = null
+  private readonly watchers = new Set<() => void>()
+  private timer: NodeJS.Timeout | null = null
+  private busy = false
+
+  constructor(
+    private stored: string,
+    private readonly o: FollowOptions,
+  ) {}
+
+  get text(): string {
+    return this.job ? this.job.text : this.stored
+  }
+
+  watch(fn: () => void): () => void {
+    this.watchers.add(fn)
+    if (!this.job && !this.end) this.timer ??= setInterval(() => void this.poll(), this.o.pollMs)
+    return () => {
+      this.watchers.delete(fn)
+      if (!this.watchers.size) this.quiet()
+    }
+  }
+
+  private quiet(): void {
+    if (this.timer) clearInterval(this.timer)
+    this.timer = null
+  }
+
+  private notify(): void {
+    for (const fn of [...this.watchers]) fn()
+  }
+
+  private adopt(job: ReplyJob): void {
+    this.quiet()
+    this.job = job
+    const sync = () => {
+      this.end = job.end
+      this.notify()
+    }
+    const off = job.watch(sync)
+    void job.finished.then(() => {
+      off()
+      sync()
+    })
+    sync()
+  }
+
+  private async poll(): Promise<void> {
+    if (this.busy || this.job || this.end) return
+    this.busy = true
+    try {
+      const local = this.o.local()
+      if (local) return this.adopt(local)
+      const r = await this.o.read()
+      if (!r) {
+        this.end = 'failed'
+        this.quiet()
+        return this.notify()
+      }
+      if (r.status === 'streaming' && r.leased) {
+        if (r.ai.length > this.stored.length) {
+          this.stored = r.ai
+          this.notify()
+        }
+        return
+      }
+      if (r.status === 'streaming' || r.status === 'interrupted') {
+        const job = await this.o.takeOver()
+        if (job) return this.adopt(job)
+        return
+      }
+      if (r.status === 'pending') return
+      this.stored = r.ai
+      this.end = r.status === 'done' || r.status === 'stopped' ? r.status : 'failed'
+      this.quiet()
+      this.notify()
+    } catch (err) {
+      this.o.onError?.(err)
+    } finally {
+      this.busy = false
+    }
   }
 }

@@ -113,7 +113,35 @@ export function messagesRepo(db: DB) {
        FROM chat_messages m JOIN chats c ON c.id = m.chat_id WHERE m.id = ? AND m.chat_id = ? AND c.ai_user_id = ?`,
     ),
     inChat: db.prepare<[number, number], { id: number }>('SELECT id FROM chat_messages WHERE id = ? AND chat_id = ?'),
-    take: db.prepare<[number]>("UPDATE chat_messages SET status = 'streaming' WHERE id = ? AND status IN ('pending', 'interrupted', 'failed')"),
+    // A reply may be (re)started, or taken over from an instance whose lease ran out; its tail joins
+    // its text, which the new writer goes on from.
+    take: db.prepare<{ id: number; now: number; takeover: number }>(
+      `UPDATE chat_messages SET status = 'streaming',
+         ai = ai || COALESCE((SELECT t.text FROM reply_tails t WHERE t.message_id = chat_messages.id), '')
+       WHERE id = @id AND (status IN ('pending', 'interrupted', 'failed')
+         OR (@takeover = 1 AND status = 'streaming' AND NOT EXISTS (SELECT 1 FROM reply_leases l WHERE l.message_id = @id AND l.expires_at > @now)))`,
+    ),
+    takenText: db.prepare<[number], { ai: string }>('SELECT ai FROM chat_messages WHERE id = ?'),
+    lease: db.prepare<[number, string, number]>(
+      'INSERT INTO reply_leases (message_id, owner, expires_at) VALUES (?, ?, ?) ON CONFLICT (message_id) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at',
+    ),
+    holds: db.prepare<[number, string], { n: number }>('SELECT 1 AS n FROM reply_leases WHERE message_id = ? AND owner = ?'),
+    renew: db.prepare<[number, string], { message_id: number }>('UPDATE reply_leases SET expires_at = ? WHERE owner = ? RETURNING message_id'),
+    release: db.prepare<[number, string]>('DELETE FROM reply_leases WHERE message_id = ? AND owner = ?'),
+    dropLease: db.prepare<[number]>('DELETE FROM reply_leases WHERE message_id = ?'),
+    leaseOwner: db.prepare<[number], { owner: string; expires_at: number }>('SELECT owner, expires_at FROM reply_leases WHERE message_id = ?'),
+    // Only the replies no live instance holds.
+    interruptOrphans: db.prepare<[number]>(
+      `UPDATE chat_messages SET status = 'interrupted',
+         ai = ai || COALESCE((SELECT t.text FROM reply_tails t WHERE t.message_id = chat_messages.id), '')
+       WHERE status = 'streaming' AND NOT EXISTS (SELECT 1 FROM reply_leases l WHERE l.message_id = chat_messages.id AND l.expires_at > ?)`,
+    ),
+    dropOrphanTails: db.prepare("DELETE FROM reply_tails WHERE message_id IN (SELECT id FROM chat_messages WHERE status <> 'streaming')"),
+    dropAllLeases: db.prepare('DELETE FROM reply_leases'),
+    followState: db.prepare<[number, number], { ai: string; status: MessageStatus; leased: number }>(
+      `SELECT ${AI_OF_M} AS ai, m.status, (SELECT COUNT(*) FROM reply_leases l WHERE l.message_id = m.id AND l.expires_at > ?) AS leased FROM chat_messages m WHERE m.id = ?`,
+    ),
+    dropDeadLeases: db.prepare<[number]>('DELETE FROM reply_leases WHERE expires_at <= ?'),
     // The tail of a reply left `streaming` joins its text, which is then all in `ai`.
     interruptAll: db.prepare(
       `UPDATE chat_messages SET status = 'interrupted',
@@ -143,6 +171,12 @@ export function messagesRepo(db: DB) {
     await s.dropTail.run(id)
   }
   const appendAlone = db.transaction(append)
+  const takeFor = db.transaction(async (id: number, owner: string, now: number, leaseMs: number): Promise<string | null> => {
+    if ((await s.take.run({ id, now, takeover: owner ? 1 : 0 })).changes !== 1) return null
+    await s.dropTail.run(id)
+    if (owner) await s.lease.run(id, owner, now + leaseMs)
+    return (await s.takenText.get(id))?.ai ?? ''
+  })
   /** The chosen branch is marked again after a turn changed version. */
   async function remark(chatId: number) {
     await s.leaveBranch.run(chatId)
@@ -186,11 +220,47 @@ export function messagesRepo(db: DB) {
     inChat: async (id: number, chatId: number): Promise<boolean> => !!(await s.inChat.get(id, chatId)),
     /** Takes a message whose reply may be (re)started for writing; false when it is being written
      * or has ended. */
-    take: async (id: number): Promise<boolean> => (await s.take.run(id)).changes === 1,
-    /** Replies left `streaming` by a service that went down are `interrupted`; answers how many. */
-    interruptUnfinished: db.transaction(async (): Promise<number> => {
-      const n = (await s.interruptAll.run()).changes
-      await s.dropAllTails.run()
+    take: async (id: number): Promise<boolean> => (await takeFor(id, '', 0, 0)) !== null,
+    /** Takes a reply for writing by `owner`, with a lease until `now + leaseMs`: one that may be
+     * (re)started, or one being written whose lease ran out. Answers its saved text (the text the
+     * writer goes on from), or null when another holds it or it has ended. */
+    takeFor: (id: number, owner: string, now: number, leaseMs: number): Promise<string | null> => takeFor(id, owner, now, leaseMs),
+    /** Whether `owner` still holds the lease of a reply. */
+    holdsLease: async (id: number, owner: string): Promise<boolean> => !!(await s.holds.get(id, owner)),
+    /** Renews every lease of `owner` until `until`; answers the replies it still holds. */
+    renewLeases: async (owner: string, until: number): Promise<number[]> => (await s.renew.all(until, owner)).map((r) => Number(r.message_id)),
+    releaseLease: async (id: number, owner: string): Promise<void> => void (await s.release.run(id, owner)),
+    /** A reply as a reader on another instance follows it: its saved text, its status and whether
+     * an instance holds a live lease on it. */
+    followState: async (id: number, now: number): Promise<{ ai: string; status: MessageStatus; leased: boolean } | null> => {
+      const r = await s.followState.get(now, id)
+      return r ? { ai: r.ai, status: r.status, leased: !!Number(r.leased) } : null
+    },
+    /** The instance holding a reply's lease, and until when; null when none does. */
+    leaseOf: async (id: number): Promise<{ owner: string; expires_at: number } | null> => (await s.leaseOwner.get(id)) ?? null,
+    /** Stops a reply nobody on this instance writes: its lease is taken away (the instance writing
+     * it stops at its next write) and it keeps its first `keep` characters. */
+    stopElsewhere: db.transaction(async (id: number, keep: number | undefined): Promise<void> => {
+      await s.dropLease.run(id)
+      const text = (await storedReply(db, id))?.ai ?? ''
+      await s.save.run(keep === undefined ? text : text.slice(0, keep), 'stopped', id)
+      await s.dropTail.run(id)
+    }),
+    /**
+     * Replies left `streaming` by a service that went down are `interrupted`; answers how many.
+     * With `leasesFrom`, only the ones whose lease ran out before then (other instances may be
+     * writing the rest); without it every one (the only instance on its database).
+     */
+    interruptUnfinished: db.transaction(async (leasesFrom?: number): Promise<number> => {
+      if (leasesFrom === undefined) {
+        const n = (await s.interruptAll.run()).changes
+        await s.dropAllTails.run()
+        await s.dropAllLeases.run()
+        return n
+      }
+      const n = (await s.interruptOrphans.run(leasesFrom)).changes
+      await s.dropOrphanTails.run()
+      await s.dropDeadLeases.run(leasesFrom)
       return n
     }),
     /** Saves a reply's whole text with its status; what was appended before is in it. */

@@ -12,8 +12,8 @@ import { ApiError, refuse, CODE } from '../../envelope.js'
 import { replyWriter } from '../../ai/index.js'
 import type { ReplyRequest, ReplyTurn, ReplyWriter } from '../../ai/types.js'
 import { acceptQuestion, ownChat } from '../../chats.js'
-import { attach, refusal, TEXT_HEADERS } from '../../replyStream.js'
-import { RESTARTABLE, type MessageRow } from '../../db/messages.js'
+import { attach, refusal, replyOf, TEXT_HEADERS } from '../../replyStream.js'
+import type { MessageRow } from '../../db/messages.js'
 import { questionOf, sentTextFilter } from '../../question.js'
 import { acceptedTeamId, teamReplyParts } from '../../teamChat.js'
 import { chatImageOf, chatModelOf, webAccessOf } from '../../ai/questionOptions.js'
@@ -125,7 +125,10 @@ export default function register(r: Router, ctx: AppContext) {
     const keep = offsetOf(p) ?? undefined
     const job = ctx.replies.get(msg.id)
     if (job) await job.stop(keep)
-    else if (msg.status !== 'stopped') {
+    else if (msg.status === 'streaming') {
+      // Being written on another instance: the reply is taken from it and stopped here.
+      await ctx.repo.messages.stopElsewhere(msg.id, keep)
+    } else if (msg.status !== 'stopped') {
       // Not being written: stopped before its stream began, or just after it ended.
       await ctx.repo.messages.saveReply(msg.id, keep === undefined ? msg.ai : msg.ai.slice(0, keep), 'stopped')
     }
@@ -173,16 +176,16 @@ async function eventStream(ctx: AppContext, writer: ReplyWriter, req: FastifyReq
   const msg = await ctx.repo.messages.ownMessage(msgId, chatId, user.id)
   if (!msg) return refusal(reply, CODE.FAIL, '消息不存在或无权查看')
 
-  let job = ctx.replies.get(msg.id)
+  // The first request for a reply starts its job; a reply cut off by a crash, a writer failure or
+  // the death of the instance writing it goes on after the text it kept, so a reader that already
+  // has that text only gets what follows.
+  const job = await replyOf(ctx, msg, (saved) =>
+    ctx.replies.start(msg.id, saved, async function* (signal) {
+      yield* writer(await replyRequest(ctx, chatId, { ...msg, ai: saved }, call), signal)
+    }),
+  )
   if (!job) {
-    if (RESTARTABLE.includes(msg.status) && (await ctx.repo.messages.take(msg.id))) {
-      // The first request for a reply starts its job; a reply cut off by a crash or a writer
-      // failure goes on after the text it kept, so a reader that already has that text only
-      // gets what follows.
-      job = ctx.replies.start(msg.id, msg.ai, async function* (signal) {
-        yield* writer(await replyRequest(ctx, chatId, msg, call), signal)
-      })
-    } else if (offset !== null) {
+    if (offset !== null) {
       // The reply ended while this reader was away: the rest at once.
       return reply.code(200).headers(TEXT_HEADERS).send(msg.ai.slice(offset))
     } else {

@@ -11,11 +11,10 @@ import { checkParams } from '../../schemas.js'
 import type { AppContext } from '../../context.js'
 import type { AiUser } from '../../db/aiUsers.js'
 import type { RobotRow } from '../../db/robots.js'
-import { RESTARTABLE } from '../../db/messages.js'
 import { ApiError, CODE, refuse } from '../../envelope.js'
 import { Params } from '../../params.js'
 import { replyWriter, type ReplyTurn, type ReplyWriter } from '../../ai/index.js'
-import { attach, refusal, TEXT_HEADERS } from '../../replyStream.js'
+import { attach, refusal, replyOf, TEXT_HEADERS } from '../../replyStream.js'
 import { questionOf } from '../../question.js'
 import { iconOf } from '../../icons.js'
 import { allowVisitorSignIn, recordVisitorSignIn } from '../../limits.js'
@@ -173,17 +172,18 @@ async function robotStream(ctx: AppContext, writer: ReplyWriter, req: FastifyReq
   const msg = await ctx.repo.messages.ownMessage(msgId, chatId, user.id)
   if (!msg || (await ctx.repo.robots.robotOfChat(chatId)) !== robot.id) return refusal(reply, CODE.FAIL, '消息不存在或无权查看')
 
-  let job = ctx.replies.get(msg.id)
-  if (!job) {
-    if (RESTARTABLE.includes(msg.status) && (await ctx.repo.messages.take(msg.id))) {
+  const job = await replyOf(ctx, msg, (saved) =>
+    ctx.replies.start(msg.id, saved, async function* (signal) {
       const history: ReplyTurn[] = []
       for (const m of (await ctx.repo.messages.earlier(chatId, msg.id, HISTORY_TURNS)).reverse()) {
         if (m.human) history.push({ role: 'user', content: m.human })
         if (m.ai) history.push({ role: 'assistant', content: m.ai })
       }
-      const request = { question: msg.human, history, systemMsg: robot.system_msg, model: 'normal', webAccess: false, partial: msg.ai || undefined }
-      job = ctx.replies.start(msg.id, msg.ai, (signal) => writer(request, signal))
-    } else if (offset !== null) {
+      yield* writer({ question: msg.human, history, systemMsg: robot.system_msg, model: 'normal', webAccess: false, partial: saved || undefined }, signal)
+    }),
+  )
+  if (!job) {
+    if (offset !== null) {
       return reply.code(200).headers(TEXT_HEADERS).send(msg.ai.slice(offset))
     } else {
       return refusal(reply, CODE.FAIL, '该问题的回答已生成')
