@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db/index.js'
+import { exclusively, SEED_LOCK } from './db/postgres.js'
 import { openRepos } from './db/repos.js'
 import { Auth } from './auth.js'
 import { loadSettings, type Settings } from './settings.js'
@@ -39,12 +40,17 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
 
   const db = await openDatabase(settings)
   const repo = openRepos(db, { moneyScale: settings.spreadFirstMoneyScale, scoreScale: settings.spreadFirstScoreScale })
-  await repo.plugins.seed()
-  await seedDemoTeams(db, settings.now())
-  await repo.hotChats.seed()
-  await repo.seedWritingApps()
-  await seedPackages(repo.payments)
-  await seedDrawing(repo, settings.now())
+  const seed = async () => {
+    await repo.plugins.seed()
+    await seedDemoTeams(db, settings.now())
+    await repo.hotChats.seed()
+    await repo.seedWritingApps()
+    await seedPackages(repo.payments)
+    await seedDrawing(repo, settings.now())
+  }
+  // Instances starting together on one PostgreSQL database seed it one at a time.
+  if (db.engine === 'postgres') await exclusively(settings.databaseUrl, SEED_LOCK, seed)
+  else await seed()
 
   const app = await createHttp(settings)
   // Calls in progress are counted from the first route on, for the pictures drawn in the background.

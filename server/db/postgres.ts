@@ -126,3 +126,22 @@ export async function openPostgres(url: string, migrations: readonly Migration[]
   }
   return postgresDb(pool)
 }
+
+/** The key of the advisory lock the seed rows are put in under (any fixed number). */
+export const SEED_LOCK = 7_310_424_914
+
+/**
+ * Runs `fn` while holding an advisory lock of the database at `url` on a connection of its own:
+ * instances starting together run it one after another, each seeing what the one before it wrote
+ * (the seeds put in what is missing, and would otherwise both put in the same rows).
+ */
+export async function exclusively<T>(url: string, key: number, fn: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [key])
+    return await fn()
+  } finally {
+    await client.end()
+  }
+}
