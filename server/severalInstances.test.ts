@@ -1,7 +1,7 @@
 // Two service instances on one PostgreSQL database, as behind a load balancer: a reply written on
 // one is followed from the other and taken over by it when the writer's lease runs out or the
 // writer shuts down, with no text lost or repeated; a stop reaches the instance writing the reply;
-// a payment notified to both at once credits once. (On SQLite a file has one instance: skipped.)
+// a drawing task goes to the instance that is free; a payment notified to both at once credits once. (On SQLite a file has one instance: skipped.)
 
 import { afterEach, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
@@ -9,6 +9,7 @@ import { api, listen, makeAiUser, openStream, testApp, type BuiltApp } from './t
 import { buildApp } from './index'
 import { composeReply } from './ai/compose'
 import { storedReply } from './db/messages'
+import { SD_TEXT_MODEL } from './db/seedDrawing'
 
 const onPostgres = !!inject('pgUrl')
 const QUESTION = '如何提高写作能力'
@@ -83,6 +84,25 @@ describe.skipIf(!onPostgres)('several instances on one database', () => {
     await first.readAll()
     await a.ctx.replies.get(q.msgId)?.finished
     expect(await storedReply(a.ctx.db, q.msgId)).toEqual({ ai: got, status: 'stopped' })
+  })
+
+  it('drawing tasks queued on a busy instance are drawn by the one that is free', async () => {
+    const a = await testApp({ drawConcurrency: 1, drawStepMs: 150 })
+    const b = await buildApp({ ...a.ctx.settings })
+    apps.push(a, b)
+    const { token } = await makeAiUser(a, Date.now() + 86_400_000)
+    const ids: number[] = []
+    for (const prompt of ['一只橘色的猫', '黄昏的海边']) {
+      const res = await api(a, 'POST', '/work_ai/ai/text2image/generate', { user_token: token, modelId: SD_TEXT_MODEL, featureId: 1, platformId: 2, prompt, aspect_ratio: '1:1' })
+      ids.push(res.body.data.result.id)
+    }
+    const rows = async () => (await a.ctx.db.prepare(`SELECT id, status, claimed_by FROM draw_cases WHERE id IN (${ids.join(',')}) ORDER BY id`).all()) as { status: string; claimed_by: string }[]
+    await expect.poll(async () => (await rows()).map((r) => r.status), { timeout: 15_000 }).toEqual(['success', 'success'])
+    // A draws the first; the second, queued on A while it was busy, went to B.
+    const [first, second] = await rows()
+    expect(first.claimed_by).not.toBe('')
+    expect(second.claimed_by).not.toBe('')
+    expect(first.claimed_by).not.toBe(second.claimed_by)
   })
 
   it('a payment notified to both instances at once credits once', async () => {

@@ -8,6 +8,9 @@
 
 import type { DB } from './index.js'
 
+/** The two kinds of drawing task, by their table. */
+export type ClaimTable = 'draw_cases' | 'draw_upscales'
+
 export type TaskStatus = 'queue' | 'processing' | 'success' | 'failed'
 
 export interface QuadrantRow {
@@ -140,6 +143,23 @@ export function drawCasesRepo(db: DB) {
 
   const used = async (userId: number, since: number): Promise<number> => (await s.usedCases.get(userId, since))!.n + (await s.usedUpscales.get(userId, since))!.n
 
+  // On PostgreSQL the next task is chosen with its row locked, skipping the rows other instances
+  // are claiming at that moment; SQLite runs one write at a time.
+  const skipLocked = db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''
+  const claimsOf = (table: ClaimTable) => ({
+    one: db.prepare<{ id: number; owner: string; until: number; now: number }>(
+      `UPDATE ${table} SET claimed_by = @owner, claim_until = @until
+       WHERE id = @id AND status IN ('queue', 'processing') AND (claimed_by = '' OR claimed_by = @owner OR claim_until < @now)`,
+    ),
+    next: db.prepare<{ owner: string; until: number; now: number }, { id: number }>(
+      `UPDATE ${table} SET claimed_by = @owner, claim_until = @until WHERE id = (
+         SELECT id FROM ${table} WHERE status IN ('queue', 'processing') AND (claimed_by = '' OR claim_until < @now) ORDER BY id LIMIT 1${skipLocked})
+       RETURNING id`,
+    ),
+    renew: db.prepare<[number, string]>(`UPDATE ${table} SET claim_until = ? WHERE claimed_by = ? AND status IN ('queue', 'processing')`),
+  })
+  const claims: Record<ClaimTable, ReturnType<typeof claimsOf>> = { draw_cases: claimsOf('draw_cases'), draw_upscales: claimsOf('draw_upscales') }
+
   return {
     /** Drawings a user has used since `since`. */
     used,
@@ -176,6 +196,19 @@ export function drawCasesRepo(db: DB) {
     },
     /** Removes one of the user's works from their lists; false when it is not theirs or gone. */
     remove: async (id: number, userId: number, now: number): Promise<boolean> => (await s.softDelete.run(now, id, userId)).changes === 1,
+    /** Claims an open task for `owner` until `until`: one nobody holds, or whose claim ran out
+     * before `now`, or that `owner` holds already. False when another instance draws it. */
+    claim: async (table: ClaimTable, id: number, owner: string, until: number, now: number): Promise<boolean> => (await claims[table].one.run({ id, owner, until, now })).changes === 1,
+    /** Claims the oldest open task nobody holds (or whose claim ran out); answers its id. Instances
+     * claiming at once each get another task. */
+    claimNext: async (table: ClaimTable, owner: string, until: number, now: number): Promise<number | null> => {
+      const row = await claims[table].next.get({ owner, until, now })
+      return row ? Number(row.id) : null
+    },
+    /** Renews the claims `owner` holds on open tasks. */
+    renewClaims: async (owner: string, until: number): Promise<void> => {
+      for (const c of Object.values(claims)) await c.renew.run(until, owner)
+    },
     openCaseIds: async (): Promise<number[]> => (await s.openCases.all()).map((r) => r.id),
     openUpscaleIds: async (): Promise<number[]> => (await s.openUpscales.all()).map((r) => r.id),
     setCaseProgress: async (id: number, status: TaskStatus, progress: number, now: number): Promise<void> => void (await s.caseProgress.run(status, progress, now, id)),

@@ -6,11 +6,12 @@
 
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../settings.js'
 import type { Repos } from '../db/repos.js'
-import type { CaseRow, QuadrantRow } from '../db/drawCases.js'
+import type { CaseRow, ClaimTable, QuadrantRow } from '../db/drawCases.js'
 import { quadrantKey } from '../db/seedDrawing.js'
 import { readUpload } from '../media/uploads.js'
 import { DrawQueue } from './queue.js'
@@ -22,10 +23,19 @@ const FILE_NAME = /^draw\/[0-9a-f]{32}\.jpg$/
 
 const newFile = () => `${DRAW_DIR}/${crypto.randomBytes(16).toString('hex')}.jpg`
 
+/** How long an instance's claim on a task it draws lasts without a renewal (renewed every third
+ * of it), and how often an instance with a free place looks for tasks nobody draws. */
+const CLAIM_MS = 15_000
+const LOOK_EVERY_MS = 500
+
 export class DrawTasks {
   readonly queue: DrawQueue
   private warming: Promise<void> | null = null
   private drawingFile = new Map<string, Promise<boolean>>()
+  /** This instance's name in the claims of the tasks it draws. */
+  private readonly owner = `${os.hostname()}/${process.pid}/${crypto.randomBytes(6).toString('hex')}`
+  private timers: NodeJS.Timeout[] = []
+  private looking = false
 
   constructor(
     private repo: Repos,
@@ -69,14 +79,52 @@ export class DrawTasks {
     for (const f of [...files.map((f) => this.abs(f)), ...cached.map((t) => path.join(thumbs, t))]) fs.rmSync(f, { force: true })
   }
 
-  /** Puts every task left open by the last run back in the queue. */
+  /**
+   * Puts every task left open by the last run back in the queue, then keeps looking for tasks no
+   * instance draws (queued on a busy instance, or left by one that died) while this one has a free
+   * place. A task is drawn by the instance that claims it; its claim is renewed while it is drawn.
+   */
   async resume(): Promise<void> {
     for (const id of await this.repo.drawCases.openCaseIds()) this.enqueueCase(id)
     for (const id of await this.repo.drawCases.openUpscaleIds()) this.enqueueUpscale(id)
+    if (this.closed) return
+    const look = setInterval(() => void this.lookForTasks(), LOOK_EVERY_MS)
+    const renew = setInterval(() => {
+      if (this.queue.size) this.repo.drawCases.renewClaims(this.owner, Date.now() + CLAIM_MS).catch((err) => this.log.warn({ err: (err as Error)?.message }, 'renewing drawing claims failed'))
+    }, CLAIM_MS / 3)
+    for (const t of [look, renew]) t.unref()
+    this.timers.push(look, renew)
+  }
+
+  private async lookForTasks(): Promise<void> {
+    if (this.looking || this.closed) return
+    this.looking = true
+    try {
+      for (const [table, enqueue] of [
+        ['draw_cases', (id: number) => this.enqueueCase(id)],
+        ['draw_upscales', (id: number) => this.enqueueUpscale(id)],
+      ] as const) {
+        while (!this.closed && this.queue.size < this.settings.drawConcurrency) {
+          const id = await this.repo.drawCases.claimNext(table, this.owner, Date.now() + CLAIM_MS, Date.now())
+          if (id === null) break
+          enqueue(id)
+        }
+      }
+    } catch (err) {
+      this.log.warn({ err: (err as Error)?.message }, 'looking for drawing tasks failed')
+    } finally {
+      this.looking = false
+    }
+  }
+
+  /** Claims a task for this instance; false when another draws it. */
+  private claim(table: ClaimTable, id: number): Promise<boolean> {
+    return this.repo.drawCases.claim(table, id, this.owner, Date.now() + CLAIM_MS, Date.now())
   }
 
   enqueueCase(id: number): void {
     this.queue.push(`case:${id}`, async () => {
+      if (!(await this.claim('draw_cases', id))) throw new Error('drawn by another instance')
       const row = await this.repo.drawCases.byId(id)
       if (!row || (row.status !== 'queue' && row.status !== 'processing')) throw new Error('task gone')
       const spec = JSON.parse(row.spec) as DrawSpec
@@ -107,6 +155,7 @@ export class DrawTasks {
 
   enqueueUpscale(id: number): void {
     this.queue.push(`upscale:${id}`, async () => {
+      if (!(await this.claim('draw_upscales', id))) throw new Error('drawn by another instance')
       const row = await this.repo.drawCases.upscale(id)
       if (!row || (row.status !== 'queue' && row.status !== 'processing')) throw new Error('task gone')
       return {
@@ -213,6 +262,7 @@ export class DrawTasks {
 
   async shutdown(): Promise<void> {
     this.closed = true
+    for (const t of this.timers) clearInterval(t)
     await Promise.allSettled([this.queue.shutdown(), this.warming ?? Promise.resolve(), ...this.drawingFile.values()])
   }
 }
