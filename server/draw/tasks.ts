@@ -13,7 +13,7 @@ import type { Settings } from '../settings.js'
 import type { Repos } from '../db/repos.js'
 import type { CaseRow, ClaimTable, QuadrantRow } from '../db/drawCases.js'
 import { quadrantKey } from '../db/seedDrawing.js'
-import { readUpload } from '../media/uploads.js'
+import { readUpload, writeWhole } from '../media/uploads.js'
 import { DrawQueue } from './queue.js'
 import { QUADRANT_SIZE, SINGLE_SIZE, drawPictures, fitPicture, gridOf, upscalePicture, type DrawSpec, type Drawn } from './generator.js'
 import { imageUpstreamOn, upstreamPictures } from './upstream.js'
@@ -54,9 +54,7 @@ export class DrawTasks {
   }
 
   private write(rel: string, data: Buffer): void {
-    const file = this.abs(rel)
-    fs.mkdirSync(path.dirname(file), { recursive: true })
-    fs.writeFileSync(file, data)
+    writeWhole(this.abs(rel), data)
   }
 
   /** A kept picture's contents, or null when it is not there. */

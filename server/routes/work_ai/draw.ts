@@ -5,6 +5,7 @@
 
 import fs from 'node:fs'
 import path from 'node:path'
+import { writeWhole } from '../../media/uploads.js'
 import { Readable } from 'node:stream'
 import { aiToken, paramNames, type Call, type Router } from '../../router.js'
 import { Params, requestParams } from '../../params.js'
@@ -166,8 +167,7 @@ export default function register(r: Router, ctx: AppContext) {
         const full = await ctx.draws.picture(rel)
         if (!full) return reply.code(404).send()
         data = await thumbnail(full, width)
-        fs.mkdirSync(path.dirname(thumbFile), { recursive: true })
-        fs.writeFileSync(thumbFile, data)
+        writeWhole(thumbFile, data)
       }
       return reply.type('image/webp').header('Cache-Control', cache).send(data)
     }
