@@ -53,7 +53,7 @@ ${upstreams.map((u) => `    server ${u} max_fails=1 fail_timeout=10s;`).join('\n
       proxy_pass http://service;${headers}
     }
     # Reply streams go out piece by piece, and may stay open for long.
-    location ~ /event_stream$ {
+    location ~ ^/work_ai/(chat/event_stream|api/app/chat/event_stream|ai/aimodel/prompt/stream)$ {
       proxy_pass http://service;${headers}
       proxy_buffering off;
       proxy_read_timeout 1h;
