@@ -66,13 +66,14 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Built
   const leaseMs = settings.replyLeaseMs
   const replies = new ReplyJobs({
     // A reply's end is written only while this instance holds its lease, which it then gives up.
-    save: db.transaction(async (id: number, text: string, status: MessageStatus) => {
+    // The writer's units touch the rows of their own replies (their lease, tail and message).
+    save: db.rowTransaction(async (id: number, text: string, status: MessageStatus) => {
       if (!(await repo.messages.holdsLease(id, owner))) throw new Error('the reply is written by another instance now')
       await repo.messages.saveReply(id, text, status)
       await repo.messages.releaseLease(id, owner)
     }),
     append: (id, piece) => repo.messages.appendReply(id, piece),
-    together: db.transaction((saves: () => Promise<void>) => saves()),
+    together: db.rowTransaction((saves: () => Promise<void>) => saves()),
     onError: (id, err) => app.log.warn({ message_id: id, err: (err as Error)?.message }, 'reply writer failed'),
     leases: {
       owner,

@@ -37,6 +37,14 @@ export interface DB {
   readonly inTransaction: boolean
   /** Runs `fn` as one transaction (or as a savepoint of the one already open around the caller). */
   transaction<A extends unknown[], T>(fn: (...args: A) => Promise<T>): (...args: A) => Promise<T>
+  /**
+   * As `transaction`, for a unit whose guarantee rests only on the rows it writes: on PostgreSQL it
+   * runs at REPEATABLE READ, where it fails (and runs again) only when another transaction wrote one
+   * of the same rows, not for the reads a serializable one would also guard. Many such units at once
+   * on rows of their own (the reply writer's batches) then do not fail each other. SQLite runs every
+   * transaction alone.
+   */
+  rowTransaction<A extends unknown[], T>(fn: (...args: A) => Promise<T>): (...args: A) => Promise<T>
   /** Runs a script of statements without parameters (schema steps, seeds). */
   exec(script: string): Promise<void>
   close(): Promise<void>
@@ -86,7 +94,7 @@ export function forPostgresQuery(text: string): string {
 type Runner = Kysely<any> | Transaction<any>
 
 /** Runs a function as one transaction on the engine, with `runner` for its statements. */
-type Begin = <T>(fn: (runner: Runner) => Promise<T>) => Promise<T>
+type Begin = <T>(fn: (runner: Runner) => Promise<T>, rowsOnly?: boolean) => Promise<T>
 
 class KyselyDb implements DB {
   private readonly inTx = new AsyncLocalStorage<Runner>()
@@ -145,6 +153,14 @@ class KyselyDb implements DB {
       const outer = this.inTx.getStore()
       if (outer) return this.nested(outer, () => fn(...args))
       return this.begin((trx) => this.inTx.run(trx, () => fn(...args)))
+    }
+  }
+
+  rowTransaction<A extends unknown[], T>(fn: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
+    return (...args) => {
+      const outer = this.inTx.getStore()
+      if (outer) return this.nested(outer, () => fn(...args))
+      return this.begin((trx) => this.inTx.run(trx, () => fn(...args)), true)
     }
   }
 
@@ -215,10 +231,13 @@ export function postgresDb(pool: pg.Pool): DB {
   // Transactions are serializable: each one sees the database as if it ran alone, as on SQLite,
   // where they run one at a time. One that PostgreSQL aborts for a conflict with another (or a
   // deadlock) is run again from its start.
-  const begin: Begin = async (fn) => {
+  const begin: Begin = async (fn, rowsOnly) => {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await kysely.transaction().setIsolationLevel('serializable').execute(fn)
+        return await kysely
+          .transaction()
+          .setIsolationLevel(rowsOnly ? 'repeatable read' : 'serializable')
+          .execute(fn)
       } catch (err) {
         const code = (err as { code?: string }).code
         if (attempt >= 30 || (code !== '40001' && code !== '40P01')) throw err

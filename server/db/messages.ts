@@ -125,7 +125,9 @@ export function messagesRepo(db: DB) {
     lease: db.prepare<[number, string, number]>(
       'INSERT INTO reply_leases (message_id, owner, expires_at) VALUES (?, ?, ?) ON CONFLICT (message_id) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at',
     ),
-    holds: db.prepare<[number, string], { n: number }>('SELECT 1 AS n FROM reply_leases WHERE message_id = ? AND owner = ?'),
+    // Written, not only read: a transaction holding the lease this way conflicts with one taking it
+    // over at the same moment, whatever its isolation.
+    holds: db.prepare<[number, string]>('UPDATE reply_leases SET owner = owner WHERE message_id = ? AND owner = ?'),
     renew: db.prepare<[number, string], { message_id: number }>('UPDATE reply_leases SET expires_at = ? WHERE owner = ? RETURNING message_id'),
     release: db.prepare<[number, string]>('DELETE FROM reply_leases WHERE message_id = ? AND owner = ?'),
     dropLease: db.prepare<[number]>('DELETE FROM reply_leases WHERE message_id = ?'),
@@ -226,7 +228,7 @@ export function messagesRepo(db: DB) {
      * writer goes on from), or null when another holds it or it has ended. */
     takeFor: (id: number, owner: string, now: number, leaseMs: number): Promise<string | null> => takeFor(id, owner, now, leaseMs),
     /** Whether `owner` still holds the lease of a reply. */
-    holdsLease: async (id: number, owner: string): Promise<boolean> => !!(await s.holds.get(id, owner)),
+    holdsLease: async (id: number, owner: string): Promise<boolean> => (await s.holds.run(id, owner)).changes === 1,
     /** Renews every lease of `owner` until `until`; answers the replies it still holds. */
     renewLeases: async (owner: string, until: number): Promise<number[]> => (await s.renew.all(until, owner)).map((r) => Number(r.message_id)),
     releaseLease: async (id: number, owner: string): Promise<void> => void (await s.release.run(id, owner)),

@@ -36,10 +36,11 @@ export function balancerConfig(dir: string, port: number, upstreams: string[]): 
       proxy_set_header X-Forwarded-Host $http_host;
       proxy_set_header X-Forwarded-Proto $scheme;`
   return `
-worker_processes 1;
+worker_processes 2;
+worker_rlimit_nofile 16384;
 pid ${path.join(dir, 'nginx.pid')};
 error_log ${path.join(dir, 'error.log')} warn;
-events { worker_connections 1024; }
+events { worker_connections 8192; }
 http {
   access_log off;
   ${temp('client_body')} ${temp('proxy')} ${temp('fastcgi')} ${temp('uwsgi')} ${temp('scgi')}

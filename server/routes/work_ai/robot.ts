@@ -104,8 +104,11 @@ export default function register(r: Router, ctx: AppContext) {
     const caller = await ctx.auth.robotCaller(token)
     if (caller && (!caller.visitor_of_robot || caller.visitor_of_robot === robot.id)) return { user: userRecord(ctx, caller, token) }
     // A new visitor is an account: each address makes only so many of them an hour.
-    await allowVisitorSignIn(ctx, c.req.ip)
-    await recordVisitorSignIn(ctx, c.req.ip)
+    // Checked and counted together: sign-ins at once (on any instance) cannot all pass a full window.
+    await ctx.db.transaction(async () => {
+      await allowVisitorSignIn(ctx, c.req.ip)
+      await recordVisitorSignIn(ctx, c.req.ip)
+    })()
     const id = await robots.createVisitor(robot, ctx.settings.now())
     return { user: userRecord(ctx, (await ctx.repo.aiUsers.byId(id))!, await ctx.auth.issueAiToken(id)) }
   })
