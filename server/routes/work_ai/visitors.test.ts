@@ -148,6 +148,13 @@ describe('visitor sign-ins', () => {
     clock += 3_600_000 + 1
     expect((await visitorOf(built, robotId, '203.0.113.7')).code).toBe(CODE.OK)
   })
+
+  it('made at once from one address stay within the limit', async () => {
+    const built = await app({ visitorSignInsPerAddressHour: 3 })
+    const robotId = (await api(built, 'GET', '/work_ai/api/app/detail', { code: OPEN_ROBOT })).body.data.data.id
+    const results = await Promise.all(Array.from({ length: 12 }, () => visitorOf(built, robotId, '203.0.113.9')))
+    expect(results.filter((r) => r.code === CODE.OK)).toHaveLength(3)
+  })
 })
 
 describe('the visitor sweep', () => {
