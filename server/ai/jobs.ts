@@ -234,10 +234,12 @@ export class ReplyJobs {
       // stops writing.
       this.heartbeat = setInterval(() => {
         if (!this.jobs.size) return
+        // Only the jobs started before the renewal: a lease taken while it runs is not in its answer.
+        const renewed = [...this.jobs.values()]
         leases.renew().then(
           (held) => {
             const kept = new Set(held)
-            for (const job of this.jobs.values()) if (!kept.has(job.msgId)) job.lose()
+            for (const job of renewed) if (!kept.has(job.msgId)) job.lose()
           },
           (err) => opts.onError?.(0, err),
         )
