@@ -97,6 +97,19 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '**/src/**', '**/src'], message: 'The service never imports the client; shared code lives in isomorphic/.' }] }],
     },
   },
+  // The service's database calls answer promises: one left un-awaited would let a route answer before
+  // its write (or outside its transaction), so a promise is awaited, returned or explicitly voided,
+  // and an async function is not handed where a plain callback is expected.
+  {
+    files: ['server/**/*.ts', 'scripts/**/*.ts'],
+    // The lint tests' probe files are linted as text that no TypeScript program holds.
+    ignores: ['**/probe.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   // Test code pokes at untyped surfaces on purpose (page internals, window hooks, raw replies), so
   // `any` is allowed there; it also sets up the DOM, so the browser-globals rule above skips it.
   {

@@ -24,6 +24,18 @@ export default mergeConfig(
           extends: true,
           test: { name: 'service', include: ['server/**/*.test.ts', 'isomorphic/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' },
         },
+        // The service's tests again on PostgreSQL, on a cluster started for the run (tests that work
+        // on SQLite files of their own keep them).
+        {
+          extends: true,
+          test: {
+            name: 'service-pg',
+            include: ['server/**/*.test.ts'],
+            exclude: ['server/crash.test.ts', 'server/db/migrate.test.ts'],
+            environment: 'node',
+            globalSetup: ['tests/support/pgGlobalSetup.ts'],
+          },
+        },
       ],
     },
   }),

@@ -59,9 +59,9 @@ async function queueThroughput(concurrency: number, tasks: number): Promise<numb
   try {
     const now = Date.now()
     const db = built.ctx.db
-    const acc = db.prepare('INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run('13900009999', now)
-    const u = db.prepare('INSERT INTO ai_users (account_id, org_id, invite_code, vip_expire_at, created_at) VALUES (?, 1, ?, ?, ?)').run(acc.lastInsertRowid, 'bench', now + 86_400_000, now)
-    const token = built.ctx.auth.issueAiToken(Number(u.lastInsertRowid))
+    const acc = await db.prepare('INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run('13900009999', now)
+    const u = await db.prepare('INSERT INTO ai_users (account_id, org_id, invite_code, vip_expire_at, created_at) VALUES (?, 1, ?, ?, ?)').run(acc.lastInsertRowid, 'bench', now + 86_400_000, now)
+    const token = await built.ctx.auth.issueAiToken(Number(u.lastInsertRowid))
     const t0 = performance.now()
     await Promise.all(
       Array.from({ length: tasks }, (_, i) =>
@@ -75,7 +75,7 @@ async function queueThroughput(concurrency: number, tasks: number): Promise<numb
     )
     await built.ctx.draws.queue.idle()
     const seconds = (performance.now() - t0) / 1000
-    const done = (db.prepare("SELECT COUNT(*) AS n FROM draw_cases WHERE status = 'success' AND ai_user_id IS NOT NULL").get() as { n: number }).n
+    const done = ((await db.prepare("SELECT COUNT(*) AS n FROM draw_cases WHERE status = 'success' AND ai_user_id IS NOT NULL").get()) as { n: number }).n
     if (done !== tasks) throw new Error(`only ${done} of ${tasks} tasks finished`)
     return tasks / seconds
   } finally {

@@ -14,6 +14,9 @@
 //   7. the service at scale: paged history at 100 connections, 1 000 reply streams at once, long
 //      replies written, start-up on a fresh and a full database (bench/service.ts; alone:
 //      `npm run bench -- service`).
+//   8. the service scaled out: 1, 2 and 4 instances on PostgreSQL behind nginx beside one on
+//      SQLite, history and question + stream at 100 and 1 000 users, and the time to take over a
+//      killed instance's reply (bench/scale.ts; alone: `npm run bench -- scale`).
 
 import { performance } from 'node:perf_hooks'
 import { setFlagsFromString } from 'node:v8'
@@ -32,6 +35,7 @@ import { lighthouseBench } from './lighthouse'
 import { conversationBench } from './conversation'
 import { drawBench } from './draw'
 import { serviceBench } from './service'
+import { scaleBench } from './scale'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const fmt = (n: number, d = 2) => n.toFixed(d)
@@ -236,6 +240,7 @@ const parts: Record<string, () => void | Promise<void>> = {
   chat: conversationBench,
   draw: drawBench,
   service: serviceBench,
+  scale: scaleBench,
 }
 const named = process.argv
   .slice(2)

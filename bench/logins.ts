@@ -22,14 +22,14 @@ export async function loginBench(): Promise<void> {
   const built = await buildApp({ dbPath: ':memory:', logger: false, clientDir: '.tmp/no-client', loginSlowdownMs: 0 })
   const { ctx, app } = built
   const phone = '13800009999'
-  const id = ctx.repo.accounts.create(phone, '压测用户', '', ctx.settings.now())
-  ctx.repo.accounts.setPassword(id, await hashPassword('bench-pass-1'))
+  const id = await ctx.repo.accounts.create(phone, '压测用户', '', ctx.settings.now())
+  await ctx.repo.accounts.setPassword(id, await hashPassword('bench-pass-1'))
   // The old handler, beside the real one.
   app.post('/bench/oldLogin', async (req) => {
     const { phone: p, password } = req.body as { phone: string; password: string }
-    const account = ctx.repo.accounts.byPhone(p)
+    const account = await ctx.repo.accounts.byPhone(p)
     if (!account?.password_hash || !verifySync(password, account.password_hash)) return fail('手机号或密码错误')
-    return ok({ token: ctx.auth.issueSession(account.id) }, '登录成功')
+    return ok({ token: await ctx.auth.issueSession(account.id) }, '登录成功')
   })
   await app.ready()
 

@@ -140,35 +140,47 @@ async function load(connections: number, total: number, next: (i: number) => str
 }
 
 /** A fresh database with what the service seeds; `fill` adds to it through the repositories. */
-async function makeDb(dir: string, fill: (built: BuiltApp) => void): Promise<void> {
+async function makeDb(dir: string, fill: (built: BuiltApp) => Promise<void>): Promise<void> {
   const built = await buildApp({ dbPath: path.join(dir, 'service.db'), uploadDir: path.join(dir, 'uploads'), clientDir: clientFiles(dir), logger: false, drawWarmSeed: false })
-  fill(built)
+  await fill(built)
   await built.app.close()
 }
 
 let users = 0
-function member(built: BuiltApp): { id: number; token: string } {
+async function member(built: BuiltApp): Promise<{ id: number; token: string }> {
   const db = built.ctx.db
   const now = built.ctx.settings.now()
   users++
-  const acc = db.prepare('INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run(`137${String(users).padStart(8, '0')}`, now)
-  const u = db.prepare('INSERT INTO ai_users (account_id, org_id, invite_code, vip_expire_at, created_at) VALUES (?, 1, ?, ?, ?)').run(acc.lastInsertRowid, `b${users}`, now + 86_400_000 * 30, now)
+  const acc = await db.prepare('INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run(`137${String(users).padStart(8, '0')}`, now)
+  const u = await db
+    .prepare('INSERT INTO ai_users (account_id, org_id, invite_code, vip_expire_at, created_at) VALUES (?, 1, ?, ?, ?)')
+    .run(acc.lastInsertRowid, `b${users}`, now + 86_400_000 * 30, now)
   const id = Number(u.lastInsertRowid)
-  return { id, token: built.ctx.auth.issueAiToken(id) }
+  return { id, token: await built.ctx.auth.issueAiToken(id) }
 }
 
 const QUESTIONS = ['如何提高写作能力', '写一篇关于秋天的散文', '解释一下量子纠缠', '帮我写一份年终总结', '给我讲个故事', '怎样做好时间管理']
 const composed = (question: string) => composeReply({ question, history: [], systemMsg: '', model: 'normal', webAccess: false })
 
-function conversation(built: BuiltApp, userId: number, n: number): number {
+async function conversation(built: BuiltApp, userId: number, n: number): Promise<number> {
   const now = built.ctx.settings.now()
-  const chatId = built.ctx.repo.chats.create({ ai_user_id: userId, team_id: 0, title: `对话${n}`, system_msg: '', user_msg: '', plugin_id: 0, application_id: 0, created_at: now, updated_at: now })
+  const chatId = await built.ctx.repo.chats.create({
+    ai_user_id: userId,
+    team_id: 0,
+    title: `对话${n}`,
+    system_msg: '',
+    user_msg: '',
+    plugin_id: 0,
+    application_id: 0,
+    created_at: now,
+    updated_at: now,
+  })
   const replies = QUESTIONS.map(composed)
-  built.ctx.db.transaction(() => {
+  await built.ctx.db.transaction(async () => {
     for (let i = 0; i < n; i++) {
       const q = QUESTIONS[i % QUESTIONS.length]
-      const id = built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: userId, human: `${q}（${i}）`, images: '', chat_model: 'normal', team_id: 0, created_at: now + i })
-      built.ctx.repo.messages.saveReply(id, replies[i % replies.length], 'done')
+      const id = await built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: userId, human: `${q}（${i}）`, images: '', chat_model: 'normal', team_id: 0, created_at: now + i })
+      await built.ctx.repo.messages.saveReply(id, replies[i % replies.length], 'done')
     }
   })()
   return chatId
@@ -245,13 +257,23 @@ async function streamsBench(root: string) {
     await new Promise((r) => setTimeout(r, 2000))
     const dir = fs.mkdtempSync(path.join(root, `streams-${name}-`))
     const asked: { question: string; body: object; msgId: number }[] = []
-    await makeDb(dir, (built) => {
-      const u = member(built)
+    await makeDb(dir, async (built) => {
+      const u = await member(built)
       const now = built.ctx.settings.now()
       for (let i = 0; i < N; i++) {
-        const chatId = built.ctx.repo.chats.create({ ai_user_id: u.id, team_id: 0, title: '并发', system_msg: '', user_msg: '', plugin_id: 0, application_id: 0, created_at: now, updated_at: now })
+        const chatId = await built.ctx.repo.chats.create({
+          ai_user_id: u.id,
+          team_id: 0,
+          title: '并发',
+          system_msg: '',
+          user_msg: '',
+          plugin_id: 0,
+          application_id: 0,
+          created_at: now,
+          updated_at: now,
+        })
         const question = `${QUESTIONS[i % QUESTIONS.length]}${i}`
-        const msgId = built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: u.id, human: question, images: '', chat_model: 'normal', team_id: 0, created_at: now })
+        const msgId = await built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: u.id, human: question, images: '', chat_model: 'normal', team_id: 0, created_at: now })
         asked.push({ question, msgId, body: { chat_id: chatId, message_id: msgId, user_token: u.token } })
       }
     })
@@ -277,13 +299,14 @@ async function streamsBench(root: string) {
     agent.destroy()
     await stopChild(c)
     const { openDb } = await import('../server/db/index')
-    const db = openDb(path.join(dir, 'service.db'))
-    const intact = got.filter((g, i) => {
+    const db = await openDb(path.join(dir, 'service.db'))
+    let intact = 0
+    for (const [i, g] of got.entries()) {
       const whole = composed(asked[i].question)
-      const row = storedReply(db, asked[i].msgId)
-      return g.status === 200 && g.text === whole && row?.ai === whole && row.status === 'done'
-    }).length
-    db.close()
+      const row = await storedReply(db, asked[i].msgId)
+      if (g.status === 200 && g.text === whole && row?.ai === whole && row.status === 'done') intact++
+    }
+    await db.close()
     const first = got.map((g) => g.first)
     if (process.env.QV_BENCH_DEBUG) {
       const conn = got.map((g) => g.connected)
@@ -315,26 +338,26 @@ async function longReplyBench(root: string) {
     for (const [name, baseline] of WAYS) {
       const dir = fs.mkdtempSync(path.join(root, `long-${name}-`))
       const built = await buildApp({ dbPath: path.join(dir, 'service.db'), uploadDir: path.join(dir, 'uploads'), clientDir: path.join(dir, 'no-client'), logger: false, drawWarmSeed: false })
-      const u = member(built)
-      const chatId = built.ctx.repo.chats.create({ ai_user_id: u.id, team_id: 0, title: '长回答', system_msg: '', user_msg: '', plugin_id: 0, application_id: 0, created_at: 0, updated_at: 0 })
-      const msgId = built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: u.id, human: '写一篇长文', images: '', chat_model: 'normal', team_id: 0, created_at: 0 })
-      built.ctx.repo.messages.take(msgId)
+      const u = await member(built)
+      const chatId = await built.ctx.repo.chats.create({ ai_user_id: u.id, team_id: 0, title: '长回答', system_msg: '', user_msg: '', plugin_id: 0, application_id: 0, created_at: 0, updated_at: 0 })
+      const msgId = await built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: u.id, human: '写一篇长文', images: '', chat_model: 'normal', team_id: 0, created_at: 0 })
+      await built.ctx.repo.messages.take(msgId)
       const db = built.ctx.db
       const saveWhole = db.prepare<[string, string, number]>('UPDATE chat_messages SET ai = ?, status = ? WHERE id = ?')
       // Every batch's write timed, as the writer runs it (one transaction a batch).
       const times: number[] = []
-      const tx = db.transaction((saves: () => void) => saves())
-      const together = (saves: () => void) => {
+      const tx = db.transaction(async (saves: () => void | Promise<void>) => saves())
+      const together = async (saves: () => void | Promise<void>) => {
         const t = performance.now()
-        tx(saves)
+        await tx(saves)
         times.push(performance.now() - t)
       }
       const jobs = baseline
-        ? new ReplyJobsBefore({ save: (id, t, s) => void saveWhole.run(t, s, id), together })
-        : new ReplyJobs({ save: (id, t, s) => built.ctx.repo.messages.saveReply(id, t, s), append: (id, p) => built.ctx.repo.messages.appendReply(id, p), together })
+        ? new ReplyJobsBefore({ save: async (id, t, s) => void (await saveWhole.run(t, s, id)), together })
+        : new ReplyJobs({ save: async (id, t, s) => built.ctx.repo.messages.saveReply(id, t, s), append: async (id, p) => built.ctx.repo.messages.appendReply(id, p), together })
       const job = jobs.start(msgId, '', () => piecesOfText(text))
       await job.finished
-      const row = storedReply(db, msgId)
+      const row = await storedReply(db, msgId)
       const total = times.reduce((a, b) => a + b, 0)
       const last = times.slice(-100).reduce((a, b) => a + b, 0)
       console.log(
@@ -425,13 +448,13 @@ export async function serviceBench() {
     let small = 0
     let large = 0
     let largeIds: number[] = []
-    await makeDb(full, (built) => {
-      const u = member(built)
+    await makeDb(full, async (built) => {
+      const u = await member(built)
       token = u.token
-      small = conversation(built, u.id, 20)
-      large = conversation(built, u.id, 5000)
-      largeIds = (built.ctx.db.prepare('SELECT id FROM chat_messages WHERE chat_id = ? ORDER BY id').all(large) as { id: number }[]).map((r) => r.id)
-      for (let i = 0; i < 200; i++) conversation(built, member(built).id, 25)
+      small = await conversation(built, u.id, 20)
+      large = await conversation(built, u.id, 5000)
+      largeIds = ((await built.ctx.db.prepare('SELECT id FROM chat_messages WHERE chat_id = ? ORDER BY id').all(large)) as { id: number }[]).map((r) => r.id)
+      for (let i = 0; i < 200; i++) await conversation(built, (await member(built)).id, 25)
     })
     {
       // The square's pictures, drawn once by a service left running until they are all there.

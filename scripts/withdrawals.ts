@@ -2,19 +2,19 @@
 //   npm run withdrawals -- list | pass <id> [备注] | refuse <id> [备注]
 // See server/referral/admin.ts.
 
-import { openDb } from '../server/db/index.js'
+import { openDatabase } from '../server/db/index.js'
 import { referralRepo } from '../server/db/referral.js'
 import { runWithdrawalCommand } from '../server/referral/admin.js'
 import { loadSettings } from '../server/settings.js'
 
 const settings = loadSettings()
-if (settings.dbPath === ':memory:') {
+if (!settings.databaseUrl && settings.dbPath === ':memory:') {
   console.error('DB_PATH=:memory: has no withdrawals to review')
   process.exit(2)
 }
-const db = openDb(settings.dbPath)
+const db = await openDatabase(settings)
 try {
-  process.exitCode = runWithdrawalCommand(process.argv.slice(2), referralRepo(db), Date.now(), (text) => console.log(text))
+  process.exitCode = await runWithdrawalCommand(process.argv.slice(2), referralRepo(db), Date.now(), (text) => console.log(text))
 } finally {
-  db.close()
+  await db.close()
 }

@@ -28,11 +28,11 @@ async function api(method: string, url: string, params: Record<string, unknown> 
   return { body: res.json(), raw: res.body }
 }
 
-const lastCode = (phone: string) => (built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined)?.code
+const lastCode = async (phone: string) => ((await built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone)) as { code: string } | undefined)?.code
 
 async function signIn(phone = '13800138000') {
   expect((await api('POST', '/message/sms/sendSmsCodeGuest', { phone, phoneCountry: '86', sms_code_length: 4, smsType: 'sms_code' })).body.code).toBe(1000)
-  const res = await api('POST', '/user/login/reg', { phone_country: '86', phone, code: lastCode(phone) })
+  const res = await api('POST', '/user/login/reg', { phone_country: '86', phone, code: await lastCode(phone) })
   expect(res.body.code).toBe(1000)
   return res.body.data.token as string
 }
@@ -50,7 +50,7 @@ describe('SMS codes and code login', () => {
 
   it('signs in with the code from the outbox, creating the account once, and never answers with a code', async () => {
     const send = await api('POST', '/message/sms/sendSmsCodeGuest', { phone: '13912345678', sms_code_length: 4, showMsg: true })
-    const code = lastCode('13912345678')!
+    const code = (await lastCode('13912345678'))!
     expect(code).toMatch(/^\d{4}$/)
     expect(send.raw).not.toContain(code)
     expect(send.body.msg).toBe('验证码已发送')
@@ -76,7 +76,7 @@ describe('SMS codes and code login', () => {
     clock += 61_000
     const res = await api('POST', url, { ...params, ...(url.endsWith('Guest') ? { phone: '13700000001' } : {}) }, token)
     expect(res.body.code).toBe(1000)
-    expect(lastCode('13700000001')).toMatch(pattern)
+    expect(await lastCode('13700000001')).toMatch(pattern)
   })
 
   it('allows one send per number every 60 s', async () => {
@@ -92,7 +92,7 @@ describe('SMS codes and code login', () => {
 
   it('expires a code after 5 minutes', async () => {
     await api('POST', '/message/sms/sendSmsCodeGuest', { phone: '13600000001', sms_code_length: 4 })
-    const code = lastCode('13600000001')
+    const code = await lastCode('13600000001')
     clock += 5 * 60_000 + 1
     const res = await api('POST', '/user/login/reg', { phone: '13600000001', code })
     expect(res.body).toMatchObject({ code: 2000, msg: '验证码已过期，请重新获取' })
@@ -100,7 +100,7 @@ describe('SMS codes and code login', () => {
 
   it('spends a code after 5 wrong tries, and a used code cannot sign in twice', async () => {
     await api('POST', '/message/sms/sendSmsCodeGuest', { phone: '13600000002', sms_code_length: 4 })
-    const code = lastCode('13600000002')!
+    const code = (await lastCode('13600000002'))!
     const wrong = code === '0000' ? '1111' : '0000'
     const msgs = []
     for (let i = 0; i < 5; i++) msgs.push((await api('POST', '/user/login/reg', { phone: '13600000002', code: wrong })).body.msg)
@@ -110,21 +110,21 @@ describe('SMS codes and code login', () => {
 
     clock += 61_000
     await api('POST', '/message/sms/sendSmsCodeGuest', { phone: '13600000002', sms_code_length: 4 })
-    const fresh = lastCode('13600000002')
+    const fresh = await lastCode('13600000002')
     expect((await api('POST', '/user/login/reg', { phone: '13600000002', code: fresh })).body.code).toBe(1000)
     expect((await api('POST', '/user/login/reg', { phone: '13600000002', code: fresh })).body.code).not.toBe(1000)
   })
 
   it('also takes the number and code as `mobile` and `sms_code`', async () => {
     await api('POST', '/message/sms/sendSmsCodeGuest', { mobile: '13600000003', sms_code_length: 4 })
-    const res = await api('POST', '/user/login/reg', { mobile: '13600000003', sms_code: lastCode('13600000003') })
+    const res = await api('POST', '/user/login/reg', { mobile: '13600000003', sms_code: await lastCode('13600000003') })
     expect(res.body.data.token).toBeTruthy()
   })
 
   it.each([['1380013800'], ['23800138000'], ['']])('refuses the phone number %j', async (phone) => {
     const res = await api('POST', '/message/sms/sendSmsCodeGuest', { phone, sms_code_length: 4 })
     expect(res.body.code).toBe(2000)
-    expect(built.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
+    expect(await built.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
   })
 })
 
@@ -135,7 +135,7 @@ describe('password, phone change and deletion', () => {
     const token = await signIn('13800000010')
     clock += 61_000
     await api('POST', '/message/sms/sendSmsCode', { smsType: 'sms_code', remark: 'forgot_password' }, token)
-    const changed = await api('PUT', '/user/user/alterPassword', { phone_country: '86', phone: '13800000010', code: lastCode('13800000010'), password: 'qv-secret-1' }, token)
+    const changed = await api('PUT', '/user/user/alterPassword', { phone_country: '86', phone: '13800000010', code: await lastCode('13800000010'), password: 'qv-secret-1' }, token)
     expect(changed.body).toMatchObject({ code: 1000, msg: '修改成功' })
 
     const unknown = await api('POST', '/user/login/pwd', { phone_country: '86', phone: '13800000099', password: 'qv-secret-1' })
@@ -154,7 +154,7 @@ describe('password, phone change and deletion', () => {
     const taken = await api('PUT', '/user/user/alterPhone', { phone: '13800000021', code: '1234' }, token)
     expect(taken.body.msg).toBe('该手机号已被其他账号使用')
     await api('POST', '/message/sms/sendSmsCodeGuest', { phone: '13800000022' }, token)
-    const moved = await api('PUT', '/user/user/alterPhone', { phone_country: '86', phone: '13800000022', code: lastCode('13800000022') }, token)
+    const moved = await api('PUT', '/user/user/alterPhone', { phone_country: '86', phone: '13800000022', code: await lastCode('13800000022') }, token)
     expect(moved.body.code).toBe(1000)
     expect((await api('GET', '/user/system/getUserInfo', {}, token)).body.data.userInfo.phone).toBe('13800000022')
   })
@@ -196,26 +196,26 @@ describe('the AI user', () => {
     clock += 61_000
     const other = await aiUser(await signIn('13800000051'))
     clock += 61_000
-    const invitedBy = (id: number) => (built.ctx.db.prepare('SELECT invited_by FROM ai_users WHERE id = ?').get(id) as { invited_by: number | null }).invited_by
+    const invitedBy = async (id: number) => ((await built.ctx.db.prepare('SELECT invited_by FROM ai_users WHERE id = ?').get(id)) as { invited_by: number | null }).invited_by
     const token = await signIn('13800000052')
     const me = await aiUser(token, { code: inviter.code.toLowerCase() })
-    expect(invitedBy(me.id)).toBe(inviter.id)
+    expect(await invitedBy(me.id)).toBe(inviter.id)
     await aiUser(token, { code: other.code })
-    expect(invitedBy(me.id)).toBe(inviter.id)
+    expect(await invitedBy(me.id)).toBe(inviter.id)
     clock += 61_000
     // Signed up without a code first: a later invitation attaches nothing.
     const lateToken = await signIn('13800000053')
     const late = await aiUser(lateToken)
     await aiUser(lateToken, { code: inviter.code })
-    expect(invitedBy(late.id)).toBeNull()
+    expect(await invitedBy(late.id)).toBeNull()
     // A code that is one's own attaches nothing either (the new user's code is not known before).
     await aiUser(token, { code: me.code })
-    expect(invitedBy(me.id)).toBe(inviter.id)
+    expect(await invitedBy(me.id)).toBe(inviter.id)
   })
 
   it('reports members as unlimited with their end date, and the daily sign-in once a day', async () => {
     const user = await aiUser(await signIn('13800000060'))
-    built.ctx.db.prepare('UPDATE ai_users SET vip_expire_at = ?, questions_used = 25 WHERE id = ?').run(clock + 86_400_000, user.id)
+    await built.ctx.db.prepare('UPDATE ai_users SET vip_expire_at = ?, questions_used = 25 WHERE id = ?').run(clock + 86_400_000, user.id)
     const pkg = async () => (await api('GET', '/work_ai/user/package/info', { user_token: user.user_token })).body.data.list
     expect(await pkg()).toMatchObject({ end_date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), total_numbers: 999999 })
     clock += 2 * 86_400_000
@@ -224,7 +224,7 @@ describe('the AI user', () => {
     expect((await api('POST', '/work_ai/user/sign/give', { user_token: user.user_token })).body.data).toEqual({ result: true })
     expect((await api('POST', '/work_ai/user/sign/give', { user_token: user.user_token })).body.code).toBe(2000)
     expect(await pkg()).toMatchObject({ total_numbers: 0, daily_sign: { status: true } })
-    built.ctx.db.prepare('UPDATE ai_users SET questions_used = 0 WHERE id = ?').run(user.id)
+    await built.ctx.db.prepare('UPDATE ai_users SET questions_used = 0 WHERE id = ?').run(user.id)
     clock += 86_400_000
     expect(await pkg()).toMatchObject({ total_numbers: 20, daily_sign: { status: false } })
   })
@@ -251,14 +251,14 @@ describe('captcha kinds of the guest code', () => {
     expect((await send({})).body.code).toBe(2000)
     const img = (await api('GET', '/message/verify/image')).body.data
     expect(img.image).toMatch(/^data:image\/svg\+xml;base64,/)
-    expect(JSON.stringify(built.ctx.db.prepare('SELECT * FROM captchas').all())).not.toMatch(/k7Wp/i)
+    expect(JSON.stringify(await built.ctx.db.prepare('SELECT * FROM captchas').all())).not.toMatch(/k7Wp/i)
     expect((await send({ captchaToken: img.token, captchaInput: 'xxxx' })).body.msg).toBe('图形验证码错误')
     expect((await send({ captchaToken: img.token, captchaInput: 'K7WP' })).body.code).toBe(2000)
     const img2 = (await api('GET', '/message/verify/image')).body.data
     expect((await send({ captchaToken: img2.token, captchaInput: 'K7WP' })).body.code).toBe(1000)
 
     clock += 61_000
-    const token = await api('POST', '/user/login/reg', { phone: '13500000000', code: lastCode('13500000000') })
+    const token = await api('POST', '/user/login/reg', { phone: '13500000000', code: await lastCode('13500000000') })
     clock += 61_000
     expect((await api('POST', '/message/sms/sendSmsCodeGuest', { phone: '13500000001' }, token.body.data.token)).body.code).toBe(1000)
   })
@@ -305,7 +305,7 @@ describe('sandbox WeChat', () => {
     expect(before.body).toMatchObject({ code: 1000, data: { token: '' } })
 
     await api('POST', '/message/sms/sendSmsCodeGuest', { phone: '13400000000', sms_code_length: 4 })
-    const bound = await api('POST', '/user/login/reg', { phone: '13400000000', code: lastCode('13400000000'), third_token: wx.third_token })
+    const bound = await api('POST', '/user/login/reg', { phone: '13400000000', code: await lastCode('13400000000'), third_token: wx.third_token })
     expect(bound.body.code).toBe(1000)
 
     const after = await api('POST', '/user/login/afterThird', { third_token: wx.third_token })
@@ -315,7 +315,7 @@ describe('sandbox WeChat', () => {
     // The same WeChat account cannot join a second account.
     clock += 61_000
     await api('POST', '/message/sms/sendSmsCodeGuest', { phone: '13400000001', sms_code_length: 4 })
-    const again = await api('POST', '/user/login/reg', { phone: '13400000001', code: lastCode('13400000001'), third_token: wx.third_token })
+    const again = await api('POST', '/user/login/reg', { phone: '13400000001', code: await lastCode('13400000001'), third_token: wx.third_token })
     expect(again.body.msg).toBe('该微信已绑定其他账号')
     expect((await api('POST', '/user/login/afterThird', { third_token: 'unknown' })).body.code).toBe(2000)
   })
@@ -367,9 +367,9 @@ describe('sandbox WeChat', () => {
     expect((await scan(a)).body).toMatchObject({ code: 1000, msg: '登录成功' })
     expect((await scan(b)).body).toMatchObject({ code: 2000, msg: '二维码已失效，请刷新PC端二维码' })
     expect((await scan(a)).body.code).toBe(2000)
-    expect(built.ctx.repo.wechat.scanAccount('scene-1', clock)).toBeGreaterThan(0)
+    expect(await built.ctx.repo.wechat.scanAccount('scene-1', clock)).toBeGreaterThan(0)
     clock += 5 * 60_000
-    expect(built.ctx.repo.wechat.scanAccount('scene-1', clock)).toBeNull()
+    expect(await built.ctx.repo.wechat.scanAccount('scene-1', clock)).toBeNull()
     for (const bad of [{ x: 1 }, ['scene-2'], true]) expect((await scan(a, bad)).body.code, JSON.stringify(bad)).toBe(2000)
   })
 

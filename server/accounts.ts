@@ -36,45 +36,50 @@ export function requirePhone(phone: string): string {
 
 /** Makes a code of `length` digits for a phone and hands it to the SMS gateway stand-in, within
  * the limits on codes per phone number and per client address `addr`. */
-export function sendSmsCode(ctx: AppContext, phone: string, length: number, kind: string, addr: string): void {
+export async function sendSmsCode(ctx: AppContext, phone: string, length: number, kind: string, addr: string): Promise<void> {
   const now = ctx.settings.now()
-  const last = ctx.repo.sms.lastSentAt(phone)
-  if (last !== null && now - last < SMS_RESEND_MS) {
-    const wait = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)
-    throw refuse(`验证码发送过于频繁，请${wait}秒后再试`)
-  }
-  allowSmsSend(ctx, phone, addr)
   const code = String(crypto.randomInt(0, 10 ** length)).padStart(length, '0')
-  ctx.repo.sms.add(phone, code, kind, now, now + SMS_VALID_MS)
-  recordSmsSend(ctx, phone, addr)
+  // The checks and the count of the send are one transaction: sends at once (on this instance or
+  // another) each see the ones before them, and none gets past a full window.
+  await ctx.db.transaction(async () => {
+    const last = await ctx.repo.sms.lastSentAt(phone)
+    if (last !== null && now - last < SMS_RESEND_MS) {
+      const wait = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)
+      throw refuse(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    await allowSmsSend(ctx, phone, addr)
+    await ctx.repo.sms.add(phone, code, kind, now, now + SMS_VALID_MS)
+    await recordSmsSend(ctx, phone, addr)
+  })()
   ctx.log.info({ phone, code, kind }, 'SMS outbox: verification code')
 }
 
 /** Checks and spends the current code of a phone; refuses with a message otherwise. Wrong codes
- * count against the phone number and the client address `addr`. */
-export function verifySmsCode(ctx: AppContext, phone: string, code: string, addr: string): void {
+ * count against the phone number and the client address `addr`. A code is spent once however
+ * many callers give it at once, and every wrong try counts. */
+export async function verifySmsCode(ctx: AppContext, phone: string, code: string, addr: string): Promise<void> {
   if (!code) throw refuse('请输入验证码')
-  allowCodeTry(ctx, phone, addr)
-  const row = ctx.repo.sms.current(phone)
+  await allowCodeTry(ctx, phone, addr)
+  const row = await ctx.repo.sms.current(phone)
   if (!row) throw refuse('验证码错误或已失效，请重新获取')
   if (ctx.settings.now() > row.expires_at) {
-    ctx.repo.sms.markUsed(row.id)
+    await ctx.repo.sms.spend(row.id)
     throw refuse('验证码已过期，请重新获取')
   }
   const given = Buffer.from(code)
   const expected = Buffer.from(row.code)
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-    const tries = row.tries + 1
-    recordWrongCode(ctx, phone, addr)
-    ctx.repo.sms.setTries(row.id, tries, tries >= SMS_MAX_TRIES)
+    await recordWrongCode(ctx, phone, addr)
+    const tries = await ctx.repo.sms.wrongTry(row.id, SMS_MAX_TRIES)
+    if (tries === null) throw refuse('验证码错误或已失效，请重新获取')
     throw refuse(tries >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
-  ctx.repo.sms.markUsed(row.id)
+  if (!(await ctx.repo.sms.spend(row.id))) throw refuse('验证码错误或已失效，请重新获取')
 }
 
-export function createAccount(ctx: AppContext, phone: string, shareToken = ''): Account {
-  const id = ctx.repo.accounts.create(phone, '用户' + phone.slice(-4), shareToken, ctx.settings.now())
-  return ctx.repo.accounts.byId(id)!
+export async function createAccount(ctx: AppContext, phone: string, shareToken = ''): Promise<Account> {
+  const id = await ctx.repo.accounts.create(phone, '用户' + phone.slice(-4), shareToken, ctx.settings.now())
+  return (await ctx.repo.accounts.byId(id))!
 }
 
 /** The account record as the client sees it: never the password hash. */
@@ -92,15 +97,15 @@ export function publicAccount(a: Account): AccountRecord {
 
 /** Moves an account to a new phone number, proven by an SMS code sent to that number. Every
  * other session of the account ends; the one of `keepSessionHash` stays. */
-export function changePhone(ctx: AppContext, account: Account, phone: string, code: string, addr: string, keepSessionHash: string): void {
+export async function changePhone(ctx: AppContext, account: Account, phone: string, code: string, addr: string, keepSessionHash: string): Promise<void> {
   requirePhone(phone)
   if (account.phone === phone) throw refuse('新号码与老号码一致')
-  const other = ctx.repo.accounts.byPhone(phone)
+  const other = await ctx.repo.accounts.byPhone(phone)
   if (other && other.id !== account.id) throw refuse('该手机号已被其他账号使用')
-  verifySmsCode(ctx, phone, code, addr)
-  ctx.db.transaction(() => {
-    ctx.repo.accounts.setPhone(account.id, phone)
-    ctx.repo.tokens.endOtherSessions(account.id, keepSessionHash)
+  await verifySmsCode(ctx, phone, code, addr)
+  await ctx.db.transaction(async () => {
+    await ctx.repo.accounts.setPhone(account.id, phone)
+    await ctx.repo.tokens.endOtherSessions(account.id, keepSessionHash)
   })()
 }
 
@@ -111,17 +116,17 @@ export interface WechatIdentity {
 }
 
 /** Issues a bridge token for a verified WeChat identity. */
-export function issueThirdToken(ctx: AppContext, id: WechatIdentity): string {
+export async function issueThirdToken(ctx: AppContext, id: WechatIdentity): Promise<string> {
   const token = newToken()
   const now = ctx.settings.now()
-  ctx.repo.tokens.addThirdToken(hashToken(token), id.openid, id.appid, JSON.stringify(id.profile), now, now + THIRD_TOKEN_VALID_MS)
+  await ctx.repo.tokens.addThirdToken(hashToken(token), id.openid, id.appid, JSON.stringify(id.profile), now, now + THIRD_TOKEN_VALID_MS)
   return token
 }
 
 /** The WeChat identity of a bridge token; refuses when it is unknown or expired. */
-export function thirdIdentity(ctx: AppContext, token: string): WechatIdentity {
+export async function thirdIdentity(ctx: AppContext, token: string): Promise<WechatIdentity> {
   if (!token) throw refuse('微信授权已失效，请重新授权')
-  const row = ctx.repo.tokens.thirdToken(hashToken(token))
+  const row = await ctx.repo.tokens.thirdToken(hashToken(token))
   if (!row || ctx.settings.now() > row.expires_at) throw refuse('微信授权已失效，请重新授权')
   return { openid: row.openid, appid: row.appid, profile: storedProfile(row.profile) }
 }
@@ -139,20 +144,20 @@ export function storedProfile(json: string): WechatIdentity['profile'] {
 }
 
 /** Links a WeChat identity to an account; one WeChat account belongs to one account at most. */
-export function bindWechat(ctx: AppContext, account: Account, id: WechatIdentity): void {
-  const owner = ctx.repo.accounts.byOpenid(id.openid)
+export async function bindWechat(ctx: AppContext, account: Account, id: WechatIdentity): Promise<void> {
+  const owner = await ctx.repo.accounts.byOpenid(id.openid)
   if (owner && owner.id !== account.id) throw refuse('该微信已绑定其他账号')
   if (account.wechat_openid && account.wechat_openid !== id.openid) throw refuse('该账号已绑定其他微信')
-  ctx.repo.accounts.bindWechat(account.id, id.openid, id.profile.nickname, id.profile.avatar)
+  await ctx.repo.accounts.bindWechat(account.id, id.openid, id.profile.nickname, id.profile.avatar)
 }
 
 /** Deletes an account: its sessions and AI tokens end at once, its phone and WeChat are freed and
  * its files are removed. */
-export function deleteAccount(ctx: AppContext, accountId: number): void {
-  const files = ctx.db.transaction(() => {
-    ctx.auth.revokeAllSessions(accountId)
-    ctx.repo.tokens.deleteAiTokensOfAccount(accountId)
-    ctx.repo.accounts.markDeleted(accountId)
+export async function deleteAccount(ctx: AppContext, accountId: number): Promise<void> {
+  const files = await ctx.db.transaction(async () => {
+    await ctx.auth.revokeAllSessions(accountId)
+    await ctx.repo.tokens.deleteAiTokensOfAccount(accountId)
+    await ctx.repo.accounts.markDeleted(accountId)
     return takeAccountFiles(ctx, accountId)
   })()
   // Its uploads, posters and speech go with it, once the deletion is committed.

@@ -104,80 +104,80 @@ export class Auth {
     return this.settings.now()
   }
 
-  issueSession(accountId: number): string {
+  async issueSession(accountId: number): Promise<string> {
     const token = newToken()
     const now = this.now()
-    this.repo.tokens.deleteExpiredSessionsOf(accountId, now)
-    this.repo.tokens.addSession(hashToken(token), accountId, now, now + this.settings.sessionTtlMs)
+    await this.repo.tokens.deleteExpiredSessionsOf(accountId, now)
+    await this.repo.tokens.addSession(hashToken(token), accountId, now, now + this.settings.sessionTtlMs)
     return token
   }
 
   /** The signed-in account of a "user-token" header, or null. Each use extends the session to a
    * full life again (written at most once a minute). */
-  account(token: string | undefined | null): Account | null {
+  async account(token: string | undefined | null): Promise<Account | null> {
     if (!token) return null
     const hash = hashToken(token)
     const now = this.now()
-    const found = this.repo.tokens.sessionAccount(hash, now)
+    const found = await this.repo.tokens.sessionAccount(hash, now)
     if (!found) return null
     const renewed = now + this.settings.sessionTtlMs
-    if (renewed - found.expiresAt >= SESSION_TOUCH_MS) this.repo.tokens.extendSession(hash, renewed)
+    if (renewed - found.expiresAt >= SESSION_TOUCH_MS) await this.repo.tokens.extendSession(hash, renewed)
     return found.account
   }
 
-  requireAccount(token: string | undefined | null): Account {
-    const a = this.account(token)
+  async requireAccount(token: string | undefined | null): Promise<Account> {
+    const a = await this.account(token)
     if (!a) throw notLoggedIn()
     return a
   }
 
   /** Logout: the session ends, with the AI tokens issued under it. */
-  endSession(token: string, accountId: number): void {
-    this.repo.tokens.endSession(hashToken(token), accountId)
+  async endSession(token: string, accountId: number): Promise<void> {
+    await this.repo.tokens.endSession(hashToken(token), accountId)
   }
 
   /** Ends every session of an account except the one of `keepToken`, with their AI tokens. */
-  endOtherSessions(accountId: number, keepToken: string): void {
-    this.repo.tokens.endOtherSessions(accountId, keepToken ? hashToken(keepToken) : '')
+  async endOtherSessions(accountId: number, keepToken: string): Promise<void> {
+    await this.repo.tokens.endOtherSessions(accountId, keepToken ? hashToken(keepToken) : '')
   }
 
-  revokeAllSessions(accountId: number): void {
-    this.repo.tokens.deleteSessionsOf(accountId)
+  async revokeAllSessions(accountId: number): Promise<void> {
+    await this.repo.tokens.deleteSessionsOf(accountId)
   }
 
   /** A new AI token, issued under the session of `sessionToken` (it ends with it); the user's
    * oldest tokens beyond the kept number, and expired ones, end. */
-  issueAiToken(aiUserId: number, sessionToken = ''): string {
+  async issueAiToken(aiUserId: number, sessionToken = ''): Promise<string> {
     const token = newToken()
     const now = this.now()
     const session = sessionToken ? hashToken(sessionToken) : ''
-    this.repo.tokens.addAiToken(hashToken(token), aiUserId, session, now, now + this.settings.aiTokenTtlMs, this.settings.aiTokensPerUser)
+    await this.repo.tokens.addAiToken(hashToken(token), aiUserId, session, now, now + this.settings.aiTokenTtlMs, this.settings.aiTokensPerUser)
     return token
   }
 
   /** The AI user of a `user_token` parameter, or null. A robot's visitor token names no user
    * here: it opens only its own robot's calls, which ask `robotCaller`. */
-  aiUser(token: string | undefined | null): AiUser | null {
-    const u = this.robotCaller(token)
+  async aiUser(token: string | undefined | null): Promise<AiUser | null> {
+    const u = await this.robotCaller(token)
     return u && !u.visitor_of_robot ? u : null
   }
 
   /** Answers 3602 when the AI token is missing, unknown, expired or a robot's visitor token. */
-  requireAiUser(token: string | undefined | null): AiUser {
-    const u = this.aiUser(token)
+  async requireAiUser(token: string | undefined | null): Promise<AiUser> {
+    const u = await this.aiUser(token)
     if (!u) throw aiSessionInvalid()
     return u
   }
 
   /** The caller of a robot's own calls: a signed-in user or a visitor; which robot a visitor may
    * talk to is the robot calls' own check. */
-  robotCaller(token: string | undefined | null): AiUser | null {
+  async robotCaller(token: string | undefined | null): Promise<AiUser | null> {
     if (!token) return null
     return this.repo.tokens.aiTokenUser(hashToken(token), this.now())
   }
 
-  requireRobotCaller(token: string | undefined | null): AiUser {
-    const u = this.robotCaller(token)
+  async requireRobotCaller(token: string | undefined | null): Promise<AiUser> {
+    const u = await this.robotCaller(token)
     if (!u) throw aiSessionInvalid()
     return u
   }

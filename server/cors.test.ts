@@ -60,14 +60,14 @@ describe('cross-origin calls', () => {
   it('gives another origin no CORS headers, on the preflight and on the call', async () => {
     const pre = await preflight(STRANGER)
     expect(Object.keys(pre.headers).filter((h) => h.startsWith('access-control-'))).toEqual([])
-    const { token } = makeAiUser(built)
+    const { token } = await makeAiUser(built)
     const res = await built.app.inject({ method: 'GET', url: `/work_ai/chat/list?user_token=${token}`, headers: { origin: STRANGER } })
     expect(res.json().code).toBe(1000)
     expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([])
   })
 
   it('marks calls, uploads and stored pictures of an allowed origin', async () => {
-    const { token } = makeAiUser(built)
+    const { token } = await makeAiUser(built)
     const list = await built.app.inject({ method: 'GET', url: `/work_ai/chat/list?user_token=${token}`, headers: { origin: IOS } })
     expect(list.json().code).toBe(1000)
     expect(list.headers['access-control-allow-origin']).toBe(IOS)
@@ -81,7 +81,7 @@ describe('cross-origin calls', () => {
   })
 
   it('streams a reply cross-origin with the header on the streamed answer', async () => {
-    const { token } = makeAiUser(built)
+    const { token } = await makeAiUser(built)
     const headers = { 'Content-Type': 'application/json', origin: ANDROID }
     const post = async (route: string, body: Record<string, unknown>) =>
       (await (await fetch(base + route, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as { code: number; data: { chat_id: number; id: number } }

@@ -6,6 +6,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { composeReply } from './ai/compose'
 import { storedReply } from './db/messages'
+import { sqliteDb } from './db/engine'
 
 // The real service process, killed with SIGKILL while it writes replies, then started again on the
 // same database file.
@@ -120,10 +121,11 @@ describe('a crash while replies are written', () => {
     for (const s of streams) await s.reader.cancel().catch(() => {})
 
     const replies = asked.map((a) => composeReply({ question: a.question, history: [], systemMsg: '', model: 'normal', webAccess: false }))
-    const db = new Database(dbPath)
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-    const kept = asked.map((a) => storedReply(db, a.msgId)!)
-    db.close()
+    const raw = new Database(dbPath)
+    expect(raw.pragma('integrity_check', { simple: true })).toBe('ok')
+    const db = sqliteDb(raw)
+    const kept = await Promise.all(asked.map(async (a) => (await storedReply(db, a.msgId))!))
+    await db.close()
     kept.forEach((row, i) => {
       expect(row.status).toBe('streaming')
       expect(row.ai.length, asked[i].question).toBeGreaterThanOrEqual(60)
@@ -132,9 +134,9 @@ describe('a crash while replies are written', () => {
     })
 
     const second = await startService(dbPath, 1)
-    const check = new Database(dbPath, { readonly: true })
-    const after = asked.map((a) => storedReply(check, a.msgId)!)
-    check.close()
+    const check = sqliteDb(new Database(dbPath, { readonly: true }))
+    const after = await Promise.all(asked.map(async (a) => (await storedReply(check, a.msgId))!))
+    await check.close()
     expect(after).toEqual(kept.map((row) => ({ ai: row.ai, status: 'interrupted' })))
 
     // Asked again: half by readers that come back with what they had, half from the start.
@@ -146,10 +148,11 @@ describe('a crash while replies are written', () => {
     killGroup(second.child, 'SIGTERM')
     await new Promise<void>((r) => (second.child.exitCode !== null || second.child.signalCode !== null ? r() : second.child.once('exit', () => r())))
 
-    const done = new Database(dbPath)
-    expect(done.pragma('integrity_check', { simple: true })).toBe('ok')
-    expect(asked.map((a) => storedReply(done, a.msgId))).toEqual(replies.map((ai) => ({ ai, status: 'done' })))
-    done.close()
+    const doneRaw = new Database(dbPath)
+    expect(doneRaw.pragma('integrity_check', { simple: true })).toBe('ok')
+    const done = sqliteDb(doneRaw)
+    expect(await Promise.all(asked.map((a) => storedReply(done, a.msgId)))).toEqual(replies.map((ai) => ({ ai, status: 'done' })))
+    await done.close()
   }, 60000)
 })
 
@@ -191,10 +194,10 @@ describe('repeated kills while replies stream', () => {
       const msgId = (await post(service.url, '/work_ai/chat/send_message', { user_token: token, chat_id: chatId, question })).data.id
       asked.push({ question, msgId, got: { text: '' }, body: { chat_id: chatId, message_id: msgId, team_id: 0, web_access: false, chat_model: 'normal', user_token: token } })
     }
-    const stored = () => {
-      const db = new Database(dbPath, { readonly: true })
-      const rows = asked.map((a) => storedReply(db, a.msgId)!)
-      db.close()
+    const stored = async () => {
+      const db = sqliteDb(new Database(dbPath, { readonly: true }))
+      const rows = await Promise.all(asked.map(async (a) => (await storedReply(db, a.msgId))!))
+      await db.close()
       return rows
     }
 
@@ -213,7 +216,7 @@ describe('repeated kills while replies stream', () => {
       // Every reader had been answered (the kill came after each had text): a stream, not a refusal.
       expect(await Promise.all(readers)).toEqual(asked.map(() => 200))
 
-      const rows = stored()
+      const rows = await stored()
       rows.forEach((row, i) => {
         const got = asked[i].got.text
         expect(row.ai.startsWith(got), `${asked[i].question} (kills after ${kills.join(', ')} ms): received ${got.length} characters, stored ${row.ai.length}`).toBe(true)
@@ -229,6 +232,6 @@ describe('repeated kills while replies stream', () => {
     rests.forEach((rest, i) => expect(asked[i].got.text + rest.text, asked[i].question).toBe(whole[i]))
     killGroup(service.child, 'SIGTERM')
     await exited(service.child)
-    expect(stored()).toEqual(whole.map((ai) => ({ ai, status: 'done' })))
+    expect(await stored()).toEqual(whole.map((ai) => ({ ai, status: 'done' })))
   }, 60000)
 })

@@ -63,9 +63,9 @@ function calls() {
   return out
 }
 
-function caller() {
-  const user = makeAiUser(built)
-  return { session: built.ctx.auth.issueSession(user.accountId), aiToken: user.token }
+async function caller() {
+  const user = await makeAiUser(built)
+  return { session: await built.ctx.auth.issueSession(user.accountId), aiToken: user.token }
 }
 
 async function inject(method: string, url: string, headers: Record<string, string>, payload?: string | Buffer) {
@@ -91,13 +91,13 @@ describe('every route', () => {
     expect([...pages].sort()).toEqual(['GET /pay/sandbox/cashier', 'GET /public/page/disclaimer'])
     expect(NAMES).toEqual(expect.arrayContaining(['phone', 'scene_id', 'system_msg', 'password']))
     // The watch on the reader sees what a route reads.
-    await inject('GET', '/third/pc/setScanLogin?scene_id=s1', { 'user-token': caller().session })
+    await inject('GET', '/third/pc/setScanLogin?scene_id=s1', { 'user-token': (await caller()).session })
     expect(read.has('scene_id')).toBe(true)
   })
 
   it.each(BAD)('never succeeds on a value it read when every parameter is %s', async (_name, bad) => {
     for (const { method, url } of calls()) {
-      const { session, aiToken } = caller()
+      const { session, aiToken } = await caller()
       const headers = { 'content-type': 'application/json', 'user-token': session }
       let body
       if (method === 'GET') {
@@ -122,7 +122,7 @@ describe('every route', () => {
     const hugeJson = Buffer.concat([Buffer.from('{"title":"'), huge, Buffer.from('"}')])
     for (const { method, url } of calls()) {
       if (method === 'GET') continue
-      const { session } = caller()
+      const { session } = await caller()
       const json = { 'content-type': 'application/json', 'user-token': session }
       expect(await inject(method, url, json, deep), `${method} ${url}`).toMatchObject({ code: 2000, msg: '请求参数嵌套过深' })
       expect(await inject(method, url, json, hugeJson), `${method} ${url}`).toMatchObject({ code: 2000, msg: '请求内容过大' })
@@ -134,7 +134,7 @@ describe('every route', () => {
 
 describe('chat starts', () => {
   it('refuse a 1 MB system or user message with a clear message', async () => {
-    const { aiToken } = caller()
+    const { aiToken } = await caller()
     for (const name of ['system_msg', 'user_msg']) {
       const body = await inject('POST', '/work_ai/chat/add', { 'content-type': 'application/json' }, JSON.stringify({ user_token: aiToken, title: '长文', [name]: '字'.repeat(1 << 20) }))
       expect(body).toMatchObject({ code: 2000, msg: expect.stringMatching(/提示词」过长，最多8000个字符$/) })

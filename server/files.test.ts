@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { api, makeAiUser, testApp, type BuiltApp } from './testkit'
-import { openDb } from './db/index'
+import { openSqliteFile } from './db/index'
 import { MIGRATIONS } from './db/migrations/index'
 
 // Files under the upload folder: thumbnails of drawn pictures, the headers files are served with,
@@ -56,7 +56,7 @@ async function uploadPicture(accountId: number): Promise<string> {
   const res = await built.app.inject({
     method: 'POST',
     url: '/public/system/uploadImage',
-    headers: { 'content-type': body.headers.get('content-type')!, 'user-token': built.ctx.auth.issueSession(accountId) },
+    headers: { 'content-type': body.headers.get('content-type')!, 'user-token': await built.ctx.auth.issueSession(accountId) },
     payload: Buffer.from(await body.arrayBuffer()),
   })
   expect(res.json().code).toBe(1000)
@@ -85,9 +85,9 @@ describe('thumbnails of drawn pictures', () => {
   })
 
   it('are asked for at those widths by the works list', async () => {
-    const u = makeAiUser(built)
+    const u = await makeAiUser(built)
     const name = await drawnPicture(800)
-    built.ctx.db
+    await built.ctx.db
       .prepare(
         "INSERT INTO draw_cases (ai_user_id, kind, platform_api, model_id, title, status, progress, image, width, height, created_at, updated_at) VALUES (?, 'imagine', 'midjourney', 1, '猫', 'success', 100, ?, 800, 400, ?, ?)",
       )
@@ -136,12 +136,12 @@ describe('headers of files under /uploads/', () => {
 describe('deleting an account', () => {
   /** A user with an uploaded picture, a reply poster, reply speech and an invitation poster. */
   async function userWithFiles() {
-    const user = makeAiUser(built)
+    const user = await makeAiUser(built)
     const upload = await uploadPicture(user.accountId)
     const chat = await api(built, 'POST', '/work_ai/chat/add', { user_token: user.token, title: '测试', team_id: 0 })
     const chatId = chat.body.data.chat_id
     const sent = await api(built, 'POST', '/work_ai/chat/send_message', { user_token: user.token, chat_id: chatId, question: '你好', team_id: 0, chat_model: 'normal' })
-    built.ctx.repo.messages.saveReply(sent.body.data.id, '你好，我是写作助手。', 'done')
+    await built.ctx.repo.messages.saveReply(sent.body.data.id, '你好，我是写作助手。', 'done')
     const ids = { user_token: user.token, chat_id: chatId, message_id: sent.body.data.id }
     const poster = (await api(built, 'POST', '/work_ai/chat/poster', ids)).body.data.url as string
     const voice = (await api(built, 'POST', '/work_ai/chat/message/voice', ids)).body.data.result.url as string
@@ -154,7 +154,7 @@ describe('deleting an account', () => {
   it('removes its uploads, posters and speech and keeps another user’s', async () => {
     const gone = await userWithFiles()
     const kept = await userWithFiles()
-    const res = await api(built, 'POST', '/user/user/delete/self', {}, built.ctx.auth.issueSession(gone.user.accountId))
+    const res = await api(built, 'POST', '/user/user/delete/self', {}, await built.ctx.auth.issueSession(gone.user.accountId))
     expect(res.body.code).toBe(1000)
     for (const f of gone.files) {
       expect(exists(f), f).toBe(false)
@@ -164,10 +164,10 @@ describe('deleting an account', () => {
   })
 
   it('keeps a team’s avatar that its member uploaded', async () => {
-    const member = makeAiUser(built)
+    const member = await makeAiUser(built)
     const avatar = await uploadPicture(member.accountId)
-    built.ctx.db.prepare("INSERT INTO teams (org_id, name, avatar, created_at, updated_at) VALUES (1, '写作组', ?, 0, 0)").run(avatar)
-    await api(built, 'POST', '/user/user/delete/self', {}, built.ctx.auth.issueSession(member.accountId))
+    await built.ctx.db.prepare("INSERT INTO teams (org_id, name, avatar, created_at, updated_at) VALUES (1, '写作组', ?, 0, 0)").run(avatar)
+    await api(built, 'POST', '/user/user/delete/self', {}, await built.ctx.auth.issueSession(member.accountId))
     expect(exists(avatar)).toBe(true)
   })
 })
@@ -176,7 +176,7 @@ describe('files made before accounts kept theirs', () => {
   it('reply speech already made is counted as its account’s', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-files-db-'))
     const file = path.join(dir, 'service.db')
-    const old = openDb(file, MIGRATIONS.slice(0, 11))
+    const old = openSqliteFile(file, MIGRATIONS.slice(0, 11))
     old.exec(`
       INSERT INTO accounts (id, phone, created_at) VALUES (5, '13800000005', 0);
       INSERT INTO ai_users (id, account_id, org_id, invite_code, created_at) VALUES (9, 5, 1, 'OLD9', 0);
@@ -185,7 +185,7 @@ describe('files made before accounts kept theirs', () => {
       INSERT INTO message_voices (message_id, file, text_hash, created_at) VALUES (4, 'voice/old.wav', 'h', 0);
     `)
     old.close()
-    const db = openDb(file)
+    const db = openSqliteFile(file)
     expect(db.prepare('SELECT path, account_id, kind FROM account_files').all()).toEqual([{ path: 'voice/old.wav', account_id: 5, kind: 'voice' }])
     db.close()
     fs.rmSync(dir, { recursive: true, force: true })

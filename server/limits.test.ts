@@ -25,7 +25,7 @@ async function from(addr: string, url: string, params: Record<string, unknown>) 
 }
 const send = (phone: string, addr = '10.0.0.1') => from(addr, '/message/sms/sendSmsCodeGuest', { phone, sms_code_length: 4 })
 const login = (phone: string, code: string, addr = '10.0.0.1') => from(addr, '/user/login/reg', { phone, code })
-const lastCode = (phone: string) => (built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string }).code
+const lastCode = async (phone: string) => ((await built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone)) as { code: string }).code
 const wrongOf = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
 
 describe('odds of guessing an SMS code', () => {
@@ -84,22 +84,22 @@ describe('limits on SMS codes', () => {
       return from(addr, '/message/sms/sendSmsCodeGuest', { phone, sms_code_length: 4, captchaToken: token, captchaInput: 'K7PX' })
     }
     expect((await signedSend('10.0.0.1')).code).toBe(1000)
-    const first = lastCode(phone)
+    const first = await lastCode(phone)
     for (let i = 0; i < 4; i++) expect((await login(phone, wrongOf(first))).msg).toBe('验证码错误')
     expect((await login(phone, wrongOf(first))).msg).toBe('验证码错误次数过多，请重新获取')
     clock += 61_000
     expect((await signedSend('10.0.0.2')).code).toBe(1000)
-    const second = lastCode(phone)
+    const second = await lastCode(phone)
     for (let i = 0; i < 5; i++) await login(phone, wrongOf(second), `10.1.0.${i}`)
     clock += 61_000
     expect((await signedSend('10.0.0.3')).code).toBe(1000)
     // Ten wrong codes this hour: even the right code is not checked now.
-    const blocked = await login(phone, lastCode(phone), '10.2.0.1')
+    const blocked = await login(phone, await lastCode(phone), '10.2.0.1')
     expect(blocked).toMatchObject({ code: 2000, msg: expect.stringMatching(/^验证码错误次数过多，请\d+分钟后再试$/), data: { captcha_type: 2 } })
     clock += HOUR
-    expect((await login(phone, lastCode(phone), '10.2.0.1')).code).toBe(2000) // that code expired meanwhile
+    expect((await login(phone, await lastCode(phone), '10.2.0.1')).code).toBe(2000) // that code expired meanwhile
     expect((await signedSend('10.0.0.4')).code).toBe(1000)
-    expect((await login(phone, lastCode(phone), '10.2.0.1')).code).toBe(1000)
+    expect((await login(phone, await lastCode(phone), '10.2.0.1')).code).toBe(1000)
   })
 })
 
@@ -110,8 +110,8 @@ describe('password logins', () => {
   async function withPassword() {
     await start()
     await send(phone)
-    await login(phone, lastCode(phone))
-    built.ctx.repo.accounts.setPassword(built.ctx.repo.accounts.byPhone(phone)!.id, await hashPassword('right-pass'))
+    await login(phone, await lastCode(phone))
+    await built.ctx.repo.accounts.setPassword((await built.ctx.repo.accounts.byPhone(phone))!.id, await hashPassword('right-pass'))
   }
 
   it('locks a number for 15 minutes after 5 wrong passwords, saying when to try again; the right one works after', async () => {
@@ -139,13 +139,13 @@ describe('password logins', () => {
     await start({ loginSlowdownMs: 1000 })
     const waits = []
     for (let i = 0; i < 5; i++) {
-      waits.push(passwordSlowdownMs(built.ctx, phone))
-      built.ctx.repo.authEvents.add('pwd_wrong_phone', phone, clock)
+      waits.push(await passwordSlowdownMs(built.ctx, phone))
+      await built.ctx.repo.authEvents.add('pwd_wrong_phone', phone, clock)
     }
     expect(waits).toEqual([0, 0, 1000, 2000, 3000])
-    for (let i = 0; i < 5; i++) built.ctx.repo.authEvents.add('pwd_wrong_phone', phone, clock)
-    expect(passwordSlowdownMs(built.ctx, phone)).toBe(5000)
+    for (let i = 0; i < 5; i++) await built.ctx.repo.authEvents.add('pwd_wrong_phone', phone, clock)
+    expect(await passwordSlowdownMs(built.ctx, phone)).toBe(5000)
     clock += 15 * MINUTE
-    expect(passwordSlowdownMs(built.ctx, phone)).toBe(0)
+    expect(await passwordSlowdownMs(built.ctx, phone)).toBe(0)
   })
 })

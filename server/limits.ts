@@ -38,29 +38,29 @@ interface Window {
 
 /** Refuses when any window already holds its maximum; the wait is until the oldest event of
  * every full window has left it. */
-function check(ctx: AppContext, windows: Window[]): void {
+async function check(ctx: AppContext, windows: Window[]): Promise<void> {
   const now = ctx.settings.now()
   let worst: { what: string; wait: number } | null = null
   for (const w of windows) {
-    const { n, oldest } = ctx.repo.authEvents.countSince(w.kind, w.key, now - w.ms)
+    const { n, oldest } = await ctx.repo.authEvents.countSince(w.kind, w.key, now - w.ms)
     const wait = oldest + w.ms - now
     if (n >= w.max && (!worst || wait > worst.wait)) worst = { what: w.what, wait }
   }
   if (worst) throw limited(ctx, worst.what, worst.wait)
 }
 
-function record(ctx: AppContext, ...events: [AuthEventKind, string][]): void {
+async function record(ctx: AppContext, ...events: [AuthEventKind, string][]): Promise<void> {
   const now = ctx.settings.now()
-  ctx.repo.authEvents.prune(now - DAY)
-  for (const [kind, key] of events) ctx.repo.authEvents.add(kind, key, now)
+  await ctx.repo.authEvents.prune(now - DAY)
+  for (const [kind, key] of events) await ctx.repo.authEvents.add(kind, key, now)
 }
 
 /** Before an SMS code is sent to `phone` on behalf of `addr`; counts the send when allowed. */
-export function allowSmsSend(ctx: AppContext, phone: string, addr: string): void {
+export async function allowSmsSend(ctx: AppContext, phone: string, addr: string): Promise<void> {
   const s = ctx.settings
   const tooManyForPhone = '该手机号获取验证码次数过多'
   const tooFast = '获取验证码过于频繁'
-  check(ctx, [
+  await check(ctx, [
     { kind: 'sms_sent_addr', key: addr, ms: MINUTE, max: s.smsSendsPerAddressMinute, what: tooFast },
     { kind: 'sms_sent_addr', key: addr, ms: HOUR, max: s.smsSendsPerAddressHour, what: tooFast },
     { kind: 'sms_sent_addr', key: addr, ms: DAY, max: s.smsSendsPerAddressDay, what: tooFast },
@@ -69,15 +69,15 @@ export function allowSmsSend(ctx: AppContext, phone: string, addr: string): void
   ])
 }
 
-export function recordSmsSend(ctx: AppContext, phone: string, addr: string): void {
-  record(ctx, ['sms_sent_phone', phone], ['sms_sent_addr', addr])
+export async function recordSmsSend(ctx: AppContext, phone: string, addr: string): Promise<void> {
+  await record(ctx, ['sms_sent_phone', phone], ['sms_sent_addr', addr])
 }
 
 /** Before an SMS code of `phone` is checked for `addr`. */
-export function allowCodeTry(ctx: AppContext, phone: string, addr: string): void {
+export async function allowCodeTry(ctx: AppContext, phone: string, addr: string): Promise<void> {
   const s = ctx.settings
   const what = '验证码错误次数过多'
-  check(ctx, [
+  await check(ctx, [
     { kind: 'sms_wrong_phone', key: phone, ms: HOUR, max: s.smsWrongPerPhoneHour, what },
     { kind: 'sms_wrong_phone', key: phone, ms: DAY, max: s.smsWrongPerPhoneDay, what },
     { kind: 'sms_wrong_addr', key: addr, ms: HOUR, max: s.smsWrongPerAddressHour, what },
@@ -85,15 +85,15 @@ export function allowCodeTry(ctx: AppContext, phone: string, addr: string): void
   ])
 }
 
-export function recordWrongCode(ctx: AppContext, phone: string, addr: string): void {
-  record(ctx, ['sms_wrong_phone', phone], ['sms_wrong_addr', addr])
+export async function recordWrongCode(ctx: AppContext, phone: string, addr: string): Promise<void> {
+  await record(ctx, ['sms_wrong_phone', phone], ['sms_wrong_addr', addr])
 }
 
 /** Ends after the lock of a key: locked while its last `max` wrong passwords all fall within one
  * lock period and the newest is less than a lock period old. */
-function lockedUntil(ctx: AppContext, kind: AuthEventKind, key: string, max: number): number {
+async function lockedUntil(ctx: AppContext, kind: AuthEventKind, key: string, max: number): Promise<number> {
   const lock = ctx.settings.loginLockMs
-  const times = ctx.repo.authEvents.latest(kind, key, max)
+  const times = await ctx.repo.authEvents.latest(kind, key, max)
   if (times.length < max || max <= 0) return 0
   const newest = times[0]
   const oldest = times[times.length - 1]
@@ -105,35 +105,35 @@ function lockedUntil(ctx: AppContext, kind: AuthEventKind, key: string, max: num
 export async function allowPasswordTry(ctx: AppContext, phone: string, addr: string): Promise<void> {
   const s = ctx.settings
   const now = s.now()
-  const until = Math.max(lockedUntil(ctx, 'pwd_wrong_phone', phone, s.loginWrongPerPhone), lockedUntil(ctx, 'pwd_wrong_addr', addr, s.loginWrongPerAddress))
+  const until = Math.max(await lockedUntil(ctx, 'pwd_wrong_phone', phone, s.loginWrongPerPhone), await lockedUntil(ctx, 'pwd_wrong_addr', addr, s.loginWrongPerAddress))
   if (until > now) throw limited(ctx, '密码错误次数过多，已临时锁定', until - now)
-  const wait = passwordSlowdownMs(ctx, phone)
+  const wait = await passwordSlowdownMs(ctx, phone)
   if (wait > 0) await sleep(wait)
 }
 
 /** The wait before the next password of `phone` is checked: none after fewer than two recent
  * wrong passwords, then one more step per wrong password, up to 5 s. */
-export function passwordSlowdownMs(ctx: AppContext, phone: string): number {
+export async function passwordSlowdownMs(ctx: AppContext, phone: string): Promise<number> {
   const s = ctx.settings
-  const recent = ctx.repo.authEvents.countSince('pwd_wrong_phone', phone, s.now() - s.loginLockMs).n
+  const recent = (await ctx.repo.authEvents.countSince('pwd_wrong_phone', phone, s.now() - s.loginLockMs)).n
   return recent < 2 ? 0 : Math.min(SLOWDOWN_MAX_MS, (recent - 1) * s.loginSlowdownMs)
 }
 
-export function recordWrongPassword(ctx: AppContext, phone: string, addr: string): void {
-  record(ctx, ['pwd_wrong_phone', phone], ['pwd_wrong_addr', addr])
+export async function recordWrongPassword(ctx: AppContext, phone: string, addr: string): Promise<void> {
+  await record(ctx, ['pwd_wrong_phone', phone], ['pwd_wrong_addr', addr])
 }
 
 /** Before a new visitor of a robot is signed in for `addr`: each visitor is an account, so one
  * address makes only so many an hour. */
-export function allowVisitorSignIn(ctx: AppContext, addr: string): void {
-  check(ctx, [{ kind: 'visitor_addr', key: addr, ms: HOUR, max: ctx.settings.visitorSignInsPerAddressHour, what: '访客登录过于频繁' }])
+export async function allowVisitorSignIn(ctx: AppContext, addr: string): Promise<void> {
+  await check(ctx, [{ kind: 'visitor_addr', key: addr, ms: HOUR, max: ctx.settings.visitorSignInsPerAddressHour, what: '访客登录过于频繁' }])
 }
 
-export function recordVisitorSignIn(ctx: AppContext, addr: string): void {
-  record(ctx, ['visitor_addr', addr])
+export async function recordVisitorSignIn(ctx: AppContext, addr: string): Promise<void> {
+  await record(ctx, ['visitor_addr', addr])
 }
 
 /** A right password forgets the phone number's wrong ones. */
-export function clearWrongPasswords(ctx: AppContext, phone: string): void {
-  ctx.repo.authEvents.clear('pwd_wrong_phone', phone)
+export async function clearWrongPasswords(ctx: AppContext, phone: string): Promise<void> {
+  await ctx.repo.authEvents.clear('pwd_wrong_phone', phone)
 }

@@ -174,7 +174,7 @@ describe('behind nginx with TRUST_PROXY=127.0.0.1', () => {
   })
 
   it('passes a streamed reply on piece by piece', async () => {
-    const token = makeAiUser(built).token
+    const token = (await makeAiUser(built)).token
     const chatId = (await api(built, 'POST', '/work_ai/chat/add', { user_token: token })).body.data.chat_id
     const msgId = (await api(built, 'POST', '/work_ai/chat/send_message', { user_token: token, chat_id: chatId, question: '如何提高写作能力' })).body.data.id
     const stream = await openStream(`http://127.0.0.1:${proxyPort}`, { chat_id: chatId, message_id: msgId, team_id: 0, web_access: false, chat_model: 'normal', user_token: token })

@@ -59,7 +59,7 @@ describe('every answer is the envelope', () => {
   let aiToken = ''
   beforeAll(async () => {
     built = await testApp()
-    aiToken = makeAiUser(built).token
+    aiToken = (await makeAiUser(built)).token
   })
   afterAll(() => built.app.close())
 

@@ -22,12 +22,12 @@ export interface Call {
   reply: FastifyReply
   ctx: AppContext
   /** The signed-in account; throws 1002 without one. */
-  account(): Account
+  account(): Promise<Account>
   /** The signed-in account or null. */
-  maybeAccount(): Account | null
+  maybeAccount(): Promise<Account | null>
   /** The AI user of `user_token`; throws 3602 without one. */
-  aiUser(): AiUser
-  maybeAiUser(): AiUser | null
+  aiUser(): Promise<AiUser>
+  maybeAiUser(): Promise<AiUser | null>
   /** Message of the successful envelope. */
   msg?: string
 }
@@ -71,10 +71,10 @@ export function makeCall(ctx: AppContext, req: FastifyRequest, reply: FastifyRep
     req,
     reply,
     ctx,
-    account: () => ctx.auth.requireAccount(sessionToken(req)),
-    maybeAccount: () => ctx.auth.account(sessionToken(req)),
-    aiUser: () => ctx.auth.requireAiUser(aiToken(params)),
-    maybeAiUser: () => ctx.auth.aiUser(aiToken(params)),
+    account: async () => ctx.auth.requireAccount(sessionToken(req)),
+    maybeAccount: async () => ctx.auth.account(sessionToken(req)),
+    aiUser: async () => ctx.auth.requireAiUser(aiToken(params)),
+    maybeAiUser: async () => ctx.auth.aiUser(aiToken(params)),
   }
 }
 

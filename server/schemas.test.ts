@@ -103,13 +103,13 @@ describe('a field schema', () => {
 })
 
 /** Rows of a table, to show that a refused call wrote nothing. */
-const count = (table: string) => (built.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: string) => ((await built.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n
 
 describe('a bad call', () => {
   it('is refused with the route’s message before its handler runs, writing nothing', async () => {
-    const user = makeAiUser(built)
-    const session = built.ctx.auth.issueSession(user.accountId)
-    const chatId = built.ctx.repo.chats.create({ ai_user_id: user.id, team_id: 0, title: 't', system_msg: '', user_msg: '', plugin_id: 0, application_id: 0, created_at: 1, updated_at: 1 })
+    const user = await makeAiUser(built)
+    const session = await built.ctx.auth.issueSession(user.accountId)
+    const chatId = await built.ctx.repo.chats.create({ ai_user_id: user.id, team_id: 0, title: 't', system_msg: '', user_msg: '', plugin_id: 0, application_id: 0, created_at: 1, updated_at: 1 })
     const cases: [string, string, string, Record<string, unknown>, string, string][] = [
       // [what, method, url, params, message, table that stays as it was]
       ['a title that is no text', 'POST', '/work_ai/chat/add', { user_token: user.token, title: true }, '参数「title」格式不正确', 'chats'],
@@ -138,11 +138,11 @@ describe('a bad call', () => {
       ['an unknown payment method', 'POST', '/pay/notify/sandbox', { trade_no: 'T1', pay_method: 'bitcoin', amount: 1 }, '不支持该支付方式', 'pay_trades'],
     ]
     for (const [what, method, url, params, msg, table] of cases) {
-      const before = count(table)
+      const before = await count(table)
       const { status, body } = await api(built, method, url, params, session)
       expect(status, what).toBe(200)
       expect(body, what).toEqual({ code: 2000, msg, data: null })
-      expect(count(table), what).toBe(before)
+      expect(await count(table), what).toBe(before)
     }
   })
 
@@ -153,7 +153,7 @@ describe('a bad call', () => {
   })
 
   it('in a query is refused too: a name given twice is a list, not a text', async () => {
-    const user = makeAiUser(built)
+    const user = await makeAiUser(built)
     const res = await built.app.inject({ method: 'GET', url: `/work_ai/chat/message_list?user_token=${user.token}&chat_id=1&chat_id=2` })
     expect(res.json()).toEqual({ code: 2000, msg: '参数「chat_id」格式不正确', data: null })
   })

@@ -6,6 +6,8 @@ export interface Settings {
   host: string
   port: number
   dbPath: string
+  /** A PostgreSQL database (postgres://…) to run on instead of the SQLite file `dbPath`; '' for SQLite. */
+  databaseUrl: string
   uploadDir: string
   /** Directory of the built client; served at "/". */
   clientDir: string
@@ -34,6 +36,9 @@ export interface Settings {
   aiImageUpstreamModels: Record<string, string>
   /** Milliseconds between two pieces of a streamed reply (0: as fast as possible). */
   replyPieceDelayMs: number
+  /** How long an instance's lease on a reply it writes lasts without a renewal; another instance
+   * takes the reply over once it runs out. Renewed every third of it. */
+  replyLeaseMs: number
   /** Questions an AI user may ask without a membership. */
   freeQuestions: number
   /** 1: web captcha page, 2: image captcha, 0: none. */
@@ -222,6 +227,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host: env.HOST || '127.0.0.1',
     port: num(env.PORT, 8080),
     dbPath: env.DB_PATH || 'data/service.db',
+    databaseUrl: env.DATABASE_URL || '',
     uploadDir: env.UPLOAD_DIR || 'data/uploads',
     clientDir: env.CLIENT_DIR || 'dist',
     aiDrawOpen: (env.AI_DRAW_OPEN ?? '1') !== '0',
@@ -235,6 +241,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     aiImageUpstreamKey: env.AI_IMAGE_UPSTREAM_KEY || env.AI_UPSTREAM_KEY || '',
     aiImageUpstreamModels: models(env.AI_IMAGE_UPSTREAM_MODELS),
     replyPieceDelayMs: num(env.REPLY_PIECE_DELAY_MS, 30),
+    replyLeaseMs: Math.max(300, num(env.REPLY_LEASE_MS, 6000)),
     freeQuestions: num(env.FREE_QUESTIONS, 20),
     captchaType: num(env.CAPTCHA_TYPE, 0),
     publicOrigin: publicOrigin(env.PUBLIC_ORIGIN),

@@ -11,18 +11,18 @@ export const NOT_TEAM_MEMBER = '你不是该团队的成员，无法使用该团
 
 /** The `team_id` of a conversation call: 0 for the personal space, else a team the caller is an
  * approved member of; any other team is refused. */
-export function acceptedTeamId(ctx: AppContext, user: AiUser, teamId: number): number {
+export async function acceptedTeamId(ctx: AppContext, user: AiUser, teamId: number): Promise<number> {
   if (!teamId) return 0
-  if (!ctx.repo.teams.isMember(teamId, user.id)) throw refuse(NOT_TEAM_MEMBER)
+  if (!(await ctx.repo.teams.isMember(teamId, user.id))) throw refuse(NOT_TEAM_MEMBER)
   return teamId
 }
 
 /** The team's part of a reply: its system prompt, and with `use_wiki` the entries the question
  * matched. Nothing when the team is gone or the asker is no longer an approved member of it. */
-export function teamReplyParts(ctx: AppContext, teamId: number, aiUserId: number, question: string): { systemPrompt: string; knowledge?: KnowledgeContext } {
-  const team = teamId ? ctx.repo.teams.team(teamId) : null
-  if (!team || !ctx.repo.teams.isMember(team.id, aiUserId)) return { systemPrompt: '' }
+export async function teamReplyParts(ctx: AppContext, teamId: number, aiUserId: number, question: string): Promise<{ systemPrompt: string; knowledge?: KnowledgeContext }> {
+  const team = teamId ? await ctx.repo.teams.team(teamId) : null
+  if (!team || !(await ctx.repo.teams.isMember(team.id, aiUserId))) return { systemPrompt: '' }
   if (!team.use_wiki) return { systemPrompt: team.system_prompt }
-  const entries = pickEntries(question, ctx.repo.teams.wikiOf(team.id), team.wiki_search_mode)
+  const entries = pickEntries(question, await ctx.repo.teams.wikiOf(team.id), team.wiki_search_mode)
   return { systemPrompt: team.system_prompt, knowledge: { mode: team.wiki_search_mode, entries } }
 }

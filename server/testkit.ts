@@ -1,15 +1,67 @@
 // Helpers of the service tests: the app on a fresh in-memory database, calls as the client makes
 // them, and users made straight in the database.
 
+import pg from 'pg'
+import { inject } from 'vitest'
 import { buildApp, type BuiltApp } from './index.js'
 import type { Settings } from './settings.js'
 
 export type { BuiltApp }
 
-/** The service on a fresh in-memory database, without a log, a built client, reply pacing or
- * drawing steps (the square's pictures are drawn when asked for). */
-export function testApp(overrides: Partial<Settings> = {}): Promise<BuiltApp> {
-  return buildApp({ dbPath: ':memory:', logger: false, clientDir: '.tmp/no-client', replyPieceDelayMs: 0, drawStepMs: 0, drawWarmSeed: false, ...overrides })
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** postgres://… of the test run's PostgreSQL cluster, in the tests that run on PostgreSQL. */
+    pgUrl: string
+    /** The migrated database of that cluster that each test's database is copied from. */
+    pgTemplate: string
+  }
+}
+
+let pgDatabases = 0
+
+/** A new empty database at the current schema on the run's cluster; answers its address. */
+async function freshPgDatabase(clusterUrl: string, template: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `qv_${process.pid}_${++pgDatabases}`
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: clusterUrl })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  // The names are made here, never from outside input. Copies of the template are made one at a
+  // time (a copy needs the template to itself): another worker's copy in progress is waited for.
+  for (let tries = 0; ; tries++) {
+    try {
+      await admin(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+      break
+    } catch (err) {
+      if (tries > 200 || !/being accessed by other users/.test((err as Error).message)) throw err
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 40))
+    }
+  }
+  const url = new URL(clusterUrl)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
+/** The service on a fresh empty database, without a log, a built client, reply pacing or drawing
+ * steps (the square's pictures are drawn when asked for). The database is in memory on SQLite; in
+ * the tests run on PostgreSQL it is a new database of the run's cluster, unless the test names an
+ * SQLite file of its own. */
+export async function testApp(overrides: Partial<Settings> = {}): Promise<BuiltApp> {
+  const base: Partial<Settings> = { dbPath: ':memory:', databaseUrl: '', logger: false, clientDir: '.tmp/no-client', replyPieceDelayMs: 0, drawStepMs: 0, drawWarmSeed: false }
+  const clusterUrl = inject('pgUrl')
+  if (clusterUrl && overrides.dbPath === undefined && overrides.databaseUrl === undefined) {
+    const database = await freshPgDatabase(clusterUrl, inject('pgTemplate'))
+    const built = await buildApp({ ...base, ...overrides, databaseUrl: database.url })
+    // After the service's own close (which ends its connections).
+    built.app.addHook('onClose', () => database.drop())
+    return built
+  }
+  return buildApp({ ...base, ...overrides })
 }
 
 /** Calls a route as the client does: GET parameters in the query, others as a JSON body, the
@@ -29,16 +81,16 @@ export async function api(built: BuiltApp, method: string, url: string, params: 
 let made = 0
 
 /** Makes an account with an AI user in organisation 1 and answers its AI token. */
-export function makeAiUser(built: BuiltApp, vipUntil = 0): { token: string; id: number; accountId: number } {
+export async function makeAiUser(built: BuiltApp, vipUntil = 0): Promise<{ token: string; id: number; accountId: number }> {
   const db = built.ctx.db
   const now = built.ctx.settings.now()
   made++
-  const acc = db.prepare('INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run(`139${String(made).padStart(8, '0')}`, now)
-  const u = db
+  const acc = await db.prepare('INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run(`139${String(made).padStart(8, '0')}`, now)
+  const u = await db
     .prepare('INSERT INTO ai_users (account_id, org_id, invite_code, vip_expire_at, created_at) VALUES (?, 1, ?, ?, ?)')
     .run(acc.lastInsertRowid, `t${made}${Math.random().toString(36).slice(2)}`, vipUntil, now)
   const id = Number(u.lastInsertRowid)
-  return { token: built.ctx.auth.issueAiToken(id), id, accountId: Number(acc.lastInsertRowid) }
+  return { token: await built.ctx.auth.issueAiToken(id), id, accountId: Number(acc.lastInsertRowid) }
 }
 
 /** Starts the app listening on a free loopback port and answers its address. Reply streams are

@@ -14,12 +14,12 @@ afterEach(() => built.app.close())
 
 async function signIn(phone = '13800138000') {
   await api(built, 'POST', '/message/sms/sendSmsCodeGuest', { phone })
-  const { code } = built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string }
+  const { code } = (await built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone)) as { code: string }
   return (await api(built, 'POST', '/user/login/reg', { phone, code })).body.data.token as string
 }
 const userInfo = async (session: string) => (await api(built, 'POST', '/work_ai/user/info', { org_id: 1 }, session)).body.data.user
 const aiCode = async (token: string) => (await api(built, 'GET', '/work_ai/chat/list', { user_token: token })).body.code
-const tokenRows = (userId: number) => (built.ctx.db.prepare('SELECT COUNT(*) AS n FROM ai_tokens WHERE ai_user_id = ?').get(userId) as { n: number }).n
+const tokenRows = async (userId: number) => ((await built.ctx.db.prepare('SELECT COUNT(*) AS n FROM ai_tokens WHERE ai_user_id = ?').get(userId)) as { n: number }).n
 
 describe('AI tokens', () => {
   it('keeps the newest ones per user: each "/user/info" answers a working token, the oldest beyond the kept number end', async () => {
@@ -32,7 +32,7 @@ describe('AI tokens', () => {
       id = user.id
     }
     expect(new Set(tokens).size).toBe(5)
-    expect(tokenRows(id)).toBe(3)
+    expect(await tokenRows(id)).toBe(3)
     expect(await Promise.all(tokens.map(aiCode))).toEqual([3602, 3602, 1000, 1000, 1000])
   })
 
@@ -64,7 +64,7 @@ describe('AI tokens', () => {
 })
 
 const me = async (t: string) => (await api(built, 'GET', '/user/system/getUserInfo', {}, t)).body.code
-const sessionEnd = (t: string) => (built.ctx.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(hashToken(t)) as { expires_at: number } | undefined)?.expires_at
+const sessionEnd = async (t: string) => ((await built.ctx.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(hashToken(t))) as { expires_at: number } | undefined)?.expires_at
 
 describe('session tokens', () => {
   it('end after their life without use; signing in again gives a working one and drops the expired', async () => {
@@ -74,18 +74,18 @@ describe('session tokens', () => {
     clock += 61_000
     const second = await signIn()
     expect(await me(second)).toBe(1000)
-    expect(built.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
+    expect(await built.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
   })
 
   it('slide with use, written at most once a minute', async () => {
     const t = await signIn()
-    const issued = sessionEnd(t)!
+    const issued = (await sessionEnd(t))!
     clock += 30_000
     expect(await me(t)).toBe(1000)
-    expect(sessionEnd(t)).toBe(issued)
+    expect(await sessionEnd(t)).toBe(issued)
     clock += 31_000
     expect(await me(t)).toBe(1000)
-    expect(sessionEnd(t)).toBe(clock + 20 * DAY)
+    expect(await sessionEnd(t)).toBe(clock + 20 * DAY)
     // Used every 19 days, a 20-day session keeps working for months.
     for (let i = 0; i < 6; i++) {
       clock += 19 * DAY
@@ -131,7 +131,7 @@ describe('session tokens', () => {
     const mineAi = (await userInfo(mine)).user_token
     clock += 61_000
     await api(built, 'POST', '/message/sms/sendSmsCode', { phone: codePhone }, mine)
-    const { code } = built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(codePhone) as { code: string }
+    const { code } = (await built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(codePhone)) as { code: string }
     expect((await api(built, 'PUT', url, params(code), mine)).body.code).toBe(1000)
     expect(await me(other)).toBe(1002)
     expect(await aiCode(otherAi)).toBe(3602)

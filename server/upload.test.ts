@@ -21,7 +21,7 @@ beforeAll(async () => {
   built = await testApp({ uploadDir, uploadMaxBytes: 4096, drawMaxPixels: 2000 })
   const phone = '13300000000'
   await built.app.inject({ method: 'POST', url: '/message/sms/sendSmsCodeGuest', payload: { phone, sms_code_length: 4 } })
-  const { code } = built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ?').get(phone) as { code: string }
+  const { code } = (await built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ?').get(phone)) as { code: string }
   token = (await built.app.inject({ method: 'POST', url: '/user/login/reg', payload: { phone, code } })).json().data.token
 })
 afterAll(async () => {

@@ -12,25 +12,25 @@ export const VISITOR_UNUSED_MS = 86_400_000
 export const VISITOR_SWEEP_EVERY_MS = 3_600_000
 
 /** Removes the unused visitors, with their accounts, tokens and shortcut posters; answers how many. */
-export function sweepVisitors(ctx: Pick<AppContext, 'repo' | 'settings'>): number {
-  const removed = ctx.repo.robots.removeUnusedVisitors(ctx.settings.now() - VISITOR_UNUSED_MS)
+export async function sweepVisitors(ctx: Pick<AppContext, 'repo' | 'settings'>): Promise<number> {
+  const removed = await ctx.repo.robots.removeUnusedVisitors(ctx.settings.now() - VISITOR_UNUSED_MS)
   for (const id of removed) removeOwnerPosters(ctx.settings, userShortcutPrefix(id))
   return removed.length
 }
 
 /** Sweeps now and then every hour; answers the stop. A failed sweep is logged and tried again
  * at the next hour. */
-export function startVisitorSweep(ctx: Pick<AppContext, 'repo' | 'settings' | 'log'>): () => void {
-  const run = () => {
+export async function startVisitorSweep(ctx: Pick<AppContext, 'repo' | 'settings' | 'log'>): Promise<() => void> {
+  const run = async () => {
     try {
-      const n = sweepVisitors(ctx)
+      const n = await sweepVisitors(ctx)
       if (n) ctx.log.info({ removed: n }, 'unused robot visitors removed')
     } catch (err) {
       ctx.log.warn({ err: (err as Error)?.message }, 'robot visitor sweep failed')
     }
   }
-  run()
-  const timer = setInterval(run, VISITOR_SWEEP_EVERY_MS)
+  await run()
+  const timer = setInterval(() => void run(), VISITOR_SWEEP_EVERY_MS)
   timer.unref()
   return () => clearInterval(timer)
 }

@@ -25,7 +25,7 @@ export function asBefore(built: BuiltApp): void {
   const save = db.prepare<[string, string, number]>('UPDATE chat_messages SET ai = ?, status = ? WHERE id = ?')
   const old = new ReplyJobsBefore({
     save: (id, text, status) => void save.run(text, status, id),
-    together: db.transaction((saves: () => void) => saves()),
+    together: (saves: () => void) => db.transaction(async () => saves())(),
     onError: (id, err) => built.app.log.warn({ message_id: id, err: (err as Error)?.message }, 'reply writer failed'),
   })
   built.ctx.replies = old as unknown as ReplyJobs

@@ -17,9 +17,9 @@ function recorder(fail: (text: string) => boolean = () => false) {
       if (fail(text)) throw new Error('disk full')
       saves.push({ text, status })
     },
-    together: (run) => {
+    together: async (run) => {
       const before = saves.length
-      run()
+      await run()
       batches.push(saves.length - before)
     },
     onError: (_id, err) => void errors.push(err),
@@ -168,5 +168,47 @@ describe('abort listeners', () => {
       server.closeAllConnections()
       server.close()
     }
+  })
+})
+
+describe('leases', () => {
+  it('a job whose lease is taken stops writing; one started while a renewal runs keeps its lease', async () => {
+    const held = new Set<number>()
+    let answerRenewal: (ids: number[]) => void = () => {}
+    const saves: { id: number; text: string }[] = []
+    const jobs = new ReplyJobs({
+      save: (id, text) => void saves.push({ id, text }),
+      leases: {
+        owner: 'here',
+        heartbeatMs: 20,
+        holds: async (id) => held.has(id),
+        // The renewal answers once the test says so, with the leases held when it began.
+        renew: () => {
+          const then = [...held]
+          return new Promise((resolve) => (answerRenewal = () => resolve(then)))
+        },
+      },
+    })
+    held.add(1)
+    const first = jobs.start(1, '', (signal) =>
+      pieces(
+        Array.from({ length: 200 }, () => '字'),
+        5,
+        signal,
+      ),
+    )
+    await new Promise((r) => setTimeout(r, 40))
+    // A second reply is taken while the renewal is under way: the renewal does not name it.
+    held.add(2)
+    const second = jobs.start(2, '', (signal) => pieces(['一', '二', '三'], 5, signal))
+    answerRenewal([])
+    await second.finished
+    expect(second.end).toBe('done')
+    // The first one's lease goes to another instance: it writes nothing more, not even its end.
+    held.delete(1)
+    await first.finished
+    expect(first.end).toBe('interrupted')
+    expect(saves.filter((s) => s.id === 1 && s.text.length > first.text.length)).toEqual([])
+    await jobs.shutdown()
   })
 })

@@ -22,10 +22,10 @@ function appendStore(start: string, failAppend: (n: number) => boolean = () => f
       pieces.push(piece)
       appended.push(piece)
     },
-    together: (run) => {
+    together: async (run) => {
       const before = [pieces.length, appended.length]
       try {
-        run()
+        await run()
       } catch (err) {
         pieces.length = before[0]
         appended.length = before[1]

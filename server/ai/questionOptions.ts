@@ -30,11 +30,11 @@ export function webAccessOf(p: Params): boolean {
 
 /** `chat_image` of a "multimodal" question: an address of a picture the caller uploaded to this
  * service ('' when none is sent). */
-export function chatImageOf(ctx: AppContext, p: Params, user: AiUser, origin: string): string {
+export async function chatImageOf(ctx: AppContext, p: Params, user: AiUser, origin: string): Promise<string> {
   const given = p.text('chat_image', { max: 1000, label: '图片地址' }).trim()
   if (!given) return ''
   const rel = uploadOf(given, origin)
-  const upload = rel ? ctx.repo.chatMedia.upload(rel) : null
+  const upload = rel ? await ctx.repo.chatMedia.upload(rel) : null
   if (!upload || upload.account_id !== user.account_id) throw refuse('图片无效，请重新上传')
   return given
 }

@@ -28,15 +28,15 @@ export function accountsRepo(db: DB) {
     markDeleted: db.prepare<[number]>('UPDATE accounts SET deleted = 1, phone = NULL, wechat_openid = NULL, password_hash = NULL WHERE id = ?'),
   }
   return {
-    byId: (id: number): Account | null => s.byId.get(id) ?? null,
-    byPhone: (phone: string): Account | null => s.byPhone.get(phone) ?? null,
-    byOpenid: (openid: string): Account | null => s.byOpenid.get(openid) ?? null,
+    byId: async (id: number): Promise<Account | null> => (await s.byId.get(id)) ?? null,
+    byPhone: async (phone: string): Promise<Account | null> => (await s.byPhone.get(phone)) ?? null,
+    byOpenid: async (openid: string): Promise<Account | null> => (await s.byOpenid.get(openid)) ?? null,
     /** Answers the new account's id. */
-    create: (phone: string, nickname: string, shareToken: string, now: number): number => Number(s.insert.run(phone, nickname, shareToken, now).lastInsertRowid),
-    setPassword: (id: number, hash: string): void => void s.setPassword.run(hash, id),
-    setPhone: (id: number, phone: string): void => void s.setPhone.run(phone, id),
-    bindWechat: (id: number, openid: string, nickname: string, avatar: string): void => void s.bindWechat.run(openid, nickname, avatar, id),
+    create: async (phone: string, nickname: string, shareToken: string, now: number): Promise<number> => Number((await s.insert.run(phone, nickname, shareToken, now)).lastInsertRowid),
+    setPassword: async (id: number, hash: string): Promise<void> => void (await s.setPassword.run(hash, id)),
+    setPhone: async (id: number, phone: string): Promise<void> => void (await s.setPhone.run(phone, id)),
+    bindWechat: async (id: number, openid: string, nickname: string, avatar: string): Promise<void> => void (await s.bindWechat.run(openid, nickname, avatar, id)),
     /** A deleted account keeps its row (for its records) and frees its phone and WeChat. */
-    markDeleted: (id: number): void => void s.markDeleted.run(id),
+    markDeleted: async (id: number): Promise<void> => void (await s.markDeleted.run(id)),
   }
 }

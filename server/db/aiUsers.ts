@@ -57,22 +57,22 @@ export function aiUsersRepo(db: DB) {
     insertComplaint: db.prepare<[number, string, string, number]>('INSERT INTO ai_complaints (ai_user_id, content, images, created_at) VALUES (?, ?, ?, ?)'),
   }
   return {
-    byId: (id: number): AiUser | null => s.byId.get(id) ?? null,
-    byAccountOrg: (accountId: number, orgId: number): AiUser | null => s.byAccountOrg.get(accountId, orgId) ?? null,
-    inviteCodeTaken: (code: string): boolean => !!s.inviteCodeTaken.get(code),
+    byId: async (id: number): Promise<AiUser | null> => (await s.byId.get(id)) ?? null,
+    byAccountOrg: async (accountId: number, orgId: number): Promise<AiUser | null> => (await s.byAccountOrg.get(accountId, orgId)) ?? null,
+    inviteCodeTaken: async (code: string): Promise<boolean> => !!(await s.inviteCodeTaken.get(code)),
     /** Answers the new user's id. */
-    create: (u: NewAiUser): number => Number(s.insert.run(u).lastInsertRowid),
-    fillThird: (id: number, thirdId: string, userInfo: string): void => void s.fillThird.run(thirdId, userInfo, userInfo, id),
+    create: async (u: NewAiUser): Promise<number> => Number((await s.insert.run(u)).lastInsertRowid),
+    fillThird: async (id: number, thirdId: string, userInfo: string): Promise<void> => void (await s.fillThird.run(thirdId, userInfo, userInfo, id)),
     /** The user of an invitation code in an organisation, other than `self`. */
-    inviterId: (code: string, orgId: number, self: number): number | null => s.inviter.get(code, orgId, self)?.id ?? null,
-    setInvitedBy: (id: number, inviterId: number): void => void s.setInvitedBy.run(inviterId, id),
-    setProfile: (id: number, nickname: string, avatar: string): void => void s.setProfile.run(nickname, avatar, id),
-    questionsUsed: (id: number): number => s.questionsUsed.get(id)?.questions_used ?? 0,
+    inviterId: async (code: string, orgId: number, self: number): Promise<number | null> => (await s.inviter.get(code, orgId, self))?.id ?? null,
+    setInvitedBy: async (id: number, inviterId: number): Promise<void> => void (await s.setInvitedBy.run(inviterId, id)),
+    setProfile: async (id: number, nickname: string, avatar: string): Promise<void> => void (await s.setProfile.run(nickname, avatar, id)),
+    questionsUsed: async (id: number): Promise<number> => (await s.questionsUsed.get(id))?.questions_used ?? 0,
     /** Adds to the questions used (a negative amount gives questions back). */
-    addQuestionsUsed: (id: number, n: number): void => void s.addQuestionsUsed.run(n, id),
+    addQuestionsUsed: async (id: number, n: number): Promise<void> => void (await s.addQuestionsUsed.run(n, id)),
     /** Records the day's sign-in; false when the user already signed in that day. */
-    signIn: (id: number, day: string, numbers: number, now: number): boolean => s.insertSignIn.run(id, day, numbers, now).changes === 1,
-    signedOn: (id: number, day: string): boolean => !!s.signedOn.get(id, day),
-    addComplaint: (id: number, content: string, imagesJson: string, now: number): void => void s.insertComplaint.run(id, content, imagesJson, now),
+    signIn: async (id: number, day: string, numbers: number, now: number): Promise<boolean> => (await s.insertSignIn.run(id, day, numbers, now)).changes === 1,
+    signedOn: async (id: number, day: string): Promise<boolean> => !!(await s.signedOn.get(id, day)),
+    addComplaint: async (id: number, content: string, imagesJson: string, now: number): Promise<void> => void (await s.insertComplaint.run(id, content, imagesJson, now)),
   }
 }

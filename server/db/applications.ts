@@ -64,21 +64,21 @@ export function applicationsRepo(db: DB) {
     ),
   }
   return {
-    category: (id: number): CategoryRow | null => s.category.get(id) ?? null,
-    byId: (id: number): ApplicationRow | null => s.byId.get(id) ?? null,
-    all: (): ApplicationRow[] => s.all.all(),
-    ofCategory: (catId: number): ApplicationRow[] => s.ofCategory.all(catId),
-    ofIndustry: (industryId: number): ApplicationRow[] => s.ofIndustry.all(industryId),
-    industries: (): IndustryRow[] => s.industries.all(),
-    popular: (limit: number, offset: number) => ({ list: s.popular.all(limit, offset), total: s.popularCount.get()?.n ?? 0 }),
+    category: async (id: number): Promise<CategoryRow | null> => (await s.category.get(id)) ?? null,
+    byId: async (id: number): Promise<ApplicationRow | null> => (await s.byId.get(id)) ?? null,
+    all: async (): Promise<ApplicationRow[]> => s.all.all(),
+    ofCategory: async (catId: number): Promise<ApplicationRow[]> => s.ofCategory.all(catId),
+    ofIndustry: async (industryId: number): Promise<ApplicationRow[]> => s.ofIndustry.all(industryId),
+    industries: async (): Promise<IndustryRow[]> => s.industries.all(),
+    popular: async (limit: number, offset: number) => ({ list: await s.popular.all(limit, offset), total: (await s.popularCount.get())?.n ?? 0 }),
     /** Everything whose texts contain `term` as it is written (no wildcards), `limit` of each kind. */
-    search(term: string, limit: number) {
+    async search(term: string, limit: number) {
       const like = likeAnywhere(term)
       return {
-        applications: s.searchApps.all(like, like, limit),
-        industries: s.searchIndustries.all(like, limit),
-        plugins: s.searchPlugins.all(like, like, limit),
-        prompts: s.searchPrompts.all(like, like, limit),
+        applications: await s.searchApps.all(like, like, limit),
+        industries: await s.searchIndustries.all(like, limit),
+        plugins: await s.searchPlugins.all(like, like, limit),
+        prompts: await s.searchPrompts.all(like, like, limit),
       }
     },
   }

@@ -15,16 +15,16 @@ export function authEventsRepo(db: DB) {
     prune: db.prepare<[number]>('DELETE FROM auth_events WHERE at <= ?'),
   }
   return {
-    add: (kind: AuthEventKind, key: string, at: number): void => void s.insert.run(kind, key, at),
+    add: async (kind: AuthEventKind, key: string, at: number): Promise<void> => void (await s.insert.run(kind, key, at)),
     /** How many events of a key happened after `since`, and when the oldest of them was. */
-    countSince: (kind: AuthEventKind, key: string, since: number): { n: number; oldest: number } => {
-      const r = s.count.get(kind, key, since)!
+    countSince: async (kind: AuthEventKind, key: string, since: number): Promise<{ n: number; oldest: number }> => {
+      const r = (await s.count.get(kind, key, since))!
       return { n: r.n, oldest: r.oldest ?? 0 }
     },
     /** Times of the newest `n` events of a key, newest first. */
-    latest: (kind: AuthEventKind, key: string, n: number): number[] => s.latest.all(kind, key, n).map((r) => r.at),
-    clear: (kind: AuthEventKind, key: string): void => void s.clear.run(kind, key),
+    latest: async (kind: AuthEventKind, key: string, n: number): Promise<number[]> => (await s.latest.all(kind, key, n)).map((r) => r.at),
+    clear: async (kind: AuthEventKind, key: string): Promise<void> => void (await s.clear.run(kind, key)),
     /** Forgets events at or before `before` (no limit looks back further than a day). */
-    prune: (before: number): void => void s.prune.run(before),
+    prune: async (before: number): Promise<void> => void (await s.prune.run(before)),
   }
 }

@@ -31,13 +31,13 @@ export function chatsRepo(db: DB) {
   }
   return {
     /** Answers the new conversation's id. */
-    create: (c: NewChat): number => Number(s.insert.run(c).lastInsertRowid),
+    create: async (c: NewChat): Promise<number> => Number((await s.insert.run(c)).lastInsertRowid),
     /** A conversation of its owner, or null (also for someone else's). */
-    own: (id: number, aiUserId: number): ChatRow | null => s.own.get(id, aiUserId) ?? null,
-    byId: (id: number): ChatRow | null => s.byId.get(id) ?? null,
-    listOf: (aiUserId: number) => s.listOf.all(aiUserId),
-    delete: (id: number, aiUserId: number): void => void s.delete.run(id, aiUserId),
-    deleteAllOf: (aiUserId: number): void => void s.deleteAllOf.run(aiUserId),
-    touch: (id: number, now: number): void => void s.touch.run(now, id),
+    own: async (id: number, aiUserId: number): Promise<ChatRow | null> => (await s.own.get(id, aiUserId)) ?? null,
+    byId: async (id: number): Promise<ChatRow | null> => (await s.byId.get(id)) ?? null,
+    listOf: async (aiUserId: number) => s.listOf.all(aiUserId),
+    delete: async (id: number, aiUserId: number): Promise<void> => void (await s.delete.run(id, aiUserId)),
+    deleteAllOf: async (aiUserId: number): Promise<void> => void (await s.deleteAllOf.run(aiUserId)),
+    touch: async (id: number, now: number): Promise<void> => void (await s.touch.run(now, id)),
   }
 }

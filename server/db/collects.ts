@@ -23,15 +23,15 @@ export function collectsRepo(db: DB) {
   }
   return {
     /** Collects or un-collects; repeating either changes nothing. Answers whether it is collected. */
-    set(aiUserId: number, type: string, id: number, on: boolean, now: number): boolean {
-      if (on) s.add.run(aiUserId, type, id, now)
-      else s.remove.run(aiUserId, type, id)
-      return !!s.has.get(aiUserId, type, id)
+    async set(aiUserId: number, type: string, id: number, on: boolean, now: number): Promise<boolean> {
+      if (on) await s.add.run(aiUserId, type, id, now)
+      else await s.remove.run(aiUserId, type, id)
+      return !!(await s.has.get(aiUserId, type, id))
     },
     /** The ids of a user's collected items of a type. */
-    idsOf: (aiUserId: number, type: string): Set<number> => new Set(s.idsOf.all(aiUserId, type).map((r) => r.collect_id)),
-    applicationsOf: (aiUserId: number): CollectRow[] =>
-      s.applicationsOf.all(aiUserId).map((r) => ({
+    idsOf: async (aiUserId: number, type: string): Promise<Set<number>> => new Set((await s.idsOf.all(aiUserId, type)).map((r) => r.collect_id)),
+    applicationsOf: async (aiUserId: number): Promise<CollectRow[]> =>
+      (await s.applicationsOf.all(aiUserId)).map((r) => ({
         id: r.id,
         collect_id: r.collect_id,
         app: r.name === null ? null : { icon: r.icon ?? '', name: r.name, info: r.info ?? '', cat_id: r.cat_id ?? 0 },

@@ -8,6 +8,9 @@
 
 import type { DB } from './index.js'
 
+/** The two kinds of drawing task, by their table. */
+export type ClaimTable = 'draw_cases' | 'draw_upscales'
+
 export type TaskStatus = 'queue' | 'processing' | 'success' | 'failed'
 
 export interface QuadrantRow {
@@ -138,81 +141,111 @@ export function drawCasesRepo(db: DB) {
     ),
   }
 
-  const used = (userId: number, since: number): number => s.usedCases.get(userId, since)!.n + s.usedUpscales.get(userId, since)!.n
+  const used = async (userId: number, since: number): Promise<number> => (await s.usedCases.get(userId, since))!.n + (await s.usedUpscales.get(userId, since))!.n
+
+  // On PostgreSQL the next task is chosen with its row locked, skipping the rows other instances
+  // are claiming at that moment; SQLite runs one write at a time.
+  const skipLocked = db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''
+  const claimsOf = (table: ClaimTable) => ({
+    one: db.prepare<{ id: number; owner: string; until: number; now: number }>(
+      `UPDATE ${table} SET claimed_by = @owner, claim_until = @until
+       WHERE id = @id AND status IN ('queue', 'processing') AND (claimed_by = '' OR claimed_by = @owner OR claim_until < @now)`,
+    ),
+    next: db.prepare<{ owner: string; until: number; now: number }, { id: number }>(
+      `UPDATE ${table} SET claimed_by = @owner, claim_until = @until WHERE id = (
+         SELECT id FROM ${table} WHERE status IN ('queue', 'processing') AND (claimed_by = '' OR claim_until < @now) ORDER BY id LIMIT 1${skipLocked})
+       RETURNING id`,
+    ),
+    renew: db.prepare<[number, string]>(`UPDATE ${table} SET claim_until = ? WHERE claimed_by = ? AND status IN ('queue', 'processing')`),
+  })
+  const claims: Record<ClaimTable, ReturnType<typeof claimsOf>> = { draw_cases: claimsOf('draw_cases'), draw_upscales: claimsOf('draw_upscales') }
 
   return {
     /** Drawings a user has used since `since`. */
     used,
     /** Accepts a drawing task, charging one drawing; refused when the allowance is used up. */
-    accept: db.transaction((c: NewCase & { ai_user_id: number }, a: Allowance, now: number): Accepted => {
+    accept: db.transaction(async (c: NewCase & { ai_user_id: number }, a: Allowance, now: number): Promise<Accepted> => {
       if (c.kind === 'variation') {
-        const open = s.openVariation.get(c.parent_case_id, c.parent_key)
+        const open = await s.openVariation.get(c.parent_case_id, c.parent_key)
         if (open) return { ok: true, id: open.id, existing: true }
       } else {
         // The same input sent again while its task is open (a double submit) is that task.
-        const same = s.openSame.get(c.ai_user_id, c.kind, c.model_id, c.full_input)
+        const same = await s.openSame.get(c.ai_user_id, c.kind, c.model_id, c.full_input)
         if (same) return { ok: true, id: same.id, existing: true }
       }
-      if (used(c.ai_user_id, a.since) >= a.limit) return { ok: false }
-      return { ok: true, id: Number(s.insertCase.run({ ...c, charged: 1, now }).lastInsertRowid), existing: false }
+      if ((await used(c.ai_user_id, a.since)) >= a.limit) return { ok: false }
+      return { ok: true, id: Number((await s.insertCase.run({ ...c, charged: 1, now })).lastInsertRowid), existing: false }
     }),
     /** Accepts an upscale of a quadrant; an open or finished one of the same quadrant is answered
      * instead. */
-    acceptUpscale: db.transaction((caseId: number, userId: number, key: string, a: Allowance, now: number): Accepted => {
-      const live = s.liveUpscale.get(caseId, key)
+    acceptUpscale: db.transaction(async (caseId: number, userId: number, key: string, a: Allowance, now: number): Promise<Accepted> => {
+      const live = await s.liveUpscale.get(caseId, key)
       if (live) return { ok: true, id: live.id, existing: true }
-      if (used(userId, a.since) >= a.limit) return { ok: false }
-      return { ok: true, id: Number(s.insertUpscale.run(caseId, userId, key, now, now).lastInsertRowid), existing: false }
+      if ((await used(userId, a.since)) >= a.limit) return { ok: false }
+      return { ok: true, id: Number((await s.insertUpscale.run(caseId, userId, key, now, now)).lastInsertRowid), existing: false }
     }),
-    byId: (id: number): CaseRow | null => s.byId.get(id) ?? null,
+    byId: async (id: number): Promise<CaseRow | null> => (await s.byId.get(id)) ?? null,
     /** The case that owns a picture file (its image or one of its quadrants). */
-    byFile: (file: string): CaseRow | null => s.byFile.get(file, JSON.stringify(file)) ?? null,
-    works(userId: number, title: string, limit: number, offset: number): { total: number; rows: CaseRow[] } {
-      return { total: s.worksCount.get(userId, title)!.n, rows: s.worksPage.all(userId, title, limit, offset) }
+    byFile: async (file: string): Promise<CaseRow | null> => (await s.byFile.get(file, JSON.stringify(file))) ?? null,
+    async works(userId: number, title: string, limit: number, offset: number): Promise<{ total: number; rows: CaseRow[] }> {
+      return { total: (await s.worksCount.get(userId, title))!.n, rows: await s.worksPage.all(userId, title, limit, offset) }
     },
-    square(tagIds: number[], limit: number, offset: number): { total: number; rows: CaseRow[] } {
+    async square(tagIds: number[], limit: number, offset: number): Promise<{ total: number; rows: CaseRow[] }> {
       const tags = JSON.stringify(tagIds)
-      return { total: s.squareCount.get({ tags })!.n, rows: s.squarePage.all({ tags, limit, offset }) }
+      return { total: (await s.squareCount.get({ tags }))!.n, rows: await s.squarePage.all({ tags, limit, offset }) }
     },
     /** Removes one of the user's works from their lists; false when it is not theirs or gone. */
-    remove: (id: number, userId: number, now: number): boolean => s.softDelete.run(now, id, userId).changes === 1,
-    openCaseIds: (): number[] => s.openCases.all().map((r) => r.id),
-    openUpscaleIds: (): number[] => s.openUpscales.all().map((r) => r.id),
-    setCaseProgress: (id: number, status: TaskStatus, progress: number, now: number): void => void s.caseProgress.run(status, progress, now, id),
-    caseDone: (id: number, image: string, width: number, height: number, quadrants: QuadrantRow[], now: number): void =>
-      void s.caseDone.run({ id, image, width, height, quadrants: JSON.stringify(quadrants), now }),
+    remove: async (id: number, userId: number, now: number): Promise<boolean> => (await s.softDelete.run(now, id, userId)).changes === 1,
+    /** Claims an open task for `owner` until `until`: one nobody holds, or whose claim ran out
+     * before `now`, or that `owner` holds already. False when another instance draws it. */
+    claim: async (table: ClaimTable, id: number, owner: string, until: number, now: number): Promise<boolean> => (await claims[table].one.run({ id, owner, until, now })).changes === 1,
+    /** Claims the oldest open task nobody holds (or whose claim ran out); answers its id. Instances
+     * claiming at once each get another task. */
+    claimNext: async (table: ClaimTable, owner: string, until: number, now: number): Promise<number | null> => {
+      const row = await claims[table].next.get({ owner, until, now })
+      return row ? Number(row.id) : null
+    },
+    /** Renews the claims `owner` holds on open tasks. */
+    renewClaims: async (owner: string, until: number): Promise<void> => {
+      for (const c of Object.values(claims)) await c.renew.run(until, owner)
+    },
+    openCaseIds: async (): Promise<number[]> => (await s.openCases.all()).map((r) => r.id),
+    openUpscaleIds: async (): Promise<number[]> => (await s.openUpscales.all()).map((r) => r.id),
+    setCaseProgress: async (id: number, status: TaskStatus, progress: number, now: number): Promise<void> => void (await s.caseProgress.run(status, progress, now, id)),
+    caseDone: async (id: number, image: string, width: number, height: number, quadrants: QuadrantRow[], now: number): Promise<void> =>
+      void (await s.caseDone.run({ id, image, width, height, quadrants: JSON.stringify(quadrants), now })),
     /** Marks a task failed and gives its drawing back. */
-    caseFailed: (id: number, reason: string, now: number): void => void s.caseFailed.run(reason, now, id),
-    upscale: (id: number): UpscaleRow | null => s.upscale.get(id) ?? null,
-    setUpscaleProgress: (id: number, status: TaskStatus, progress: number, now: number): void => void s.upscaleProgress.run(status, progress, now, id),
-    upscaleDone: (id: number, file: string, now: number): void => void s.upscaleDone.run(file, now, id),
-    upscaleFailed: (id: number, reason: string, now: number): void => void s.upscaleFailed.run(reason, now, id),
+    caseFailed: async (id: number, reason: string, now: number): Promise<void> => void (await s.caseFailed.run(reason, now, id)),
+    upscale: async (id: number): Promise<UpscaleRow | null> => (await s.upscale.get(id)) ?? null,
+    setUpscaleProgress: async (id: number, status: TaskStatus, progress: number, now: number): Promise<void> => void (await s.upscaleProgress.run(status, progress, now, id)),
+    upscaleDone: async (id: number, file: string, now: number): Promise<void> => void (await s.upscaleDone.run(file, now, id)),
+    upscaleFailed: async (id: number, reason: string, now: number): Promise<void> => void (await s.upscaleFailed.run(reason, now, id)),
     /** The finished upscales of some cases: case id → action key → file. */
-    upscaledOf(caseIds: number[]): Map<number, Map<string, string>> {
+    async upscaledOf(caseIds: number[]): Promise<Map<number, Map<string, string>>> {
       const out = new Map<number, Map<string, string>>()
       if (!caseIds.length) return out
-      for (const r of s.upscaledOf.all(JSON.stringify(caseIds))) {
+      for (const r of await s.upscaledOf.all(JSON.stringify(caseIds))) {
         if (!out.has(r.case_id)) out.set(r.case_id, new Map())
         out.get(r.case_id)!.set(r.action_key, r.file)
       }
       return out
     },
     /** Collects a picture (again: the same entry); answers the entry's id. */
-    collect(userId: number, caseId: number, now: number): number {
-      s.collect.run(userId, caseId, now)
-      return s.collectId.get(userId, caseId)!.id
+    async collect(userId: number, caseId: number, now: number): Promise<number> {
+      await s.collect.run(userId, caseId, now)
+      return (await s.collectId.get(userId, caseId))!.id
     },
-    collectId: (userId: number, caseId: number): number | null => s.collectId.get(userId, caseId)?.id ?? null,
-    uncollect: (userId: number, caseId: number, id: number): boolean => s.uncollect.run(id, userId, caseId).changes === 1,
-    collected(userId: number, limit: number, offset: number): { total: number; rows: CaseRow[] } {
-      return { total: s.collectedCount.get(userId, userId)!.n, rows: s.collectedPage.all(userId, userId, limit, offset) }
+    collectId: async (userId: number, caseId: number): Promise<number | null> => (await s.collectId.get(userId, caseId))?.id ?? null,
+    uncollect: async (userId: number, caseId: number, id: number): Promise<boolean> => (await s.uncollect.run(id, userId, caseId)).changes === 1,
+    async collected(userId: number, limit: number, offset: number): Promise<{ total: number; rows: CaseRow[] }> {
+      return { total: (await s.collectedCount.get(userId, userId))!.n, rows: await s.collectedPage.all(userId, userId, limit, offset) }
     },
-    publicCount: (): number => s.publicCount.get()!.n,
-    publicCases: (): CaseRow[] => s.publicCases.all(),
+    publicCount: async (): Promise<number> => (await s.publicCount.get())!.n,
+    publicCases: async (): Promise<CaseRow[]> => s.publicCases.all(),
     /** Puts in one public picture of the square with its tags. */
-    addPublic: db.transaction((c: NewCase & { image: string; width: number; height: number; quadrants: QuadrantRow[] }, tagIds: number[], now: number): number => {
-      const id = Number(s.insertPublic.run({ ...c, quadrants: JSON.stringify(c.quadrants), now }).lastInsertRowid)
-      for (const t of tagIds) s.addTag.run(id, t)
+    addPublic: db.transaction(async (c: NewCase & { image: string; width: number; height: number; quadrants: QuadrantRow[] }, tagIds: number[], now: number): Promise<number> => {
+      const id = Number((await s.insertPublic.run({ ...c, quadrants: JSON.stringify(c.quadrants), now })).lastInsertRowid)
+      for (const t of tagIds) await s.addTag.run(id, t)
       return id
     }),
   }

@@ -77,24 +77,31 @@ export function drawingRepo(db: DB) {
     insertTag: db.prepare<TagRow>('INSERT INTO draw_tags (id, cat_id, name, sort) VALUES (@id, @cat_id, @name, @sort)'),
   }
   return {
-    models: (platform: 'mj' | 'sd'): DrawModelRow[] => s.models.all(platform),
-    model: (id: number): DrawModelRow | null => s.model.get(id) ?? null,
-    fields: (modelId: number): DrawFieldRow[] => s.fields.all(modelId),
-    keywordCats: (): KeywordCatRow[] => s.keywordCats.all(),
-    keywords: (): KeywordRow[] => s.keywords.all(),
-    tagCats: (): TagCatRow[] => s.tagCats.all(),
-    tags: (): TagRow[] => s.tags.all(),
-    tagIds: (): Set<number> => new Set(s.tagIds.all().map((r) => r.id)),
-    isEmpty: (): boolean => s.modelCount.get()!.n === 0,
+    models: async (platform: 'mj' | 'sd'): Promise<DrawModelRow[]> => s.models.all(platform),
+    model: async (id: number): Promise<DrawModelRow | null> => (await s.model.get(id)) ?? null,
+    fields: async (modelId: number): Promise<DrawFieldRow[]> => s.fields.all(modelId),
+    keywordCats: async (): Promise<KeywordCatRow[]> => s.keywordCats.all(),
+    keywords: async (): Promise<KeywordRow[]> => s.keywords.all(),
+    tagCats: async (): Promise<TagCatRow[]> => s.tagCats.all(),
+    tags: async (): Promise<TagRow[]> => s.tags.all(),
+    tagIds: async (): Promise<Set<number>> => new Set((await s.tagIds.all()).map((r) => r.id)),
+    isEmpty: async (): Promise<boolean> => (await s.modelCount.get())!.n === 0,
     /** Fills the catalogue in one transaction (the seed). */
     fill: db.transaction(
-      (c: { models: DrawModelRow[]; fields: Omit<DrawFieldRow, 'id'>[]; keywordCats: KeywordCatRow[]; keywords: Omit<KeywordRow, 'id'>[]; tagCats: TagCatRow[]; tags: TagRow[] }): void => {
-        for (const m of c.models) s.insertModel.run(m)
-        for (const f of c.fields) s.insertField.run(f)
-        for (const k of c.keywordCats) s.insertKeywordCat.run(k)
-        for (const k of c.keywords) s.insertKeyword.run(k)
-        for (const t of c.tagCats) s.insertTagCat.run(t)
-        for (const t of c.tags) s.insertTag.run(t)
+      async (c: {
+        models: DrawModelRow[]
+        fields: Omit<DrawFieldRow, 'id'>[]
+        keywordCats: KeywordCatRow[]
+        keywords: Omit<KeywordRow, 'id'>[]
+        tagCats: TagCatRow[]
+        tags: TagRow[]
+      }): Promise<void> => {
+        for (const m of c.models) await s.insertModel.run(m)
+        for (const f of c.fields) await s.insertField.run(f)
+        for (const k of c.keywordCats) await s.insertKeywordCat.run(k)
+        for (const k of c.keywords) await s.insertKeyword.run(k)
+        for (const t of c.tagCats) await s.insertTagCat.run(t)
+        for (const t of c.tags) await s.insertTag.run(t)
       },
     ),
   }

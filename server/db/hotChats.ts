@@ -25,14 +25,14 @@ export function hotChatsRepo(db: DB) {
   }
   return {
     /** Puts in the seed categories and questions that are missing (fixed ids; existing rows stay). */
-    seed: db.transaction((): void => {
-      HOT_CHAT_SEED.forEach((cat, i) => {
-        s.insertCategory.run(cat.id, cat.name, cat.icon, i)
-        cat.questions.forEach((q, j) => s.insertChat.run(cat.id * 1000 + j + 1, cat.id, q, j))
-      })
+    seed: db.transaction(async (): Promise<void> => {
+      for (const [i, cat] of HOT_CHAT_SEED.entries()) {
+        await s.insertCategory.run(cat.id, cat.name, cat.icon, i)
+        for (const [j, q] of cat.questions.entries()) await s.insertChat.run(cat.id * 1000 + j + 1, cat.id, q, j)
+      }
     }),
-    categories: (): HotChatCategoryRow[] => s.categories.all(),
-    listOf: (catId: number): HotChatRow[] => s.list.all(catId),
-    all: (): HotChatRow[] => s.all.all(),
+    categories: async (): Promise<HotChatCategoryRow[]> => s.categories.all(),
+    listOf: async (catId: number): Promise<HotChatRow[]> => s.list.all(catId),
+    all: async (): Promise<HotChatRow[]> => s.all.all(),
   }
 }

@@ -67,7 +67,7 @@ export const TAIL_MAX = 2000
 
 /** A message's reply as stored (its text with the tail appended while it is written) and its
  * status; for a database opened apart from a running service, as after a crash. */
-export function storedReply(db: DB, id: number): { ai: string; status: MessageStatus } | undefined {
+export async function storedReply(db: DB, id: number): Promise<{ ai: string; status: MessageStatus } | undefined> {
   return db.prepare<[number], { ai: string; status: MessageStatus }>(`SELECT ${AI_OF_M} AS ai, m.status FROM chat_messages m WHERE m.id = ?`).get(id)
 }
 
@@ -95,7 +95,7 @@ export function messagesRepo(db: DB) {
       `WITH RECURSIVE path(id) AS (
          SELECT id FROM chat_messages WHERE id = ? AND chat_id = ?
          UNION ALL SELECT c.id FROM chat_messages c JOIN path p ON c.parent_id = p.id WHERE c.active = 1)
-       SELECT ${LISTED} FROM chat_messages m WHERE m.id IN path ORDER BY m.id`,
+       SELECT ${LISTED} FROM chat_messages m WHERE m.id IN (SELECT id FROM path) ORDER BY m.id`,
     ),
     version: db.prepare<[number, number, number], { id: number }>('SELECT id FROM chat_messages WHERE chat_id = ? AND parent_id = ? AND version = ?'),
     deactivateSiblings: db.prepare<[number, number]>('UPDATE chat_messages SET active = 0 WHERE chat_id = ? AND parent_id = ?'),
@@ -105,7 +105,7 @@ export function messagesRepo(db: DB) {
       `WITH RECURSIVE path(id) AS (
          SELECT id FROM chat_messages WHERE chat_id = @chat AND parent_id = 0 AND active = 1
          UNION ALL SELECT c.id FROM chat_messages c JOIN path p ON c.parent_id = p.id WHERE c.active = 1)
-       UPDATE chat_messages SET on_branch = 1 WHERE id IN path`,
+       UPDATE chat_messages SET on_branch = 1 WHERE id IN (SELECT id FROM path)`,
     ),
     ownMessage: db.prepare<[number, number, number], MessageRow>(
       `SELECT m.id, m.chat_id, m.ai_user_id, m.human, ${AI_OF_M} AS ai, m.ai_rich, m.images, m.chat_model, m.team_id, m.status,
@@ -113,7 +113,37 @@ export function messagesRepo(db: DB) {
        FROM chat_messages m JOIN chats c ON c.id = m.chat_id WHERE m.id = ? AND m.chat_id = ? AND c.ai_user_id = ?`,
     ),
     inChat: db.prepare<[number, number], { id: number }>('SELECT id FROM chat_messages WHERE id = ? AND chat_id = ?'),
-    take: db.prepare<[number]>("UPDATE chat_messages SET status = 'streaming' WHERE id = ? AND status IN ('pending', 'interrupted', 'failed')"),
+    // A reply may be (re)started, or taken over from an instance whose lease ran out; its tail joins
+    // its text, which the new writer goes on from.
+    take: db.prepare<{ id: number; now: number; takeover: number }>(
+      `UPDATE chat_messages SET status = 'streaming',
+         ai = ai || COALESCE((SELECT t.text FROM reply_tails t WHERE t.message_id = chat_messages.id), '')
+       WHERE id = @id AND (status IN ('pending', 'interrupted', 'failed')
+         OR (@takeover = 1 AND status = 'streaming' AND NOT EXISTS (SELECT 1 FROM reply_leases l WHERE l.message_id = @id AND l.expires_at > @now)))`,
+    ),
+    takenText: db.prepare<[number], { ai: string }>('SELECT ai FROM chat_messages WHERE id = ?'),
+    lease: db.prepare<[number, string, number]>(
+      'INSERT INTO reply_leases (message_id, owner, expires_at) VALUES (?, ?, ?) ON CONFLICT (message_id) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at',
+    ),
+    // Written, not only read: a transaction holding the lease this way conflicts with one taking it
+    // over at the same moment, whatever its isolation.
+    holds: db.prepare<[number, string]>('UPDATE reply_leases SET owner = owner WHERE message_id = ? AND owner = ?'),
+    renew: db.prepare<[number, string], { message_id: number }>('UPDATE reply_leases SET expires_at = ? WHERE owner = ? RETURNING message_id'),
+    release: db.prepare<[number, string]>('DELETE FROM reply_leases WHERE message_id = ? AND owner = ?'),
+    dropLease: db.prepare<[number]>('DELETE FROM reply_leases WHERE message_id = ?'),
+    leaseOwner: db.prepare<[number], { owner: string; expires_at: number }>('SELECT owner, expires_at FROM reply_leases WHERE message_id = ?'),
+    // Only the replies no live instance holds.
+    interruptOrphans: db.prepare<[number]>(
+      `UPDATE chat_messages SET status = 'interrupted',
+         ai = ai || COALESCE((SELECT t.text FROM reply_tails t WHERE t.message_id = chat_messages.id), '')
+       WHERE status = 'streaming' AND NOT EXISTS (SELECT 1 FROM reply_leases l WHERE l.message_id = chat_messages.id AND l.expires_at > ?)`,
+    ),
+    dropOrphanTails: db.prepare("DELETE FROM reply_tails WHERE message_id IN (SELECT id FROM chat_messages WHERE status <> 'streaming')"),
+    dropAllLeases: db.prepare('DELETE FROM reply_leases'),
+    followState: db.prepare<[number, number], { ai: string; status: MessageStatus; leased: number }>(
+      `SELECT ${AI_OF_M} AS ai, m.status, (SELECT COUNT(*) FROM reply_leases l WHERE l.message_id = m.id AND l.expires_at > ?) AS leased FROM chat_messages m WHERE m.id = ?`,
+    ),
+    dropDeadLeases: db.prepare<[number]>('DELETE FROM reply_leases WHERE expires_at <= ?'),
     // The tail of a reply left `streaming` joins its text, which is then all in `ai`.
     interruptAll: db.prepare(
       `UPDATE chat_messages SET status = 'interrupted',
@@ -125,7 +155,7 @@ export function messagesRepo(db: DB) {
     dropTail: db.prepare<[number]>('DELETE FROM reply_tails WHERE message_id = ?'),
     append: db.prepare<[number, string], { length: number }>(
       `INSERT INTO reply_tails (message_id, text) VALUES (?, ?)
-       ON CONFLICT (message_id) DO UPDATE SET text = text || excluded.text RETURNING length(text) AS length`,
+       ON CONFLICT (message_id) DO UPDATE SET text = reply_tails.text || excluded.text RETURNING length(reply_tails.text) AS length`,
     ),
     joinTail: db.prepare<[number]>("UPDATE chat_messages SET ai = ai || COALESCE((SELECT text FROM reply_tails WHERE message_id = chat_messages.id), '') WHERE id = ?"),
     // The messages a message follows on its own branch, nearest first.
@@ -137,77 +167,119 @@ export function messagesRepo(db: DB) {
        WHERE m.chat_id = @chat AND m.status IN ('done', 'stopped') ORDER BY up.depth LIMIT @limit`,
     ),
   }
-  function append(id: number, piece: string) {
-    if (s.append.get(id, piece)!.length < TAIL_MAX) return
-    s.joinTail.run(id)
-    s.dropTail.run(id)
+  async function append(id: number, piece: string) {
+    if ((await s.append.get(id, piece))!.length < TAIL_MAX) return
+    await s.joinTail.run(id)
+    await s.dropTail.run(id)
   }
   const appendAlone = db.transaction(append)
+  const takeFor = db.transaction(async (id: number, owner: string, now: number, leaseMs: number): Promise<string | null> => {
+    if ((await s.take.run({ id, now, takeover: owner ? 1 : 0 })).changes !== 1) return null
+    await s.dropTail.run(id)
+    if (owner) await s.lease.run(id, owner, now + leaseMs)
+    return (await s.takenText.get(id))?.ai ?? ''
+  })
   /** The chosen branch is marked again after a turn changed version. */
-  function remark(chatId: number) {
-    s.leaveBranch.run(chatId)
-    s.markBranch.run({ chat: chatId })
+  async function remark(chatId: number) {
+    await s.leaveBranch.run(chatId)
+    await s.markBranch.run({ chat: chatId })
   }
   return {
     /** A question at the end of the chosen branch; answers the new message's id. */
-    create: (m: NewMessage): number => Number(s.insert.run(m).lastInsertRowid),
+    create: async (m: NewMessage): Promise<number> => Number((await s.insert.run(m)).lastInsertRowid),
     /** A new version of a turn under `parent_id`, made the chosen one; answers its id. */
-    addVersion: db.transaction((m: NewVersion): number => {
-      s.deactivateSiblings.run(m.chat_id, m.parent_id)
-      const id = Number(s.insertVersion.run(m).lastInsertRowid)
-      remark(m.chat_id)
+    addVersion: db.transaction(async (m: NewVersion): Promise<number> => {
+      await s.deactivateSiblings.run(m.chat_id, m.parent_id)
+      const id = Number((await s.insertVersion.run(m)).lastInsertRowid)
+      await remark(m.chat_id)
       return id
     }),
     /** Chooses version `version` of the turn under `parentId`; answers its id, or null when the
      * turn has no such version. */
-    choose: db.transaction((chatId: number, parentId: number, version: number): number | null => {
-      const row = s.version.get(chatId, parentId, version)
+    choose: db.transaction(async (chatId: number, parentId: number, version: number): Promise<number | null> => {
+      const row = await s.version.get(chatId, parentId, version)
       if (!row) return null
-      s.deactivateSiblings.run(chatId, parentId)
-      s.activate.run(row.id)
-      remark(chatId)
+      await s.deactivateSiblings.run(chatId, parentId)
+      await s.activate.run(row.id)
+      await remark(chatId)
       return row.id
     }),
     /** The chosen branch from a message of a conversation on, oldest first. */
-    branchFrom: (id: number, chatId: number): ListedMessage[] => s.branchFrom.all(id, chatId).map(listed),
-    listOf: (chatId: number): ListedMessage[] => s.listOf.all(chatId).map(listed),
+    branchFrom: async (id: number, chatId: number): Promise<ListedMessage[]> => (await s.branchFrom.all(id, chatId)).map(listed),
+    listOf: async (chatId: number): Promise<ListedMessage[]> => (await s.listOf.all(chatId)).map(listed),
     /**
      * One page of a conversation's history, oldest first: the `size` messages just before the
      * message `before` (the newest ones when `before` is 0), and whether earlier ones remain.
      */
-    pageOf: (chatId: number, before: number, size: number): { list: ListedMessage[]; hasMore: boolean } => {
-      const rows = s.pageOf.all(chatId, before > 0 ? before : Number.MAX_SAFE_INTEGER, size + 1)
+    pageOf: async (chatId: number, before: number, size: number): Promise<{ list: ListedMessage[]; hasMore: boolean }> => {
+      const rows = await s.pageOf.all(chatId, before > 0 ? before : Number.MAX_SAFE_INTEGER, size + 1)
       const hasMore = rows.length > size
       if (hasMore) rows.length = size
       return { list: rows.reverse().map(listed), hasMore }
     },
     /** A message of a conversation of its owner, or null. */
-    ownMessage: (id: number, chatId: number, aiUserId: number): MessageRow | null => s.ownMessage.get(id, chatId, aiUserId) ?? null,
-    inChat: (id: number, chatId: number): boolean => !!s.inChat.get(id, chatId),
+    ownMessage: async (id: number, chatId: number, aiUserId: number): Promise<MessageRow | null> => (await s.ownMessage.get(id, chatId, aiUserId)) ?? null,
+    inChat: async (id: number, chatId: number): Promise<boolean> => !!(await s.inChat.get(id, chatId)),
     /** Takes a message whose reply may be (re)started for writing; false when it is being written
      * or has ended. */
-    take: (id: number): boolean => s.take.run(id).changes === 1,
-    /** Replies left `streaming` by a service that went down are `interrupted`; answers how many. */
-    interruptUnfinished: db.transaction((): number => {
-      const n = s.interruptAll.run().changes
-      s.dropAllTails.run()
+    take: async (id: number): Promise<boolean> => (await takeFor(id, '', 0, 0)) !== null,
+    /** Takes a reply for writing by `owner`, with a lease until `now + leaseMs`: one that may be
+     * (re)started, or one being written whose lease ran out. Answers its saved text (the text the
+     * writer goes on from), or null when another holds it or it has ended. */
+    takeFor: (id: number, owner: string, now: number, leaseMs: number): Promise<string | null> => takeFor(id, owner, now, leaseMs),
+    /** Whether `owner` still holds the lease of a reply. */
+    holdsLease: async (id: number, owner: string): Promise<boolean> => (await s.holds.run(id, owner)).changes === 1,
+    /** Renews every lease of `owner` until `until`; answers the replies it still holds. */
+    renewLeases: async (owner: string, until: number): Promise<number[]> => (await s.renew.all(until, owner)).map((r) => Number(r.message_id)),
+    releaseLease: async (id: number, owner: string): Promise<void> => void (await s.release.run(id, owner)),
+    /** A reply as a reader on another instance follows it: its saved text, its status and whether
+     * an instance holds a live lease on it. */
+    followState: async (id: number, now: number): Promise<{ ai: string; status: MessageStatus; leased: boolean } | null> => {
+      const r = await s.followState.get(now, id)
+      return r ? { ai: r.ai, status: r.status, leased: !!Number(r.leased) } : null
+    },
+    /** The instance holding a reply's lease, and until when; null when none does. */
+    leaseOf: async (id: number): Promise<{ owner: string; expires_at: number } | null> => (await s.leaseOwner.get(id)) ?? null,
+    /** Stops a reply nobody on this instance writes: its lease is taken away (the instance writing
+     * it stops at its next write) and it keeps its first `keep` characters. */
+    stopElsewhere: db.transaction(async (id: number, keep: number | undefined): Promise<void> => {
+      await s.dropLease.run(id)
+      const text = (await storedReply(db, id))?.ai ?? ''
+      await s.save.run(keep === undefined ? text : text.slice(0, keep), 'stopped', id)
+      await s.dropTail.run(id)
+    }),
+    /**
+     * Replies left `streaming` by a service that went down are `interrupted`; answers how many.
+     * With `leasesFrom`, only the ones whose lease ran out before then (other instances may be
+     * writing the rest); without it every one (the only instance on its database).
+     */
+    interruptUnfinished: db.transaction(async (leasesFrom?: number): Promise<number> => {
+      if (leasesFrom === undefined) {
+        const n = (await s.interruptAll.run()).changes
+        await s.dropAllTails.run()
+        await s.dropAllLeases.run()
+        return n
+      }
+      const n = (await s.interruptOrphans.run(leasesFrom)).changes
+      await s.dropOrphanTails.run()
+      await s.dropDeadLeases.run(leasesFrom)
       return n
     }),
     /** Saves a reply's whole text with its status; what was appended before is in it. */
-    saveReply: db.transaction((id: number, ai: string, status: MessageStatus): void => {
-      s.save.run(ai, status, id)
-      s.dropTail.run(id)
+    saveReply: db.transaction(async (id: number, ai: string, status: MessageStatus): Promise<void> => {
+      await s.save.run(ai, status, id)
+      await s.dropTail.run(id)
     }),
     /** Adds text at the end of a reply being written. It goes to the reply's tail, which joins the
      * reply's `ai` once it is TAIL_MAX long: a batch's write is bounded however long the reply
      * already is. The reply reads as its text so far until it is saved whole. */
-    appendReply: (id: number, piece: string): void => {
+    appendReply: async (id: number, piece: string): Promise<void> => {
       // The writer's batches are transactions already; a savepoint for each append would cost
       // more than the append.
-      if (db.inTransaction) append(id, piece)
-      else appendAlone(id, piece)
+      if (db.inTransaction) await append(id, piece)
+      else await appendAlone(id, piece)
     },
     /** The last `limit` finished turns before a message on its branch, newest first. */
-    earlier: (chatId: number, beforeId: number, limit: number) => s.earlier.all({ chat: chatId, id: beforeId, limit }),
+    earlier: async (chatId: number, beforeId: number, limit: number) => s.earlier.all({ chat: chatId, id: beforeId, limit }),
   }
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { openDb } from './index'
+import { openSqliteFile } from './index'
 import { latestVersion, migrate, schemaVersion, type Migration } from './migrate'
 import { MIGRATIONS } from './migrations/index'
 import { hashToken } from '../auth'
@@ -28,7 +28,7 @@ describe('migrations', () => {
   it('upgrades a database of the first schema in place and keeps every row readable', async () => {
     const file = tempDb()
     const now = Date.now()
-    const old = openDb(file, MIGRATIONS.slice(0, 1))
+    const old = openSqliteFile(file, MIGRATIONS.slice(0, 1))
     expect(schemaVersion(old)).toBe(1)
     old.exec(`
       INSERT INTO accounts (id, phone, nickname, created_at) VALUES (1, '13800138000', '老用户', ${now - 50 * DAY});
@@ -46,9 +46,11 @@ describe('migrations', () => {
     old.close()
 
     built = await testApp({ dbPath: file })
-    expect(schemaVersion(built.ctx.db)).toBe(latestVersion(MIGRATIONS))
+    const upgraded = new Database(file, { readonly: true })
+    expect(schemaVersion(upgraded)).toBe(latestVersion(MIGRATIONS))
     // Every row is still there (the seed only adds the plugins the old database lacked).
-    const after = counts(built.ctx.db)
+    const after = counts(upgraded)
+    upgraded.close()
     for (const [t, n] of Object.entries(before)) if (n > 0) expect(after[t], t).toBe(n)
     expect(Object.values(before).filter((n) => n > 0)).toHaveLength(8)
 

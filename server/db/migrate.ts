@@ -2,12 +2,14 @@
 // holds the last step applied; each step runs in its own transaction together with the version
 // bump, so a failed step leaves the database as it was.
 
-import type { DB } from './index.js'
+import type { SqliteFile as DB } from './index.js'
 
 export interface Migration {
   version: number
   name: string
   up(db: DB): void
+  /** Statements run after `up` on PostgreSQL only (what SQLite has built in). */
+  postgres?: string
 }
 
 export function schemaVersion(db: DB): number {

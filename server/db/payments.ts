@@ -83,7 +83,7 @@ const OWNED = `SELECT o.*, u.account_id AS account_id, t.name AS team_name
 
 /** Steps run inside the crediting transaction once an order turned paid (the referral commission). */
 export interface PaymentHooks {
-  onPaid?: (order: OwnedOrderRow, paidFen: number, now: number) => void
+  onPaid?: (order: OwnedOrderRow, paidFen: number, now: number) => Promise<unknown>
 }
 
 export function paymentsRepo(db: DB, hooks: PaymentHooks = {}) {
@@ -125,50 +125,50 @@ export function paymentsRepo(db: DB, hooks: PaymentHooks = {}) {
     extendTeam: db.prepare<[number, number, number]>('UPDATE teams SET vip_expire_at = MAX(vip_expire_at, ?) + ? WHERE id = ?'),
   }
 
-  const credit = db.transaction((tradeId: number, transactionId: string, now: number): CreditResult => {
-    if (s.payTrade.run(transactionId, now, tradeId).changes !== 1) {
-      return s.tradeById.get(tradeId)?.status === 'paid' ? 'already' : 'closed'
+  const credit = db.transaction(async (tradeId: number, transactionId: string, now: number): Promise<CreditResult> => {
+    if ((await s.payTrade.run(transactionId, now, tradeId)).changes !== 1) {
+      return (await s.tradeById.get(tradeId))?.status === 'paid' ? 'already' : 'closed'
     }
-    const trade = s.tradeById.get(tradeId)!
-    s.closeOthers.run(trade.order_id, trade.id)
-    const order = s.byId.get(trade.order_id)!
-    if (s.payOrder.run(trade.pay_method, trade.amount_fen, now, order.id).changes !== 1) return 'already'
+    const trade = (await s.tradeById.get(tradeId))!
+    await s.closeOthers.run(trade.order_id, trade.id)
+    const order = (await s.byId.get(trade.order_id))!
+    if ((await s.payOrder.run(trade.pay_method, trade.amount_fen, now, order.id)).changes !== 1) return 'already'
     const ms = order.days * DAY_MS
-    if (order.team_id > 0) s.extendTeam.run(now, ms, order.team_id)
-    else s.extendUser.run(now, ms, order.ai_user_id)
-    hooks.onPaid?.(order, trade.amount_fen, now)
+    if (order.team_id > 0) await s.extendTeam.run(now, ms, order.team_id)
+    else await s.extendUser.run(now, ms, order.ai_user_id)
+    await hooks.onPaid?.(order, trade.amount_fen, now)
     return 'credited'
   })
 
   return {
-    packagesOf: (isTeam: 0 | 1): PackageRow[] => s.packagesOf.all(isTeam),
-    packageCount: (isTeam: 0 | 1): number => s.packageCount.get(isTeam)?.n ?? 0,
+    packagesOf: async (isTeam: 0 | 1): Promise<PackageRow[]> => s.packagesOf.all(isTeam),
+    packageCount: async (isTeam: 0 | 1): Promise<number> => (await s.packageCount.get(isTeam))?.n ?? 0,
     /** A package on sale, or null. */
-    packageById: (id: number): PackageRow | null => s.packageById.get(id) ?? null,
+    packageById: async (id: number): Promise<PackageRow | null> => (await s.packageById.get(id)) ?? null,
     /** Puts in a package unless one of its kind, group and name exists. */
-    addPackage: (p: NewPackage): void => void s.insertPackage.run(p),
-    sets: (): PackageSetRow[] => s.sets.all(),
-    addSet: (set: PackageSetRow): void => void s.insertSet.run(set),
-    orderNoTaken: (no: string): boolean => !!s.noTaken.get(no, no),
-    createOrder: (o: NewOrder): number => Number(s.insertOrder.run(o).lastInsertRowid),
-    byTmpNo: (no: string): OwnedOrderRow | null => s.byTmpNo.get(no) ?? null,
-    byOrderNo: (no: string): OwnedOrderRow | null => s.byOrderNo.get(no) ?? null,
-    orderById: (id: number): OwnedOrderRow | null => s.byId.get(id) ?? null,
-    ordersOf: (aiUserId: number): OwnedOrderRow[] => s.ordersOf.all(aiUserId),
-    tradeNoTaken: (no: string): boolean => !!s.tradeNoTaken.get(no),
-    tradeByNo: (no: string): TradeRow | null => s.tradeByNo.get(no) ?? null,
-    tradeByPrepay: (id: string): TradeRow | null => s.tradeByPrepay.get(id) ?? null,
+    addPackage: async (p: NewPackage): Promise<void> => void (await s.insertPackage.run(p)),
+    sets: async (): Promise<PackageSetRow[]> => s.sets.all(),
+    addSet: async (set: PackageSetRow): Promise<void> => void (await s.insertSet.run(set)),
+    orderNoTaken: async (no: string): Promise<boolean> => !!(await s.noTaken.get(no, no)),
+    createOrder: async (o: NewOrder): Promise<number> => Number((await s.insertOrder.run(o)).lastInsertRowid),
+    byTmpNo: async (no: string): Promise<OwnedOrderRow | null> => (await s.byTmpNo.get(no)) ?? null,
+    byOrderNo: async (no: string): Promise<OwnedOrderRow | null> => (await s.byOrderNo.get(no)) ?? null,
+    orderById: async (id: number): Promise<OwnedOrderRow | null> => (await s.byId.get(id)) ?? null,
+    ordersOf: async (aiUserId: number): Promise<OwnedOrderRow[]> => s.ordersOf.all(aiUserId),
+    tradeNoTaken: async (no: string): Promise<boolean> => !!(await s.tradeNoTaken.get(no)),
+    tradeByNo: async (no: string): Promise<TradeRow | null> => (await s.tradeByNo.get(no)) ?? null,
+    tradeByPrepay: async (id: string): Promise<TradeRow | null> => (await s.tradeByPrepay.get(id)) ?? null,
     /** Records the prepay id the provider handed out for an open trade. */
-    setPrepayId: (tradeId: number, prepayId: string): void => void s.setPrepay.run(prepayId, tradeId),
-    paidTrade: (orderId: number): TradeRow | null => s.paidTrade.get(orderId) ?? null,
+    setPrepayId: async (tradeId: number, prepayId: string): Promise<void> => void (await s.setPrepay.run(prepayId, tradeId)),
+    paidTrade: async (orderId: number): Promise<TradeRow | null> => (await s.paidTrade.get(orderId)) ?? null,
     /** The open trade of an order and method, opening one with `make()` when there is none. */
-    openTrade: db.transaction((orderId: number, method: string, make: () => NewTrade): TradeRow => {
-      const found = s.openTrade.get(orderId, method)
+    openTrade: db.transaction(async (orderId: number, method: string, make: () => Promise<NewTrade>): Promise<TradeRow> => {
+      const found = await s.openTrade.get(orderId, method)
       if (found) return found
-      s.insertTrade.run(make())
-      return s.openTrade.get(orderId, method)!
+      await s.insertTrade.run(await make())
+      return (await s.openTrade.get(orderId, method))!
     }),
     /** Records a verified payment of a trade (see the file's head). */
-    credit: (tradeId: number, transactionId: string, now: number): CreditResult => credit(tradeId, transactionId, now),
+    credit: async (tradeId: number, transactionId: string, now: number): Promise<CreditResult> => credit(tradeId, transactionId, now),
   }
 }

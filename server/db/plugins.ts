@@ -118,12 +118,12 @@ export function pluginsRepo(db: DB) {
   }
   return {
     /** Puts in the seed groups and plugins that are missing (fixed ids; existing rows stay). */
-    seed: db.transaction((): void => {
-      GROUPS.forEach(([id, name], i) => s.insertGroup.run(id, name, i))
-      PLUGINS.forEach((p, i) => s.insertPlugin.run(p.id, p.group, p.name, p.icon, p.info, p.system, p.user, p.suggest ? 1 : 0, i))
+    seed: db.transaction(async (): Promise<void> => {
+      for (const [i, [id, name]] of GROUPS.entries()) await s.insertGroup.run(id, name, i)
+      for (const [i, p] of PLUGINS.entries()) await s.insertPlugin.run(p.id, p.group, p.name, p.icon, p.info, p.system, p.user, p.suggest ? 1 : 0, i)
     }),
-    groups: (): PluginGroupRow[] => s.groups.all(),
-    all: (): PluginRow[] => s.all.all(),
-    suggested: (): PluginRow[] => s.suggested.all(),
+    groups: async (): Promise<PluginGroupRow[]> => s.groups.all(),
+    all: async (): Promise<PluginRow[]> => s.all.all(),
+    suggested: async (): Promise<PluginRow[]> => s.suggested.all(),
   }
 }

@@ -25,12 +25,12 @@ export function promptsRepo(db: DB) {
     countOf: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM prompt_words WHERE cat_id = ?'),
   }
   return {
-    categories: (): PromptCategoryRow[] => s.categories.all(),
-    byId: (id: number): PromptRow | null => s.byId.get(id) ?? null,
+    categories: async (): Promise<PromptCategoryRow[]> => s.categories.all(),
+    byId: async (id: number): Promise<PromptRow | null> => (await s.byId.get(id)) ?? null,
     /** A page of templates, of one subcategory or (catId 0) of all, with their number. */
-    page(catId: number, limit: number, offset: number): { list: PromptRow[]; total: number } {
-      if (!catId) return { list: s.page.all(limit, offset), total: s.count.get()?.n ?? 0 }
-      return { list: s.pageOf.all(catId, limit, offset), total: s.countOf.get(catId)?.n ?? 0 }
+    async page(catId: number, limit: number, offset: number): Promise<{ list: PromptRow[]; total: number }> {
+      if (!catId) return { list: await s.page.all(limit, offset), total: (await s.count.get())?.n ?? 0 }
+      return { list: await s.pageOf.all(catId, limit, offset), total: (await s.countOf.get(catId))?.n ?? 0 }
     },
   }
 }

@@ -96,21 +96,21 @@ export function referralRepo(db: DB) {
     decide: db.prepare<[number, string, number, number]>("UPDATE referral_moves SET status = ?, remark = ?, pass_time = ? WHERE id = ? AND type = 'withdraw' AND status = 0"),
   }
 
-  const totals = (userId: number): ReferralTotals => {
-    const earned = s.earned.get(userId) ?? { fen: 0, score: 0 }
-    const held = s.held.get(userId)?.fen ?? 0
-    return { invited: s.invitedCount.get(userId)?.n ?? 0, earnedFen: earned.fen, score: earned.score, balanceFen: earned.fen - held }
+  const totals = async (userId: number): Promise<ReferralTotals> => {
+    const earned = (await s.earned.get(userId)) ?? { fen: 0, score: 0 }
+    const held = (await s.held.get(userId))?.fen ?? 0
+    return { invited: (await s.invitedCount.get(userId))?.n ?? 0, earnedFen: earned.fen, score: earned.score, balanceFen: earned.fen - held }
   }
 
-  const withdraw = db.transaction((userId: number, fen: number, now: number): WithdrawResult => {
-    const balanceFen = totals(userId).balanceFen
+  const withdraw = db.transaction(async (userId: number, fen: number, now: number): Promise<WithdrawResult> => {
+    const balanceFen = (await totals(userId)).balanceFen
     if (!Number.isSafeInteger(fen) || fen <= 0 || fen > balanceFen) return { ok: false, balanceFen }
-    return { ok: true, id: Number(s.insertWithdraw.run(userId, fen, now).lastInsertRowid) }
+    return { ok: true, id: Number((await s.insertWithdraw.run(userId, fen, now)).lastInsertRowid) }
   })
 
-  const review = db.transaction((id: number, pass: boolean, remark: string, now: number): ReviewResult => {
-    if (!s.withdrawal.get(id)) return 'unknown'
-    return s.decide.run(pass ? 1 : 2, remark, pass ? now : 0, id).changes === 1 ? 'done' : 'decided'
+  const review = db.transaction(async (id: number, pass: boolean, remark: string, now: number): Promise<ReviewResult> => {
+    if (!(await s.withdrawal.get(id))) return 'unknown'
+    return (await s.decide.run(pass ? 1 : 2, remark, pass ? now : 0, id)).changes === 1 ? 'done' : 'decided'
   })
 
   return {
@@ -119,24 +119,24 @@ export function referralRepo(db: DB) {
      * who was invited, on the buyer's first paid order only (the unique indexes make a second one,
      * or the same order again, change nothing). Answers whether anything was credited.
      */
-    creditFirstOrder(order: { id: number; ai_user_id: number }, paidFen: number, rates: ReferralRates, now: number, remark: string): boolean {
-      const inviter = s.inviterOf.get(order.ai_user_id)?.invited_by
+    async creditFirstOrder(order: { id: number; ai_user_id: number }, paidFen: number, rates: ReferralRates, now: number, remark: string): Promise<boolean> {
+      const inviter = (await s.inviterOf.get(order.ai_user_id))?.invited_by
       if (!inviter) return false
       const { moneyFen, score } = commissionOf(paidFen, rates)
       if (moneyFen <= 0 && score <= 0) return false
-      if (s.insertSpread.run(inviter, moneyFen, score, order.ai_user_id, order.id, remark, now).changes !== 1) return false
-      if (score > 0) s.grantUses.run(score, inviter)
+      if ((await s.insertSpread.run(inviter, moneyFen, score, order.ai_user_id, order.id, remark, now)).changes !== 1) return false
+      if (score > 0) await s.grantUses.run(score, inviter)
       return true
     },
     totals,
-    invited: (userId: number, limit: number, offset: number): InvitedRow[] => s.invited.all(userId, limit, offset),
-    moves: (userId: number, limit: number, offset: number): ReferralMoveRow[] => s.moves.all(userId, limit, offset),
-    moveCount: (userId: number): number => s.moveCount.get(userId)?.n ?? 0,
+    invited: async (userId: number, limit: number, offset: number): Promise<InvitedRow[]> => s.invited.all(userId, limit, offset),
+    moves: async (userId: number, limit: number, offset: number): Promise<ReferralMoveRow[]> => s.moves.all(userId, limit, offset),
+    moveCount: async (userId: number): Promise<number> => (await s.moveCount.get(userId))?.n ?? 0,
     /** Holds `fen` of the balance as a withdrawal waiting for review, when the balance covers it. */
-    withdraw: (userId: number, fen: number, now: number): WithdrawResult => withdraw.immediate(userId, fen, now),
+    withdraw: (userId: number, fen: number, now: number): Promise<WithdrawResult> => withdraw(userId, fen, now),
     /** Withdrawals for the operator: of one status, or all with -1. */
-    withdrawals: (status: -1 | 0 | 1 | 2): WithdrawalRow[] => s.withdrawals.all(status, status),
+    withdrawals: async (status: -1 | 0 | 1 | 2): Promise<WithdrawalRow[]> => s.withdrawals.all(status, status),
     /** The operator passes (1) or refuses (2) a waiting withdrawal; a refusal releases its amount. */
-    review: (id: number, pass: boolean, remark: string, now: number): ReviewResult => review.immediate(id, pass, remark, now),
+    review: (id: number, pass: boolean, remark: string, now: number): Promise<ReviewResult> => review(id, pass, remark, now),
   }
 }

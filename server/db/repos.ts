@@ -32,8 +32,8 @@ const NO_RATES: ReferralRates = { moneyScale: 0, scoreScale: 0 }
 export function openRepos(db: DB, rates: ReferralRates = NO_RATES) {
   const referral = referralRepo(db)
   // A referred user's first paid order credits the inviter inside the payment's own transaction.
-  const onPaid = (order: { id: number; ai_user_id: number; package_name: string }, paidFen: number, now: number) =>
-    void referral.creditFirstOrder(order, paidFen, rates, now, `好友首次购买「${order.package_name}」￥${(paidFen / 100).toFixed(2)}`)
+  const onPaid = async (order: { id: number; ai_user_id: number; package_name: string }, paidFen: number, now: number) =>
+    void (await referral.creditFirstOrder(order, paidFen, rates, now, `好友首次购买「${order.package_name}」￥${(paidFen / 100).toFixed(2)}`))
   return {
     accounts: accountsRepo(db),
     aiUsers: aiUsersRepo(db),
@@ -59,7 +59,7 @@ export function openRepos(db: DB, rates: ReferralRates = NO_RATES) {
     drawing: drawingRepo(db),
     drawCases: drawCasesRepo(db),
     /** Puts in the seed categories, applications, prompt templates and robots that are missing. */
-    seedWritingApps: () => seedWritingApps(db),
+    seedWritingApps: async () => seedWritingApps(db),
   }
 }
 

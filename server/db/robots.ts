@@ -46,35 +46,35 @@ export function robotsRepo(db: DB) {
     ),
     deleteAccount: db.prepare<[number]>('DELETE FROM accounts WHERE id = ?'),
   }
-  const freeCode = (): string => {
+  const freeCode = async (): Promise<string> => {
     for (;;) {
       const code = 'V' + crypto.randomBytes(6).toString('hex').toUpperCase()
-      if (!s.codeTaken.get(code)) return code
+      if (!(await s.codeTaken.get(code))) return code
     }
   }
   return {
-    byCode: (code: string): RobotRow | null => s.byCode.get(code) ?? null,
-    byId: (id: number): RobotRow | null => s.byId.get(id) ?? null,
+    byCode: async (code: string): Promise<RobotRow | null> => (await s.byCode.get(code)) ?? null,
+    byId: async (id: number): Promise<RobotRow | null> => (await s.byId.get(id)) ?? null,
     /** The id of a user's conversation with a robot, or 0 before their first question. */
-    chatOf: (robotId: number, aiUserId: number): number => s.chatOf.get(robotId, aiUserId)?.id ?? 0,
+    chatOf: async (robotId: number, aiUserId: number): Promise<number> => (await s.chatOf.get(robotId, aiUserId))?.id ?? 0,
     /** The user's conversation with the robot, made on first use (once, however many ask at once). */
-    openChat: db.transaction((robot: RobotRow, aiUserId: number, now: number): number => {
-      s.insertChat.run(aiUserId, robot.id, robot.app_name, robot.system_msg, now, now)
-      return s.chatOf.get(robot.id, aiUserId)!.id
+    openChat: db.transaction(async (robot: RobotRow, aiUserId: number, now: number): Promise<number> => {
+      await s.insertChat.run(aiUserId, robot.id, robot.app_name, robot.system_msg, now, now)
+      return (await s.chatOf.get(robot.id, aiUserId))!.id
     }),
     /** The robot a conversation belongs to (0 for an ordinary one). */
-    robotOfChat: (chatId: number): number => s.robotOfChat.get(chatId)?.robot_id ?? 0,
+    robotOfChat: async (chatId: number): Promise<number> => (await s.robotOfChat.get(chatId))?.robot_id ?? 0,
     /** A new visitor of a robot: an account without sign-in and its AI user in the robot's org. */
-    createVisitor: db.transaction((robot: RobotRow, now: number): number => {
+    createVisitor: db.transaction(async (robot: RobotRow, now: number): Promise<number> => {
       const nickname = '访客' + crypto.randomInt(1000, 10000)
-      const account = Number(s.insertAccount.run(nickname, now).lastInsertRowid)
-      return Number(s.insertVisitor.run(account, robot.org_id, nickname, freeCode(), robot.id, now).lastInsertRowid)
+      const account = Number((await s.insertAccount.run(nickname, now)).lastInsertRowid)
+      return Number((await s.insertVisitor.run(account, robot.org_id, nickname, await freeCode(), robot.id, now)).lastInsertRowid)
     }),
     /** Removes the visitors made before `before` that never asked a question, with their accounts
      * and tokens; answers the ids of the visitor users removed. */
-    removeUnusedVisitors: db.transaction((before: number): number[] => {
-      const found = s.unusedVisitors.all(before)
-      for (const account of new Set(found.map((v) => v.account_id))) s.deleteAccount.run(account)
+    removeUnusedVisitors: db.transaction(async (before: number): Promise<number[]> => {
+      const found = await s.unusedVisitors.all(before)
+      for (const account of new Set(found.map((v) => v.account_id))) await s.deleteAccount.run(account)
       return found.map((v) => v.id)
     }),
   }

@@ -8,13 +8,13 @@ export function secretsRepo(db: DB) {
     insertIfMissing: db.prepare<[string, string]>('INSERT OR IGNORE INTO service_secrets (name, value) VALUES (?, ?)'),
   }
   return {
-    get: (name: string): string | null => s.get.get(name)?.value ?? null,
+    get: async (name: string): Promise<string | null> => (await s.get.get(name))?.value ?? null,
     /** The stored secret of a name, storing `make()` first when there is none. */
-    getOrCreate(name: string, make: () => string): string {
-      const found = s.get.get(name)
+    async getOrCreate(name: string, make: () => string): Promise<string> {
+      const found = await s.get.get(name)
       if (found) return found.value
-      s.insertIfMissing.run(name, make())
-      return s.get.get(name)!.value
+      await s.insertIfMissing.run(name, make())
+      return (await s.get.get(name))!.value
     },
   }
 }

@@ -251,33 +251,35 @@ const TEAM_SEEDS: TeamSeed[] = [
  * user in organisation 1) founds them, a colleague manages the first and a newcomer waits for
  * approval there, and the first two carry knowledge entries (twelve in the first, enough to page).
  */
-export function seedDemoTeams(db: import('./index.js').DB, now: number): void {
-  if (db.prepare('SELECT 1 FROM accounts WHERE phone = ?').get(DEMO_PHONE)) return
-  db.transaction(() => {
-    const person = (phone: string, nickname: string, code: string, at: number): number => {
-      const acc = db.prepare('INSERT INTO accounts (phone, nickname, created_at) VALUES (?, ?, ?)').run(phone, nickname, at)
-      const u = db.prepare('INSERT INTO ai_users (account_id, org_id, nickname, invite_code, created_at) VALUES (?, 1, ?, ?, ?)').run(acc.lastInsertRowid, nickname, code, at)
+export async function seedDemoTeams(db: import('./index.js').DB, now: number): Promise<void> {
+  if (await db.prepare('SELECT 1 FROM accounts WHERE phone = ?').get(DEMO_PHONE)) return
+  await db.transaction(async () => {
+    const person = async (phone: string, nickname: string, code: string, at: number): Promise<number> => {
+      const acc = await db.prepare('INSERT INTO accounts (phone, nickname, created_at) VALUES (?, ?, ?)').run(phone, nickname, at)
+      const u = await db.prepare('INSERT INTO ai_users (account_id, org_id, nickname, invite_code, created_at) VALUES (?, 1, ?, ?, ?)').run(acc.lastInsertRowid, nickname, code, at)
       return Number(u.lastInsertRowid)
     }
     const day = 86_400_000
-    const founder = person(DEMO_PHONE, '林语', 'DEMOLINYU', now - 60 * day)
-    const colleague = person('13800138001', '周晓雯', 'DEMOZHOUXW', now - 50 * day)
-    const newcomer = person('13800138002', '陈一鸣', 'DEMOCHENYM', now - 2 * day)
+    const founder = await person(DEMO_PHONE, '林语', 'DEMOLINYU', now - 60 * day)
+    const colleague = await person('13800138001', '周晓雯', 'DEMOZHOUXW', now - 50 * day)
+    const newcomer = await person('13800138002', '陈一鸣', 'DEMOCHENYM', now - 2 * day)
     const member = db.prepare('INSERT INTO team_members (team_id, ai_user_id, role, status, created_at) VALUES (?, ?, ?, ?, ?)')
     const wiki = db.prepare('INSERT INTO team_wiki (team_id, name, content, created_at) VALUES (?, ?, ?, ?)')
-    TEAM_SEEDS.forEach((t, i) => {
+    for (const [i, t] of TEAM_SEEDS.entries()) {
       const at = now - (40 - i * 10) * day
       const id = Number(
-        db
-          .prepare('INSERT INTO teams (org_id, name, intro, use_wiki, wiki_search_mode, system_prompt, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?)')
-          .run(t.name, t.intro, t.use_wiki, t.wiki_search_mode, t.system_prompt, at, at).lastInsertRowid,
+        (
+          await db
+            .prepare('INSERT INTO teams (org_id, name, intro, use_wiki, wiki_search_mode, system_prompt, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?)')
+            .run(t.name, t.intro, t.use_wiki, t.wiki_search_mode, t.system_prompt, at, at)
+        ).lastInsertRowid,
       )
-      member.run(id, founder, 'founder', 1, at)
+      await member.run(id, founder, 'founder', 1, at)
       if (i === 0) {
-        member.run(id, colleague, 'manager', 1, at + day)
-        member.run(id, newcomer, 'member', 0, now - day)
+        await member.run(id, colleague, 'manager', 1, at + day)
+        await member.run(id, newcomer, 'member', 0, now - day)
       }
-      t.wiki.forEach(([name, content], j) => wiki.run(id, name, content, at + j * 3_600_000))
-    })
+      for (const [j, [name, content]] of t.wiki.entries()) await wiki.run(id, name, content, at + j * 3_600_000)
+    }
   })()
 }

@@ -793,7 +793,7 @@ const ROBOTS: RobotSeed[] = [
   },
 ]
 
-export function seedWritingApps(db: DB): void {
+export async function seedWritingApps(db: DB): Promise<void> {
   const s = {
     cat: db.prepare<[number, string, number]>('INSERT OR IGNORE INTO application_categories (id, cat_name, sort) VALUES (?, ?, ?)'),
     industry: db.prepare<[number, string, number]>('INSERT OR IGNORE INTO industry_categories (id, cat_name, sort) VALUES (?, ?, ?)'),
@@ -806,23 +806,23 @@ export function seedWritingApps(db: DB): void {
       'INSERT OR IGNORE INTO robots (id, org_id, app_code, app_name, role_name, role_desc, system_msg, welcome, introductory_word, shortcuts, is_release, allow_anonymous) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ),
   }
-  db.transaction(() => {
-    CATEGORIES.forEach(([id, name], i) => s.cat.run(id, name, i))
-    INDUSTRIES.forEach(([id, name], i) => s.industry.run(id, name, i))
-    APPS.forEach((a, i) => s.app.run(a.id, a.cat, a.industry, a.name, a.info, JSON.stringify(a.form), a.system, a.user, a.popular ?? 0, i))
+  await db.transaction(async () => {
+    for (const [i, [id, name]] of CATEGORIES.entries()) await s.cat.run(id, name, i)
+    for (const [i, [id, name]] of INDUSTRIES.entries()) await s.industry.run(id, name, i)
+    for (const [i, a] of APPS.entries()) await s.app.run(a.id, a.cat, a.industry, a.name, a.info, JSON.stringify(a.form), a.system, a.user, a.popular ?? 0, i)
     let catId = 0
     let promptId = 0
     for (const [name, subs] of PROMPTS) {
       const parent = ++catId
-      s.promptCat.run(parent, 0, name, parent)
+      await s.promptCat.run(parent, 0, name, parent)
       for (const [subName, prompts] of subs) {
         const sub = ++catId
-        s.promptCat.run(sub, parent, subName, sub)
-        for (const p of prompts) s.prompt.run(++promptId, sub, p.title, p.description, promptId)
+        await s.promptCat.run(sub, parent, subName, sub)
+        for (const p of prompts) await s.prompt.run(++promptId, sub, p.title, p.description, promptId)
       }
     }
     for (const r of ROBOTS) {
-      s.robot.run(r.id, 1, r.code, r.name, r.roleName, r.roleDesc, r.system, r.welcome, JSON.stringify(r.examples), JSON.stringify(r.shortcuts), r.release ? 1 : 0, r.anonymous ? 1 : 0)
+      await s.robot.run(r.id, 1, r.code, r.name, r.roleName, r.roleDesc, r.system, r.welcome, JSON.stringify(r.examples), JSON.stringify(r.shortcuts), r.release ? 1 : 0, r.anonymous ? 1 : 0)
     }
   })()
 }

@@ -378,8 +378,8 @@ function seedSpec(c: SquareSeed): { spec: DrawSpec; fullInput: Record<string, st
 }
 
 /** Fills the drawing catalogue and the square when they are empty. */
-export function seedDrawing(repo: Repos, now: number): void {
-  if (!repo.drawing.isEmpty()) return
+export async function seedDrawing(repo: Repos, now: number): Promise<void> {
+  if (!(await repo.drawing.isEmpty())) return
   const square = SQUARE.map((c) => {
     const { spec, fullInput } = seedSpec(c)
     const base = nameOf(JSON.stringify(spec))
@@ -406,12 +406,12 @@ export function seedDrawing(repo: Repos, now: number): void {
   })
   const tagCats: TagCatRow[] = TAG_CATS.map((t, i) => ({ id: t.id, name: t.name, sort: i }))
   const tags: TagRow[] = TAG_CATS.flatMap((t) => t.tags.map(([id, name], i) => ({ id, cat_id: t.id, name, sort: i })))
-  repo.drawing.fill({ models, fields, keywordCats, keywords, tagCats, tags })
+  await repo.drawing.fill({ models, fields, keywordCats, keywords, tagCats, tags })
 
   // The square shows the newest first: put them in from the last, so the first listed leads.
   for (const s of [...square].reverse()) {
     const mj = s.spec.layout === 'grid'
-    const id = repo.drawCases.addPublic(
+    const id = await repo.drawCases.addPublic(
       {
         ai_user_id: null,
         team_id: 0,
@@ -435,7 +435,7 @@ export function seedDrawing(repo: Repos, now: number): void {
     )
     // Quadrant keys name the case, so they are filled in once its id is known.
     if (mj)
-      repo.drawCases.caseDone(
+      await repo.drawCases.caseDone(
         id,
         s.image,
         s.w,

@@ -51,11 +51,11 @@ const SETS: PackageSetRow[] = [
 ]
 
 /** Puts in the seed packages and texts that are missing. */
-export function seedPackages(repo: ReturnType<typeof paymentsRepo>): void {
+export async function seedPackages(repo: ReturnType<typeof paymentsRepo>): Promise<void> {
   for (const groups of [PERSONAL, TEAM]) {
-    groups.forEach(([, items], g) => {
-      items.forEach(({ badge, ...p }, i) => repo.addPackage({ ...p, group_sort: g, sort: i, badge_text: badge?.[0] ?? '', badge_color: badge?.[1] ?? '' }))
-    })
+    for (const [g, [, items]] of groups.entries()) {
+      for (const [i, { badge, ...p }] of items.entries()) await repo.addPackage({ ...p, group_sort: g, sort: i, badge_text: badge?.[0] ?? '', badge_color: badge?.[1] ?? '' })
+    }
   }
-  SETS.forEach((set) => repo.addSet(set))
+  for (const set of SETS) await repo.addSet(set)
 }

@@ -124,70 +124,70 @@ export function teamsRepo(db: DB) {
     ),
   }
 
-  const membershipOf = (teamId: number, aiUserId: number): MembershipRow | null => s.membershipOf.get(teamId, aiUserId) ?? null
+  const membershipOf = async (teamId: number, aiUserId: number): Promise<MembershipRow | null> => (await s.membershipOf.get(teamId, aiUserId)) ?? null
 
   return {
-    team: (id: number): TeamRow | null => s.team.get(id) ?? null,
+    team: async (id: number): Promise<TeamRow | null> => (await s.team.get(id)) ?? null,
     /** The teams the user is an approved member of, the newest first. */
-    teamsOf: (aiUserId: number): TeamRow[] => s.teamsOf.all(aiUserId),
+    teamsOf: async (aiUserId: number): Promise<TeamRow[]> => s.teamsOf.all(aiUserId),
     /** Creates a team with its founder as an approved member; answers its id. */
-    create: db.transaction((orgId: number, founderId: number, fields: TeamFields, now: number): number => {
-      const id = Number(s.insertTeam.run({ ...fields, org_id: orgId, now }).lastInsertRowid)
-      s.insertMember.run(id, founderId, 'founder', APPROVED, null, now)
+    create: db.transaction(async (orgId: number, founderId: number, fields: TeamFields, now: number): Promise<number> => {
+      const id = Number((await s.insertTeam.run({ ...fields, org_id: orgId, now })).lastInsertRowid)
+      await s.insertMember.run(id, founderId, 'founder', APPROVED, null, now)
       return id
     }),
-    update: (id: number, fields: TeamFields, now: number): void => void s.updateTeam.run({ ...fields, id, now }),
+    update: async (id: number, fields: TeamFields, now: number): Promise<void> => void (await s.updateTeam.run({ ...fields, id, now })),
     /** Deletes a team with its memberships, codes, knowledge entries and applications. */
-    delete: (id: number): void => void s.deleteTeam.run(id),
+    delete: async (id: number): Promise<void> => void (await s.deleteTeam.run(id)),
 
     membershipOf,
-    membership: (id: number): MembershipRow | null => s.membership.get(id) ?? null,
+    membership: async (id: number): Promise<MembershipRow | null> => (await s.membership.get(id)) ?? null,
     /** An approved member of the team. */
-    isMember: (teamId: number, aiUserId: number): boolean => membershipOf(teamId, aiUserId)?.status === APPROVED,
+    isMember: async (teamId: number, aiUserId: number): Promise<boolean> => (await membershipOf(teamId, aiUserId))?.status === APPROVED,
     /** An approved founder or manager of the team. */
-    canManage: (teamId: number, aiUserId: number): boolean => {
-      const m = membershipOf(teamId, aiUserId)
+    canManage: async (teamId: number, aiUserId: number): Promise<boolean> => {
+      const m = await membershipOf(teamId, aiUserId)
       return m?.status === APPROVED && m.role !== 'member'
     },
-    addMember: (teamId: number, aiUserId: number, role: TeamRole, status: TeamMemberStatus, now: number): number =>
-      Number(s.insertMember.run(teamId, aiUserId, role, status, null, now).lastInsertRowid),
+    addMember: async (teamId: number, aiUserId: number, role: TeamRole, status: TeamMemberStatus, now: number): Promise<number> =>
+      Number((await s.insertMember.run(teamId, aiUserId, role, status, null, now)).lastInsertRowid),
     /** Approves or refuses a waiting membership; false when it was not waiting. */
-    decide: (membershipId: number, status: TeamMemberStatus): boolean => s.decide.run(status, membershipId).changes === 1,
+    decide: async (membershipId: number, status: TeamMemberStatus): Promise<boolean> => (await s.decide.run(status, membershipId)).changes === 1,
     /** Removes a membership other than the founder's; false when nothing was removed. */
-    removeMember: (membershipId: number): boolean => s.removeMember.run(membershipId).changes === 1,
-    members(teamId: number, limit: number, offset: number): { list: MemberListRow[]; total: number } {
-      return { list: s.memberPage.all(teamId, limit, offset), total: s.memberCount.get(teamId)?.n ?? 0 }
+    removeMember: async (membershipId: number): Promise<boolean> => (await s.removeMember.run(membershipId)).changes === 1,
+    async members(teamId: number, limit: number, offset: number): Promise<{ list: MemberListRow[]; total: number }> {
+      return { list: await s.memberPage.all(teamId, limit, offset), total: (await s.memberCount.get(teamId))?.n ?? 0 }
     },
 
-    codeByText: (code: string): InviteCodeRow | null => s.codeByText.get(code) ?? null,
-    codeTaken: (code: string): boolean => !!s.codeTaken.get(code),
-    addCode: (teamId: number, code: string, numbers: number, createdBy: number, now: number): void => void s.insertCode.run(teamId, code, numbers, createdBy, now),
+    codeByText: async (code: string): Promise<InviteCodeRow | null> => (await s.codeByText.get(code)) ?? null,
+    codeTaken: async (code: string): Promise<boolean> => !!(await s.codeTaken.get(code)),
+    addCode: async (teamId: number, code: string, numbers: number, createdBy: number, now: number): Promise<void> => void (await s.insertCode.run(teamId, code, numbers, createdBy, now)),
     /**
      * Joins the team of a code as a waiting member and takes one of its seats, in one transaction:
      * two joins at once cannot both take the last seat, and a refused join takes none.
      */
-    join: db.transaction((code: string, aiUserId: number, now: number): { ok: true; teamId: number } | { ok: false; why: JoinRefusal; status?: TeamMemberStatus } => {
-      const row = s.codeByText.get(code)
+    join: db.transaction(async (code: string, aiUserId: number, now: number): Promise<{ ok: true; teamId: number } | { ok: false; why: JoinRefusal; status?: TeamMemberStatus }> => {
+      const row = await s.codeByText.get(code)
       if (!row) return { ok: false, why: 'unknown-code' }
-      const existing = membershipOf(row.team_id, aiUserId)
+      const existing = await membershipOf(row.team_id, aiUserId)
       if (existing) return { ok: false, why: 'already', status: existing.status }
-      if (s.takeSeat.run(row.id).changes !== 1) return { ok: false, why: 'full' }
-      s.insertMember.run(row.team_id, aiUserId, 'member', WAITING, row.id, now)
+      if ((await s.takeSeat.run(row.id)).changes !== 1) return { ok: false, why: 'full' }
+      await s.insertMember.run(row.team_id, aiUserId, 'member', WAITING, row.id, now)
       return { ok: true, teamId: row.team_id }
     }),
 
-    wiki(teamId: number, limit: number, offset: number): { list: WikiRow[]; total: number } {
-      return { list: s.wikiPage.all(teamId, limit, offset), total: s.wikiCount.get(teamId)?.n ?? 0 }
+    async wiki(teamId: number, limit: number, offset: number): Promise<{ list: WikiRow[]; total: number }> {
+      return { list: await s.wikiPage.all(teamId, limit, offset), total: (await s.wikiCount.get(teamId))?.n ?? 0 }
     },
     /** Every knowledge entry of a team, oldest first (what the reply writer may draw on). */
-    wikiOf: (teamId: number): WikiRow[] => s.wikiAll.all(teamId),
-    addWiki: (teamId: number, name: string, content: string, now: number): void => void s.insertWiki.run(teamId, name, content, now),
+    wikiOf: async (teamId: number): Promise<WikiRow[]> => s.wikiAll.all(teamId),
+    addWiki: async (teamId: number, name: string, content: string, now: number): Promise<void> => void (await s.insertWiki.run(teamId, name, content, now)),
 
     /** A page of a team's applications, newest first, with their number. */
-    apps(teamId: number, limit: number, offset: number): { list: TeamAppRow[]; total: number } {
-      return { list: s.appPage.all(teamId, limit, offset), total: s.appCount.get(teamId)?.n ?? 0 }
+    async apps(teamId: number, limit: number, offset: number): Promise<{ list: TeamAppRow[]; total: number }> {
+      return { list: await s.appPage.all(teamId, limit, offset), total: (await s.appCount.get(teamId))?.n ?? 0 }
     },
-    addApp: (teamId: number, code: string, name: string, logo: string, role: string, now: number): void => void s.insertApp.run(teamId, code, name, logo, role, now),
+    addApp: async (teamId: number, code: string, name: string, logo: string, role: string, now: number): Promise<void> => void (await s.insertApp.run(teamId, code, name, logo, role, now)),
   }
 }
 

@@ -47,38 +47,39 @@ export function tokensRepo(db: DB) {
     third: db.prepare<[string], ThirdTokenRow>('SELECT * FROM third_tokens WHERE token_hash = ?'),
   }
   return {
-    addSession: (hash: string, accountId: number, now: number, expiresAt: number): void => void s.insertSession.run(hash, accountId, now, expiresAt),
+    addSession: async (hash: string, accountId: number, now: number, expiresAt: number): Promise<void> => void (await s.insertSession.run(hash, accountId, now, expiresAt)),
     /** The account of a live session and when the session ends. */
-    sessionAccount: (hash: string, now: number): { account: Account; expiresAt: number } | null => {
-      const row = s.sessionAccount.get(hash, now)
+    sessionAccount: async (hash: string, now: number): Promise<{ account: Account; expiresAt: number } | null> => {
+      const row = await s.sessionAccount.get(hash, now)
       if (!row) return null
       const { session_expires_at: expiresAt, ...account } = row
       return { account, expiresAt }
     },
-    extendSession: (hash: string, expiresAt: number): void => void s.extendSession.run(expiresAt, hash),
+    extendSession: async (hash: string, expiresAt: number): Promise<void> => void (await s.extendSession.run(expiresAt, hash)),
     /** Ends a session and the AI tokens issued under it. */
-    endSession: db.transaction((hash: string, accountId: number): void => {
-      s.deleteAiTokensOfSession.run(hash, accountId)
-      s.deleteSession.run(hash)
+    endSession: db.transaction(async (hash: string, accountId: number): Promise<void> => {
+      await s.deleteAiTokensOfSession.run(hash, accountId)
+      await s.deleteSession.run(hash)
     }),
     /** Ends every session of an account but `keepHash`, with their AI tokens. */
-    endOtherSessions: db.transaction((accountId: number, keepHash: string): void => {
-      s.deleteAiTokensOutside.run(accountId, keepHash)
-      s.deleteOtherSessionsOf.run(accountId, keepHash)
+    endOtherSessions: db.transaction(async (accountId: number, keepHash: string): Promise<void> => {
+      await s.deleteAiTokensOutside.run(accountId, keepHash)
+      await s.deleteOtherSessionsOf.run(accountId, keepHash)
     }),
-    deleteSession: (hash: string): void => void s.deleteSession.run(hash),
-    deleteSessionsOf: (accountId: number): void => void s.deleteSessionsOf.run(accountId),
-    deleteExpiredSessionsOf: (accountId: number, now: number): void => void s.deleteExpiredSessionsOf.run(accountId, now),
+    deleteSession: async (hash: string): Promise<void> => void (await s.deleteSession.run(hash)),
+    deleteSessionsOf: async (accountId: number): Promise<void> => void (await s.deleteSessionsOf.run(accountId)),
+    deleteExpiredSessionsOf: async (accountId: number, now: number): Promise<void> => void (await s.deleteExpiredSessionsOf.run(accountId, now)),
     /** Stores a new AI token and keeps only the user's newest `keep` live ones. */
-    addAiToken: db.transaction((hash: string, aiUserId: number, sessionHash: string, now: number, expiresAt: number, keep: number): void => {
-      s.insertAiToken.run(hash, aiUserId, sessionHash, now, expiresAt)
-      s.pruneAiTokens.run({ user: aiUserId, now, keep })
+    addAiToken: db.transaction(async (hash: string, aiUserId: number, sessionHash: string, now: number, expiresAt: number, keep: number): Promise<void> => {
+      await s.insertAiToken.run(hash, aiUserId, sessionHash, now, expiresAt)
+      await s.pruneAiTokens.run({ user: aiUserId, now, keep })
     }),
-    aiTokenUser: (hash: string, now: number): AiUser | null => s.aiTokenUser.get({ hash, now }) ?? null,
+    aiTokenUser: async (hash: string, now: number): Promise<AiUser | null> => (await s.aiTokenUser.get({ hash, now })) ?? null,
     /** Hash of the session an AI token was issued under ('' when none). */
-    aiTokenSession: (hash: string): string => s.aiTokenSession.get(hash)?.session_hash ?? '',
-    deleteAiTokensOfAccount: (accountId: number): void => void s.deleteAiTokensOfAccount.run(accountId),
-    addThirdToken: (hash: string, openid: string, appid: string, profileJson: string, now: number, expiresAt: number): void => void s.insertThird.run(hash, openid, appid, profileJson, now, expiresAt),
-    thirdToken: (hash: string): ThirdTokenRow | null => s.third.get(hash) ?? null,
+    aiTokenSession: async (hash: string): Promise<string> => (await s.aiTokenSession.get(hash))?.session_hash ?? '',
+    deleteAiTokensOfAccount: async (accountId: number): Promise<void> => void (await s.deleteAiTokensOfAccount.run(accountId)),
+    addThirdToken: async (hash: string, openid: string, appid: string, profileJson: string, now: number, expiresAt: number): Promise<void> =>
+      void (await s.insertThird.run(hash, openid, appid, profileJson, now, expiresAt)),
+    thirdToken: async (hash: string): Promise<ThirdTokenRow | null> => (await s.third.get(hash)) ?? null,
   }
 }

@@ -18,12 +18,12 @@ export function villageRepo(db: DB) {
   }
   return {
     /** The resident record of an account, made on first use. */
-    residentOf(accountId: number, now: number): Resident {
-      const found = s.byAccount.get(accountId)
+    async residentOf(accountId: number, now: number): Promise<Resident> {
+      const found = await s.byAccount.get(accountId)
       if (found) return found
-      s.insert.run(accountId, now)
-      return s.byAccount.get(accountId)!
+      await s.insert.run(accountId, now)
+      return (await s.byAccount.get(accountId))!
     },
-    setPhoto: (id: number, photo: string, now: number): void => void s.setPhoto.run(photo, now, id),
+    setPhoto: async (id: number, photo: string, now: number): Promise<void> => void (await s.setPhoto.run(photo, now, id)),
   }
 }

@@ -27,15 +27,15 @@ export function wechatRepo(db: DB) {
   }
   return {
     /** Records the first confirmation of a scene; false when the scene was confirmed before. */
-    confirmScan: (sceneId: string, accountId: number, appid: string, openid: string, now: number, expiresAt: number): boolean =>
-      s.insertScan.run(sceneId, accountId, appid, openid, now, expiresAt).changes === 1,
+    confirmScan: async (sceneId: string, accountId: number, appid: string, openid: string, now: number, expiresAt: number): Promise<boolean> =>
+      (await s.insertScan.run(sceneId, accountId, appid, openid, now, expiresAt)).changes === 1,
     /** The account that confirmed a scene, while the confirmation lasts. */
-    scanAccount: (sceneId: string, now: number): number | null => s.scanAccount.get(sceneId, now)?.account_id ?? null,
-    addCode: (hash: string, c: WechatCodeRow, now: number, expiresAt: number): void => {
-      s.pruneCodes.run(now)
-      s.insertCode.run(hash, c.openid, c.appid, c.profile, c.purpose, c.account_id, expiresAt)
+    scanAccount: async (sceneId: string, now: number): Promise<number | null> => (await s.scanAccount.get(sceneId, now))?.account_id ?? null,
+    addCode: async (hash: string, c: WechatCodeRow, now: number, expiresAt: number): Promise<void> => {
+      await s.pruneCodes.run(now)
+      await s.insertCode.run(hash, c.openid, c.appid, c.profile, c.purpose, c.account_id, expiresAt)
     },
     /** The code's identity when it is live and unused, spending it; null otherwise. */
-    spendCode: db.transaction((hash: string, now: number): WechatCodeRow | null => (s.spendCode.run(hash, now).changes === 1 ? s.code.get(hash)! : null)),
+    spendCode: db.transaction(async (hash: string, now: number): Promise<WechatCodeRow | null> => ((await s.spendCode.run(hash, now)).changes === 1 ? (await s.code.get(hash))! : null)),
   }
 }

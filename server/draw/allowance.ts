@@ -16,7 +16,7 @@ export function drawingAllowance(u: Pick<AiUser, 'vip_expire_at'>, now: number):
 }
 
 /** Drawings the user has left. */
-export function drawingsLeft(cases: DrawCasesRepo, u: Pick<AiUser, 'id' | 'vip_expire_at'>, now: number): number {
+export async function drawingsLeft(cases: DrawCasesRepo, u: Pick<AiUser, 'id' | 'vip_expire_at'>, now: number): Promise<number> {
   const a = drawingAllowance(u, now)
-  return Math.max(0, a.limit - cases.used(u.id, a.since))
+  return Math.max(0, a.limit - (await cases.used(u.id, a.since)))
 }

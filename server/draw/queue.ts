@@ -12,15 +12,18 @@ export interface QueueOptions {
 /** One task: what starts it, reports its progress (0–99), draws it (rejecting on failure) and
  * keeps what was drawn once the last step has passed. */
 export interface QueueTask<T = unknown> {
-  start(): void
-  progress(percent: number): void
+  start(): void | Promise<void>
+  progress(percent: number): void | Promise<void>
   draw(): Promise<T>
-  done(result: T): void
-  failed(err: unknown): void
+  done(result: T): void | Promise<void>
+  failed(err: unknown): void | Promise<void>
 }
 
+/** What a queued task is made by when its turn comes (it may read the task's row first). */
+export type MakeTask = () => QueueTask | Promise<QueueTask>
+
 export class DrawQueue {
-  private waiting: { key: string; task: () => QueueTask }[] = []
+  private waiting: { key: string; task: MakeTask }[] = []
   private queued = new Set<string>()
   private running = 0
   private closed = false
@@ -31,7 +34,7 @@ export class DrawQueue {
   constructor(private o: QueueOptions) {}
 
   /** Adds a task under a key; a key already waiting or running is not added twice. */
-  push(key: string, task: () => QueueTask): void {
+  push(key: string, task: MakeTask): void {
     if (this.closed || this.queued.has(key)) return
     this.queued.add(key)
     this.waiting.push({ key, task })
@@ -86,11 +89,11 @@ export class DrawQueue {
     })
   }
 
-  private async run(make: () => QueueTask): Promise<void> {
+  private async run(make: MakeTask): Promise<void> {
     let task: QueueTask | null = null
     try {
-      task = make()
-      task.start()
+      task = await make()
+      await task.start()
       let settled = false
       const drawing = task.draw().finally(() => {
         settled = true
@@ -105,12 +108,12 @@ export class DrawQueue {
         if (stepMs > 0) await this.sleep(stepMs)
         else await Promise.resolve()
         if (failed || (this.closed && !settled)) break
-        task.progress(Math.min(99, Math.round((i * 100) / steps)))
+        await task.progress(Math.min(99, Math.round((i * 100) / steps)))
       }
       if (stepMs > 0 && !failed) await this.sleep(stepMs)
-      task.done(await drawing)
+      await task.done(await drawing)
     } catch (err) {
-      task?.failed(err)
+      await task?.failed(err)
     }
   }
 }

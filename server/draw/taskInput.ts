@@ -35,7 +35,7 @@ export const cleanPrompt = (s: string): string =>
 
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v))
 
-export function readTaskInput(p: Params, model: DrawModelRow, fields: DrawFieldRow[], account: Pick<Account, 'id'>, repo: Repos, origin: string): TaskInput {
+export async function readTaskInput(p: Params, model: DrawModelRow, fields: DrawFieldRow[], account: Pick<Account, 'id'>, repo: Repos, origin: string): Promise<TaskInput> {
   const fullInput: Record<string, string | number> = {}
   const missing: string[] = []
   let reference = ''
@@ -68,7 +68,7 @@ export function readTaskInput(p: Params, model: DrawModelRow, fields: DrawFieldR
       }
       // Only a picture the caller uploaded to this service: never an outside address.
       const rel = uploadOf(v, origin)
-      const up = rel ? repo.chatMedia.upload(rel) : null
+      const up = rel ? await repo.chatMedia.upload(rel) : null
       if (!rel || !up || up.account_id !== account.id) throw refuse('参考图只能使用您在本站上传的图片')
       reference = rel
       fullInput[name] = v

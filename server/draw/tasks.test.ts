@@ -37,7 +37,7 @@ describe('the images upstream', () => {
     const stub = await stubUpstream(() => ({ body: JSON.stringify({ data: [{ b64_json: png.toString('base64') }] }) }))
     stubs.push(stub)
     const a = await start({ uploadDir: tmp(), aiImageUpstreamUrl: stub.url + '/v1', aiImageUpstreamKey: 'sk-draw', aiImageUpstreamModels: { [SD_TEXT_MODEL]: 'sd-model', default: 'mj-model' } })
-    const u = makeAiUser(a)
+    const u = await makeAiUser(a)
     await api(a, 'POST', '/work_ai/ai/text2image/generate', { user_token: u.token, modelId: SD_TEXT_MODEL, prompt: '竹林', aspect_ratio: '9:16' })
     await api(a, 'POST', '/work_ai/ai/text2image/generate', { user_token: u.token, modelId: MJ_TEXT_MODEL, prompt: '竹林', aspect_ratio: '4:3', is_niji: '否' })
     await a.ctx.draws.queue.idle()
@@ -57,7 +57,7 @@ describe('the images upstream', () => {
     const stub = await stubUpstream(() => answer)
     stubs.push(stub)
     const a = await start({ uploadDir: tmp(), aiImageUpstreamUrl: stub.url })
-    const u = makeAiUser(a)
+    const u = await makeAiUser(a)
     await api(a, 'POST', '/work_ai/ai/text2image/generate', { user_token: u.token, modelId: SD_TEXT_MODEL, prompt: '竹林', aspect_ratio: '1:1' })
     await a.ctx.draws.queue.idle()
     answer = { status: 200, body: JSON.stringify({ data: [{ url: 'http://127.0.0.2:9/elsewhere.png' }] }) }
@@ -73,14 +73,14 @@ describe('reference pictures', () => {
   it('refuses to read one over the pixel cap: the task fails and the drawing comes back', async () => {
     const uploadDir = tmp()
     const a = await start({ uploadDir, drawMaxPixels: 1_000_000 })
-    const u = makeAiUser(a)
+    const u = await makeAiUser(a)
     const rel = 'user_profile_photo/' + 'ab'.repeat(16) + '.png'
     const big = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#777777' } })
       .png()
       .toBuffer()
     fs.mkdirSync(path.join(uploadDir, 'user_profile_photo'), { recursive: true })
     fs.writeFileSync(path.join(uploadDir, rel), big)
-    a.ctx.repo.chatMedia.addUpload(rel, u.accountId, 'png', big.length, Date.now())
+    await a.ctx.repo.chatMedia.addUpload(rel, u.accountId, 'png', big.length, Date.now())
     const res = await api(a, 'POST', '/work_ai/ai/image2image/generate', {
       user_token: u.token,
       modelId: MJ_IMAGE_MODEL,
@@ -101,7 +101,7 @@ describe('the queue across a restart', () => {
     const dir = tmp()
     const settings = { uploadDir: path.join(dir, 'uploads'), dbPath: path.join(dir, 'service.db'), drawConcurrency: 1 }
     const first = await testApp({ ...settings, drawStepMs: 60_000 })
-    const u = makeAiUser(first)
+    const u = await makeAiUser(first)
     for (const prompt of ['第一张，海', '第二张，山']) await api(first, 'POST', '/work_ai/ai/text2image/generate', { user_token: u.token, modelId: SD_TEXT_MODEL, prompt, aspect_ratio: '1:1' })
     await new Promise((r) => setTimeout(r, 50))
     expect((await works(first, u.token)).map((w: { status: string }) => w.status)).toEqual(['queue', 'processing'])
@@ -110,7 +110,7 @@ describe('the queue across a restart', () => {
     expect(Date.now() - t0).toBeLessThan(5000)
 
     const second = await start(settings)
-    const token = second.ctx.auth.issueAiToken(u.id)
+    const token = await second.ctx.auth.issueAiToken(u.id)
     expect((await works(second, token))[1].status).toBe('success')
     await second.ctx.draws.queue.idle()
     expect((await works(second, token)).map((w: { status: string }) => w.status)).toEqual(['success', 'success'])

@@ -9,11 +9,11 @@ import { POSTER_DIR } from '../referral/poster.js'
 
 /** Forgets the records of an account's files and answers the files to remove (absolute paths).
  * Runs inside the deleting transaction; the files go once it has committed. */
-export function takeAccountFiles(ctx: AppContext, accountId: number): string[] {
+export async function takeAccountFiles(ctx: AppContext, accountId: number): Promise<string[]> {
   const root = path.resolve(ctx.settings.uploadDir)
-  const files = ctx.repo.chatMedia.filesOf(accountId).map((rel) => path.resolve(root, rel))
-  ctx.repo.chatMedia.forgetFilesOf(accountId)
-  const aiUsers = (ctx.db.prepare('SELECT id FROM ai_users WHERE account_id = ?').all(accountId) as { id: number }[]).map((u) => `${u.id}-`)
+  const files = (await ctx.repo.chatMedia.filesOf(accountId)).map((rel) => path.resolve(root, rel))
+  await ctx.repo.chatMedia.forgetFilesOf(accountId)
+  const aiUsers = ((await ctx.db.prepare('SELECT id FROM ai_users WHERE account_id = ?').all(accountId)) as { id: number }[]).map((u) => `${u.id}-`)
   const posters = path.join(root, POSTER_DIR)
   let names: string[] = []
   try {

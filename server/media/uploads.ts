@@ -42,3 +42,12 @@ export function uploadPathOf(address: string): string | null {
     return null
   }
 }
+
+/** Writes a file under the upload folder whole: aside first, then moved into place, so a reader
+ * (on this instance or another sharing the folder) never sees part of it. */
+export function writeWhole(file: string, data: Buffer): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const tmp = path.join(path.dirname(file), `.tmp-${process.pid}-${Math.random().toString(36).slice(2)}`)
+  fs.writeFileSync(tmp, data)
+  fs.renameSync(tmp, file)
+}

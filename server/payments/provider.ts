@@ -105,16 +105,16 @@ export function paymentProviders(ctx: AppContext): Providers {
  * Credits a verified payment: the trade must exist for the method, and the amount equal both the
  * trade's and the order's. Refuses what does not match; a replay answers 'already'.
  */
-export function settle(ctx: AppContext, v: VerifiedPayment): CreditResult {
+export async function settle(ctx: AppContext, v: VerifiedPayment): Promise<CreditResult> {
   const pays = ctx.repo.payments
-  const trade = pays.tradeByNo(v.trade_no)
-  const order = trade ? pays.orderById(trade.order_id) : null
+  const trade = await pays.tradeByNo(v.trade_no)
+  const order = trade ? await pays.orderById(trade.order_id) : null
   if (!trade || !order || trade.pay_method !== v.method) throw refuse('交易不存在')
   if (v.amount_fen !== trade.amount_fen || v.amount_fen !== order.money_fen) {
     ctx.log.warn({ trade_no: v.trade_no, amount: v.amount_fen, expected: order.money_fen }, 'payment notification with a wrong amount')
     throw refuse('金额不符')
   }
-  const result = pays.credit(trade.id, v.transaction_id, ctx.settings.now())
+  const result = await pays.credit(trade.id, v.transaction_id, ctx.settings.now())
   if (result === 'closed') {
     // Money arrived for a trade the order no longer waits for: it is the merchant's to refund.
     ctx.log.warn({ trade_no: v.trade_no, order_id: order.id, transaction_id: v.transaction_id }, 'payment of a closed trade: refund it')

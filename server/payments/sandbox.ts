@@ -20,7 +20,7 @@ export const NOTIFY_PATH = '/pay/notify/sandbox'
 export const CASHIER_PATH = '/pay/sandbox/cashier'
 
 /** The sandbox merchant key: the setting, or one the service made and keeps in its database. */
-export function merchantKey(ctx: AppContext): string {
+export async function merchantKey(ctx: AppContext): Promise<string> {
   if (ctx.settings.paySandboxKey) return ctx.settings.paySandboxKey
   return ctx.repo.secrets.getOrCreate('pay_sandbox_key', () => crypto.randomBytes(32).toString('hex'))
 }
@@ -35,7 +35,7 @@ export function sandboxProviders(ctx: AppContext): Providers {
     sdk: 'sandbox',
     name: '微信支付',
     newPrepayId,
-    payParams({ trade }: TradeContext) {
+    async payParams({ trade }: TradeContext) {
       const fields = {
         appid: SANDBOX_WX_APPID,
         partnerid: SANDBOX_WX_MCHID,
@@ -44,7 +44,7 @@ export function sandboxProviders(ctx: AppContext): Providers {
         noncestr: nonce(),
         timestamp: String(Math.floor(ctx.settings.now() / 1000)),
       }
-      return { status: 'goWechatAppSdk', payParam: { ...fields, sign: sign(fields, merchantKey(ctx)) } }
+      return { status: 'goWechatAppSdk', payParam: { ...fields, sign: sign(fields, await merchantKey(ctx)) } }
     },
   }
   const alipay: PaymentProvider = {
@@ -53,7 +53,7 @@ export function sandboxProviders(ctx: AppContext): Providers {
     sdk: 'sandbox',
     name: '支付宝',
     newPrepayId,
-    payParams({ trade, subject, origin }: TradeContext) {
+    async payParams({ trade, subject, origin }: TradeContext) {
       const fields: Record<string, string> = {
         app_id: SANDBOX_ALIPAY_APPID,
         method: 'alipay.trade.app.pay',
@@ -65,7 +65,7 @@ export function sandboxProviders(ctx: AppContext): Providers {
         notify_url: (ctx.settings.publicOrigin || origin) + NOTIFY_PATH,
         biz_content: JSON.stringify({ out_trade_no: trade.trade_no, total_amount: yuan(trade.amount_fen), subject, product_code: 'QUICK_MSECURITY_PAY' }),
       }
-      fields.sign = sign(fields, merchantKey(ctx))
+      fields.sign = sign(fields, await merchantKey(ctx))
       const text = new URLSearchParams(
         Object.keys(fields)
           .sort()
@@ -85,8 +85,8 @@ export interface CheckedRequest {
 }
 
 /** Checks a payment request's signature and finds its trade; refuses what a provider would refuse. */
-export function checkPaymentRequest(ctx: AppContext, method: PayMethod, payParam: unknown, payParamUrl: unknown): CheckedRequest {
-  const key = merchantKey(ctx)
+export async function checkPaymentRequest(ctx: AppContext, method: PayMethod, payParam: unknown, payParamUrl: unknown): Promise<CheckedRequest> {
+  const key = await merchantKey(ctx)
   const pays = ctx.repo.payments
   let trade: TradeRow | null
   let amount = 0
@@ -99,7 +99,7 @@ export function checkPaymentRequest(ctx: AppContext, method: PayMethod, payParam
       fields[k] = p[k] as string
     }
     if (!verify(fields, p.sign, key)) throw refuse('支付参数签名错误')
-    trade = pays.tradeByPrepay(fields.prepayid)
+    trade = await pays.tradeByPrepay(fields.prepayid)
     if (trade) amount = trade.amount_fen
   } else {
     if (typeof payParamUrl !== 'string' || payParamUrl.length > 4000) throw refuse('支付参数不完整')
@@ -111,26 +111,32 @@ export function checkPaymentRequest(ctx: AppContext, method: PayMethod, payParam
     } catch {
       throw refuse('支付参数不完整')
     }
-    trade = typeof biz.out_trade_no === 'string' ? pays.tradeByNo(biz.out_trade_no) : null
+    trade = typeof biz.out_trade_no === 'string' ? await pays.tradeByNo(biz.out_trade_no) : null
     amount = Math.round(Number(biz.total_amount) * 100)
     subject = typeof biz.subject === 'string' ? biz.subject : ''
   }
   if (!trade || trade.pay_method !== method) throw refuse('交易不存在')
   if (trade.status === 'closed') throw refuse('交易已关闭')
-  if (!subject) subject = ctx.repo.payments.orderById(trade.order_id)?.package_name ?? ''
+  if (!subject) subject = (await ctx.repo.payments.orderById(trade.order_id))?.package_name ?? ''
   return { trade, amount, subject }
 }
 
 /** The notification the sandbox sends for a paid request, signed with the merchant key. */
-export function notificationOf(ctx: AppContext, req: CheckedRequest): PayNotification {
+export async function notificationOf(ctx: AppContext, req: CheckedRequest): Promise<PayNotification> {
   const fields = {
     trade_no: req.trade.trade_no,
     pay_method: req.trade.pay_method as PayMethod,
     amount: req.amount,
     // The same payment keeps its provider transaction id, so a resent notification is the same one.
-    transaction_id: '42' + crypto.createHmac('sha256', merchantKey(ctx)).update(req.trade.trade_no).digest('hex').slice(0, 26),
+    transaction_id:
+      '42' +
+      crypto
+        .createHmac('sha256', await merchantKey(ctx))
+        .update(req.trade.trade_no)
+        .digest('hex')
+        .slice(0, 26),
     nonce: nonce(),
     timestamp: String(Math.floor(ctx.settings.now() / 1000)),
   }
-  return { ...fields, sign: sign(fields, merchantKey(ctx)) }
+  return { ...fields, sign: sign(fields, await merchantKey(ctx)) }
 }

@@ -135,7 +135,7 @@ export function wechatPayProvider(ctx: AppContext): PaymentProvider {
         ctx.log.warn({ trade_no: trade.trade_no, status: res.status, code: data?.code }, 'WeChat Pay APP order failed')
         throw refuse('微信支付下单失败，请稍后再试')
       }
-      ctx.repo.payments.setPrepayId(trade.id, data.prepayid)
+      await ctx.repo.payments.setPrepayId(trade.id, data.prepayid)
       const payParam: WechatAppPayParam = {
         appid: String(data.appid),
         partnerid: String(data.partnerid),

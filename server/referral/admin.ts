@@ -20,7 +20,7 @@ function line(w: WithdrawalRow): string {
 }
 
 /** Runs one command; answers the exit code and writes what it did to `out`. */
-export function runWithdrawalCommand(args: string[], repo: ReturnType<typeof referralRepo>, now: number, out: (text: string) => void): number {
+export async function runWithdrawalCommand(args: string[], repo: ReturnType<typeof referralRepo>, now: number, out: (text: string) => void): Promise<number> {
   const [command, arg, ...rest] = args
   if (command === 'list') {
     const which = (arg ?? 'waiting') as keyof typeof STATUSES
@@ -28,7 +28,7 @@ export function runWithdrawalCommand(args: string[], repo: ReturnType<typeof ref
       out(USAGE)
       return 2
     }
-    const rows = repo.withdrawals(STATUSES[which])
+    const rows = await repo.withdrawals(STATUSES[which])
     out(rows.length ? rows.map(line).join('\n') : '没有提现申请')
     return 0
   }
@@ -39,7 +39,7 @@ export function runWithdrawalCommand(args: string[], repo: ReturnType<typeof ref
       return 2
     }
     const remark = Array.from(rest.join(' ').trim()).slice(0, REMARK_MAX).join('') || (command === 'refuse' ? '审核未通过' : '')
-    const result = repo.review(id, command === 'pass', remark, now)
+    const result = await repo.review(id, command === 'pass', remark, now)
     if (result === 'unknown') out(`提现申请 #${id} 不存在`)
     else if (result === 'decided') out(`提现申请 #${id} 已审核过，不能再改`)
     else out(command === 'pass' ? `已通过提现申请 #${id}` : `已拒绝提现申请 #${id}，金额已退回余额`)

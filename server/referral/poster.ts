@@ -10,7 +10,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Settings } from '../settings.js'
-import { readUpload, uploadOf } from '../media/uploads.js'
+import { readUpload, uploadOf, writeWhole } from '../media/uploads.js'
 import { NICKNAME_CHARS, REFERRAL_POSTER_SIZE, renderReferralPoster, type ReferralPosterContent } from '../media/poster.js'
 
 /** Bump when the drawing changes, so cached posters are drawn again. */
@@ -69,13 +69,8 @@ export async function invitationPoster(settings: Settings, origin: string, userI
   const file = path.join(folder, name)
   if (!fs.existsSync(file)) {
     const png = await renderReferralPoster(content)
-    fs.mkdirSync(folder, { recursive: true })
-    try {
-      fs.writeFileSync(file, png, { flag: 'wx' })
-    } catch (err) {
-      // Drawn at the same time by another request: the same inputs made the same file.
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-    }
+    // Drawn at the same time by another request (or instance), the same inputs make the same file.
+    writeWhole(file, png)
     for (const old of fs.readdirSync(folder)) {
       if (old !== name && old.startsWith(`${userId}-`)) fs.rmSync(path.join(folder, old), { force: true })
     }

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, makeAiUser, testApp, type BuiltApp } from '../testkit'
 
-type User = ReturnType<typeof makeAiUser>
+type User = Awaited<ReturnType<typeof makeAiUser>>
 
 let built: BuiltApp
 beforeAll(async () => {
@@ -14,30 +14,32 @@ afterAll(() => built.app.close())
 
 const ai = (method: string, path: string, user: User, params: Record<string, unknown> = {}) =>
   api(built, method, '/work_ai' + path, { user_token: user.token, ...params }).then((r) => r.body as { code: number; msg: string; data: Record<string, unknown> | null })
-const session = (user: User) => built.ctx.auth.issueSession(user.accountId)
+const session = async (user: User) => built.ctx.auth.issueSession(user.accountId)
 
 describe('not found and not yours', () => {
   it('answer alike on every route that takes an id of something owned', async () => {
-    const owner = makeAiUser(built)
-    const stranger = makeAiUser(built)
+    const owner = await makeAiUser(built)
+    const stranger = await makeAiUser(built)
     // Among the stranger's own things, so that "not yours" is not "you have none".
     expect((await ai('POST', '/user/team', stranger, { name: '自己的团队', token: '', use_wiki: 0, system_prompt: '', wiki_search_mode: 1 })).code).toBe(1000)
     expect((await ai('POST', '/user/team', owner, { name: '别人的团队', token: '', use_wiki: 0, system_prompt: '', wiki_search_mode: 1 })).code).toBe(1000)
     const teamId = (await ai('GET', '/user/team/list', owner)).data!.list as { id: number }[]
     const team = teamId[0].id
-    const membership = built.ctx.repo.teams.membershipOf(team, owner.id)!.id
+    const membership = (await built.ctx.repo.teams.membershipOf(team, owner.id))!.id
     const chat = (await ai('POST', '/chat/add', owner, { title: '别人的对话' })).data!.chat_id as number
     const message = (await ai('POST', '/chat/send_message', owner, { chat_id: chat, question: '你好' })).data!.id as number
-    const pkg = built.ctx.db.prepare('SELECT id FROM packages WHERE is_team = 0 AND money_fen > 0 ORDER BY id LIMIT 1').get() as { id: number }
-    const tmp = await api(built, 'POST', '/work_ai/order/tmpPayOrder', { user_token: owner.token, package_id: pkg.id }, session(owner))
+    const pkg = (await built.ctx.db.prepare('SELECT id FROM packages WHERE is_team = 0 AND money_fen > 0 ORDER BY id LIMIT 1').get()) as { id: number }
+    const tmp = await api(built, 'POST', '/work_ai/order/tmpPayOrder', { user_token: owner.token, package_id: pkg.id }, await session(owner))
     expect(tmp.body.code).toBe(1000)
-    const payOrder = (await api(built, 'GET', '/work_ai/order/getPayOrderV2', { user_token: owner.token, order_id: tmp.body.data.order_id }, session(owner))).body.data.order_id
-    const picture = built.ctx.db
-      .prepare(
-        `INSERT INTO draw_cases (ai_user_id, team_id, platform_api, kind, model_id, prompt, status, created_at, updated_at)
+    const payOrder = (await api(built, 'GET', '/work_ai/order/getPayOrderV2', { user_token: owner.token, order_id: tmp.body.data.order_id }, await session(owner))).body.data.order_id
+    const picture = (
+      await built.ctx.db
+        .prepare(
+          `INSERT INTO draw_cases (ai_user_id, team_id, platform_api, kind, model_id, prompt, status, created_at, updated_at)
          VALUES (?, 0, 'midjourney', 'text2image', 1, '别人的画', 'success', ?, ?)`,
-      )
-      .run(owner.id, Date.now(), Date.now()).lastInsertRowid
+        )
+        .run(owner.id, Date.now(), Date.now())
+    ).lastInsertRowid
     const missing = 987654
 
     // [what, method, path, parameters naming someone else's, the same naming nothing]
@@ -73,8 +75,8 @@ describe('not found and not yours', () => {
       ['temporary order', 'GET', '/work_ai/order/getPayOrderV2', { order_id: tmp.body.data.order_id, user_token: stranger.token }, { order_id: 'T' + missing, user_token: stranger.token }],
     ]
     for (const [what, method, path, theirs, none] of orderCases) {
-      const foreign = (await api(built, method, path, theirs, session(stranger))).body
-      const unknown = (await api(built, method, path, none, session(stranger))).body
+      const foreign = (await api(built, method, path, theirs, await session(stranger))).body
+      const unknown = (await api(built, method, path, none, await session(stranger))).body
       expect(foreign.code, what).not.toBe(1000)
       expect({ code: foreign.code, msg: foreign.msg }, what).toEqual({ code: unknown.code, msg: unknown.msg })
     }

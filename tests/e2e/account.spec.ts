@@ -202,7 +202,7 @@ test('submit feedback with a picture', async ({ app, service }) => {
   await expect(app.locator('.complain-pic img')).toHaveCount(0)
   await expect(submit).toBeDisabled()
   expect(sent).toEqual(['生成的文章段落重复'])
-  const stored = service.built.ctx.db.prepare('SELECT COUNT(*) AS n FROM ai_complaints WHERE content = ?').get('生成的文章段落重复') as { n: number }
+  const stored = (await service.built.ctx.db.prepare('SELECT COUNT(*) AS n FROM ai_complaints WHERE content = ?').get('生成的文章段落重复')) as { n: number }
   expect(stored.n).toBe(1)
 })
 

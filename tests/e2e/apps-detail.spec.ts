@@ -7,9 +7,9 @@ import type { Service } from './fixtures'
 const shots = process.env.APPS_SHOTS ?? ''
 
 /** A small application with every field type, in the first application category. */
-function addFixtureApp(service: Service): { id: number; catId: number } {
+async function addFixtureApp(service: Service): Promise<{ id: number; catId: number }> {
   const db = service.built.ctx.db
-  const cat = db.prepare('SELECT id FROM application_categories ORDER BY sort, id LIMIT 1').get() as { id: number }
+  const cat = (await db.prepare('SELECT id FROM application_categories ORDER BY sort, id LIMIT 1').get()) as { id: number }
   const form = [
     { label: '岗位', formType: 'input', isRequired: true, placeholder: '你的岗位', defaultValue: '' },
     { label: '本周工作', formType: 'textarea', isRequired: true, placeholder: '本周完成的事项' },
@@ -17,9 +17,9 @@ function addFixtureApp(service: Service): { id: number; catId: number } {
     { label: '关键词', formType: 'keywords', isRequired: false, placeholder: '', defaultValue: ['进度'] },
     { label: '发送渠道', formType: 'multiSelect', isRequired: true, placeholder: '', options: ['邮件', '钉钉', '企业微信'] },
   ]
-  const row = db
+  const row = (await db
     .prepare('INSERT INTO applications (cat_id, name, icon, info, user_form, system_msg, user_msg, popular, sort) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 999) RETURNING id')
-    .get(cat.id, '测试周报', '', '按表单写一份周报', JSON.stringify(form), '你是一名{岗位}的写作助理，语气{语气}', '请写一份周报：岗位{岗位}，{本周工作}；关键词{关键词}；发到{发送渠道}') as {
+    .get(cat.id, '测试周报', '', '按表单写一份周报', JSON.stringify(form), '你是一名{岗位}的写作助理，语气{语气}', '请写一份周报：岗位{岗位}，{本周工作}；关键词{关键词}；发到{发送渠道}')) as {
     id: number
   }
   return { id: row.id, catId: cat.id }
@@ -27,7 +27,7 @@ function addFixtureApp(service: Service): { id: number; catId: number } {
 
 test('a required field missing is refused; the completed form opens its conversation with the filled question', async ({ app, service }) => {
   const who = await signedIn(app, service)
-  const fixture = addFixtureApp(service)
+  const fixture = await addFixtureApp(service)
   await app.goto(service.url + `/pages/chatAi/application?id=${fixture.catId}&app_id=${fixture.id}`)
   await expect(app.getByRole('tab', { name: '测试周报' })).toHaveAttribute('aria-selected', 'true')
   // Defaults: the select shows its default, the keywords start with theirs.
@@ -67,13 +67,13 @@ test('a required field missing is refused; the completed form opens its conversa
   await expect(app.locator('.chat-row.left .reply-actions')).toBeVisible({ timeout: 15000 })
   const chats = await aiApi(service, who, 'GET', '/chat/list')
   expect(chats.data.list.map((c: { title: string }) => c.title)).toEqual(['测试周报'])
-  const stored = service.built.ctx.db.prepare('SELECT system_msg FROM chats WHERE id = ?').get(chats.data.list[0].chat_id) as { system_msg: string }
+  const stored = (await service.built.ctx.db.prepare('SELECT system_msg FROM chats WHERE id = ?').get(chats.data.list[0].chat_id)) as { system_msg: string }
   expect(stored.system_msg).toBe('你是一名产品经理的写作助理，语气正式')
 })
 
 test('"收藏" collects and un-collects, following the service', async ({ app, service }) => {
   const who = await signedIn(app, service)
-  const fixture = addFixtureApp(service)
+  const fixture = await addFixtureApp(service)
   await app.goto(service.url + `/pages/chatAi/application?id=${fixture.catId}&app_id=${fixture.id}`)
   const mark = app.getByRole('button', { name: '收藏' })
   await expect(mark).not.toHaveClass(/\bon\b/)

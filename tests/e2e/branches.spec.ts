@@ -125,7 +125,7 @@ test('a draft survives leaving the page and a reload, per conversation and per a
   await expect(app.getByPlaceholder(BOX)).toHaveValue('')
 
   // An application form keeps what was typed into it.
-  const cat = service.built.ctx.db.prepare('SELECT a.id, a.cat_id, a.user_form FROM applications a ORDER BY a.sort, a.id').all() as { id: number; cat_id: number; user_form: string }[]
+  const cat = (await service.built.ctx.db.prepare('SELECT a.id, a.cat_id, a.user_form FROM applications a ORDER BY a.sort, a.id').all()) as { id: number; cat_id: number; user_form: string }[]
   const app1 = cat.find((a) => (JSON.parse(a.user_form) as { formType: string }[]).some((f) => f.formType === 'input'))!
   const label = (JSON.parse(app1.user_form) as { formType: string; label: string }[]).find((f) => f.formType === 'input')!.label
   await app.goto(service.url + `/pages/chatAi/application?id=${app1.cat_id}&app_id=${app1.id}`)

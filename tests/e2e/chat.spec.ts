@@ -83,7 +83,7 @@ test('a sensitive word in the question is shown and stored as "x"s', async ({ ap
 
 test('past the allowance the refusal shows "升级会员", which opens the VIP page', async ({ app, service }) => {
   const who = await signedIn(app, service)
-  service.built.ctx.db.prepare('UPDATE ai_users SET questions_used = ? WHERE id = ?').run(service.built.ctx.settings.freeQuestions, who.user.id)
+  await service.built.ctx.db.prepare('UPDATE ai_users SET questions_used = ? WHERE id = ?').run(service.built.ctx.settings.freeQuestions, who.user.id)
   const chatId = (await aiApi(service, who, 'POST', '/chat/add', { title: '额度' })).data.chat_id
   await app.goto(service.url + '/pages/chatAi/chat?chat_id=' + chatId)
   await ask(app, '还能问吗')

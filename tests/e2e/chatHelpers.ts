@@ -44,12 +44,12 @@ export function aiApi(service: Service, who: SignedIn, method: string, route: st
 export async function seedConversation(service: Service, who: SignedIn, o: { title: string; opening: string; exchanges: number; reply: (n: number) => string }): Promise<number> {
   const chatId = (await aiApi(service, who, 'POST', '/chat/add', { title: o.title })).data.chat_id as number
   const { db, repo } = service.built.ctx
-  const { ai_user_id } = db.prepare('SELECT ai_user_id FROM chats WHERE id = ?').get(chatId) as { ai_user_id: number }
-  db.prepare('UPDATE chats SET user_msg = ? WHERE id = ?').run(o.opening, chatId)
-  db.transaction(() => {
+  const { ai_user_id } = (await db.prepare('SELECT ai_user_id FROM chats WHERE id = ?').get(chatId)) as { ai_user_id: number }
+  await db.prepare('UPDATE chats SET user_msg = ? WHERE id = ?').run(o.opening, chatId)
+  await db.transaction(async () => {
     for (let n = 1; n <= o.exchanges; n++) {
-      const id = repo.messages.create({ chat_id: chatId, ai_user_id, human: `问题 #${n}`, images: '', chat_model: 'normal', team_id: 0, created_at: Date.now() })
-      repo.messages.saveReply(id, o.reply(n), 'done')
+      const id = await repo.messages.create({ chat_id: chatId, ai_user_id, human: `问题 #${n}`, images: '', chat_model: 'normal', team_id: 0, created_at: Date.now() })
+      await repo.messages.saveReply(id, o.reply(n), 'done')
     }
   })()
   return chatId

@@ -234,13 +234,10 @@ const TABLE_REPLY = [
 async function chatWithTable(service: Service, who: SignedIn): Promise<number> {
   const chatId = (await aiApi(service, who, 'POST', '/chat/add', { title: '手机对比' })).data.chat_id
   const db = service.built.ctx.db
-  const owner = db.prepare('SELECT ai_user_id FROM chats WHERE id = ?').get(chatId) as { ai_user_id: number }
-  db.prepare("INSERT INTO chat_messages (chat_id, ai_user_id, human, ai, status, created_at) VALUES (?, ?, '对比一下这几款手机', ?, 'done', ?)").run(
-    chatId,
-    owner.ai_user_id,
-    TABLE_REPLY,
-    Math.floor(Date.now() / 1000),
-  )
+  const owner = (await db.prepare('SELECT ai_user_id FROM chats WHERE id = ?').get(chatId)) as { ai_user_id: number }
+  await db
+    .prepare("INSERT INTO chat_messages (chat_id, ai_user_id, human, ai, status, created_at) VALUES (?, ?, '对比一下这几款手机', ?, 'done', ?)")
+    .run(chatId, owner.ai_user_id, TABLE_REPLY, Math.floor(Date.now() / 1000))
   return chatId
 }
 

@@ -3,6 +3,7 @@
 // error on a page fails the test.
 
 import { test as base, chromium, expect, type Browser, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -69,8 +70,14 @@ async function startService(overrides: Partial<Settings> = {}): Promise<Service>
       return res.json()
     },
     lastSmsCode(phone) {
-      const row = built.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined
-      return row?.code
+      // Read through a handle of its own: the service's queries answer promises, this one is read at once.
+      const db = new Database(path.join(dir, 'service.db'), { readonly: true })
+      try {
+        const row = db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined
+        return row?.code
+      } finally {
+        db.close()
+      }
     },
     async signIn(phone = '138' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')) {
       await service.api('POST', '/message/sms/sendSmsCodeGuest', { mobile: phone, type: 'login', sms_code_length: 4 })

@@ -57,7 +57,7 @@ test('after logging out, the next account sees nothing of what the previous one 
   let b = newPhone()
   while (b === a) b = newPhone()
   const box = '有问题尽快问我....'
-  const form = service.built.ctx.db.prepare('SELECT id, cat_id, user_form FROM applications ORDER BY sort, id').all() as { id: number; cat_id: number; user_form: string }[]
+  const form = (await service.built.ctx.db.prepare('SELECT id, cat_id, user_form FROM applications ORDER BY sort, id').all()) as { id: number; cat_id: number; user_form: string }[]
   const withInput = form.find((x) => (JSON.parse(x.user_form) as { formType: string }[]).some((f) => f.formType === 'input'))!
   const label = (JSON.parse(withInput.user_form) as { formType: string; label: string }[]).find((f) => f.formType === 'input')!.label
   const appPage = `/pages/chatAi/application?id=${withInput.cat_id}&app_id=${withInput.id}`

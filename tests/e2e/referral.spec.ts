@@ -117,7 +117,7 @@ test('a friend signs up through the invitation link and pays; the dashboard, its
   // The dialog stays open; a second request of the same amount is refused.
   await dialog.getByRole('button', { name: '发起提现' }).tap()
   await expect(app.getByText('最多可提现￥0.00').last()).toBeVisible()
-  const held = service.built.ctx.db.prepare("SELECT COUNT(*) AS n, SUM(money_fen) AS fen FROM referral_moves WHERE ai_user_id = ? AND type = 'withdraw'").get(me.user.id)
+  const held = await service.built.ctx.db.prepare("SELECT COUNT(*) AS n, SUM(money_fen) AS fen FROM referral_moves WHERE ai_user_id = ? AND type = 'withdraw'").get(me.user.id)
   expect(held).toEqual({ n: 1, fen: 299 })
   // Refused by the service too, with its message, when the client is bypassed.
   const again = await service.api('POST', '/work_ai/user/withdraw/add', { user_token: me.aiToken, money: '2.99' }, me.token)
@@ -132,8 +132,8 @@ test('the promotion list pages 20 at a time past 20, and the dashboard of a new 
   const db = service.built.ctx.db
   const now = Date.now()
   for (let i = 1; i <= 41; i++) {
-    const acc = db.prepare('INSERT INTO accounts (phone, nickname, created_at) VALUES (?, ?, ?)').run(`1350000${String(i).padStart(4, '0')}`, `好友${i}`, now)
-    db.prepare('INSERT INTO ai_users (account_id, org_id, invite_code, invited_by, created_at) VALUES (?, 1, ?, ?, ?)').run(acc.lastInsertRowid, `F${me.user.id}X${i}`, me.user.id, now + i)
+    const acc = await db.prepare('INSERT INTO accounts (phone, nickname, created_at) VALUES (?, ?, ?)').run(`1350000${String(i).padStart(4, '0')}`, `好友${i}`, now)
+    await db.prepare('INSERT INTO ai_users (account_id, org_id, invite_code, invited_by, created_at) VALUES (?, 1, ?, ?, ?)').run(acc.lastInsertRowid, `F${me.user.id}X${i}`, me.user.id, now + i)
   }
   const pages: string[] = []
   app.on('request', (r) => {

@@ -155,10 +155,10 @@ test('a robot page without a code, or whose robot failed to load, says so and of
 
 test('after an answer with a picture the list goes to its end once the picture is in; its actions are not under the footer', async ({ app, service }) => {
   const db = service.built.ctx.db
-  const before = (db.prepare('SELECT shortcuts FROM robots WHERE id = 1').get() as { shortcuts: string }).shortcuts
+  const before = ((await db.prepare('SELECT shortcuts FROM robots WHERE id = 1').get()) as { shortcuts: string }).shortcuts
   const picture = 'https://pictures.quorvel.test/price-table.png'
   const shortcuts = JSON.parse(before).map((s: Record<string, unknown>) => (s.title === '会员价格' ? { ...s, images: [picture] } : s))
-  db.prepare('UPDATE robots SET shortcuts = ? WHERE id = 1').run(JSON.stringify(shortcuts))
+  await db.prepare('UPDATE robots SET shortcuts = ? WHERE id = 1').run(JSON.stringify(shortcuts))
   try {
     const png = await sharp({ create: { width: 600, height: 900, channels: 3, background: '#c9b8ff' } })
       .png()
@@ -191,7 +191,7 @@ test('after an answer with a picture the list goes to its end once the picture i
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750)
     if (shots) await app.screenshot({ path: `${shots}/robot-poster.png` })
   } finally {
-    db.prepare('UPDATE robots SET shortcuts = ? WHERE id = 1').run(before)
+    await db.prepare('UPDATE robots SET shortcuts = ? WHERE id = 1').run(before)
   }
 })
 

@@ -105,7 +105,7 @@ test('the chooser sets the current team, the assistant shows it and a question c
   const who = await signedIn(app, service)
   const teamId = await makeTeam(service, who, '晨光文案组')
   const wiki = service.built.ctx.db.prepare('INSERT INTO team_wiki (team_id, name, content, created_at) VALUES (?, ?, ?, ?)')
-  for (let i = 1; i <= 12; i++) wiki.run(teamId, `产品手册第${i}章`, `第${i}章的内容`, Date.now() - (12 - i) * 3_600_000)
+  for (let i = 1; i <= 12; i++) await wiki.run(teamId, `产品手册第${i}章`, `第${i}章的内容`, Date.now() - (12 - i) * 3_600_000)
 
   await app.goto(service.url + '/pages/main/mine')
   await app.locator('.mine-team').tap()
@@ -124,7 +124,7 @@ test('the chooser sets the current team, the assistant shows it and a question c
   await box.fill('帮我写一句新品咖啡的广告语')
   await box.press('Enter')
   await expect(app.locator('.chat-row.left').last().locator('.reply-actions')).toBeVisible({ timeout: 15000 })
-  const chat = service.built.ctx.db.prepare('SELECT team_id FROM chats WHERE title = ?').get('帮我写一句新品咖啡的广告语') as { team_id: number }
+  const chat = (await service.built.ctx.db.prepare('SELECT team_id FROM chats WHERE title = ?').get('帮我写一句新品咖啡的广告语')) as { team_id: number }
   expect(chat.team_id).toBe(teamId)
 
   // The badge opens the chooser with the team marked; the personal space clears the stored id.

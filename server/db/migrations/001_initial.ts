@@ -160,4 +160,6 @@ export const migration: Migration = {
   version: 1,
   name: 'initial',
   up: (db) => db.exec(sql),
+  // SQLite keeps every row's insertion order in its rowid, which the AI-token pruning orders by.
+  postgres: 'ALTER TABLE ai_tokens ADD COLUMN IF NOT EXISTS rowid BIGINT GENERATED ALWAYS AS IDENTITY;',
 }

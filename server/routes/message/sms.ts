@@ -17,26 +17,26 @@ export function codeLength(p: Params, fallback: number): number {
 }
 
 export default function register(r: Router, ctx: AppContext) {
-  r.post<NoAnswer>('/message', '/sms/sendSmsCodeGuest', SendSmsCodeGuestRequest, (c) => {
+  r.post<NoAnswer>('/message', '/sms/sendSmsCodeGuest', SendSmsCodeGuestRequest, async (c) => {
     const phone = requirePhone(phoneParam(c.params))
-    if (!c.maybeAccount()) {
+    if (!(await c.maybeAccount())) {
       const p = c.params
       const k = paramNames<SendSmsCodeGuestRequest>()
-      if (ctx.settings.captchaType === 1) checkTicket(ctx, p.text(k('captchaTicket'), { max: 256 }), p.text(k('captchaRandstr'), { max: 64 }))
-      else if (ctx.settings.captchaType === 2) checkImageCaptcha(ctx, p.text(k('captchaToken'), { max: 256 }), p.text(k('captchaInput'), { max: 64 }))
+      if (ctx.settings.captchaType === 1) await checkTicket(ctx, p.text(k('captchaTicket'), { max: 256 }), p.text(k('captchaRandstr'), { max: 64 }))
+      else if (ctx.settings.captchaType === 2) await checkImageCaptcha(ctx, p.text(k('captchaToken'), { max: 256 }), p.text(k('captchaInput'), { max: 64 }))
     }
-    sendSmsCode(ctx, phone, codeLength(c.params, 6), 'guest', c.req.ip)
+    await sendSmsCode(ctx, phone, codeLength(c.params, 6), 'guest', c.req.ip)
     c.msg = '验证码已发送'
     return null
   })
 
-  r.post<NoAnswer>('/message', '/sms/sendSmsCode', SendSmsCodeRequest, (c) => {
-    const account = c.account()
+  r.post<NoAnswer>('/message', '/sms/sendSmsCode', SendSmsCodeRequest, async (c) => {
+    const account = await c.account()
     const given = phoneParam(c.params)
     const phone = given || account.phone || ''
     if (!phone) throw refuse('请先绑定手机号')
     requirePhone(phone)
-    sendSmsCode(ctx, phone, codeLength(c.params, 6), 'user', c.req.ip)
+    await sendSmsCode(ctx, phone, codeLength(c.params, 6), 'user', c.req.ip)
     c.msg = '验证码已发送'
     return null
   })

@@ -8,7 +8,7 @@ import type { AppContext } from '../../context.js'
 import { newImageCaptcha, newSliderChallenge, solveSlider } from '../../media/captcha.js'
 
 export default function register(r: Router, ctx: AppContext) {
-  r.any<ImageCaptchaAnswer>('/message', '/verify/image', NoRequest, () => newImageCaptcha(ctx))
-  r.get('/message', '/verify/slider', NoRequest, () => newSliderChallenge(ctx))
-  r.post('/message', '/verify/slider', SliderAnswerRequest, (c) => solveSlider(ctx, c.params.text('challenge', { max: 256 }), c.params.num('offset')))
+  r.any<ImageCaptchaAnswer>('/message', '/verify/image', NoRequest, async () => newImageCaptcha(ctx))
+  r.get('/message', '/verify/slider', NoRequest, async () => newSliderChallenge(ctx))
+  r.post('/message', '/verify/slider', SliderAnswerRequest, async (c) => solveSlider(ctx, c.params.text('challenge', { max: 256 }), c.params.num('offset')))
 }

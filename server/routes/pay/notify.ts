@@ -22,7 +22,7 @@ export default async function register(r: Router, ctx: AppContext) {
         let refusal: string | null = null
         try {
           const notice = channel.verify({ headers: req.headers, body: typeof req.body === 'string' ? req.body : '' })
-          if ('paid' in notice) settle(ctx, notice.paid)
+          if ('paid' in notice) await settle(ctx, notice.paid)
           else ctx.log.info({ path: channel.path, state: notice.unpaid }, 'payment notification of an unpaid state')
         } catch (err) {
           if (err instanceof ApiError) refusal = err.message

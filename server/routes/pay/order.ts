@@ -22,10 +22,10 @@ export default function register(r: Router, ctx: AppContext) {
   const pays = ctx.repo.payments
   const providers = paymentProviders(ctx)
 
-  r.get<PayOrderGetAnswer>('/pay', '/pay/order/get', PayOrderGetRequest, (c) => {
-    const account = c.account()
+  r.get<PayOrderGetAnswer>('/pay', '/pay/order/get', PayOrderGetRequest, async (c) => {
+    const account = await c.account()
     const k = paramNames<PayOrderGetRequest>()
-    const order = ownOrder(pays.byOrderNo(c.params.text(k('order_id'), { max: 64 })), account.id)
+    const order = ownOrder(await pays.byOrderNo(c.params.text(k('order_id'), { max: 64 })), account.id)
     if (order.status === 2) throw refuse('订单已取消')
     return {
       status: 'goPay',
@@ -34,24 +34,24 @@ export default function register(r: Router, ctx: AppContext) {
         subject: subjectOf(order),
         order_money: yuan(order.money_fen),
         order_status: order.status,
-        user_openid: ctx.repo.aiUsers.byId(order.ai_user_id)?.third_id ?? '',
+        user_openid: (await ctx.repo.aiUsers.byId(order.ai_user_id))?.third_id ?? '',
       },
       methodList: providers.map((p) => ({ pay_id: p.payId, pay_method: p.method, pay_sdk: p.sdk, name: p.name })),
     }
   })
 
   r.post<PayParamAnswer>('/pay', '/pay/order/param', PayParamRequest, async (c) => {
-    const account = c.account()
+    const account = await c.account()
     const k = paramNames<PayParamRequest>()
-    const order = ownOrder(pays.byOrderNo(c.params.text(k('order_id'), { max: 64 })), account.id)
+    const order = ownOrder(await pays.byOrderNo(c.params.text(k('order_id'), { max: 64 })), account.id)
     // A paid order opens no new trade.
-    if (order.status === 1) return { status: 'paid', trade_no: pays.paidTrade(order.id)?.trade_no ?? '' }
+    if (order.status === 1) return { status: 'paid', trade_no: (await pays.paidTrade(order.id))?.trade_no ?? '' }
     if (order.status === 2) throw refuse('订单已取消')
     const provider = providerOf(providers, c.params.id(k('pay_id')), c.params.text(k('pay_method'), { max: 32 }))
     if (!provider) throw refuse('不支持该支付方式')
-    const trade = pays.openTrade(order.id, provider.method, () => {
+    const trade = await pays.openTrade(order.id, provider.method, async () => {
       let no = randomDigits(24)
-      while (pays.tradeNoTaken(no)) no = randomDigits(24)
+      while (await pays.tradeNoTaken(no)) no = randomDigits(24)
       return {
         trade_no: no,
         order_id: order.id,
@@ -64,11 +64,11 @@ export default function register(r: Router, ctx: AppContext) {
     return { ...(await provider.payParams({ trade, order, subject: subjectOf(order), origin: requestOrigin(c.req) })), trade_no: trade.trade_no }
   })
 
-  r.post<PaySyncAnswer>('/pay', '/pay/order/sync_after', PaySyncRequest, (c) => {
-    const account = c.account()
+  r.post<PaySyncAnswer>('/pay', '/pay/order/sync_after', PaySyncRequest, async (c) => {
+    const account = await c.account()
     const k = paramNames<PaySyncRequest>()
-    const trade = pays.tradeByNo(c.params.text(k('trade_no'), { max: 64 }))
-    const order = ownOrder(trade ? pays.orderById(trade.order_id) : null, account.id)
+    const trade = await pays.tradeByNo(c.params.text(k('trade_no'), { max: 64 }))
+    const order = ownOrder(trade ? await pays.orderById(trade.order_id) : null, account.id)
     return order.status === 1 ? { status: 'paid', url: PAID_URL } : { status: 'wait' }
   })
 }

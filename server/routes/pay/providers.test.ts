@@ -103,9 +103,9 @@ const ok = <T>(r: { body: { code: number; msg: string; data: T } }): T => {
 }
 
 async function buyer() {
-  const u = makeAiUser(built)
-  const session = built.ctx.auth.issueSession(u.accountId)
-  const pkg = built.ctx.db.prepare<[string], { id: number }>('SELECT id FROM packages WHERE name = ?').get('月度会员')!.id
+  const u = await makeAiUser(built)
+  const session = await built.ctx.auth.issueSession(u.accountId)
+  const pkg = (await built.ctx.db.prepare<[string], { id: number }>('SELECT id FROM packages WHERE name = ?').get('月度会员'))!.id
   const tmp = ok(await api(built, 'POST', '/work_ai/order/tmpPayOrder', { user_token: u.token, package_id: pkg })) as { order_id: string }
   const orderId = (ok(await api(built, 'GET', '/work_ai/order/getPayOrderV2', { order_id: tmp.order_id }, session)) as { order_id: string }).order_id
   return { id: u.id, session, orderId }
@@ -114,8 +114,8 @@ type Buyer = Awaited<ReturnType<typeof buyer>>
 
 const param = async (b: Buyer, method: 'wxpay' | 'alipay') =>
   ok(await api(built, 'POST', '/pay/pay/order/param', { order_id: b.orderId, pay_id: method === 'wxpay' ? 1 : 2, pay_method: method }, b.session)) as PayParamAnswer
-const vipOf = (b: Buyer) => built.ctx.repo.aiUsers.byId(b.id)!.vip_expire_at
-const paidOrders = () => built.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE status = 1').get()!.n
+const vipOf = async (b: Buyer) => (await built.ctx.repo.aiUsers.byId(b.id))!.vip_expire_at
+const paidOrders = async () => (await built.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE status = 1').get())!.n
 const PRICE = 2990
 
 // ---- WeChat's side of a notification ----
@@ -242,7 +242,7 @@ describe('WeChat Pay', () => {
     const again = await param(b, 'wxpay')
     expect(again.trade_no).toBe(p.trade_no)
     expect(prepays[1].body.out_trade_no).toBe(p.trade_no)
-    expect(built.ctx.repo.payments.tradeByNo(p.trade_no)!.prepay_id).toBe(again.payParam!.prepayid)
+    expect((await built.ctx.repo.payments.tradeByNo(p.trade_no))!.prepay_id).toBe(again.payParam!.prepayid)
   })
 
   it('refuses clearly when WeChat refuses the order (here: signed with a key WeChat does not know)', async () => {
@@ -252,7 +252,7 @@ describe('WeChat Pay', () => {
     const r = await api(built, 'POST', '/pay/pay/order/param', { order_id: c.orderId, pay_id: 1, pay_method: 'wxpay' }, c.session)
     expect(r.body).toMatchObject({ code: 2000, msg: '微信支付下单失败，请稍后再试' })
     expect(prepays.at(-1)!.authorised).toBe(false)
-    expect(built.ctx.repo.payments.tradeByNo(String(prepays.at(-1)!.body.out_trade_no))!.prepay_id).toBe('')
+    expect((await built.ctx.repo.payments.tradeByNo(String(prepays.at(-1)!.body.out_trade_no)))!.prepay_id).toBe('')
   })
 
   it('credits a signed and encrypted notification once; replays are acknowledged and grant nothing', async () => {
@@ -262,10 +262,10 @@ describe('WeChat Pay', () => {
     const body = wxBody(wxTx(p.trade_no))
     const answers = await Promise.all([wxNotify(body), wxNotify(body), wxNotify(body)])
     expect(answers.map((a) => a.statusCode)).toEqual([204, 204, 204])
-    expect(vipOf(b)).toBe(clock + 30 * DAY)
+    expect(await vipOf(b)).toBe(clock + 30 * DAY)
     expect((await wxNotify(wxBody(wxTx(p.trade_no)))).statusCode).toBe(204)
-    expect(vipOf(b)).toBe(clock + 30 * DAY)
-    expect(paidOrders()).toBe(1)
+    expect(await vipOf(b)).toBe(clock + 30 * DAY)
+    expect(await paidOrders()).toBe(1)
     expect((await api(built, 'POST', '/pay/pay/order/sync_after', { trade_no: p.trade_no }, b.session)).body.data).toMatchObject({ status: 'paid' })
     // A paid order places no further WeChat order.
     const before = prepays.length
@@ -300,9 +300,9 @@ describe('WeChat Pay', () => {
       const res = await run()
       expect(res.statusCode, what).toBe(status)
       if (message) expect(JSON.parse(res.body), what).toEqual({ code: 'FAIL', message })
-      expect(paidOrders(), what).toBe(0)
+      expect(await paidOrders(), what).toBe(0)
     }
-    expect(vipOf(b)).toBe(0)
+    expect(await vipOf(b)).toBe(0)
   })
   it('verifies with the WeChat Pay public key named by its id, in place of platform certificates', async () => {
     await built.app.close()
@@ -311,9 +311,9 @@ describe('WeChat Pay', () => {
     const b = await buyer()
     const body = wxBody(wxTx((await param(b, 'wxpay')).trade_no))
     expect((await wxNotify(body, wxHeaders(body))).statusCode).toBe(400)
-    expect(paidOrders()).toBe(0)
+    expect(await paidOrders()).toBe(0)
     expect((await wxNotify(body, wxHeaders(body, { key: stranger.privateKey, serial: keyId }))).statusCode).toBe(204)
-    expect(vipOf(b)).toBe(clock + 30 * DAY)
+    expect(await vipOf(b)).toBe(clock + 30 * DAY)
   })
 })
 
@@ -340,9 +340,9 @@ describe('Alipay', () => {
     const p = await param(b, 'alipay')
     const answers = await Promise.all([aliNotify(aliForm(p.trade_no)), aliNotify(aliForm(p.trade_no)), aliNotify(aliForm(p.trade_no, { trade_status: 'TRADE_FINISHED' }))])
     expect(answers.map((a) => a.body)).toEqual(['success', 'success', 'success'])
-    expect(paidOrders()).toBe(1)
-    expect(vipOf(b)).toBe(clock + 30 * DAY)
-    expect(built.ctx.repo.payments.tradeByNo(p.trade_no)).toMatchObject({ status: 'paid', transaction_id: '2024050122001400000000000001' })
+    expect(await paidOrders()).toBe(1)
+    expect(await vipOf(b)).toBe(clock + 30 * DAY)
+    expect(await built.ctx.repo.payments.tradeByNo(p.trade_no)).toMatchObject({ status: 'paid', transaction_id: '2024050122001400000000000001' })
   })
 
   it('credits nothing for a forged, foreign, wrong or unpaid notification', async () => {
@@ -363,11 +363,11 @@ describe('Alipay', () => {
     ]
     for (const [what, form, answer] of cases) {
       expect((await aliNotify(form)).body, what).toBe(answer)
-      expect(paidOrders(), what).toBe(0)
+      expect(await paidOrders(), what).toBe(0)
     }
     // The same amount written without its trailing zero is the same amount.
     expect((await aliNotify(aliForm(p.trade_no, { total_amount: '29.9' }))).body).toBe('success')
-    expect(paidOrders()).toBe(1)
+    expect(await paidOrders()).toBe(1)
   })
 })
 

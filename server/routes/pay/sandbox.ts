@@ -26,23 +26,23 @@ export default function register(r: Router, ctx: AppContext) {
   // Its cashier lets anyone pay: never mounted beside a real merchant.
   if (realMerchantConfigured(ctx.settings)) return
 
-  const checked = (p: Params) => checkPaymentRequest(ctx, methodOf(p), p.raw.payParam, p.raw.payParamUrl)
+  const checked = async (p: Params) => checkPaymentRequest(ctx, methodOf(p), p.raw.payParam, p.raw.payParamUrl)
 
-  r.post<SandboxTradeAnswer>('/pay', '/sandbox/trade', SandboxTradeRequest, (c) => {
-    const req = checked(c.params)
+  r.post<SandboxTradeAnswer>('/pay', '/sandbox/trade', SandboxTradeRequest, async (c) => {
+    const req = await checked(c.params)
     return { trade_no: req.trade.trade_no, subject: req.subject, amount: yuan(req.amount) }
   })
 
   // The payer agreed: the provider tells the merchant, and answers what the merchant acknowledged.
   r.post<SandboxConfirmAnswer>('/pay', '/sandbox/confirm', SandboxConfirmRequest, async (c) => {
-    const req = checked(c.params)
-    const res = await r.fastify.inject({ method: 'POST', url: NOTIFY_PATH, payload: notificationOf(ctx, req) })
+    const req = await checked(c.params)
+    const res = await r.fastify.inject({ method: 'POST', url: NOTIFY_PATH, payload: await notificationOf(ctx, req) })
     const env = res.json<Envelope<PayNotifyAnswer | null>>()
     if (env.code !== CODE.OK || !env.data) throw refuse(env.msg || '支付通知未被受理')
     return { trade_no: req.trade.trade_no, result: env.data.result }
   })
 
-  r.post<PayNotifyAnswer>('/pay', NOTIFY_PATH.slice('/pay'.length), PayNotification, (c) => {
+  r.post<PayNotifyAnswer>('/pay', NOTIFY_PATH.slice('/pay'.length), PayNotification, async (c) => {
     const p = c.params
     const n: Omit<PayNotification, 'sign'> = {
       trade_no: p.text('trade_no', { max: 64 }),
@@ -52,11 +52,11 @@ export default function register(r: Router, ctx: AppContext) {
       nonce: p.text('nonce', { max: 64 }),
       timestamp: p.text('timestamp', { max: 32 }),
     }
-    if (!verify(n, p.raw.sign, merchantKey(ctx))) {
+    if (!verify(n, p.raw.sign, await merchantKey(ctx))) {
       ctx.log.warn({ trade_no: n.trade_no }, 'payment notification with a wrong signature')
       throw refuse('签名错误')
     }
-    settle(ctx, { trade_no: n.trade_no, method: n.pay_method, amount_fen: n.amount, transaction_id: n.transaction_id })
+    await settle(ctx, { trade_no: n.trade_no, method: n.pay_method, amount_fen: n.amount, transaction_id: n.transaction_id })
     return { result: 'SUCCESS' }
   })
 
@@ -67,7 +67,7 @@ export default function register(r: Router, ctx: AppContext) {
     const text = typeof q.order === 'string' ? q.order : ''
     let body: string
     try {
-      const { subject, amount } = checkPaymentRequest(ctx, 'alipay', undefined, text)
+      const { subject, amount } = await checkPaymentRequest(ctx, 'alipay', undefined, text)
       body = `<h1>模拟支付宝支付</h1><p class="amount">￥${escapeHtml(yuan(amount))}</p><p>${escapeHtml(subject)}</p>
 <button id="pay">确认付款</button><p id="result" role="status"></p>
 <script>

@@ -22,7 +22,7 @@ export default function register(r: Router, ctx: AppContext) {
 
   // One picture per call, judged by its content; stored under a random name.
   r.post<UploadImageAnswer>('/public', '/system/uploadImage', UploadImageRequest, async (c) => {
-    const account = c.account()
+    const account = await c.account()
     if (!c.req.isMultipart()) throw refuse('请选择要上传的图片')
     const max = ctx.settings.uploadMaxBytes
     const fields: Record<string, string> = {}
@@ -60,7 +60,7 @@ export default function register(r: Router, ctx: AppContext) {
     const folder = path.join(path.resolve(ctx.settings.uploadDir), dir)
     fs.mkdirSync(folder, { recursive: true })
     fs.writeFileSync(path.join(folder, name), data, { flag: 'wx' })
-    ctx.repo.chatMedia.addUpload(`${dir}/${name}`, account.id, kind, data.length, ctx.settings.now())
+    await ctx.repo.chatMedia.addUpload(`${dir}/${name}`, account.id, kind, data.length, ctx.settings.now())
     const fileUrl = `${requestOrigin(c.req)}/uploads/${dir}/${name}`
     c.msg = '上传成功'
     return { fileUrl, url: fileUrl, name, size: data.length, type: kind } satisfies UploadImageAnswer

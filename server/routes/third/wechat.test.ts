@@ -9,7 +9,7 @@ afterAll(() => built.app.close())
 
 describe('binding WeChat from the bind page', () => {
   it('sends an unbound account to the authorisation, and answers a bound one with the message the page shows', async () => {
-    const session = built.ctx.auth.issueSession(makeAiUser(built).accountId)
+    const session = await built.ctx.auth.issueSession((await makeAiUser(built)).accountId)
     const bind = () => api(built, 'POST', '/third/user/open_weixin/bind_wechat', {}, session)
 
     const first = (await bind()).body

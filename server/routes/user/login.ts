@@ -14,24 +14,24 @@ import { bindWechat, codeParam, createAccount, phoneParam, publicAccount, requir
 const WRONG_LOGIN = '手机号或密码错误'
 
 export default function register(r: Router, ctx: AppContext) {
-  r.post<LoginAnswer>('/user', '/login/reg', LoginRegRequest, (c) => {
+  r.post<LoginAnswer>('/user', '/login/reg', LoginRegRequest, async (c) => {
     const phone = requirePhone(phoneParam(c.params))
     const code = codeParam(c.params)
     // Check the bridge token before the code is spent, so a stale token costs no code.
     const thirdToken = c.params.text('third_token', { max: 256 })
-    const wechat = thirdToken ? thirdIdentity(ctx, thirdToken) : null
-    verifySmsCode(ctx, phone, code, c.req.ip)
+    const wechat = thirdToken ? await thirdIdentity(ctx, thirdToken) : null
+    await verifySmsCode(ctx, phone, code, c.req.ip)
     const shareToken = c.params.text('token', { max: 2000 }).slice(0, 128)
-    const tx = ctx.db.transaction(() => {
-      let account = ctx.repo.accounts.byPhone(phone)
+    const tx = ctx.db.transaction(async () => {
+      let account = await ctx.repo.accounts.byPhone(phone)
       const isNew = !account
-      if (!account) account = createAccount(ctx, phone, shareToken)
-      if (wechat) bindWechat(ctx, account, wechat)
-      return { account: ctx.repo.accounts.byId(account.id)!, isNew }
+      if (!account) account = await createAccount(ctx, phone, shareToken)
+      if (wechat) await bindWechat(ctx, account, wechat)
+      return { account: (await ctx.repo.accounts.byId(account.id))!, isNew }
     })
-    const { account, isNew } = tx()
+    const { account, isNew } = await tx()
     c.msg = '登录成功'
-    return { token: ctx.auth.issueSession(account.id), is_new: isNew ? 1 : 0, userInfo: publicAccount(account) }
+    return { token: await ctx.auth.issueSession(account.id), is_new: isNew ? 1 : 0, userInfo: publicAccount(account) }
   })
 
   // Wrong passwords slow the next tries of the number down and then lock the number (and the
@@ -41,29 +41,29 @@ export default function register(r: Router, ctx: AppContext) {
     const password = c.params.text('password', { max: 256 })
     if (!phone || !password) throw refuse('请填写手机号和密码')
     await allowPasswordTry(ctx, phone, c.req.ip)
-    const account = ctx.repo.accounts.byPhone(phone)
+    const account = await ctx.repo.accounts.byPhone(phone)
     // The same answer and the same work for an unknown number and a wrong password.
     const right = await verifyPasswordOrNothing(password, account?.password_hash)
     if (!right || !account) {
-      recordWrongPassword(ctx, phone, c.req.ip)
+      await recordWrongPassword(ctx, phone, c.req.ip)
       throw refuse(WRONG_LOGIN)
     }
-    clearWrongPasswords(ctx, phone)
+    await clearWrongPasswords(ctx, phone)
     c.msg = '登录成功'
-    return { token: ctx.auth.issueSession(account.id), userInfo: publicAccount(account) }
+    return { token: await ctx.auth.issueSession(account.id), userInfo: publicAccount(account) }
   })
 
-  r.post<AfterThirdAnswer>('/user', '/login/afterThird', AfterThirdRequest, (c) => {
+  r.post<AfterThirdAnswer>('/user', '/login/afterThird', AfterThirdRequest, async (c) => {
     const thirdToken = c.params.text('third_token', { max: 256 })
-    const wechat = thirdIdentity(ctx, thirdToken)
-    const account = ctx.repo.accounts.byOpenid(wechat.openid)
+    const wechat = await thirdIdentity(ctx, thirdToken)
+    const account = await ctx.repo.accounts.byOpenid(wechat.openid)
     if (!account) {
       c.msg = '请绑定手机号'
       return { token: '', third_token: thirdToken, openid: wechat.openid }
     }
     c.msg = '登录成功'
-    return { token: ctx.auth.issueSession(account.id), openid: wechat.openid, userInfo: publicAccount(account) }
+    return { token: await ctx.auth.issueSession(account.id), openid: wechat.openid, userInfo: publicAccount(account) }
   })
 
-  r.get<AccountInfoAnswer>('/user', '/system/getUserInfo', NoRequest, (c) => ({ userInfo: publicAccount(c.account()) }))
+  r.get<AccountInfoAnswer>('/user', '/system/getUserInfo', NoRequest, async (c) => ({ userInfo: publicAccount(await c.account()) }))
 }

@@ -30,9 +30,9 @@ function formOf(json: string): ApplicationField[] {
 }
 
 /** Application rows as the client reads them, marked with what the caller (if any) collected. */
-export function applicationRecords(ctx: AppContext, c: Call, rows: ApplicationRow[]): ApplicationRecord[] {
-  const user = c.maybeAiUser()
-  const mine = user ? ctx.repo.collects.idsOf(user.id, 'application') : new Set<number>()
+export async function applicationRecords(ctx: AppContext, c: Call, rows: ApplicationRow[]): Promise<ApplicationRecord[]> {
+  const user = await c.maybeAiUser()
+  const mine = user ? await ctx.repo.collects.idsOf(user.id, 'application') : new Set<number>()
   return rows.map((a) => ({
     id: a.id,
     name: a.name,
@@ -49,32 +49,32 @@ export function applicationRecords(ctx: AppContext, c: Call, rows: ApplicationRo
 export default function register(r: Router, ctx: AppContext) {
   const apps = ctx.repo.applications
 
-  r.get<ApplicationCategoryAnswer>('/work_ai', '/application/category', ApplicationCategoryRequest, (c) => {
+  r.get<ApplicationCategoryAnswer>('/work_ai', '/application/category', ApplicationCategoryRequest, async (c) => {
     const k = paramNames<ApplicationCategoryRequest>()
-    const cat = apps.category(c.params.id(k('id')))
+    const cat = await apps.category(c.params.id(k('id')))
     if (!cat) throw refuse('分类不存在')
     return { detail: cat }
   })
 
-  r.get<ApplicationListAnswer>('/work_ai', '/application/list', ApplicationListRequest, (c) => {
+  r.get<ApplicationListAnswer>('/work_ai', '/application/list', ApplicationListRequest, async (c) => {
     const k = paramNames<ApplicationListRequest>()
     const catId = c.params.id(k('cat_id'))
-    return { list: applicationRecords(ctx, c, catId ? apps.ofCategory(catId) : apps.all()) }
+    return { list: await applicationRecords(ctx, c, catId ? await apps.ofCategory(catId) : await apps.all()) }
   })
 
-  r.get<IndustryCategoryListAnswer>('/work_ai', '/application/industryCategory/list', IndustryCategoryListRequest, () => ({
-    applicationList: apps.industries().map((i) => ({ ...i, cat_icon: iconOf(1000 + i.id, i.cat_name, i.cat_icon) })),
+  r.get<IndustryCategoryListAnswer>('/work_ai', '/application/industryCategory/list', IndustryCategoryListRequest, async () => ({
+    applicationList: (await apps.industries()).map((i) => ({ ...i, cat_icon: iconOf(1000 + i.id, i.cat_name, i.cat_icon) })),
   }))
 
-  r.get<IndustryAppListAnswer>('/work_ai', '/application/category/app_list', IndustryAppListRequest, (c) => {
+  r.get<IndustryAppListAnswer>('/work_ai', '/application/category/app_list', IndustryAppListRequest, async (c) => {
     const k = paramNames<IndustryAppListRequest>()
-    return { app_list: applicationRecords(ctx, c, apps.ofIndustry(c.params.id(k('cat_id')))) }
+    return { app_list: await applicationRecords(ctx, c, await apps.ofIndustry(c.params.id(k('cat_id')))) }
   })
 
-  r.get<PopularListAnswer>('/work_ai', '/pc/application/popular/list', PopularListRequest, (c) => {
+  r.get<PopularListAnswer>('/work_ai', '/pc/application/popular/list', PopularListRequest, async (c) => {
     const k = paramNames<PopularListRequest>()
     const { limit, offset } = pageOf(c, k('page'), k('pageSize'), 30, 100)
-    const { list, total } = apps.popular(limit, offset)
-    return { list: applicationRecords(ctx, c, list), total }
+    const { list, total } = await apps.popular(limit, offset)
+    return { list: await applicationRecords(ctx, c, list), total }
   })
 }

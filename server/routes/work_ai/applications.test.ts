@@ -16,7 +16,7 @@ const CLOSED_ROBOT = 'hr-zhushou'
 
 describe('writing applications', () => {
   it('lists a category with real forms, marks what the caller collected, and pages the popular list', async () => {
-    const me = makeAiUser(built)
+    const me = await makeAiUser(built)
     const cat = await api(built, 'GET', '/work_ai/application/category', { id: 1 })
     expect(cat.body.data.detail.cat_name).toBe('职场办公')
     await api(built, 'POST', '/work_ai/user/collect', { user_token: me.token, collect_type: 'application', status: 1, collect_id: 3 })
@@ -42,8 +42,8 @@ describe('writing applications', () => {
   })
 
   it('collects idempotently, un-collects only the caller’s own entry, and lists a vanished application without its record', async () => {
-    const me = makeAiUser(built)
-    const other = makeAiUser(built)
+    const me = await makeAiUser(built)
+    const other = await makeAiUser(built)
     const collect = (token: string, status: number, id = 6) => api(built, 'POST', '/work_ai/user/collect', { user_token: token, collect_type: 'application', status, collect_id: id })
     const mine = () => api(built, 'GET', '/work_ai/user/collect/list', { user_token: me.token }).then((r) => r.body.data.data)
     for (let i = 0; i < 2; i++) expect((await collect(me.token, 1)).body.data).toEqual({ collage: 1 })
@@ -55,7 +55,7 @@ describe('writing applications', () => {
     expect((await collect(me.token, 1, 9999)).body.code).toBe(CODE.FAIL)
     expect((await api(built, 'POST', '/work_ai/user/collect', { user_token: me.token, collect_type: 'image', status: 1, collect_id: 6 })).body.code).toBe(CODE.FAIL)
     expect((await collect('', 1)).body.code).toBe(CODE.AI_SESSION_INVALID)
-    built.ctx.db.prepare('DELETE FROM applications WHERE id = 6').run()
+    await built.ctx.db.prepare('DELETE FROM applications WHERE id = 6').run()
     const [gone] = await mine()
     expect(gone.collect_id).toBe(6)
     expect(gone.collectable).toBeUndefined()
@@ -77,7 +77,7 @@ describe('search', () => {
     expect((await search('OKR')).some((r) => r.type === 4 && r.name === 'OKR制定')).toBe(true)
     for (const wild of ['_', '%%', '\\']) expect(await search(wild)).toEqual([])
     expect((await search('%')).map((r) => r.name)).toEqual(['薪资谈判'])
-    built.ctx.db.prepare("UPDATE applications SET info = '满100%返现' WHERE id = 9").run()
+    await built.ctx.db.prepare("UPDATE applications SET info = '满100%返现' WHERE id = 9").run()
     expect((await search('100%')).map((r) => r.id)).toEqual([9])
     expect(await search('   ')).toEqual([])
   })
@@ -113,7 +113,7 @@ describe('published robots', () => {
     expect(await anonymous(closed.id)).toMatchObject({ code: CODE.FAIL, msg: '该应用未启用，请联系管理员' })
     expect((await anonymous(9999)).code).toBe(CODE.FAIL)
     // Released but closed to visitors.
-    built.ctx.db.prepare('UPDATE robots SET is_release = 1 WHERE id = ?').run(closed.id)
+    await built.ctx.db.prepare('UPDATE robots SET is_release = 1 WHERE id = ?').run(closed.id)
     expect((await anonymous(closed.id)).code).toBe(CODE.FAIL)
 
     const visitor = (await anonymous(open.id)).data.user
@@ -125,7 +125,7 @@ describe('published robots', () => {
     expect((await history(visitor.user_token, open.id)).code).toBe(CODE.OK)
     expect((await history(visitor.user_token, closed.id)).code).toBe(CODE.AI_SESSION_INVALID)
 
-    const me = makeAiUser(built)
+    const me = await makeAiUser(built)
     const mine = (await anonymous(open.id, me.token)).data.user
     expect(mine).toMatchObject({ id: me.id, user_token: me.token })
   })
@@ -134,8 +134,8 @@ describe('published robots', () => {
     const url = await listen(built)
     const open = (await detail(OPEN_ROBOT)).data.data
     const closed = (await detail(CLOSED_ROBOT)).data.data
-    const me = makeAiUser(built)
-    const other = makeAiUser(built)
+    const me = await makeAiUser(built)
+    const other = await makeAiUser(built)
     const ask = (token: string, app_id: number, question = '会员有哪些权益？') => api(built, 'POST', '/work_ai/api/app/chat', { user_token: token, app_id, question, receive: 0 }).then((r) => r.body)
     expect(await ask(me.token, closed.id)).toMatchObject({ code: CODE.FAIL, msg: '该应用未启用，请联系管理员' })
     const { chat_id, id } = (await ask(me.token, open.id)).data.data
@@ -162,8 +162,8 @@ describe('published robots', () => {
 
   it('refuses with 3601 once the free questions are used up', async () => {
     const open = (await detail(OPEN_ROBOT)).data.data
-    const me = makeAiUser(built)
-    built.ctx.db.prepare('UPDATE ai_users SET questions_used = ? WHERE id = ?').run(built.ctx.settings.freeQuestions, me.id)
+    const me = await makeAiUser(built)
+    await built.ctx.db.prepare('UPDATE ai_users SET questions_used = ? WHERE id = ?').run(built.ctx.settings.freeQuestions, me.id)
     const r = await api(built, 'POST', '/work_ai/api/app/chat', { user_token: me.token, app_id: open.id, question: '你好' })
     expect(r.body.code).toBe(CODE.NEEDS_MEMBERSHIP)
   })

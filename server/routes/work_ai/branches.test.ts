@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import Database from 'better-sqlite3'
+import { sqliteDb } from '../../db/engine'
 import { testApp, makeAiUser, api, type BuiltApp } from '../../testkit'
 import { migrate } from '../../db/migrate'
 import { MIGRATIONS } from '../../db/migrations/index'
@@ -40,7 +41,7 @@ const shown = async (token: string, chatId: number) =>
 
 describe('branches of a conversation', () => {
   it('asks a question again, keeps both replies and shows the chosen one', async () => {
-    const { token } = makeAiUser(built)
+    const { token } = await makeAiUser(built)
     const { chatId, ids } = await conversation(token, ['写一首关于春天的短诗', '再写一首关于秋天的'])
     const firstReply = (await shown(token, chatId))[1].ai
 
@@ -63,7 +64,7 @@ describe('branches of a conversation', () => {
   })
 
   it('sends an edited question in place of the old one; the old branch and what followed it stay reachable', async () => {
-    const { token } = makeAiUser(built)
+    const { token } = await makeAiUser(built)
     const { chatId, ids } = await conversation(token, ['介绍一下长城', '它有多长', '什么时候修建的'])
     const edit = await ai('POST', '/chat/edit_message', { user_token: token, chat_id: chatId, message_id: ids[1], question: '它是用什么材料修建的', team_id: 0, chat_model: 'normal' })
     expect(edit.data).toMatchObject({ version: 2, versions: 2 })
@@ -75,11 +76,11 @@ describe('branches of a conversation', () => {
     ])
     // The writer is told only the turns of the edited question's own branch.
     const repo = messagesRepo(built.ctx.db)
-    expect(repo.earlier(chatId, edit.data.id, 10).map((m) => m.human)).toEqual(['介绍一下长城'])
+    expect((await repo.earlier(chatId, edit.data.id, 10)).map((m) => m.human)).toEqual(['介绍一下长城'])
 
     // A question after the edit goes on the new branch.
     const next = (await ai('POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: '谢谢', team_id: 0, chat_model: 'normal' })).data.id
-    expect(repo.earlier(chatId, next, 10).map((m) => m.human)).toEqual(['它是用什么材料修建的', '介绍一下长城'])
+    expect((await repo.earlier(chatId, next, 10)).map((m) => m.human)).toEqual(['它是用什么材料修建的', '介绍一下长城'])
 
     const old = await ai('POST', '/chat/switch_branch', { user_token: token, chat_id: chatId, message_id: edit.data.id, version: 1 })
     expect(old.data.list.map((m: { id: number }) => m.id)).toEqual([ids[1], ids[2]])
@@ -95,8 +96,8 @@ describe('branches of a conversation', () => {
   })
 
   it('acts only on the caller’s own messages, on every branch call', async () => {
-    const owner = makeAiUser(built)
-    const other = makeAiUser(built)
+    const owner = await makeAiUser(built)
+    const other = await makeAiUser(built)
     const { chatId, ids } = await conversation(owner.token, ['你好'])
     const mine = await conversation(other.token, ['在吗'])
     const calls: [string, Record<string, unknown>][] = [
@@ -116,7 +117,7 @@ describe('branches of a conversation', () => {
   it('counts a question asked again against the free questions', async () => {
     const limited = await testApp({ freeQuestions: 1 })
     try {
-      const { token } = makeAiUser(limited)
+      const { token } = await makeAiUser(limited)
       const chatId = (await api(limited, 'POST', '/work_ai/chat/add', { user_token: token, title: 'x' })).body.data.chat_id
       const id = (await api(limited, 'POST', '/work_ai/chat/send_message', { user_token: token, chat_id: chatId, question: '第一问' })).body.data.id
       const again = await api(limited, 'POST', '/work_ai/chat/regenerate', { user_token: token, chat_id: chatId, message_id: id })
@@ -127,7 +128,7 @@ describe('branches of a conversation', () => {
     }
   })
 
-  it('makes messages stored before branches one branch of version 1', () => {
+  it('makes messages stored before branches one branch of version 1', async () => {
     const db = new Database(':memory:')
     migrate(
       db,
@@ -148,8 +149,10 @@ describe('branches of a conversation', () => {
     // A question written straight into the table, as older code does, still goes at the end.
     db.exec("INSERT INTO chat_messages (id, chat_id, ai_user_id, human, created_at) VALUES (5, 1, 1, '四', 0)")
     expect(db.prepare('SELECT parent_id FROM chat_messages WHERE id = 5').get()).toEqual({ parent_id: 4 })
-    const repo = messagesRepo(db)
-    expect(repo.listOf(1).map((m) => m.human)).toEqual(['一', '二', '三', '四'])
-    expect(repo.earlier(1, 4, 10).map((m) => m.human)).toEqual(['二', '一'])
+    const layer = sqliteDb(db)
+    const repo = messagesRepo(layer)
+    expect((await repo.listOf(1)).map((m) => m.human)).toEqual(['一', '二', '三', '四'])
+    expect((await repo.earlier(1, 4, 10)).map((m) => m.human)).toEqual(['二', '一'])
+    await layer.close()
   })
 })

@@ -26,7 +26,7 @@ describe('conversations', () => {
   afterAll(() => built.app.close())
 
   it('creates, asks, streams a markdown reply and keeps the history', async () => {
-    const { token } = aiUserOf(built)
+    const { token } = await aiUserOf(built)
     const add = await call(built, 'POST', '/chat/add', { user_token: token, title: '', team_id: 0 })
     expect(add.code).toBe(1000)
     const chatId = add.data.chat_id
@@ -51,7 +51,7 @@ describe('conversations', () => {
   })
 
   it('stores the question masked', async () => {
-    const { token } = aiUserOf(built)
+    const { token } = await aiUserOf(built)
     const chatId = (await call(built, 'POST', '/chat/add', { user_token: token, title: '问问' })).data.chat_id
     await call(built, 'POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: '哪里有网络赌场' })
     const history = await call(built, 'GET', '/chat/message_list', { user_token: token, chat_id: chatId })
@@ -59,11 +59,11 @@ describe('conversations', () => {
   })
 
   it('answers the history in pages, newest first, that together are the whole history in order', async () => {
-    const { token, id: aiUserId } = aiUserOf(built)
+    const { token, id: aiUserId } = await aiUserOf(built)
     const chatId = (await call(built, 'POST', '/chat/add', { user_token: token, title: '长对话' })).data.chat_id
     const now = Date.now()
     for (let i = 1; i <= 7; i++) {
-      built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: aiUserId, human: '问' + i, images: '', chat_model: 'normal', team_id: 0, created_at: now })
+      await built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: aiUserId, human: '问' + i, images: '', chat_model: 'normal', team_id: 0, created_at: now })
     }
     const whole = (await call(built, 'GET', '/chat/message_list', { user_token: token, chat_id: chatId })).data
     expect(whole.has_more).toBeUndefined()
@@ -87,8 +87,8 @@ describe('conversations', () => {
   })
 
   it('answers only the owner of a conversation', async () => {
-    const owner = aiUserOf(built)
-    const other = aiUserOf(built)
+    const owner = await aiUserOf(built)
+    const other = await aiUserOf(built)
     const chatId = (await call(built, 'POST', '/chat/add', { user_token: owner.token, title: '私密' })).data.chat_id
     const msgId = (await call(built, 'POST', '/chat/send_message', { user_token: owner.token, chat_id: chatId, question: '你好' })).data.id
 
@@ -113,7 +113,7 @@ describe('conversations', () => {
   })
 
   it('refuses with 3601 past the free allowance, and not for members', async () => {
-    const { token } = aiUserOf(built)
+    const { token } = await aiUserOf(built)
     const chatId = (await call(built, 'POST', '/chat/add', { user_token: token, title: 't' })).data.chat_id
     const codes: number[] = []
     for (let i = 0; i < 4; i++) codes.push((await call(built, 'POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: '问' + i })).code)
@@ -121,20 +121,20 @@ describe('conversations', () => {
     const refused = await call(built, 'POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: 'again' })
     expect(refused.msg).toMatch(/会员/)
 
-    const vip = aiUserOf(built, Date.now() + 86400000)
+    const vip = await aiUserOf(built, Date.now() + 86400000)
     const vipChat = (await call(built, 'POST', '/chat/add', { user_token: vip.token, title: 't' })).data.chat_id
     for (let i = 0; i < 5; i++) expect((await call(built, 'POST', '/chat/send_message', { user_token: vip.token, chat_id: vipChat, question: '问' + i })).code).toBe(1000)
   })
 
   it('refuses a question of only spaces', async () => {
-    const { token } = aiUserOf(built)
+    const { token } = await aiUserOf(built)
     const chatId = (await call(built, 'POST', '/chat/add', { user_token: token })).data.chat_id
     const res = await call(built, 'POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: '   ' })
     expect(res.code).toBe(2000)
   })
 
   it('deletes one conversation and clears all', async () => {
-    const { token } = aiUserOf(built)
+    const { token } = await aiUserOf(built)
     const a = (await call(built, 'POST', '/chat/add', { user_token: token, title: 'a' })).data.chat_id
     const b = (await call(built, 'POST', '/chat/add', { user_token: token, title: 'b' })).data.chat_id
     await call(built, 'POST', '/chat/add', { user_token: token, title: 'c' })
@@ -179,7 +179,7 @@ describe('an OpenAI-compatible upstream', () => {
     const port = (upstream.address() as AddressInfo).port
     const built = await start({ aiUpstreamUrl: `http://127.0.0.1:${port}/v1`, aiUpstreamKey: 'k-test', aiUpstreamModels: { normal: 'm-normal', advanced: 'm-adv' } })
     try {
-      const { token } = aiUserOf(built)
+      const { token } = await aiUserOf(built)
       const chatId = (await call(built, 'POST', '/chat/add', { user_token: token, title: '插件', system_msg: '你是翻译', plugin_id: 6 })).data.chat_id
       const first = (await call(built, 'POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: '一' })).data.id
       expect((await stream(built, { chat_id: chatId, message_id: first, user_token: token })).body).toBe('你好，世界')
@@ -202,13 +202,13 @@ describe('an OpenAI-compatible upstream', () => {
   it('answers 500 with a message when the upstream fails before any piece', async () => {
     const built = await start({ aiUpstreamUrl: 'http://127.0.0.1:9/v1' })
     try {
-      const { token } = aiUserOf(built)
+      const { token } = await aiUserOf(built)
       const chatId = (await call(built, 'POST', '/chat/add', { user_token: token })).data.chat_id
       const id = (await call(built, 'POST', '/chat/send_message', { user_token: token, chat_id: chatId, question: '一' })).data.id
       const res = await stream(built, { chat_id: chatId, message_id: id, user_token: token })
       expect(res.status).toBe(500)
       expect(JSON.parse(res.body).message).toEqual(expect.any(String))
-      expect(built.ctx.db.prepare('SELECT status FROM chat_messages WHERE id = ?').get(id)).toEqual({ status: 'failed' })
+      expect(await built.ctx.db.prepare('SELECT status FROM chat_messages WHERE id = ?').get(id)).toEqual({ status: 'failed' })
       // A failed reply may be asked for again: the writer runs again (and fails again here).
       expect((await stream(built, { chat_id: chatId, message_id: id, user_token: token })).status).toBe(500)
     } finally {

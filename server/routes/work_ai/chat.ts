@@ -12,8 +12,8 @@ import { ApiError, refuse, CODE } from '../../envelope.js'
 import { replyWriter } from '../../ai/index.js'
 import type { ReplyRequest, ReplyTurn, ReplyWriter } from '../../ai/types.js'
 import { acceptQuestion, ownChat } from '../../chats.js'
-import { attach, refusal, TEXT_HEADERS } from '../../replyStream.js'
-import { RESTARTABLE, type MessageRow } from '../../db/messages.js'
+import { attach, refusal, replyOf, TEXT_HEADERS } from '../../replyStream.js'
+import type { MessageRow } from '../../db/messages.js'
 import { questionOf, sentTextFilter } from '../../question.js'
 import { acceptedTeamId, teamReplyParts } from '../../teamChat.js'
 import { chatImageOf, chatModelOf, webAccessOf } from '../../ai/questionOptions.js'
@@ -41,15 +41,15 @@ const HISTORY_TURNS = 10
 export default function register(r: Router, ctx: AppContext) {
   const writer: ReplyWriter = replyWriter(ctx.settings)
 
-  r.post<ChatAddAnswer>('/work_ai', '/chat/add', ChatAddRequest, (c) => {
-    const user = c.aiUser()
+  r.post<ChatAddAnswer>('/work_ai', '/chat/add', ChatAddRequest, async (c) => {
+    const user = await c.aiUser()
     const p = c.params
     // A long title (a question used as the title) is cut to the stored length.
     const title = p.text('title', { max: QUESTION_MAX }).trim().slice(0, TITLE_MAX) || '新建聊天'
     const now = ctx.settings.now()
-    const chatId = ctx.repo.chats.create({
+    const chatId = await ctx.repo.chats.create({
       ai_user_id: user.id,
-      team_id: acceptedTeamId(ctx, user, p.id('team_id')),
+      team_id: await acceptedTeamId(ctx, user, p.id('team_id')),
       title: sentTextFilter.filterText(title),
       system_msg: p.text('system_msg', { max: CHAT_PROMPT_MAX, label: '系统提示词' }),
       user_msg: p.text('user_msg', { max: CHAT_PROMPT_MAX, label: '用户提示词' }),
@@ -61,44 +61,44 @@ export default function register(r: Router, ctx: AppContext) {
     return { chat_id: chatId }
   })
 
-  r.get<ChatListAnswer>('/work_ai', '/chat/list', ChatListRequest, (c) => ({ list: ctx.repo.chats.listOf(c.aiUser().id) }))
+  r.get<ChatListAnswer>('/work_ai', '/chat/list', ChatListRequest, async (c) => ({ list: await ctx.repo.chats.listOf((await c.aiUser()).id) }))
 
-  r.del<NoAnswer>('/work_ai', '/chat/delete', ChatDeleteRequest, (c) => {
-    const user = c.aiUser()
-    const chat = ownChat(ctx, user, c.params.id('chat_id'))
-    ctx.repo.chats.delete(chat.id, user.id)
+  r.del<NoAnswer>('/work_ai', '/chat/delete', ChatDeleteRequest, async (c) => {
+    const user = await c.aiUser()
+    const chat = await ownChat(ctx, user, c.params.id('chat_id'))
+    await ctx.repo.chats.delete(chat.id, user.id)
     c.msg = '删除成功'
     return null
   })
 
-  r.del<NoAnswer>('/work_ai', '/chat/clearTalk', ClearTalkRequest, (c) => {
-    ctx.repo.chats.deleteAllOf(c.aiUser().id)
+  r.del<NoAnswer>('/work_ai', '/chat/clearTalk', ClearTalkRequest, async (c) => {
+    await ctx.repo.chats.deleteAllOf((await c.aiUser()).id)
     c.msg = '已清除所有对话'
     return null
   })
 
-  r.get<MessageListAnswer>('/work_ai', '/chat/message_list', MessageListRequest, (c) => {
-    const user = c.aiUser()
-    const chat = ownChat(ctx, user, c.params.id('chat_id'))
+  r.get<MessageListAnswer>('/work_ai', '/chat/message_list', MessageListRequest, async (c) => {
+    const user = await c.aiUser()
+    const chat = await ownChat(ctx, user, c.params.id('chat_id'))
     const info: ChatInfo = { chat_id: chat.id, title: chat.title, user_msg: chat.user_msg, plugin_id: chat.plugin_id || '', application_id: chat.application_id || '' }
     // Without `page_size` the whole history comes in one answer; with it, the newest page, and
     // with `before` (a message id) the page just before that message.
     const pageSize = c.params.id('page_size')
-    if (!pageSize) return { chat: info, list: ctx.repo.messages.listOf(chat.id) }
-    const page = ctx.repo.messages.pageOf(chat.id, c.params.id('before'), Math.min(pageSize, MESSAGE_PAGE_MAX))
+    if (!pageSize) return { chat: info, list: await ctx.repo.messages.listOf(chat.id) }
+    const page = await ctx.repo.messages.pageOf(chat.id, c.params.id('before'), Math.min(pageSize, MESSAGE_PAGE_MAX))
     return { chat: info, list: page.list, has_more: page.hasMore }
   })
 
-  r.post<SendMessageAnswer>('/work_ai', '/chat/send_message', SendMessageRequest, (c) => {
-    const user = c.aiUser()
+  r.post<SendMessageAnswer>('/work_ai', '/chat/send_message', SendMessageRequest, async (c) => {
+    const user = await c.aiUser()
     const p = c.params
-    const chat = ownChat(ctx, user, p.id('chat_id'))
+    const chat = await ownChat(ctx, user, p.id('chat_id'))
     const question = questionOf(p, 'question')
     const model = chatModelOf(ctx, p)
-    const image = model === 'multimodal' ? chatImageOf(ctx, p, user, requestOrigin(c.req)) : ''
-    const teamId = acceptedTeamId(ctx, user, p.id('team_id'))
+    const image = model === 'multimodal' ? await chatImageOf(ctx, p, user, requestOrigin(c.req)) : ''
+    const teamId = await acceptedTeamId(ctx, user, p.id('team_id'))
     const now = ctx.settings.now()
-    const id = acceptQuestion(ctx, user, chat, () =>
+    const id = await acceptQuestion(ctx, user, chat, async () =>
       ctx.repo.messages.create({
         chat_id: chat.id,
         ai_user_id: user.id,
@@ -118,29 +118,32 @@ export default function register(r: Router, ctx: AppContext) {
   // also drops when the network or the phone's background does), so the client says so here.
   // `offset` is how much of the reply the user was shown; the stored reply keeps that much.
   r.post('/work_ai', '/chat/stop_stream', StopStreamRequest, async (c): Promise<StopStreamAnswer> => {
-    const user = c.aiUser()
+    const user = await c.aiUser()
     const p = c.params
-    const msg = ctx.repo.messages.ownMessage(p.id('message_id'), p.id('chat_id'), user.id)
+    const msg = await ctx.repo.messages.ownMessage(p.id('message_id'), p.id('chat_id'), user.id)
     if (!msg) throw refuse('消息不存在或无权查看')
     const keep = offsetOf(p) ?? undefined
     const job = ctx.replies.get(msg.id)
     if (job) await job.stop(keep)
-    else if (msg.status !== 'stopped') {
+    else if (msg.status === 'streaming') {
+      // Being written on another instance: the reply is taken from it and stopped here.
+      await ctx.repo.messages.stopElsewhere(msg.id, keep)
+    } else if (msg.status !== 'stopped') {
       // Not being written: stopped before its stream began, or just after it ended.
-      ctx.repo.messages.saveReply(msg.id, keep === undefined ? msg.ai : msg.ai.slice(0, keep), 'stopped')
+      await ctx.repo.messages.saveReply(msg.id, keep === undefined ? msg.ai : msg.ai.slice(0, keep), 'stopped')
     }
-    const after = ctx.repo.messages.ownMessage(msg.id, msg.chat_id, user.id)!
+    const after = (await ctx.repo.messages.ownMessage(msg.id, msg.chat_id, user.id))!
     return { status: after.status, length: after.ai.length }
   })
 }
 
 /** What the stream call asks for, read from its JSON body. */
-function streamCall(ctx: AppContext, req: FastifyRequest) {
+async function streamCall(ctx: AppContext, req: FastifyRequest) {
   // The stream takes its parameters from the body alone.
   const p = new Params(req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {})
   checkParams(EventStreamBody, p.raw)
   return {
-    user: ctx.auth.aiUser(aiToken(p)),
+    user: await ctx.auth.aiUser(aiToken(p)),
     chatId: p.id('chat_id'),
     msgId: p.id('message_id'),
     model: p.has('chat_model') ? chatModelOf(ctx, p) : '',
@@ -161,26 +164,28 @@ function offsetOf(p: Params): number | null {
 }
 
 async function eventStream(ctx: AppContext, writer: ReplyWriter, req: FastifyRequest, reply: FastifyReply) {
-  let call: ReturnType<typeof streamCall>
+  let call: Awaited<ReturnType<typeof streamCall>>
   try {
-    call = streamCall(ctx, req)
+    call = await streamCall(ctx, req)
   } catch (err) {
     if (err instanceof ApiError) return refusal(reply, err.code, err.message)
     throw err
   }
   const { user, chatId, msgId, offset } = call
   if (!user) return refusal(reply, CODE.AI_SESSION_INVALID, '登录已失效，请重新登录')
-  const msg = ctx.repo.messages.ownMessage(msgId, chatId, user.id)
+  const msg = await ctx.repo.messages.ownMessage(msgId, chatId, user.id)
   if (!msg) return refusal(reply, CODE.FAIL, '消息不存在或无权查看')
 
-  let job = ctx.replies.get(msg.id)
+  // The first request for a reply starts its job; a reply cut off by a crash, a writer failure or
+  // the death of the instance writing it goes on after the text it kept, so a reader that already
+  // has that text only gets what follows.
+  const job = await replyOf(ctx, msg, (saved) =>
+    ctx.replies.start(msg.id, saved, async function* (signal) {
+      yield* writer(await replyRequest(ctx, chatId, { ...msg, ai: saved }, call), signal)
+    }),
+  )
   if (!job) {
-    if (RESTARTABLE.includes(msg.status) && ctx.repo.messages.take(msg.id)) {
-      // The first request for a reply starts its job; a reply cut off by a crash or a writer
-      // failure goes on after the text it kept, so a reader that already has that text only
-      // gets what follows.
-      job = ctx.replies.start(msg.id, msg.ai, (signal) => writer(replyRequest(ctx, chatId, msg, call), signal))
-    } else if (offset !== null) {
+    if (offset !== null) {
       // The reply ended while this reader was away: the rest at once.
       return reply.code(200).headers(TEXT_HEADERS).send(msg.ai.slice(offset))
     } else {
@@ -192,10 +197,10 @@ async function eventStream(ctx: AppContext, writer: ReplyWriter, req: FastifyReq
 
 /** The writer's request for a message: its question, the conversation's system message and the
  * last finished turns before it, and the text an earlier run kept. */
-function replyRequest(ctx: AppContext, chatId: number, msg: MessageRow, call: ReturnType<typeof streamCall>): ReplyRequest {
-  const chat = ctx.repo.chats.byId(chatId)!
+async function replyRequest(ctx: AppContext, chatId: number, msg: MessageRow, call: Awaited<ReturnType<typeof streamCall>>): Promise<ReplyRequest> {
+  const chat = (await ctx.repo.chats.byId(chatId))!
   const history: ReplyTurn[] = []
-  for (const m of ctx.repo.messages.earlier(chatId, msg.id, HISTORY_TURNS).reverse()) {
+  for (const m of (await ctx.repo.messages.earlier(chatId, msg.id, HISTORY_TURNS)).reverse()) {
     if (m.human) history.push({ role: 'user', content: m.human })
     if (m.ai) history.push({ role: 'assistant', content: m.ai })
   }
@@ -208,7 +213,7 @@ function replyRequest(ctx: AppContext, chatId: number, msg: MessageRow, call: Re
     }
   })()
   // The team the question was asked in (else the conversation's): its system prompt comes first.
-  const team = teamReplyParts(ctx, msg.team_id || chat.team_id, msg.ai_user_id, msg.human)
+  const team = await teamReplyParts(ctx, msg.team_id || chat.team_id, msg.ai_user_id, msg.human)
   return {
     question: msg.human,
     history,

@@ -27,12 +27,12 @@ afterAll(async () => {
 
 /** A conversation of a new user with one question; its reply is `reply` (none when empty). */
 async function exchange(built: BuiltApp, question: string, reply: string) {
-  const user = makeAiUser(built)
+  const user = await makeAiUser(built)
   const chat = await api(built, 'POST', '/work_ai/chat/add', { user_token: user.token, title: '测试', team_id: 0 })
   const chatId = chat.body.data.chat_id
   const sent = await api(built, 'POST', '/work_ai/chat/send_message', { user_token: user.token, chat_id: chatId, question, team_id: 0, chat_model: 'normal' })
   const msgId = sent.body.data.id
-  if (reply) built.ctx.repo.messages.saveReply(msgId, reply, 'done')
+  if (reply) await built.ctx.repo.messages.saveReply(msgId, reply, 'done')
   return { user, chatId, msgId, params: { user_token: user.token, chat_id: chatId, message_id: msgId } }
 }
 
@@ -57,7 +57,7 @@ describe('reply poster', () => {
     expect(res.body.data.url).toMatch(/^http:\/\/[^/]+\/uploads\/poster\/m\d+-[0-9a-f]{32}\.png$/)
     expect(fileOf(built, res.body.data.url).subarray(0, 8)).toEqual(PNG)
 
-    const stranger = makeAiUser(built)
+    const stranger = await makeAiUser(built)
     const other = await api(built, 'POST', '/work_ai/chat/poster', { ...mine.params, user_token: stranger.token })
     expect(other.body).toMatchObject({ code: 2000, msg: '消息不存在或无权查看' })
 
@@ -75,7 +75,7 @@ describe('reply poster', () => {
     expect(posters()).toHaveLength(1)
 
     // A reply asked again has other text: a new poster, and the old one is gone.
-    fresh.ctx.repo.messages.saveReply(mine.msgId, REPLY + '\n\n3. 需要的支持', 'done')
+    await fresh.ctx.repo.messages.saveReply(mine.msgId, REPLY + '\n\n3. 需要的支持', 'done')
     const changed = await api(fresh, 'POST', '/work_ai/chat/poster', mine.params)
     expect(changed.body.code).toBe(1000)
     expect(changed.body.data.url).not.toBe(urls[0])
@@ -113,7 +113,7 @@ describe('robot reply poster', () => {
     const token = (await api(built, 'POST', '/work_ai/api/app/auth/anonymous', { app_id: robot.id })).body.data.user.user_token
     const sent = await api(built, 'POST', '/work_ai/api/app/chat', { user_token: token, app_id: robot.id, question, receive: 0 })
     const msgId = sent.body.data.data.id as number
-    built.ctx.repo.messages.saveReply(msgId, reply, 'done')
+    await built.ctx.repo.messages.saveReply(msgId, reply, 'done')
     return { robot, token, msgId }
   }
   const poster = (params: Record<string, unknown>) => api(built, 'POST', '/work_ai/chat/poster', params).then((r) => r.body)
@@ -132,7 +132,7 @@ describe('robot reply poster', () => {
 
     // Another visitor, a signed-in user, or a text that is no stored reply: refused.
     const other = (await api(built, 'POST', '/work_ai/api/app/auth/anonymous', { app_id: robot.id })).body.data.user.user_token
-    const user = makeAiUser(built)
+    const user = await makeAiUser(built)
     for (const params of [
       { user_token: other, question: '会员有哪些权益？', content: REPLY, app_id: robot.id },
       { user_token: other, content: '', app_id: robot.id, message_id: msgId },
@@ -156,7 +156,9 @@ describe('robot reply poster', () => {
   it('is answered to a visitor only for its own robot, and to a signed-in user with their own token', async () => {
     const { robot, token, msgId } = await robotExchange('会员有哪些权益？', REPLY)
     const db = built.ctx.db
-    const otherId = Number(db.prepare("INSERT INTO robots (org_id, app_code, app_name, is_release, allow_anonymous) VALUES (1, 'visitor-poster-other', '另一个机器人', 1, 1)").run().lastInsertRowid)
+    const otherId = Number(
+      (await db.prepare("INSERT INTO robots (org_id, app_code, app_name, is_release, allow_anonymous) VALUES (1, 'visitor-poster-other', '另一个机器人', 1, 1)").run()).lastInsertRowid,
+    )
     // Another robot, a robot that does not exist, or a conversation's poster: the visitor's session is not valid there.
     for (const params of [
       { user_token: token, content: '', app_id: otherId, message_id: msgId },
@@ -165,9 +167,9 @@ describe('robot reply poster', () => {
     ]) {
       expect((await poster(params)).code).toBe(3602)
     }
-    const user = makeAiUser(built)
+    const user = await makeAiUser(built)
     const sent = await api(built, 'POST', '/work_ai/api/app/chat', { user_token: user.token, app_id: robot.id, question: '你好', receive: 0 })
-    built.ctx.repo.messages.saveReply(sent.body.data.data.id, '你好！', 'done')
+    await built.ctx.repo.messages.saveReply(sent.body.data.data.id, '你好！', 'done')
     expect((await poster({ user_token: user.token, content: '', app_id: robot.id, message_id: sent.body.data.data.id })).code).toBe(1000)
   })
 })
@@ -184,7 +186,7 @@ describe('reply speech', () => {
     const again = await api(built, 'POST', '/work_ai/chat/message/voice', mine.params)
     expect(again.body.data.result.url).toBe(first.body.data.result.url)
 
-    const stranger = makeAiUser(built)
+    const stranger = await makeAiUser(built)
     expect((await api(built, 'POST', '/work_ai/chat/message/voice', { ...mine.params, user_token: stranger.token })).body.code).toBe(2000)
     const unanswered = await exchange(built, '没有回答', '')
     expect((await api(built, 'POST', '/work_ai/chat/message/voice', unanswered.params)).body).toMatchObject({ code: 2000, msg: '这条消息还没有回答' })
@@ -228,7 +230,7 @@ describe('speech recognition', () => {
   it('is refused plainly without an upstream, and checks the upload first', async () => {
     const built = await app({ recordingMaxBytes: 1024 })
     const base = await listen(built)
-    const user = makeAiUser(built)
+    const user = await makeAiUser(built)
     expect(await upload(base, user.token, webm)).toMatchObject({ code: 2000, msg: expect.stringContaining('语音识别服务未配置'), data: null })
     expect(await upload(base, user.token, Buffer.from('not audio at all'))).toMatchObject({ code: 2000, msg: '录音格式无法识别，请重新录制' })
     expect(await upload(base, user.token, Buffer.alloc(4096, 0xff))).toMatchObject({ code: 2000, msg: '录音不能超过1KB' })
@@ -240,7 +242,7 @@ describe('speech recognition', () => {
     stubs.push(stub)
     const built = await app({ transcribeUpstreamUrl: stub.url, transcribeUpstreamKey: 'sk-asr', transcribeUpstreamModel: 'whisper-large' })
     const base = await listen(built)
-    const user = makeAiUser(built)
+    const user = await makeAiUser(built)
     expect(await upload(base, user.token, webm)).toMatchObject({ code: 1000, data: { result: '帮我写一份周报' } })
     const [seen] = stub.requests
     expect(seen.path).toBe('/audio/transcriptions')
@@ -256,6 +258,6 @@ describe('speech recognition', () => {
     stubs.push(stub)
     const built = await app({ transcribeUpstreamUrl: stub.url })
     const base = await listen(built)
-    expect(await upload(base, makeAiUser(built).token, webm)).toMatchObject({ code: 2000, data: null, msg: '语音识别服务暂不可用，请稍后再试' })
+    expect(await upload(base, (await makeAiUser(built)).token, webm)).toMatchObject({ code: 2000, data: null, msg: '语音识别服务暂不可用，请稍后再试' })
   })
 })

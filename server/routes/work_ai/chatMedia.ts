@@ -20,10 +20,10 @@ import { audioKind, SpeechUnavailable, speakableText, speechUpstream, synthesize
 import { SYSTEM_NAME } from '../../db/seed.js'
 
 /** The caller's message of `chat_id`/`message_id` with a finished reply. */
-function ownReply(ctx: AppContext, c: Call): MessageRow {
+async function ownReply(ctx: AppContext, c: Call): Promise<MessageRow> {
   const k = paramNames<MessageVoiceRequest>()
-  const user = c.aiUser()
-  const msg = ctx.repo.messages.ownMessage(c.params.id(k('message_id')), c.params.id(k('chat_id')), user.id)
+  const user = await c.aiUser()
+  const msg = await ctx.repo.messages.ownMessage(c.params.id(k('message_id')), c.params.id(k('chat_id')), user.id)
   if (!msg) throw refuse('消息不存在或无权查看')
   if (msg.status === 'streaming') throw refuse('回答还在生成中，请稍后再试')
   if (!msg.ai.trim()) throw refuse('这条消息还没有回答')
@@ -37,17 +37,17 @@ function ownReply(ctx: AppContext, c: Call): MessageRow {
  * history carries no ids). A shortcut's answer, written locally by the widget, is the robot's
  * own text and is drawn under the shortcut's title.
  */
-function robotReply(ctx: AppContext, c: Call, robot: RobotRow, user: AiUser): { human: string; ai: string; owner: string } {
+async function robotReply(ctx: AppContext, c: Call, robot: RobotRow, user: AiUser): Promise<{ human: string; ai: string; owner: string }> {
   const k = paramNames<ChatPosterRequest>()
-  const chatId = ctx.repo.robots.chatOf(robot.id, user.id)
+  const chatId = await ctx.repo.robots.chatOf(robot.id, user.id)
   const content = c.params.text(k('content'), { max: 200_000 }).trim()
   const question = c.params.text(k('question'), { max: 200_000 }).trim()
   const messageId = c.params.has(k('message_id')) ? c.params.id(k('message_id')) : 0
   let msg: { id: number; human: string; ai: string; status?: string } | null = null
   if (chatId && messageId) {
-    msg = ctx.repo.messages.ownMessage(messageId, chatId, user.id)
+    msg = await ctx.repo.messages.ownMessage(messageId, chatId, user.id)
   } else if (chatId && content) {
-    const list = ctx.repo.messages.listOf(chatId).filter((m) => m.ai.trim() === content)
+    const list = (await ctx.repo.messages.listOf(chatId)).filter((m) => m.ai.trim() === content)
     msg = list.reverse().find((m) => m.human.trim() === question) ?? list[0] ?? null
   }
   if (!msg && content) {
@@ -78,13 +78,13 @@ function shortcutAnswer(s: RobotShortcut): string {
 }
 
 /** Writes a generated file under the upload folder with a random name; answers its address. */
-function store(ctx: AppContext, c: Call, dir: string, ext: string, data: Buffer): { rel: string; url: string } {
+async function store(ctx: AppContext, c: Call, dir: string, ext: string, data: Buffer): Promise<{ rel: string; url: string }> {
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
   const folder = path.join(path.resolve(ctx.settings.uploadDir), dir)
   fs.mkdirSync(folder, { recursive: true })
   fs.writeFileSync(path.join(folder, name), data, { flag: 'wx' })
   // Kept as a file of the caller's account, so that it goes when the account is deleted.
-  ctx.repo.chatMedia.addMade(`${dir}/${name}`, c.aiUser().account_id, dir, ctx.settings.now())
+  await ctx.repo.chatMedia.addMade(`${dir}/${name}`, (await c.aiUser()).account_id, dir, ctx.settings.now())
   return { rel: `${dir}/${name}`, url: `${requestOrigin(c.req)}/uploads/${dir}/${name}` }
 }
 
@@ -100,24 +100,24 @@ export default function register(r: Router, ctx: AppContext) {
     const origin = requestOrigin(c.req)
     const appId = c.params.has(k('app_id')) ? c.params.id(k('app_id')) : 0
     const robotCall = !c.params.has(k('chat_id')) && !!appId
-    const user = robotCall ? ctx.auth.requireRobotCaller(aiToken(c.params)) : c.aiUser()
+    const user = robotCall ? await ctx.auth.requireRobotCaller(aiToken(c.params)) : await c.aiUser()
     const query = new URLSearchParams({ org_id: String(user.org_id), invite: user.invite_code })
     let msg: { human: string; ai: string; owner: string }
     let link: string
     if (robotCall) {
-      const robot = ctx.repo.robots.byId(appId)
+      const robot = await ctx.repo.robots.byId(appId)
       if (!robot) throw user.visitor_of_robot ? visitorElsewhere() : refuse('消息不存在或无权查看')
       assertVisitorOf(user, robot)
-      msg = robotReply(ctx, c, robot, user)
+      msg = await robotReply(ctx, c, robot, user)
       query.set('appCode', robot.app_code)
       link = `${origin}/ai/pages/chatAi/appChat?${query}`
     } else {
-      const own = ownReply(ctx, c)
+      const own = await ownReply(ctx, c)
       msg = { human: own.human, ai: own.ai, owner: messageOwner(own.id) }
       if (appId) query.set('id', String(appId))
       link = `${origin}/ai/pages/${appId ? 'chatAi/application' : 'main/home'}?${query}`
     }
-    const secret = ctx.repo.secrets.getOrCreate('chat_poster_key', () => crypto.randomBytes(32).toString('hex'))
+    const secret = await ctx.repo.secrets.getOrCreate('chat_poster_key', () => crypto.randomBytes(32).toString('hex'))
     const poster = await chatPoster(ctx.settings, secret, msg.owner, {
       heading: plainText(msg.human) || '提问',
       body: msg.ai,
@@ -127,18 +127,18 @@ export default function register(r: Router, ctx: AppContext) {
     })
     // Kept as a file of the caller's account (the same poster asked again is one row), so that it
     // goes when the account is deleted.
-    if (user.account_id) ctx.repo.chatMedia.addMade(poster.rel, user.account_id, 'poster', ctx.settings.now())
+    if (user.account_id) await ctx.repo.chatMedia.addMade(poster.rel, user.account_id, 'poster', ctx.settings.now())
     return { url: `${origin}/uploads/${poster.rel}`, width: poster.width, height: poster.height }
   })
 
   // Speech of a reply, made once per message and text (a reply stopped or changed speaks again).
   r.post<MessageVoiceAnswer>('/work_ai', '/chat/message/voice', MessageVoiceRequest, async (c) => {
-    const msg = ownReply(ctx, c)
+    const msg = await ownReply(ctx, c)
     const text = speakableText(plainText(msg.ai), ctx.settings.speechMaxChars)
     if (!text) throw refuse('这条回答没有可以朗读的文字')
     const engine = speechUpstream(ctx.settings) ? 'upstream' : 'espeak'
     const hash = sha(`${engine}\n${text}`)
-    const cached = ctx.repo.chatMedia.voice(msg.id)
+    const cached = await ctx.repo.chatMedia.voice(msg.id)
     const root = path.resolve(ctx.settings.uploadDir)
     if (cached && cached.text_hash === hash && fs.existsSync(path.join(root, cached.file))) {
       return { result: { url: `${requestOrigin(c.req)}/uploads/${cached.file}` } }
@@ -150,8 +150,8 @@ export default function register(r: Router, ctx: AppContext) {
       if (err instanceof SpeechUnavailable) throw refuse(err.message)
       throw err
     }
-    const saved = store(ctx, c, 'voice', audio.ext, audio.data)
-    ctx.repo.chatMedia.saveVoice(msg.id, saved.rel, hash, ctx.settings.now())
+    const saved = await store(ctx, c, 'voice', audio.ext, audio.data)
+    await ctx.repo.chatMedia.saveVoice(msg.id, saved.rel, hash, ctx.settings.now())
     return { result: { url: saved.url } }
   })
 
@@ -177,7 +177,7 @@ export default function register(r: Router, ctx: AppContext) {
       throw refuse('上传失败，请重试')
     }
     const token = fields.user_token ?? (typeof c.params.raw.user_token === 'string' ? c.params.raw.user_token : '')
-    ctx.auth.requireAiUser(token.length <= 256 ? token : '')
+    await ctx.auth.requireAiUser(token.length <= 256 ? token : '')
     if (!data || data.length === 0) throw refuse('请上传录音文件')
     if (data.length > max) throw tooLarge()
     const kind = audioKind(data)

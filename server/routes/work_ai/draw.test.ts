@@ -34,7 +34,7 @@ const fetchPicture = async (url: string) => {
 
 /** Makes a user with one finished MJ work. */
 async function userWithWork(prompt = '一只橘色的猫，黄昏') {
-  const u = makeAiUser(built)
+  const u = await makeAiUser(built)
   const id = (await mjTask(u.token, prompt)).body.data.result.id as number
   await built.ctx.draws.queue.idle()
   return { ...u, caseId: id }
@@ -69,7 +69,7 @@ describe('drawing tasks', () => {
   it('goes queued → drawing with progress → done, with a 2×2 grid and four quadrants of the ratio', async () => {
     const slow = await testApp({ uploadDir, drawStepMs: 40, drawSteps: 4 })
     try {
-      const u = makeAiUser(slow)
+      const u = await makeAiUser(slow)
       const res = await api(slow, 'POST', '/work_ai/ai/text2image/generate', { user_token: u.token, modelId: MJ_TEXT_MODEL, prompt: '雪山下的湖泊，小船', aspect_ratio: '16:9', is_niji: '否' })
       expect(res.body.code).toBe(1000)
       const list = async () => (await api(slow, 'GET', '/work_ai/user/ai/case/list', { user_token: u.token, page: 1, pageSize: 20 })).body.data.result.data[0]
@@ -97,7 +97,7 @@ describe('drawing tasks', () => {
   it('a work deleted while it is drawn leaves no pictures behind', async () => {
     const slow = await testApp({ uploadDir: fs.mkdtempSync(path.join(os.tmpdir(), 'qv-draw-del-')), drawStepMs: 30, drawSteps: 3 })
     try {
-      const u = makeAiUser(slow)
+      const u = await makeAiUser(slow)
       const res = await api(slow, 'POST', '/work_ai/ai/text2image/generate', { user_token: u.token, modelId: MJ_TEXT_MODEL, prompt: '海边的灯塔，夜晚', aspect_ratio: '1:1', is_niji: '否' })
       const id = res.body.data.result.id as number
       expect((await api(slow, 'DELETE', '/work_ai/user/image/case/delete', { user_token: u.token, id })).body.code).toBe(1000)
@@ -111,7 +111,7 @@ describe('drawing tasks', () => {
   })
 
   it('draws each ratio at its exact size, and thumbnails at the asked width', async () => {
-    const u = makeAiUser(built)
+    const u = await makeAiUser(built)
     const sizes: Record<string, [number, number]> = { '1:1': [768, 768], '3:4': [768, 1024], '4:3': [1024, 768], '9:16': [576, 1024], '16:9': [1024, 576] }
     for (const ratio of Object.keys(sizes)) expect((await sdTask(u.token, '森林里的小屋 ' + ratio, ratio)).body.code).toBe(1000)
     await built.ctx.draws.queue.idle()
@@ -128,7 +128,7 @@ describe('drawing tasks', () => {
   })
 
   it('draws a new picture for the same input sent again without a seed, and the same one for the same seed', async () => {
-    const u = makeAiUser(built)
+    const u = await makeAiUser(built)
     const sha1 = (b: Buffer) => crypto.createHash('sha1').update(b).digest('hex')
     const drawn = async (seed?: number) => {
       const res = await call('POST', '/ai/text2image/generate', { user_token: u.token, modelId: SD_TEXT_MODEL, prompt: '森林里的小屋', aspect_ratio: '16:9', ...(seed === undefined ? {} : { seed }) })
@@ -148,7 +148,7 @@ describe('drawing tasks', () => {
   })
 
   it('names the missing required fields and refuses options, numbers and models that do not fit', async () => {
-    const u = makeAiUser(built)
+    const u = await makeAiUser(built)
     const cases: [Record<string, unknown>, RegExp][] = [
       [{ prompt: ',' }, /^创意描述等字段必填$/],
       [{ prompt: '猫', aspect_ratio: '2:1' }, /生成比例.*不在可选范围/],
@@ -167,7 +167,7 @@ describe('drawing tasks', () => {
   })
 
   it('charges one drawing for a double submit, refuses once the allowance is used, and gives back a failed task', async () => {
-    const u = makeAiUser(built)
+    const u = await makeAiUser(built)
     const [a, b] = await Promise.all([mjTask(u.token, '海边的帆船'), mjTask(u.token, '海边的帆船')])
     expect(a.body.data.result.id).toBe(b.body.data.result.id)
     expect(await artLeft(u.token)).toBe(FREE_DRAWINGS - 1)
@@ -179,7 +179,7 @@ describe('drawing tasks', () => {
       .toBuffer()
     fs.mkdirSync(path.join(uploadDir, 'user_profile_photo'), { recursive: true })
     fs.writeFileSync(path.join(uploadDir, rel), png)
-    built.ctx.repo.chatMedia.addUpload(rel, u.accountId, 'png', png.length, Date.now())
+    await built.ctx.repo.chatMedia.addUpload(rel, u.accountId, 'png', png.length, Date.now())
     await built.ctx.draws.queue.idle()
     fs.rmSync(path.join(uploadDir, rel))
     const failing = await call('POST', '/ai/image2image/generate', {
@@ -204,15 +204,15 @@ describe('drawing tasks', () => {
   })
 
   it('takes reference pictures only from the caller’s own uploads on this service', async () => {
-    const owner = makeAiUser(built)
-    const other = makeAiUser(built)
+    const owner = await makeAiUser(built)
+    const other = await makeAiUser(built)
     const rel = `user_profile_photo/${crypto.randomBytes(16).toString('hex')}.png`
     const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#cc3333' } })
       .png()
       .toBuffer()
     fs.mkdirSync(path.join(uploadDir, 'user_profile_photo'), { recursive: true })
     fs.writeFileSync(path.join(uploadDir, rel), png)
-    built.ctx.repo.chatMedia.addUpload(rel, owner.accountId, 'png', png.length, Date.now())
+    await built.ctx.repo.chatMedia.addUpload(rel, owner.accountId, 'png', png.length, Date.now())
     const send = (token: string, image: string) => call('POST', '/ai/image2image/generate', { user_token: token, modelId: MJ_IMAGE_MODEL, prompt: '蓝天', aspect_ratio: '1:1', is_niji: '否', image })
     for (const [token, image] of [
       [owner.token, 'https://example.com/cat.png'],
@@ -278,7 +278,7 @@ describe('upscale and variation', () => {
 describe('who may touch a work', () => {
   it('answers a private work, its upscale, variation, detail, collection and deletion only to its owner', async () => {
     const owner = await userWithWork()
-    const stranger = makeAiUser(built)
+    const stranger = await makeAiUser(built)
     const key = (await works(owner.token)).data[0].third_image[0].key
     const up = (await call('POST', '/user/image/case/upsample', { user_token: owner.token, case_id: owner.caseId, action_key: key })).body.data.result
     await built.ctx.draws.queue.idle()
@@ -329,7 +329,7 @@ describe('the square', () => {
     expect(both.total).toBeGreaterThan(0)
     expect(byStyle.total).toBeLessThan(all.total)
 
-    const u = makeAiUser(built)
+    const u = await makeAiUser(built)
     const caseId = both.data[0].id
     const detail = async () => (await call('GET', '/user/image/case/detail', { user_token: u.token, caseId })).body.data.result
     expect(await detail()).toMatchObject({ id: caseId, introduce: expect.any(String), case_prompt: { prompt: expect.any(String), full_input: { aspect_ratio: expect.any(String) } } })
@@ -338,7 +338,7 @@ describe('the square', () => {
     expect((await detail()).collect_id).toBe(saved.id)
     const collected = (await call('GET', '/user/image/case/collect/list', { user_token: u.token, page: 1, pageSize: 20 })).body.data.result
     expect(collected).toMatchObject({ total: 1, data: [{ id: caseId }] })
-    const stranger = makeAiUser(built)
+    const stranger = await makeAiUser(built)
     expect((await call('DELETE', '/user/image/case/collect/delete', { user_token: stranger.token, case_id: caseId, id: saved.id })).body.code).not.toBe(1000)
     expect((await call('DELETE', '/user/image/case/collect/delete', { user_token: u.token, case_id: caseId, id: saved.id })).body.code).toBe(1000)
     expect((await detail()).collect_id).toBeUndefined()
@@ -347,7 +347,7 @@ describe('the square', () => {
 
 describe('prompt writing', () => {
   it('streams a fuller prompt that starts with the user’s words, and refuses without a user', async () => {
-    const u = makeAiUser(built)
+    const u = await makeAiUser(built)
     const res = await built.app.inject({ method: 'POST', url: '/work_ai/ai/aimodel/prompt/stream', payload: { user_token: u.token, prompt: '一只猫' } })
     expect(res.headers['content-type']).toMatch(/text\/plain/)
     expect(res.body.startsWith('一只猫，')).toBe(true)
@@ -360,7 +360,7 @@ describe('prompt writing', () => {
     const paced = await testApp({ replyPieceDelayMs: 15 })
     try {
       const url = await listen(paced)
-      const u = makeAiUser(paced)
+      const u = await makeAiUser(paced)
       const res = await fetch(url + '/work_ai/ai/aimodel/prompt/stream', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },

@@ -5,6 +5,7 @@
 
 import fs from 'node:fs'
 import path from 'node:path'
+import { writeWhole } from '../../media/uploads.js'
 import { Readable } from 'node:stream'
 import { aiToken, paramNames, type Call, type Router } from '../../router.js'
 import { Params, requestParams } from '../../params.js'
@@ -40,20 +41,19 @@ export function presentModel(m: DrawModelRow, origin: string): DrawModel {
 export default function register(r: Router, ctx: AppContext) {
   const repo = ctx.repo
 
-  r.get<DrawModelListAnswer>('/work_ai', '/ai/aimodel/api/list', DrawModelListRequest, (c) => {
+  r.get<DrawModelListAnswer>('/work_ai', '/ai/aimodel/api/list', DrawModelListRequest, async (c) => {
     const platform = c.params.oneOf(paramNames<DrawModelListRequest>()('platform_api'), ['mj', 'sd'] as const, 'mj')
     const origin = requestOrigin(c.req)
-    return { result: repo.drawing.models(platform).map((m) => presentModel(m, origin)) }
+    return { result: (await repo.drawing.models(platform)).map((m) => presentModel(m, origin)) }
   })
 
-  r.get<DrawFieldListAnswer>('/work_ai', '/ai/aimodel/input/list', DrawFieldListRequest, (c) => {
+  r.get<DrawFieldListAnswer>('/work_ai', '/ai/aimodel/input/list', DrawFieldListRequest, async (c) => {
     const k = paramNames<DrawFieldListRequest>()
-    const model = repo.drawing.model(c.params.id(k('ai_art_model_id')))
+    const model = await repo.drawing.model(c.params.id(k('ai_art_model_id')))
     if (!model) throw refuse('绘画模型不存在')
     const onlyShown = c.params.has(k('is_show')) && c.params.flag(k('is_show'))
     return {
-      data: repo.drawing
-        .fields(model.id)
+      data: (await repo.drawing.fields(model.id))
         .filter((f) => !onlyShown || f.is_show)
         .map((f) => ({
           id: f.id,
@@ -69,9 +69,9 @@ export default function register(r: Router, ctx: AppContext) {
     }
   })
 
-  r.get<DrawKeywordListAnswer>('/work_ai', '/ai/aimodel/assist/wordAndCate/list', DrawWordsRequest, () => {
-    const cats = repo.drawing.keywordCats()
-    const words = repo.drawing.keywords()
+  r.get<DrawKeywordListAnswer>('/work_ai', '/ai/aimodel/assist/wordAndCate/list', DrawWordsRequest, async () => {
+    const cats = await repo.drawing.keywordCats()
+    const words = await repo.drawing.keywords()
     return {
       result: cats
         .filter((f) => f.parent_id === 0)
@@ -85,22 +85,22 @@ export default function register(r: Router, ctx: AppContext) {
     }
   })
 
-  r.get<DrawTagListAnswer>('/work_ai', '/user/image/tags/list', DrawWordsRequest, () => {
-    const tags = repo.drawing.tags()
-    return { result: repo.drawing.tagCats().map((t) => ({ id: t.id, name: t.name, tags: tags.filter((g) => g.cat_id === t.id).map((g) => ({ id: g.id, name: g.name })) })) }
+  r.get<DrawTagListAnswer>('/work_ai', '/user/image/tags/list', DrawWordsRequest, async () => {
+    const tags = await repo.drawing.tags()
+    return { result: (await repo.drawing.tagCats()).map((t) => ({ id: t.id, name: t.name, tags: tags.filter((g) => g.cat_id === t.id).map((g) => ({ id: g.id, name: g.name })) })) }
   })
 
   // Both kinds of task: the path names the kind, which must be the model's.
-  const generate = (kind: 'text2image' | 'image2image') => (c: Call) => {
-    const user = c.aiUser()
+  const generate = (kind: 'text2image' | 'image2image') => async (c: Call) => {
+    const user = await c.aiUser()
     const k = paramNames<DrawGenerateRequest>()
-    const model = repo.drawing.model(c.params.id(k('modelId')))
+    const model = await repo.drawing.model(c.params.id(k('modelId')))
     if (!model) throw refuse('请选择绘画模型')
     if (model.feature !== kind) throw refuse('该模型不支持此绘画方式')
-    const teamId = acceptedTeamId(ctx, user, c.params.id(k('team_id')))
-    const input = readTaskInput(c.params, model, repo.drawing.fields(model.id), { id: user.account_id }, repo, requestOrigin(c.req))
+    const teamId = await acceptedTeamId(ctx, user, c.params.id(k('team_id')))
+    const input = await readTaskInput(c.params, model, await repo.drawing.fields(model.id), { id: user.account_id }, repo, requestOrigin(c.req))
     const now = ctx.settings.now()
-    const accepted = repo.drawCases.accept(
+    const accepted = await repo.drawCases.accept(
       {
         ai_user_id: user.id,
         team_id: teamId,
@@ -131,7 +131,7 @@ export default function register(r: Router, ctx: AppContext) {
     const p = Params.of(req)
     // A refusal is the usual failure envelope: one JSON object whose `msg` the form shows.
     const refusal = (msg: string) => reply.type('application/json; charset=utf-8').send(fail(msg, CODE.FAIL))
-    if (!ctx.auth.aiUser(aiToken(p))) return refusal('请先登录后再使用')
+    if (!(await ctx.auth.aiUser(aiToken(p)))) return refusal('请先登录后再使用')
     let prompt: string
     try {
       checkParams(PromptStreamBody, requestParams(req))
@@ -167,8 +167,7 @@ export default function register(r: Router, ctx: AppContext) {
         const full = await ctx.draws.picture(rel)
         if (!full) return reply.code(404).send()
         data = await thumbnail(full, width)
-        fs.mkdirSync(path.dirname(thumbFile), { recursive: true })
-        fs.writeFileSync(thumbFile, data)
+        writeWhole(thumbFile, data)
       }
       return reply.type('image/webp').header('Cache-Control', cache).send(data)
     }

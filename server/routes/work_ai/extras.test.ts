@@ -51,7 +51,7 @@ async function uploadPicture(built: BuiltApp, base: string, accountId: number, d
   const form = new FormData()
   form.append('dir', 'user_profile_photo')
   form.append('image', new Blob([new Uint8Array(data)], { type: 'image/png' }), 'a.png')
-  const res = await fetch(base + '/public/system/uploadImage', { method: 'POST', body: form, headers: { 'user-token': built.ctx.auth.issueSession(accountId) } })
+  const res = await fetch(base + '/public/system/uploadImage', { method: 'POST', body: form, headers: { 'user-token': await built.ctx.auth.issueSession(accountId) } })
   return ((await res.json()) as { data: { fileUrl: string } }).data.fileUrl
 }
 
@@ -102,7 +102,7 @@ describe('web access', () => {
     const sse = 'data: {"choices":[{"delta":{"content":"按来源[1]的建议来写。"}}]}\n\ndata: [DONE]\n\n'
     const upstream = await stub(() => ({ type: 'text/event-stream', body: sse }))
     const { built, base } = await app({ webSearchUrl: search.url + '/search', aiUpstreamUrl: upstream.url })
-    const { text } = await ask(built, base, makeAiUser(built).token, '周报怎么写', { web_access: true })
+    const { text } = await ask(built, base, (await makeAiUser(built)).token, '周报怎么写', { web_access: true })
     expect(new URL(search.requests[0].path, 'http://x').searchParams.get('q')).toBe('周报怎么写')
     const messages = JSON.parse(upstream.requests[0].body.toString()).messages as { role: string; content: string }[]
     const context = messages.find((m) => m.role === 'system')!.content
@@ -115,12 +115,12 @@ describe('web access', () => {
   it('offline, cites what was found; without a search service it says it did not search', async () => {
     const search = await stub(() => ({ body: JSON.stringify(RESULTS) }))
     const { built, base } = await app({ webSearchUrl: search.url })
-    const cited = (await ask(built, base, makeAiUser(built).token, '周报怎么写', { web_access: true })).text
+    const cited = (await ask(built, base, (await makeAiUser(built)).token, '周报怎么写', { web_access: true })).text
     expect(cited).toContain('联网搜索到 2 条相关结果')
     expect(cited).toContain('1. [2024年周报写作指南](https://example.com/weekly)')
 
     const plain = await app()
-    const token = makeAiUser(plain.built).token
+    const token = (await makeAiUser(plain.built)).token
     const offline = (await ask(plain.built, plain.base, token, '周报怎么写', { web_access: true })).text
     expect(offline).not.toMatch(/已参考|搜索到/)
     expect(offline).toContain('当前服务未接入联网搜索')
@@ -129,7 +129,7 @@ describe('web access', () => {
 
   it('takes web_access only as a switch', async () => {
     const { built, base } = await app()
-    const token = makeAiUser(built).token
+    const token = (await makeAiUser(built)).token
     const chatId = (await api(built, 'POST', '/work_ai/chat/add', { user_token: token, title: 't', team_id: 0 })).body.data.chat_id
     const id = (await api(built, 'POST', '/work_ai/chat/send_message', { user_token: token, chat_id: chatId, question: '你好', team_id: 0, chat_model: 'normal' })).body.data.id
     const s = await openStream(base, { chat_id: chatId, message_id: id, team_id: 0, web_access: 'yes', chat_model: 'normal', user_token: token })
@@ -140,7 +140,7 @@ describe('web access', () => {
 describe('question options', () => {
   it('refuses unknown and unoffered models', async () => {
     const { built, base } = await app()
-    const token = makeAiUser(built).token
+    const token = (await makeAiUser(built)).token
     expect((await ask(built, base, token, '你好', { chat_model: 'gpt-9' })).refused).toBe('不支持该聊天模型，请重新选择')
     expect((await ask(built, base, token, '你好', { chat_model: 'dall-e3' })).refused).toBe('该聊天模型暂未开放，请选择其他模型')
     expect((await ask(built, base, token, '你好', { chat_model: 'advanced' })).refused).toBe('')
@@ -148,8 +148,8 @@ describe('question options', () => {
 
   it('takes a picture only from the caller’s own uploads; offline the reply says what it can read of it', async () => {
     const { built, base } = await app()
-    const me = makeAiUser(built)
-    const other = makeAiUser(built)
+    const me = await makeAiUser(built)
+    const other = await makeAiUser(built)
     const url = await uploadPicture(built, base, me.accountId, await redBluePng())
     const { text, refused } = await ask(built, base, me.token, '这张图里有什么？', { chat_model: 'multimodal', chat_image: url })
     expect(refused, url).toBe('')
@@ -166,7 +166,7 @@ describe('question options', () => {
   it('sends the picture to the upstream as an image input', async () => {
     const upstream = await stub(() => ({ type: 'text/event-stream', body: 'data: {"choices":[{"delta":{"content":"一张红蓝色块图"}}]}\n\ndata: [DONE]\n\n' }))
     const { built, base } = await app({ aiUpstreamUrl: upstream.url })
-    const me = makeAiUser(built)
+    const me = await makeAiUser(built)
     const png = await redBluePng()
     const url = await uploadPicture(built, base, me.accountId, png)
     expect((await ask(built, base, me.token, '描述图片', { chat_model: 'multimodal', chat_image: url })).text).toBe('一张红蓝色块图')

@@ -20,11 +20,11 @@ const ids = (list: { id: number }[]) => list.map((m) => m.id)
 
 describe('the history of a conversation of 5 000 messages, in pages', () => {
   it('reads every message once, in order, with messages added between the pages', async () => {
-    const { token, id: aiUserId } = makeAiUser(built, Date.now() + 86_400_000)
+    const { token, id: aiUserId } = await makeAiUser(built, Date.now() + 86_400_000)
     const chatId = (await api(built, 'POST', '/work_ai/chat/add', { user_token: token })).body.data.chat_id
-    const create = (i: number) => built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: aiUserId, human: `问${i}`, images: '', chat_model: 'normal', team_id: 0, created_at: i })
-    built.ctx.db.transaction(() => {
-      for (let i = 0; i < 5000; i++) built.ctx.repo.messages.saveReply(create(i), `答${i}`, 'done')
+    const create = async (i: number) => built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: aiUserId, human: `问${i}`, images: '', chat_model: 'normal', team_id: 0, created_at: i })
+    await built.ctx.db.transaction(async () => {
+      for (let i = 0; i < 5000; i++) await built.ctx.repo.messages.saveReply(await create(i), `答${i}`, 'done')
     })()
     const before = ids((await api(built, 'GET', '/work_ai/chat/message_list', { user_token: token, chat_id: chatId })).body.data.list)
     expect(before).toHaveLength(5000)
@@ -64,7 +64,7 @@ describe('the history of a conversation of 5 000 messages, in pages', () => {
 
 describe('long replies written by appends', () => {
   it('stores exactly what every reader was sent, readable while it is written and after', async () => {
-    const { token } = makeAiUser(built, Date.now() + 86_400_000)
+    const { token } = await makeAiUser(built, Date.now() + 86_400_000)
     // Several at once, so that batches hold pieces of many replies.
     const questions = ['写一篇关于秋天的长篇散文', '解释一下量子纠缠', '如何提高写作能力', '帮我写一份年终总结']
     const asked = await Promise.all(
@@ -89,11 +89,11 @@ describe('long replies written by appends', () => {
     for (const [i, a] of asked.entries()) {
       const whole = composeReply({ question: a.question, history: [], systemMsg: '', model: 'normal', webAccess: false })
       expect(texts[i]).toBe(whole)
-      expect(storedReply(built.ctx.db, a.msgId)).toEqual({ ai: whole, status: 'done' })
-      expect(built.ctx.db.prepare('SELECT ai FROM chat_messages WHERE id = ?').get(a.msgId)).toEqual({ ai: whole })
+      expect(await storedReply(built.ctx.db, a.msgId)).toEqual({ ai: whole, status: 'done' })
+      expect(await built.ctx.db.prepare('SELECT ai FROM chat_messages WHERE id = ?').get(a.msgId)).toEqual({ ai: whole })
     }
     expect(again).toBe(texts[0])
     // Once replies end, all their text is in the message and no tail is left.
-    expect(built.ctx.db.prepare('SELECT COUNT(*) AS n FROM reply_tails').get()).toEqual({ n: 0 })
+    expect(await built.ctx.db.prepare('SELECT COUNT(*) AS n FROM reply_tails').get()).toEqual({ n: 0 })
   })
 })

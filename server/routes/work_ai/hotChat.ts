@@ -26,11 +26,11 @@ export default function register(r: Router, ctx: AppContext) {
   const k = paramNames<HotChatListRequest>()
 
   // A fresh random choice on every call, so "换一批" shows other questions.
-  r.get<RecommendListAnswer>('/work_ai', '/hotChat/recommendList', HotChatGroupsRequest, (c) => {
+  r.get<RecommendListAnswer>('/work_ai', '/hotChat/recommendList', HotChatGroupsRequest, async (c) => {
     const origin = requestOrigin(c.req)
     const byCat = new Map<number, string[]>()
-    for (const row of ctx.repo.hotChats.all()) byCat.set(row.cat_id, [...(byCat.get(row.cat_id) ?? []), row.content])
-    const cats = ctx.repo.hotChats.categories().filter((cat) => byCat.has(cat.id))
+    for (const row of await ctx.repo.hotChats.all()) byCat.set(row.cat_id, [...(byCat.get(row.cat_id) ?? []), row.content])
+    const cats = (await ctx.repo.hotChats.categories()).filter((cat) => byCat.has(cat.id))
     const list: RecommendGroup[] = pick(cats, RECOMMEND_GROUPS).map((cat) => ({
       cat_icon: cat.cat_icon ? `${origin}/public_h5/static/images/workAi/${cat.cat_icon}` : '',
       cat_name: cat.cat_name,
@@ -39,13 +39,13 @@ export default function register(r: Router, ctx: AppContext) {
     return { list }
   })
 
-  r.get<HotChatCategoryListAnswer>('/work_ai', '/hotChat/categoryList', HotChatGroupsRequest, () => ({
-    list: ctx.repo.hotChats.categories().map(({ id, cat_name }) => ({ id, cat_name })),
+  r.get<HotChatCategoryListAnswer>('/work_ai', '/hotChat/categoryList', HotChatGroupsRequest, async () => ({
+    list: (await ctx.repo.hotChats.categories()).map(({ id, cat_name }) => ({ id, cat_name })),
   }))
 
-  r.get<HotChatListAnswer>('/work_ai', '/hotChat/list', HotChatListRequest, (c) => {
+  r.get<HotChatListAnswer>('/work_ai', '/hotChat/list', HotChatListRequest, async (c) => {
     const catId = c.params.id(k('cat_id'), '分类')
     if (!catId) throw refuse('请选择分类')
-    return { list: ctx.repo.hotChats.listOf(catId).map(({ id, content }) => ({ id, content })) }
+    return { list: (await ctx.repo.hotChats.listOf(catId)).map(({ id, content }) => ({ id, content })) }
   })
 }

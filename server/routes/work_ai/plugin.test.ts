@@ -19,13 +19,13 @@ describe('plugins', () => {
   it('suggests only the flagged plugins, and the seed runs once however often the service starts', async () => {
     const { list } = (await api(built, 'GET', '/work_ai/plugin/suggest')).body.data
     expect(list.map((p: { name: string }) => p.name)).toEqual(['小红书文案', '周报生成', '英语翻译'])
-    built.ctx.repo.plugins.seed()
-    expect(built.ctx.db.prepare('SELECT COUNT(*) AS n FROM plugins').get()).toEqual({ n: 7 })
+    await built.ctx.repo.plugins.seed()
+    expect(await built.ctx.db.prepare('SELECT COUNT(*) AS n FROM plugins').get()).toEqual({ n: 7 })
   })
 
   it('answers the data of a message of the caller, and refuses others', async () => {
-    const owner = makeAiUser(built)
-    const other = makeAiUser(built)
+    const owner = await makeAiUser(built)
+    const other = await makeAiUser(built)
     const chatId = (await api(built, 'POST', '/work_ai/chat/add', { user_token: owner.token, plugin_id: 4 })).body.data.chat_id
     const msgId = (await api(built, 'POST', '/work_ai/chat/send_message', { user_token: owner.token, chat_id: chatId, question: '整理周报' })).body.data.id
     const get = (token: string, params: Record<string, unknown>) => api(built, 'GET', '/work_ai/plugin/getData', { user_token: token, ...params })

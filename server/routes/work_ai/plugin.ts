@@ -13,21 +13,21 @@ import { iconOf } from '../../icons.js'
 export default function register(r: Router, ctx: AppContext) {
   const withIcons = (rows: PluginRow[]) => rows.map((p) => ({ ...p, icon: iconOf(p.id, p.name, p.icon) }))
 
-  r.get<PluginListAnswer>('/work_ai', '/plugin/list', PluginListRequest, () => {
-    const groups = ctx.repo.plugins.groups()
-    const plugins = withIcons(ctx.repo.plugins.all())
+  r.get<PluginListAnswer>('/work_ai', '/plugin/list', PluginListRequest, async () => {
+    const groups = await ctx.repo.plugins.groups()
+    const plugins = withIcons(await ctx.repo.plugins.all())
     return { list: groups.map((g) => ({ ...g, plugin_list: plugins.filter((p) => p.group_id === g.id) })) }
   })
 
-  r.get<PluginSuggestAnswer>('/work_ai', '/plugin/suggest', PluginListRequest, () => {
-    return { list: withIcons(ctx.repo.plugins.suggested()) }
+  r.get<PluginSuggestAnswer>('/work_ai', '/plugin/suggest', PluginListRequest, async () => {
+    return { list: withIcons(await ctx.repo.plugins.suggested()) }
   })
 
-  r.get<PluginDataAnswer>('/work_ai', '/plugin/getData', PluginDataRequest, (c) => {
-    const user = c.aiUser()
+  r.get<PluginDataAnswer>('/work_ai', '/plugin/getData', PluginDataRequest, async (c) => {
+    const user = await c.aiUser()
     const k = paramNames<PluginDataRequest>()
-    const chat = ownChat(ctx, user, c.params.id(k('chat_id')))
-    if (!ctx.repo.messages.inChat(c.params.id(k('message_id')), chat.id)) throw refuse('消息不存在或无权查看')
+    const chat = await ownChat(ctx, user, c.params.id(k('chat_id')))
+    if (!(await ctx.repo.messages.inChat(c.params.id(k('message_id')), chat.id))) throw refuse('消息不存在或无权查看')
     // The local plugins add nothing to the streamed reply, so the client keeps what it showed.
     return { content: '' }
   })

@@ -10,22 +10,22 @@ import { pageOf } from '../../paging.js'
 export default function register(r: Router, ctx: AppContext) {
   const prompts = ctx.repo.prompts
 
-  r.get<PromptCategoryListAnswer>('/work_ai', '/user/promptWords/category/list', PromptCategoryListRequest, () => {
-    const all = prompts.categories()
+  r.get<PromptCategoryListAnswer>('/work_ai', '/user/promptWords/category/list', PromptCategoryListRequest, async () => {
+    const all = await prompts.categories()
     return {
       result: all.filter((c) => !c.parent_id).map((top) => ({ id: top.id, cat_name: top.cat_name, sub: all.filter((c) => c.parent_id === top.id).map(({ id, cat_name }) => ({ id, cat_name })) })),
     }
   })
 
-  r.get<PromptListAnswer>('/work_ai', '/user/promptWords/list', PromptListRequest, (c) => {
+  r.get<PromptListAnswer>('/work_ai', '/user/promptWords/list', PromptListRequest, async (c) => {
     const k = paramNames<PromptListRequest>()
     const { limit, offset } = pageOf(c, k('page'), k('pageSize'), 20, 100)
     return prompts.page(c.params.id(k('cat_id')), limit, offset)
   })
 
-  r.get<PromptGetAnswer>('/work_ai', '/user/promptWords/get', PromptGetRequest, (c) => {
+  r.get<PromptGetAnswer>('/work_ai', '/user/promptWords/get', PromptGetRequest, async (c) => {
     const k = paramNames<PromptGetRequest>()
-    const t = prompts.byId(c.params.id(k('id')))
+    const t = await prompts.byId(c.params.id(k('id')))
     if (!t) throw refuse('提示词模板不存在')
     return { result: t }
   })

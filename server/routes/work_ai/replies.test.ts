@@ -6,6 +6,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { testApp, api, makeAiUser, listen, openStream, type BuiltApp } from '../../testkit'
 import { composeReply } from '../../ai/compose'
 import { storedReply } from '../../db/messages'
+import { sqliteDb } from '../../db/engine'
 
 // Replies read over real HTTP with a slow writer, so that readers can drop, come back and stop
 // while a reply is being written.
@@ -23,13 +24,14 @@ afterAll(async () => {
 const QUESTION = '如何提高写作能力'
 const whole = composeReply({ question: QUESTION, history: [], systemMsg: '', model: 'normal', webAccess: false })
 
-async function ask(token = makeAiUser(built).token) {
+async function ask(given?: string) {
+  const token = given ?? (await makeAiUser(built)).token
   const chatId = (await api(built, 'POST', '/work_ai/chat/add', { user_token: token })).body.data.chat_id
   const msgId = (await api(built, 'POST', '/work_ai/chat/send_message', { user_token: token, chat_id: chatId, question: QUESTION })).body.data.id
   return { token, chatId, msgId, body: { chat_id: chatId, message_id: msgId, team_id: 0, web_access: false, chat_model: 'normal', user_token: token } }
 }
 
-const stored = (id: number) => storedReply(built.ctx.db, id)!
+const stored = async (id: number) => (await storedReply(built.ctx.db, id))!
 const finished = (id: number) => built.ctx.replies.get(id)?.finished ?? Promise.resolve()
 
 describe('a reply independent of its connection', () => {
@@ -43,7 +45,7 @@ describe('a reply independent of its connection', () => {
     const again = await openStream(url, { ...q.body, offset: got.length })
     expect(again.status).toBe(200)
     expect(got + (await again.readAll())).toBe(whole)
-    expect(stored(q.msgId)).toEqual({ ai: whole, status: 'done' })
+    expect(await stored(q.msgId)).toEqual({ ai: whole, status: 'done' })
   })
 
   it('answers a reader coming back after the end with the rest at once', async () => {
@@ -52,7 +54,7 @@ describe('a reply independent of its connection', () => {
     const got = await first.readAtLeast(10)
     first.drop()
     await finished(q.msgId)
-    expect(stored(q.msgId)).toEqual({ ai: whole, status: 'done' })
+    expect(await stored(q.msgId)).toEqual({ ai: whole, status: 'done' })
     for (const offset of [got.length, 0, whole.length, whole.length + 5, -3, 'x']) {
       const res = await openStream(url, { ...q.body, offset })
       const expected = typeof offset === 'number' && offset > 0 ? whole.slice(offset) : whole
@@ -84,7 +86,7 @@ describe('a reply independent of its connection', () => {
     await s.readAll()
     expect(built.ctx.replies.get(q.msgId)).toBeUndefined()
     await new Promise((r) => setTimeout(r, 60))
-    expect(stored(q.msgId)).toEqual({ ai: got, status: 'stopped' })
+    expect(await stored(q.msgId)).toEqual({ ai: got, status: 'stopped' })
     // A stopped reply is not written again.
     expect(JSON.parse(await (await openStream(url, q.body)).readAll())).toMatchObject({ msg: '该问题的回答已生成' })
   })
@@ -100,7 +102,7 @@ describe('a reply independent of its connection', () => {
     const q = await ask()
     const s = await openStream(url, q.body)
     await s.readAtLeast(10)
-    const other = makeAiUser(built).token
+    const other = (await makeAiUser(built)).token
     for (const body of [
       { ...q.body, user_token: other },
       { ...q.body, user_token: other, offset: 0 },
@@ -119,7 +121,7 @@ describe('a reply independent of its connection', () => {
     const s = await openStream(url, q.body)
     await s.readAtLeast(120)
     await new Promise((r) => setTimeout(r, 300))
-    const mid = stored(q.msgId)
+    const mid = await stored(q.msgId)
     expect(mid.status).toBe('streaming')
     expect(mid.ai.length).toBeGreaterThan(100)
     expect(whole.startsWith(mid.ai)).toBe(true)
@@ -130,15 +132,15 @@ describe('a reply independent of its connection', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-replies-'))
     const own = await testApp({ replyPieceDelayMs: 8, dbPath: path.join(dir, 'service.db') })
     const ownUrl = await listen(own)
-    const { token } = makeAiUser(own)
+    const { token } = await makeAiUser(own)
     const chatId = (await api(own, 'POST', '/work_ai/chat/add', { user_token: token })).body.data.chat_id
     const msgId = (await api(own, 'POST', '/work_ai/chat/send_message', { user_token: token, chat_id: chatId, question: QUESTION })).body.data.id
     const s = await openStream(ownUrl, { chat_id: chatId, message_id: msgId, user_token: token })
     const got = await s.readAtLeast(20)
     await own.app.close()
-    const db = new Database(path.join(dir, 'service.db'), { readonly: true })
-    const row = storedReply(db, msgId)!
-    db.close()
+    const db = sqliteDb(new Database(path.join(dir, 'service.db'), { readonly: true }))
+    const row = (await storedReply(db, msgId))!
+    await db.close()
     fs.rmSync(dir, { recursive: true, force: true })
     expect(row.status).toBe('interrupted')
     expect(row.ai.length).toBeGreaterThanOrEqual(got.length)

@@ -11,11 +11,10 @@ import { checkParams } from '../../schemas.js'
 import type { AppContext } from '../../context.js'
 import type { AiUser } from '../../db/aiUsers.js'
 import type { RobotRow } from '../../db/robots.js'
-import { RESTARTABLE } from '../../db/messages.js'
 import { ApiError, CODE, refuse } from '../../envelope.js'
 import { Params } from '../../params.js'
 import { replyWriter, type ReplyTurn, type ReplyWriter } from '../../ai/index.js'
-import { attach, refusal, TEXT_HEADERS } from '../../replyStream.js'
+import { attach, refusal, replyOf, TEXT_HEADERS } from '../../replyStream.js'
 import { questionOf } from '../../question.js'
 import { iconOf } from '../../icons.js'
 import { allowVisitorSignIn, recordVisitorSignIn } from '../../limits.js'
@@ -69,11 +68,11 @@ function userRecord(ctx: AppContext, u: AiUser, token: string): AiUserRecord & {
  * the caller belongs to. A visitor user talks only to the robot it was made for, and only while
  * that robot is open to visitors.
  */
-function reachableRobot(ctx: AppContext, user: AiUser, robotId: number, receive: number): RobotRow {
-  const robot = robotId ? ctx.repo.robots.byId(robotId) : null
+async function reachableRobot(ctx: AppContext, user: AiUser, robotId: number, receive: number): Promise<RobotRow> {
+  const robot = robotId ? await ctx.repo.robots.byId(robotId) : null
   if (!robot) throw user.visitor_of_robot ? visitorElsewhere() : refuse('应用不存在')
   assertVisitorOf(user, robot)
-  if (!robot.is_release && !(receive && robot.team_id && ctx.repo.teams.isMember(robot.team_id, user.id))) throw refuse(NOT_RELEASED)
+  if (!robot.is_release && !(receive && robot.team_id && (await ctx.repo.teams.isMember(robot.team_id, user.id)))) throw refuse(NOT_RELEASED)
   return robot
 }
 
@@ -86,63 +85,66 @@ export default function register(r: Router, ctx: AppContext) {
   const robots = ctx.repo.robots
   const writer: ReplyWriter = replyWriter(ctx.settings)
 
-  r.get<RobotDetailAnswer>('/work_ai', '/api/app/detail', RobotDetailRequest, (c) => {
+  r.get<RobotDetailAnswer>('/work_ai', '/api/app/detail', RobotDetailRequest, async (c) => {
     const k = paramNames<RobotDetailRequest>()
     const code = c.params.text(k('code'), { max: 64 }).trim()
-    const robot = code ? robots.byCode(code) : null
+    const robot = code ? await robots.byCode(code) : null
     if (!robot) throw refuse('应用不存在')
     return { data: detailOf(robot) }
   })
 
-  r.post<AnonymousAuthAnswer>('/work_ai', '/api/app/auth/anonymous', AnonymousAuthRequest, (c) => {
+  r.post<AnonymousAuthAnswer>('/work_ai', '/api/app/auth/anonymous', AnonymousAuthRequest, async (c) => {
     const k = paramNames<AnonymousAuthRequest>()
-    const robot = robots.byId(c.params.id(k('app_id')))
+    const robot = await robots.byId(c.params.id(k('app_id')))
     if (!robot) throw refuse('应用不存在')
     if (!robot.is_release) throw refuse(NOT_RELEASED)
     if (!robot.allow_anonymous) throw refuse('该应用不支持匿名访问，请先登录')
     // A signed-in user keeps their own record and token; so does a visitor of this same robot.
     const token = aiToken(c.params)
-    const caller = ctx.auth.robotCaller(token)
+    const caller = await ctx.auth.robotCaller(token)
     if (caller && (!caller.visitor_of_robot || caller.visitor_of_robot === robot.id)) return { user: userRecord(ctx, caller, token) }
     // A new visitor is an account: each address makes only so many of them an hour.
-    allowVisitorSignIn(ctx, c.req.ip)
-    recordVisitorSignIn(ctx, c.req.ip)
-    const id = robots.createVisitor(robot, ctx.settings.now())
-    return { user: userRecord(ctx, ctx.repo.aiUsers.byId(id)!, ctx.auth.issueAiToken(id)) }
+    // Checked and counted together: sign-ins at once (on any instance) cannot all pass a full window.
+    await ctx.db.transaction(async () => {
+      await allowVisitorSignIn(ctx, c.req.ip)
+      await recordVisitorSignIn(ctx, c.req.ip)
+    })()
+    const id = await robots.createVisitor(robot, ctx.settings.now())
+    return { user: userRecord(ctx, (await ctx.repo.aiUsers.byId(id))!, await ctx.auth.issueAiToken(id)) }
   })
 
-  r.get<RobotHistoryAnswer>('/work_ai', '/api/app/chat/history', RobotHistoryRequest, (c) => {
-    const user = ctx.auth.requireRobotCaller(aiToken(c.params))
+  r.get<RobotHistoryAnswer>('/work_ai', '/api/app/chat/history', RobotHistoryRequest, async (c) => {
+    const user = await ctx.auth.requireRobotCaller(aiToken(c.params))
     const k = paramNames<RobotHistoryRequest>()
-    const robot = reachableRobot(ctx, user, c.params.id(k('app_id')), receiveOf(c.params))
+    const robot = await reachableRobot(ctx, user, c.params.id(k('app_id')), receiveOf(c.params))
     const list: RobotHistoryItem[] = robot.welcome ? [{ role: 'system', content: robot.welcome }] : []
-    const chatId = robots.chatOf(robot.id, user.id)
-    for (const m of chatId ? ctx.repo.messages.listOf(chatId) : []) {
+    const chatId = await robots.chatOf(robot.id, user.id)
+    for (const m of chatId ? await ctx.repo.messages.listOf(chatId) : []) {
       list.push({ role: 'user', content: m.human })
       if (m.ai) list.push({ role: 'assistant', content: m.ai })
     }
     return { list }
   })
 
-  r.post<RobotChatAnswer>('/work_ai', '/api/app/chat', RobotChatRequest, (c) => {
-    const user = ctx.auth.requireRobotCaller(aiToken(c.params))
+  r.post<RobotChatAnswer>('/work_ai', '/api/app/chat', RobotChatRequest, async (c) => {
+    const user = await ctx.auth.requireRobotCaller(aiToken(c.params))
     const p = c.params
     const k = paramNames<RobotChatRequest>()
-    const robot = reachableRobot(ctx, user, p.id(k('app_id')), receiveOf(p))
+    const robot = await reachableRobot(ctx, user, p.id(k('app_id')), receiveOf(p))
     const question = questionOf(p, k('question'))
     const now = ctx.settings.now()
     const free = ctx.settings.freeQuestions
-    const accept = ctx.db.transaction(() => {
-      if (!(Number(user.vip_expire_at) > now) && ctx.repo.aiUsers.questionsUsed(user.id) >= free) {
+    const accept = ctx.db.transaction(async () => {
+      if (!(Number(user.vip_expire_at) > now) && (await ctx.repo.aiUsers.questionsUsed(user.id)) >= free) {
         throw refuse(`免费提问次数（${free}次）已用完，开通会员后可无限次提问`, CODE.NEEDS_MEMBERSHIP)
       }
-      ctx.repo.aiUsers.addQuestionsUsed(user.id, 1)
-      const chatId = robots.openChat(robot, user.id, now)
-      ctx.repo.chats.touch(chatId, now)
-      const id = ctx.repo.messages.create({ chat_id: chatId, ai_user_id: user.id, human: question, images: '', chat_model: 'normal', team_id: 0, created_at: now })
+      await ctx.repo.aiUsers.addQuestionsUsed(user.id, 1)
+      const chatId = await robots.openChat(robot, user.id, now)
+      await ctx.repo.chats.touch(chatId, now)
+      const id = await ctx.repo.messages.create({ chat_id: chatId, ai_user_id: user.id, human: question, images: '', chat_model: 'normal', team_id: 0, created_at: now })
       return { chat_id: chatId, id }
     })
-    return { data: accept() }
+    return { data: await accept() }
   })
 
   r.fastify.post('/work_ai/api/app/chat/event_stream', { config: { request: RobotStreamBody } }, (req, reply) => robotStream(ctx, writer, req, reply))
@@ -158,10 +160,10 @@ async function robotStream(ctx: AppContext, writer: ReplyWriter, req: FastifyReq
   let chatId: number
   let msgId: number
   try {
-    user = ctx.auth.robotCaller(aiToken(p))
+    user = await ctx.auth.robotCaller(aiToken(p))
     if (!user) return refusal(reply, CODE.AI_SESSION_INVALID, '登录已失效，请重新登录')
     checkParams(RobotStreamBody, p.raw)
-    robot = reachableRobot(ctx, user, p.id(k('app_id')), receiveOf(p))
+    robot = await reachableRobot(ctx, user, p.id(k('app_id')), receiveOf(p))
     chatId = p.id(k('chat_id'))
     msgId = p.id(k('message_id'))
     const n = p.has(k('offset')) ? p.num(k('offset')) : undefined
@@ -170,20 +172,21 @@ async function robotStream(ctx: AppContext, writer: ReplyWriter, req: FastifyReq
     if (err instanceof ApiError) return refusal(reply, err.code, err.message)
     throw err
   }
-  const msg = ctx.repo.messages.ownMessage(msgId, chatId, user.id)
-  if (!msg || ctx.repo.robots.robotOfChat(chatId) !== robot.id) return refusal(reply, CODE.FAIL, '消息不存在或无权查看')
+  const msg = await ctx.repo.messages.ownMessage(msgId, chatId, user.id)
+  if (!msg || (await ctx.repo.robots.robotOfChat(chatId)) !== robot.id) return refusal(reply, CODE.FAIL, '消息不存在或无权查看')
 
-  let job = ctx.replies.get(msg.id)
-  if (!job) {
-    if (RESTARTABLE.includes(msg.status) && ctx.repo.messages.take(msg.id)) {
+  const job = await replyOf(ctx, msg, (saved) =>
+    ctx.replies.start(msg.id, saved, async function* (signal) {
       const history: ReplyTurn[] = []
-      for (const m of ctx.repo.messages.earlier(chatId, msg.id, HISTORY_TURNS).reverse()) {
+      for (const m of (await ctx.repo.messages.earlier(chatId, msg.id, HISTORY_TURNS)).reverse()) {
         if (m.human) history.push({ role: 'user', content: m.human })
         if (m.ai) history.push({ role: 'assistant', content: m.ai })
       }
-      const request = { question: msg.human, history, systemMsg: robot.system_msg, model: 'normal', webAccess: false, partial: msg.ai || undefined }
-      job = ctx.replies.start(msg.id, msg.ai, (signal) => writer(request, signal))
-    } else if (offset !== null) {
+      yield* writer({ question: msg.human, history, systemMsg: robot.system_msg, model: 'normal', webAccess: false, partial: saved || undefined }, signal)
+    }),
+  )
+  if (!job) {
+    if (offset !== null) {
       return reply.code(200).headers(TEXT_HEADERS).send(msg.ai.slice(offset))
     } else {
       return refusal(reply, CODE.FAIL, '该问题的回答已生成')

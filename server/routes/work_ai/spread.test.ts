@@ -29,17 +29,17 @@ interface Person {
 let phones = 0
 /** Signs up a new account through "/user/info", with an invitation code when given. */
 async function signUp(invite = '', phone = `1370000${String(++phones).padStart(4, '0')}`): Promise<Person> {
-  const acc = built.ctx.db.prepare('INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run(phone, clock)
-  const session = built.ctx.auth.issueSession(Number(acc.lastInsertRowid))
+  const acc = await built.ctx.db.prepare('INSERT INTO accounts (phone, created_at) VALUES (?, ?)').run(phone, clock)
+  const session = await built.ctx.auth.issueSession(Number(acc.lastInsertRowid))
   const user = (ok(await api(built, 'POST', '/work_ai/user/info', invite ? { code: invite } : {}, session)) as { user: { id: number; user_token: string; code: string } }).user
   return { id: user.id, token: user.user_token, session, code: user.code }
 }
 
-const packageId = (name: string) => built.ctx.db.prepare<[string], { id: number }>('SELECT id FROM packages WHERE name = ?').get(name)!.id
+const packageId = async (name: string) => (await built.ctx.db.prepare<[string], { id: number }>('SELECT id FROM packages WHERE name = ?').get(name))!.id
 
 /** Buys a package and pays it in the sandbox; answers the payment request (for replays). */
 async function pay(p: Person, name = '月度会员'): Promise<PayParamAnswer> {
-  const tmp = ok<{ order_id: string }>(await api(built, 'POST', '/work_ai/order/tmpPayOrder', { user_token: p.token, package_id: packageId(name), team_id: 0, from: 'ai' }))
+  const tmp = ok<{ order_id: string }>(await api(built, 'POST', '/work_ai/order/tmpPayOrder', { user_token: p.token, package_id: await packageId(name), team_id: 0, from: 'ai' }))
   const id = ok<{ order_id: string }>(await api(built, 'GET', '/work_ai/order/getPayOrderV2', { order_id: tmp.order_id }, p.session)).order_id
   const param = ok<PayParamAnswer>(await api(built, 'POST', '/pay/pay/order/param', { order_id: id, pay_id: 1, pay_method: 'wxpay' }, p.session))
   ok(await confirm(param))
@@ -50,7 +50,7 @@ const confirm = (p: PayParamAnswer) => api(built, 'POST', '/pay/sandbox/confirm'
 const data = async (p: Person) => ok<SpreadDataAnswer>(await api(built, 'GET', '/work_ai/user/spread/data', { user_token: p.token }))
 const moves = async (p: Person, page = 1) => ok<RewardListAnswer>(await api(built, 'GET', '/work_ai/user/reward/list', { user_token: p.token, page, pageSize: 20 }))
 const withdraw = (p: Person, money: unknown) => api(built, 'POST', '/work_ai/user/withdraw/add', { user_token: p.token, money })
-const questionsUsed = (p: Person) => built.ctx.repo.aiUsers.questionsUsed(p.id)
+const questionsUsed = async (p: Person) => built.ctx.repo.aiUsers.questionsUsed(p.id)
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-spread-'))
@@ -73,7 +73,7 @@ describe('commission', () => {
     await pay(stranger)
     // 10% of ￥29.90 is 299 fen; 5% of 29.9 yuan is 1 use (rounded down).
     expect(await data(me)).toEqual({ spread_user_count: 1, spread_score_count: 1, spread_money_count: 2.99, user_money: '2.99' })
-    expect(questionsUsed(me)).toBe(-1)
+    expect(await questionsUsed(me)).toBe(-1)
     const list = await moves(me)
     expect(list.total).toBe(1)
     expect(list.list[0]).toMatchObject({ type: 'spread', money: '2.99', status: 1, status_txt: '已到账', remark: '好友首次购买「月度会员」￥29.90' })
@@ -95,7 +95,7 @@ describe('withdrawals', () => {
   /** A user with `fen` of commission to withdraw. */
   async function earner(fen: number): Promise<Person> {
     const p = await signUp()
-    built.ctx.db.prepare("INSERT INTO referral_moves (ai_user_id, type, money_fen, status, created_at) VALUES (?, 'spread', ?, 1, ?)").run(p.id, fen, clock)
+    await built.ctx.db.prepare("INSERT INTO referral_moves (ai_user_id, type, money_fen, status, created_at) VALUES (?, 'spread', ?, 1, ?)").run(p.id, fen, clock)
     return p
   }
 
@@ -146,16 +146,16 @@ describe('withdrawals', () => {
     ok(await withdraw(p, 6))
     ok(await withdraw(p, 4))
     const said: string[] = []
-    const run = (...args: string[]) => runWithdrawalCommand(args, built.ctx.repo.referral, clock + 60_000, (t) => said.push(t))
-    expect(run('list')).toBe(0)
+    const run = async (...args: string[]) => runWithdrawalCommand(args, built.ctx.repo.referral, clock + 60_000, (t) => said.push(t))
+    expect(await run('list')).toBe(0)
     const ids = said[0].split('\n').map((l) => l.split('\t')[0])
     expect(said[0]).toContain('￥6.00\t待审核')
     expect(ids).toHaveLength(2)
     const [first, second] = ids.map((id) => id.slice(1))
-    expect(run('pass', first)).toBe(0)
-    expect(run('refuse', second, '收款信息有误')).toBe(0)
+    expect(await run('pass', first)).toBe(0)
+    expect(await run('refuse', second, '收款信息有误')).toBe(0)
     // A decision is final; unknown ids and bad commands change nothing.
-    expect([run('pass', second), run('refuse', '999'), run('pass', 'x'), run('list', 'nothing')]).toEqual([1, 1, 2, 2])
+    expect([await run('pass', second), await run('refuse', '999'), await run('pass', 'x'), await run('list', 'nothing')]).toEqual([1, 1, 2, 2])
     expect(said.slice(1, 5)).toEqual([`已通过提现申请 #${first}`, `已拒绝提现申请 #${second}，金额已退回余额`, `提现申请 #${second} 已审核过，不能再改`, '提现申请 #999 不存在'])
     expect((await data(p)).user_money).toBe('4.00')
     const list = (await moves(p)).list
@@ -203,7 +203,7 @@ describe('poster', () => {
     const port = (outside.address() as { port: number }).port
     try {
       const me = await signUp()
-      built.ctx.db.prepare('UPDATE ai_users SET avatar = ?, nickname = ? WHERE id = ?').run(`http://127.0.0.1:${port}/me.png`, '<b>小明&"同学"</b>'.repeat(5), me.id)
+      await built.ctx.db.prepare('UPDATE ai_users SET avatar = ?, nickname = ? WHERE id = ?').run(`http://127.0.0.1:${port}/me.png`, '<b>小明&"同学"</b>'.repeat(5), me.id)
       const ask = () => api(built, 'GET', '/work_ai/distribution/poster', { user_token: me.token, default_avatar: `http://127.0.0.1:${port}/logo.png`, default_nickname: 'GPT机器人' })
       const first = ok<{ url: string; width: number; height: number }>(await ask())
       expect(first).toMatchObject({ width: 750, height: 1334 })
@@ -218,7 +218,7 @@ describe('poster', () => {
       expect(qr?.data).toBe(`http://localhost:80/pages/main/home?org_id=1&invite=${me.code}`)
 
       // Another name draws another poster, and the one of the old name is removed.
-      built.ctx.db.prepare('UPDATE ai_users SET nickname = ? WHERE id = ?').run('小红', me.id)
+      await built.ctx.db.prepare('UPDATE ai_users SET nickname = ? WHERE id = ?').run('小红', me.id)
       const second = ok<{ url: string }>(await ask())
       expect(second.url).not.toBe(first.url)
       const kept = (url: string) => fs.existsSync(path.join(dir, 'spread_poster', path.basename(new URL(url).pathname)))

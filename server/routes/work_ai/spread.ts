@@ -28,15 +28,15 @@ function statusText(m: ReferralMoveRow): string {
 export default function register(r: Router, ctx: AppContext) {
   const referral = ctx.repo.referral
 
-  r.get<SpreadDataAnswer>('/work_ai', '/user/spread/data', SpreadDataRequest, (c) => {
-    const t = referral.totals(c.aiUser().id)
+  r.get<SpreadDataAnswer>('/work_ai', '/user/spread/data', SpreadDataRequest, async (c) => {
+    const t = await referral.totals((await c.aiUser()).id)
     return { spread_user_count: t.invited, spread_score_count: t.score, spread_money_count: t.earnedFen / 100, user_money: yuanText(t.balanceFen) }
   })
 
   r.get<DistributionPosterAnswer>('/work_ai', '/distribution/poster', DistributionPosterRequest, async (c) => {
-    const u = c.aiUser()
+    const u = await c.aiUser()
     const k = paramNames<DistributionPosterRequest>()
-    const account = ctx.repo.accounts.byId(u.account_id)
+    const account = await ctx.repo.accounts.byId(u.account_id)
     const origin = requestOrigin(c.req)
     const given = c.params.text(k('default_nickname'), { max: 200 }).trim()
     const nickname = u.nickname || account?.nickname || given || DEFAULT_NICKNAME
@@ -55,23 +55,23 @@ export default function register(r: Router, ctx: AppContext) {
     })
   })
 
-  r.get<SpreadListAnswer>('/work_ai', '/user/spread/list', PageParams, (c) => {
-    const u = c.aiUser()
+  r.get<SpreadListAnswer>('/work_ai', '/user/spread/list', PageParams, async (c) => {
+    const u = await c.aiUser()
     const k = paramNames<PageParams>()
     const { limit, offset } = pageOf(c, k('page'), k('pageSize'), SPREAD_PAGE_SIZE, 100)
-    const list = referral.invited(u.id, limit, offset).map((f) => ({
+    const list = (await referral.invited(u.id, limit, offset)).map((f) => ({
       user: { avatar: f.avatar || f.account_avatar || '', nickname: f.nickname || f.account_nickname || '', phone_txt: maskPhone(f.phone) },
       openid: f.third_id,
       created_at: chinaTime(f.created_at),
     }))
-    return { list, total: referral.totals(u.id).invited }
+    return { list, total: (await referral.totals(u.id)).invited }
   })
 
-  r.get<RewardListAnswer>('/work_ai', '/user/reward/list', PageParams, (c) => {
-    const u = c.aiUser()
+  r.get<RewardListAnswer>('/work_ai', '/user/reward/list', PageParams, async (c) => {
+    const u = await c.aiUser()
     const k = paramNames<PageParams>()
     const { limit, offset } = pageOf(c, k('page'), k('pageSize'), SPREAD_PAGE_SIZE, 100)
-    const list = referral.moves(u.id, limit, offset).map((m): RewardMove => ({
+    const list = (await referral.moves(u.id, limit, offset)).map((m): RewardMove => ({
       id: m.id,
       type: m.type,
       money: yuanText(m.money_fen),
@@ -81,17 +81,17 @@ export default function register(r: Router, ctx: AppContext) {
       pass_time: m.type === 'withdraw' && m.status === 1 && m.pass_time ? chinaTime(m.pass_time) : '',
       remark: m.remark,
     }))
-    return { list, total: referral.moveCount(u.id) }
+    return { list, total: await referral.moveCount(u.id) }
   })
 
   // The amount is checked and held in one transaction (see db/referral.ts).
-  r.post<NoAnswer>('/work_ai', '/user/withdraw/add', WithdrawAddRequest, (c) => {
-    const u = c.aiUser()
+  r.post<NoAnswer>('/work_ai', '/user/withdraw/add', WithdrawAddRequest, async (c) => {
+    const u = await c.aiUser()
     const parsed = parseYuan(c.params.raw[paramNames<WithdrawAddRequest>()('money')])
     if ('error' in parsed) throw refuse(parsed.error)
     const least = ctx.settings.withdrawMinFen
     if (least > 0 && parsed.fen < least) throw refuse(`单次提现不能少于￥${yuanText(least)}`)
-    const result = referral.withdraw(u.id, parsed.fen, ctx.settings.now())
+    const result = await referral.withdraw(u.id, parsed.fen, ctx.settings.now())
     if (!result.ok) throw refuse(`可提现余额不足，最多可提现￥${yuanText(Math.max(0, result.balanceFen))}`)
     ctx.log.info({ ai_user_id: u.id, withdrawal: result.id, fen: parsed.fen }, 'withdrawal requested')
     c.msg = '发起成功，请等待审核'

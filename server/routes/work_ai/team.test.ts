@@ -7,7 +7,7 @@ import { NOT_TEAM_MEMBER } from '../../teamChat'
 import { DEMO_PHONE } from '../../db/seed'
 import { NO_KNOWLEDGE_REPLY } from '../../ai/wiki'
 
-type User = ReturnType<typeof makeAiUser>
+type User = Awaited<ReturnType<typeof makeAiUser>>
 
 const ai = (built: BuiltApp, method: string, path: string, user: User | string, params: Record<string, unknown> = {}) =>
   api(built, method, '/work_ai' + path, { user_token: typeof user === 'string' ? user : user.token, ...params }).then((r) => r.body)
@@ -29,7 +29,7 @@ async function inviteCode(built: BuiltApp, user: User, teamId: number, numbers: 
 async function addMember(built: BuiltApp, founder: User, teamId: number, user: User, approve = true): Promise<number> {
   const code = await inviteCode(built, founder, teamId)
   expect(await ai(built, 'POST', '/user/team/join', user, { invite_code: code })).toMatchObject({ code: 1000 })
-  const id = built.ctx.repo.teams.membershipOf(teamId, user.id)!.id
+  const id = (await built.ctx.repo.teams.membershipOf(teamId, user.id))!.id
   if (approve) expect(await ai(built, 'PUT', '/user/team/user', founder, { id, status: 1 })).toMatchObject({ code: 1000 })
   return id
 }
@@ -46,12 +46,12 @@ afterAll(() => built.app.close())
 
 describe('who may do what with a team', () => {
   it('refuses every team call to a non-member (a waiting one too) and every manager action to a plain member', async () => {
-    const founder = makeAiUser(built)
-    const member = makeAiUser(built)
-    const waiting = makeAiUser(built)
-    const outsider = makeAiUser(built)
+    const founder = await makeAiUser(built)
+    const member = await makeAiUser(built)
+    const waiting = await makeAiUser(built)
+    const outsider = await makeAiUser(built)
     const teamId = await createTeam(built, founder)
-    const founderMs = built.ctx.repo.teams.membershipOf(teamId, founder.id)!.id
+    const founderMs = (await built.ctx.repo.teams.membershipOf(teamId, founder.id))!.id
     await addMember(built, founder, teamId, member)
     const waitingMs = await addMember(built, founder, teamId, waiting, false)
     const edit = { id: teamId, name: '改名', token: '', use_wiki: 0, system_prompt: '', wiki_search_mode: 1 }
@@ -85,13 +85,13 @@ describe('who may do what with a team', () => {
     for (const [method, path, params] of reads) expect((await ai(built, method, path, member, params)).code, `${method} ${path}`).toBe(1000)
     expect((await ai(built, 'GET', '/user/team/user/list', member, { team_id: teamId, page: 1, pageSize: 20 })).data.team).toEqual({ can_edit: false })
     // Nothing changed.
-    expect(built.ctx.repo.teams.team(teamId)!.name).toBe('测试团队')
-    expect(built.ctx.repo.teams.membership(waitingMs)!.status).toBe(0)
+    expect((await built.ctx.repo.teams.team(teamId))!.name).toBe('测试团队')
+    expect((await built.ctx.repo.teams.membership(waitingMs))!.status).toBe(0)
     expect((await ai(built, 'GET', '/user/team/list', outsider)).data.list).toEqual([])
   })
 
   it('refuses a team id that is missing, unknown or not a number, and a call without a token', async () => {
-    const user = makeAiUser(built)
+    const user = await makeAiUser(built)
     for (const id of [undefined, 'x', 0, 999999]) {
       const res = await ai(built, 'GET', '/user/team/user/list', user, id === undefined ? {} : { team_id: id })
       expect(res.code, String(id)).toBe(2000)
@@ -102,9 +102,9 @@ describe('who may do what with a team', () => {
 
 describe('a team and its members', () => {
   it('creates with a name only, edits, lists its members founder first, approves, refuses, removes and deletes', async () => {
-    const founder = makeAiUser(built)
-    const a = makeAiUser(built)
-    const b = makeAiUser(built)
+    const founder = await makeAiUser(built)
+    const a = await makeAiUser(built)
+    const b = await makeAiUser(built)
     expect(await ai(built, 'POST', '/user/team', founder, { name: '  ', token: '', use_wiki: 0, system_prompt: '', wiki_search_mode: 1 })).toMatchObject({ code: 2000, msg: '请输入团队名称' })
     expect((await ai(built, 'POST', '/user/team', founder, { name: '团', avatar: 'javascript:alert(1)' })).msg).toBe('头像地址不正确')
     const teamId = await createTeam(built, founder, { name: '星火小组' })
@@ -144,20 +144,20 @@ describe('a team and its members', () => {
     expect((await ai(built, 'GET', '/user/team', b, { id: teamId })).msg).toBe(NOT_MEMBER)
     expect((await ai(built, 'GET', '/user/team/list', a)).data.list.map((t: { id: number }) => t.id)).toEqual([teamId])
 
-    const founderMs = built.ctx.repo.teams.membershipOf(teamId, founder.id)!.id
+    const founderMs = (await built.ctx.repo.teams.membershipOf(teamId, founder.id))!.id
     expect(await ai(built, 'DELETE', '/user/team/user', founder, { id: founderMs })).toMatchObject({ code: 2000, msg: '不能移除团队创始人' })
     expect(await ai(built, 'DELETE', '/user/team/user', founder, { id: aMs })).toMatchObject({ code: 1000, msg: '删除成功' })
     expect((await ai(built, 'GET', '/user/team/list', a)).data.list).toEqual([])
 
     expect(await ai(built, 'DELETE', '/user/team', founder, { id: teamId })).toMatchObject({ code: 1000, msg: '删除成功' })
     expect((await ai(built, 'GET', '/user/team/list', founder)).data.list).toEqual([])
-    expect(built.ctx.repo.teams.membership(bMs)).toBeNull()
+    expect(await built.ctx.repo.teams.membership(bMs)).toBeNull()
   })
 })
 
 describe('invitation codes', () => {
   it('takes a positive whole number of seats and makes a random code with a link to this service', async () => {
-    const founder = makeAiUser(built)
+    const founder = await makeAiUser(built)
     const teamId = await createTeam(built, founder)
     for (const numbers of [0, -1, 1.5, 'abc', '']) {
       expect((await ai(built, 'POST', '/user/team/inviteCode', founder, { team_id: teamId, numbers })).msg, String(numbers)).toBe('邀请人数不能小于1人')
@@ -184,8 +184,8 @@ describe('invitation codes', () => {
   })
 
   it('tells the team and the caller’s status, joins once as waiting, and refuses a full or unknown code', async () => {
-    const founder = makeAiUser(built)
-    const [first, third] = [makeAiUser(built), makeAiUser(built)]
+    const founder = await makeAiUser(built)
+    const [first, third] = [await makeAiUser(built), await makeAiUser(built)]
     const teamId = await createTeam(built, founder, { name: '晨读会' })
     const code = await inviteCode(built, founder, teamId, 1)
     expect((await ai(built, 'GET', '/user/team/info', first, { invite_code: code })).data).toEqual({ status: -1, team: { id: teamId, name: '晨读会' } })
@@ -197,26 +197,26 @@ describe('invitation codes', () => {
     for (const bad of ['', 'NOSUCHCODE', "' OR 1=1 --"]) {
       expect((await ai(built, 'POST', '/user/team/join', third, { invite_code: bad })).msg).toBe('邀请码无效或已失效')
     }
-    expect(built.ctx.repo.teams.membershipOf(teamId, third.id)).toBeNull()
+    expect(await built.ctx.repo.teams.membershipOf(teamId, third.id)).toBeNull()
   })
 
   it('never gives more seats than the code has to people joining at once', async () => {
-    const founder = makeAiUser(built)
+    const founder = await makeAiUser(built)
     const teamId = await createTeam(built, founder)
     const code = await inviteCode(built, founder, teamId, 3)
-    const joiners = Array.from({ length: 12 }, () => makeAiUser(built))
+    const joiners = await Promise.all(Array.from({ length: 12 }, () => makeAiUser(built)))
     const answers = await Promise.all(joiners.map((u) => ai(built, 'POST', '/user/team/join', u, { invite_code: code })))
     expect(answers.filter((a) => a.code === 1000)).toHaveLength(3)
     expect(answers.filter((a) => a.msg === CODE_FULL)).toHaveLength(9)
     expect((await ai(built, 'GET', '/user/team/user/list', founder, { team_id: teamId })).data.list.total).toBe(4)
-    expect(built.ctx.repo.teams.codeByText(code)).toMatchObject({ numbers: 3, uses: 3 })
+    expect(await built.ctx.repo.teams.codeByText(code)).toMatchObject({ numbers: 3, uses: 3 })
   })
 })
 
 describe('the knowledge list', () => {
   it('pages the seeded team’s twelve entries by five to the demo account', async () => {
-    const demo = built.ctx.db.prepare('SELECT u.id FROM ai_users u JOIN accounts a ON a.id = u.account_id WHERE a.phone = ?').get(DEMO_PHONE) as { id: number }
-    const token = built.ctx.auth.issueAiToken(demo.id)
+    const demo = (await built.ctx.db.prepare('SELECT u.id FROM ai_users u JOIN accounts a ON a.id = u.account_id WHERE a.phone = ?').get(DEMO_PHONE)) as { id: number }
+    const token = await built.ctx.auth.issueAiToken(demo.id)
     const teams = (await ai(built, 'GET', '/user/team/list', token)).data.list
     expect(teams.map((t: { name: string }) => t.name)).toEqual(['晨光市场部', '青禾教育教研组', '星河内容工作室'])
     const studio = teams[2].id
@@ -231,19 +231,19 @@ describe('the knowledge list', () => {
 
 describe('conversations in a team', () => {
   it('accepts a team id on /chat/add and /chat/send_message only from an approved member', async () => {
-    const founder = makeAiUser(built)
-    const waiting = makeAiUser(built)
-    const outsider = makeAiUser(built)
+    const founder = await makeAiUser(built)
+    const waiting = await makeAiUser(built)
+    const outsider = await makeAiUser(built)
     const teamId = await createTeam(built, founder)
     await addMember(built, founder, teamId, waiting, false)
     for (const who of [waiting, outsider]) {
       expect(await ai(built, 'POST', '/chat/add', who, { title: '问', team_id: teamId })).toMatchObject({ code: 2000, msg: NOT_TEAM_MEMBER })
       const own = (await ai(built, 'POST', '/chat/add', who, { title: '问', team_id: 0 })).data.chat_id
       expect(await ai(built, 'POST', '/chat/send_message', who, { chat_id: own, question: '你好', team_id: teamId })).toMatchObject({ code: 2000, msg: NOT_TEAM_MEMBER })
-      expect(built.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE chat_id = ?').get(own)).toEqual({ n: 0 })
+      expect(await built.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE chat_id = ?').get(own)).toEqual({ n: 0 })
     }
     const chatId = (await ai(built, 'POST', '/chat/add', founder, { title: '团队对话', team_id: teamId })).data.chat_id
-    expect(built.ctx.repo.chats.byId(chatId)!.team_id).toBe(teamId)
+    expect((await built.ctx.repo.chats.byId(chatId))!.team_id).toBe(teamId)
     expect((await ai(built, 'POST', '/chat/send_message', founder, { chat_id: chatId, question: '你好', team_id: teamId })).code).toBe(1000)
   })
 
@@ -261,11 +261,11 @@ describe('conversations in a team', () => {
     await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()))
     const withUpstream = await testApp({ aiUpstreamUrl: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/v1` })
     try {
-      const founder = makeAiUser(withUpstream)
+      const founder = await makeAiUser(withUpstream)
       const teamId = await createTeam(withUpstream, founder, { system_prompt: '你是青柠团队的客服助手', use_wiki: 1, wiki_search_mode: 2 })
       const now = withUpstream.ctx.settings.now()
-      withUpstream.ctx.repo.teams.addWiki(teamId, '退款政策', '下单七天内未使用的课程可以全额退款，超过七天按剩余课时退款。', now)
-      withUpstream.ctx.repo.teams.addWiki(teamId, '发票开具', '发票在订单完成后三个工作日内开具。', now)
+      await withUpstream.ctx.repo.teams.addWiki(teamId, '退款政策', '下单七天内未使用的课程可以全额退款，超过七天按剩余课时退款。', now)
+      await withUpstream.ctx.repo.teams.addWiki(teamId, '发票开具', '发票在订单完成后三个工作日内开具。', now)
       const chatId = (await ai(withUpstream, 'POST', '/chat/add', founder, { title: '退款', team_id: teamId, system_msg: '回答要简短' })).data.chat_id
       const id = (await ai(withUpstream, 'POST', '/chat/send_message', founder, { chat_id: chatId, question: '课程退款政策是什么？', team_id: teamId })).data.id
       expect(await streamText(withUpstream, { chat_id: chatId, message_id: id, user_token: founder.token })).toBe('好的')
@@ -282,11 +282,11 @@ describe('conversations in a team', () => {
   })
 
   it('has the offline writer name the entries it drew on, and decline in the mode that needs a match', async () => {
-    const founder = makeAiUser(built)
+    const founder = await makeAiUser(built)
     const now = built.ctx.settings.now()
     const ask = async (mode: number, question: string) => {
       const teamId = await createTeam(built, founder, { use_wiki: 1, wiki_search_mode: mode })
-      built.ctx.repo.teams.addWiki(teamId, '周报模板', '周报分为本周完成、下周计划、风险与求助三部分。', now)
+      await built.ctx.repo.teams.addWiki(teamId, '周报模板', '周报分为本周完成、下周计划、风险与求助三部分。', now)
       const chatId = (await ai(built, 'POST', '/chat/add', founder, { title: '问', team_id: teamId })).data.chat_id
       const id = (await ai(built, 'POST', '/chat/send_message', founder, { chat_id: chatId, question, team_id: teamId })).data.id
       return streamText(built, { chat_id: chatId, message_id: id, user_token: founder.token })

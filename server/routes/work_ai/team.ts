@@ -87,11 +87,11 @@ function paging(c: Call, defaultSize: number, max = 100): { page: number; size: 
 }
 
 /** A random invitation code no other code has. */
-function newInviteCode(ctx: AppContext): string {
+async function newInviteCode(ctx: AppContext): Promise<string> {
   for (;;) {
     let code = ''
     for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[crypto.randomInt(INVITE_ALPHABET.length)]
-    if (!ctx.repo.teams.codeTaken(code)) return code
+    if (!(await ctx.repo.teams.codeTaken(code))) return code
   }
 }
 
@@ -100,23 +100,23 @@ export default function register(r: Router, ctx: AppContext) {
 
   /** The team of `id` when the caller is an approved member of it; refuses otherwise. A team the
    * caller cannot see is refused the same way whether it exists or not. */
-  const memberTeam = (user: AiUser, teamId: number): TeamRow => {
+  const memberTeam = async (user: AiUser, teamId: number): Promise<TeamRow> => {
     if (!teamId) throw refuse('请选择团队')
-    const team = teams.team(teamId)
-    if (!team || !teams.isMember(teamId, user.id)) throw refuse(NOT_MEMBER)
+    const team = await teams.team(teamId)
+    if (!team || !(await teams.isMember(teamId, user.id))) throw refuse(NOT_MEMBER)
     return team
   }
-  const managedTeam = (user: AiUser, teamId: number): TeamRow => {
-    const team = memberTeam(user, teamId)
-    if (!teams.canManage(teamId, user.id)) throw refuse(NOT_MANAGER)
+  const managedTeam = async (user: AiUser, teamId: number): Promise<TeamRow> => {
+    const team = await memberTeam(user, teamId)
+    if (!(await teams.canManage(teamId, user.id))) throw refuse(NOT_MANAGER)
     return team
   }
   /** The membership `id` of a team the caller manages. A membership of a team the caller is not
    * a member of is refused as one that does not exist. */
-  const managedMembership = (user: AiUser, membershipId: number) => {
-    const m = membershipId ? teams.membership(membershipId) : null
-    if (!m || !teams.isMember(m.team_id, user.id)) throw refuse(MEMBER_GONE)
-    managedTeam(user, m.team_id)
+  const managedMembership = async (user: AiUser, membershipId: number) => {
+    const m = membershipId ? await teams.membership(membershipId) : null
+    if (!m || !(await teams.isMember(m.team_id, user.id))) throw refuse(MEMBER_GONE)
+    await managedTeam(user, m.team_id)
     return m
   }
 
@@ -137,97 +137,97 @@ export default function register(r: Router, ctx: AppContext) {
     }
   }
 
-  r.get<TeamListAnswer>('/work_ai', '/user/team/list', TeamListRequest, (c) => ({ list: teams.teamsOf(c.aiUser().id).map(teamRecord) }))
+  r.get<TeamListAnswer>('/work_ai', '/user/team/list', TeamListRequest, async (c) => ({ list: (await teams.teamsOf((await c.aiUser()).id)).map(teamRecord) }))
 
-  r.get<TeamAnswer>('/work_ai', '/user/team', TeamRequest, (c) => {
-    const user = c.aiUser()
-    return { detail: teamRecord(memberTeam(user, c.params.id('id'))) }
+  r.get<TeamAnswer>('/work_ai', '/user/team', TeamRequest, async (c) => {
+    const user = await c.aiUser()
+    return { detail: teamRecord(await memberTeam(user, c.params.id('id'))) }
   })
 
-  r.post<NoAnswer>('/work_ai', '/user/team', TeamCreateRequest, (c) => {
-    const user = c.aiUser()
-    teams.create(user.org_id, user.id, teamFields(c), ctx.settings.now())
+  r.post<NoAnswer>('/work_ai', '/user/team', TeamCreateRequest, async (c) => {
+    const user = await c.aiUser()
+    await teams.create(user.org_id, user.id, teamFields(c), ctx.settings.now())
     c.msg = '创建成功'
     return null
   })
 
-  r.put<NoAnswer>('/work_ai', '/user/team', TeamUpdateRequest, (c) => {
-    const user = c.aiUser()
-    const team = managedTeam(user, c.params.id(paramNames<TeamUpdateRequest>()('id')))
-    teams.update(team.id, teamFields(c), ctx.settings.now())
+  r.put<NoAnswer>('/work_ai', '/user/team', TeamUpdateRequest, async (c) => {
+    const user = await c.aiUser()
+    const team = await managedTeam(user, c.params.id(paramNames<TeamUpdateRequest>()('id')))
+    await teams.update(team.id, teamFields(c), ctx.settings.now())
     c.msg = '保存成功'
     return null
   })
 
-  r.del<NoAnswer>('/work_ai', '/user/team', TeamDeleteRequest, (c) => {
-    const user = c.aiUser()
-    const team = managedTeam(user, c.params.id('id'))
-    teams.delete(team.id)
+  r.del<NoAnswer>('/work_ai', '/user/team', TeamDeleteRequest, async (c) => {
+    const user = await c.aiUser()
+    const team = await managedTeam(user, c.params.id('id'))
+    await teams.delete(team.id)
     c.msg = '删除成功'
     return null
   })
 
-  r.get<TeamMemberListAnswer>('/work_ai', '/user/team/user/list', TeamMemberListRequest, (c) => {
-    const user = c.aiUser()
-    const team = memberTeam(user, c.params.id(paramNames<TeamMemberListRequest>()('team_id')))
+  r.get<TeamMemberListAnswer>('/work_ai', '/user/team/user/list', TeamMemberListRequest, async (c) => {
+    const user = await c.aiUser()
+    const team = await memberTeam(user, c.params.id(paramNames<TeamMemberListRequest>()('team_id')))
     const { size, offset } = paging(c, 20)
-    const { list, total } = teams.members(team.id, size, offset)
-    return { list: { data: list.map(memberRecord), total }, team: { can_edit: teams.canManage(team.id, user.id) } }
+    const { list, total } = await teams.members(team.id, size, offset)
+    return { list: { data: list.map(memberRecord), total }, team: { can_edit: await teams.canManage(team.id, user.id) } }
   })
 
-  r.put<NoAnswer>('/work_ai', '/user/team/user', TeamMemberStatusRequest, (c) => {
-    const user = c.aiUser()
+  r.put<NoAnswer>('/work_ai', '/user/team/user', TeamMemberStatusRequest, async (c) => {
+    const user = await c.aiUser()
     const k = paramNames<TeamMemberStatusRequest>()
     const status = c.params.num(k('status'))
     if (status !== APPROVED && status !== REFUSED) throw refuse('状态不正确')
-    const m = managedMembership(user, c.params.id(k('id')))
-    if (!teams.decide(m.id, status)) throw refuse('该成员的申请已处理')
+    const m = await managedMembership(user, c.params.id(k('id')))
+    if (!(await teams.decide(m.id, status))) throw refuse('该成员的申请已处理')
     c.msg = '操作成功'
     return null
   })
 
-  r.del<NoAnswer>('/work_ai', '/user/team/user', TeamMemberRemoveRequest, (c) => {
-    const user = c.aiUser()
-    const m = managedMembership(user, c.params.id('id'))
-    if (m.role === 'founder' || !teams.removeMember(m.id)) throw refuse('不能移除团队创始人')
+  r.del<NoAnswer>('/work_ai', '/user/team/user', TeamMemberRemoveRequest, async (c) => {
+    const user = await c.aiUser()
+    const m = await managedMembership(user, c.params.id('id'))
+    if (m.role === 'founder' || !(await teams.removeMember(m.id))) throw refuse('不能移除团队创始人')
     c.msg = '删除成功'
     return null
   })
 
-  r.post<TeamInviteCodeAnswer>('/work_ai', '/user/team/inviteCode', TeamInviteCodeRequest, (c) => {
-    const user = c.aiUser()
+  r.post<TeamInviteCodeAnswer>('/work_ai', '/user/team/inviteCode', TeamInviteCodeRequest, async (c) => {
+    const user = await c.aiUser()
     const k = paramNames<TeamInviteCodeRequest>()
     // Every member may invite (a manager then approves who joins).
-    const team = memberTeam(user, c.params.id(k('team_id')))
+    const team = await memberTeam(user, c.params.id(k('team_id')))
     const numbers = c.params.num(k('numbers'), '邀请人数')
     if (numbers === undefined || !Number.isInteger(numbers) || numbers < 1) throw refuse('邀请人数不能小于1人')
     if (numbers > INVITE_SEATS_MAX) throw refuse(`邀请人数不能超过${INVITE_SEATS_MAX}人`)
-    const code = newInviteCode(ctx)
-    teams.addCode(team.id, code, numbers, user.id, ctx.settings.now())
+    const code = await newInviteCode(ctx)
+    await teams.addCode(team.id, code, numbers, user.id, ctx.settings.now())
     const url = `${ctx.settings.publicOrigin || requestOrigin(c.req)}/pages/main/assistant?org_id=${team.org_id}&invite_code=${code}`
     return { invite_url: url, invite_code: code }
   })
 
   /** The code of an invitation call, and its team in the caller's organisation. */
-  const invitation = (c: Call, user: AiUser) => {
+  const invitation = async (c: Call, user: AiUser) => {
     const text = c.params.text(paramNames<TeamInvitationRequest>()('invite_code'), { max: 64 }).trim()
-    const code = text ? teams.codeByText(text) : null
-    const team = code ? teams.team(code.team_id) : null
+    const code = text ? await teams.codeByText(text) : null
+    const team = code ? await teams.team(code.team_id) : null
     if (!code || !team || team.org_id !== user.org_id) throw refuse(CODE_INVALID)
     return { code, team }
   }
 
-  r.get<TeamInvitationAnswer>('/work_ai', '/user/team/info', TeamInvitationRequest, (c) => {
-    const user = c.aiUser()
-    const { team } = invitation(c, user)
-    const mine = teams.membershipOf(team.id, user.id)
+  r.get<TeamInvitationAnswer>('/work_ai', '/user/team/info', TeamInvitationRequest, async (c) => {
+    const user = await c.aiUser()
+    const { team } = await invitation(c, user)
+    const mine = await teams.membershipOf(team.id, user.id)
     return { status: mine ? mine.status : -1, team: { id: team.id, name: team.name } }
   })
 
-  r.post<NoAnswer>('/work_ai', '/user/team/join', JoinTeamRequest, (c) => {
-    const user = c.aiUser()
-    const { code } = invitation(c, user)
-    const res = teams.join(code.code, user.id, ctx.settings.now())
+  r.post<NoAnswer>('/work_ai', '/user/team/join', JoinTeamRequest, async (c) => {
+    const user = await c.aiUser()
+    const { code } = await invitation(c, user)
+    const res = await teams.join(code.code, user.id, ctx.settings.now())
     if (!res.ok) {
       if (res.why === 'full') throw refuse(CODE_FULL)
       if (res.why === 'unknown-code') throw refuse(CODE_INVALID)
@@ -239,11 +239,11 @@ export default function register(r: Router, ctx: AppContext) {
     return null
   })
 
-  r.get<TeamWikiAnswer>('/work_ai', '/user/team/wiki', TeamWikiRequest, (c) => {
-    const user = c.aiUser()
-    const team = memberTeam(user, c.params.id(paramNames<TeamWikiRequest>()('team_id')))
+  r.get<TeamWikiAnswer>('/work_ai', '/user/team/wiki', TeamWikiRequest, async (c) => {
+    const user = await c.aiUser()
+    const team = await memberTeam(user, c.params.id(paramNames<TeamWikiRequest>()('team_id')))
     const { size, offset } = paging(c, 5)
-    const { list, total } = teams.wiki(team.id, size, offset)
+    const { list, total } = await teams.wiki(team.id, size, offset)
     return {
       list: list.map((w) => ({ id: w.id, name: w.name, created_at: chinaTime(w.created_at) })),
       total,
@@ -251,9 +251,9 @@ export default function register(r: Router, ctx: AppContext) {
     }
   })
 
-  r.get<TeamAppsAnswer>('/work_ai', '/user/team/app', TeamAppsRequest, (c) => {
-    const user = c.aiUser()
-    const team = memberTeam(user, c.params.id(paramNames<TeamAppsRequest>()('team_id')))
+  r.get<TeamAppsAnswer>('/work_ai', '/user/team/app', TeamAppsRequest, async (c) => {
+    const user = await c.aiUser()
+    const team = await memberTeam(user, c.params.id(paramNames<TeamAppsRequest>()('team_id')))
     const { size, offset } = paging(c, 20, 10000)
     return teams.apps(team.id, size, offset)
   })

@@ -34,13 +34,13 @@ export function orgOf(ctx: AppContext, p: Params): number {
 
 export default function register(r: Router, ctx: AppContext) {
   const users = ctx.repo.aiUsers
-  const byId = (id: number) => users.byId(id)!
+  const byId = async (id: number) => (await users.byId(id))!
 
-  const newInviteCode = (): string => {
+  const newInviteCode = async (): Promise<string> => {
     for (;;) {
       let code = ''
       for (let i = 0; i < 8; i++) code += INVITE_ALPHABET[crypto.randomInt(INVITE_ALPHABET.length)]
-      if (!users.inviteCodeTaken(code)) return code
+      if (!(await users.inviteCodeTaken(code))) return code
     }
   }
 
@@ -64,8 +64,8 @@ export default function register(r: Router, ctx: AppContext) {
   }
 
   // The user record with a new AI token (the user's oldest tokens beyond the kept number end).
-  r.any<UserInfoAnswer>('/work_ai', '/user/info', UserInfoRequest, (c) => {
-    const account = c.account()
+  r.any<UserInfoAnswer>('/work_ai', '/user/info', UserInfoRequest, async (c) => {
+    const account = await c.account()
     const p = c.params
     const orgId = orgOf(ctx, p)
     const k = paramNames<UserInfoRequest>()
@@ -74,40 +74,40 @@ export default function register(r: Router, ctx: AppContext) {
     const source = p.text(k('source'), { max: 1000 }).slice(0, 64)
     const sourceInfo = p.json(k('source_info'), 1000)
     const invite = p.text(k('code'), { max: 256 }).slice(0, 32).trim().toUpperCase()
-    const tx = ctx.db.transaction(() => {
-      let u = users.byAccountOrg(account.id, orgId)
+    const tx = ctx.db.transaction(async () => {
+      let u = await users.byAccountOrg(account.id, orgId)
       const created = !u
       if (!u) {
-        const id = users.create({
+        const id = await users.create({
           account_id: account.id,
           org_id: orgId,
           nickname: account.nickname,
           avatar: account.avatar,
-          invite_code: newInviteCode(),
+          invite_code: await newInviteCode(),
           source,
           source_info: sourceInfo,
           third_id: thirdId,
           user_info: userInfo,
           created_at: ctx.settings.now(),
         })
-        u = byId(id)
+        u = await byId(id)
       } else if (thirdId || userInfo) {
-        users.fillThird(u.id, thirdId, userInfo)
+        await users.fillThird(u.id, thirdId, userInfo)
       }
       // An invitation counts only for the AI user it creates: an existing user is never attached
       // to an inviter afterwards (nor to another one), and nobody invites themselves.
       if (invite && created) {
-        const inviter = users.inviterId(invite, orgId, u.id)
-        if (inviter) users.setInvitedBy(u.id, inviter)
+        const inviter = await users.inviterId(invite, orgId, u.id)
+        if (inviter) await users.setInvitedBy(u.id, inviter)
       }
       return byId(u.id)
     })
-    const u = tx()
-    return { user: record(u, account, ctx.auth.issueAiToken(u.id, sessionToken(c.req))) }
+    const u = await tx()
+    return { user: record(u, account, await ctx.auth.issueAiToken(u.id, sessionToken(c.req))) }
   })
 
-  r.put<UpdateUserInfoAnswer>('/work_ai', '/user/info', UpdateUserInfoRequest, (c) => {
-    const u = c.aiUser()
+  r.put<UpdateUserInfoAnswer>('/work_ai', '/user/info', UpdateUserInfoRequest, async (c) => {
+    const u = await c.aiUser()
     const k = paramNames<UpdateUserInfoRequest>()
     const nickname = c.params.text(k('nickname'), { max: 1000, label: '昵称' }).trim()
     if (!nickname) throw refuse('请输入昵称')
@@ -115,26 +115,26 @@ export default function register(r: Router, ctx: AppContext) {
     const given = c.params.raw[k('avatar')]
     const avatar = given === undefined || given === null ? u.avatar : c.params.text(k('avatar'), { max: 1000, label: '头像' })
     if (avatar !== '' && !isPictureAddress(avatar)) throw refuse('头像地址不正确')
-    users.setProfile(u.id, nickname, avatar)
+    await users.setProfile(u.id, nickname, avatar)
     c.msg = '保存成功'
-    return { user: record(byId(u.id), ctx.repo.accounts.byId(u.account_id)) }
+    return { user: record(await byId(u.id), await ctx.repo.accounts.byId(u.account_id)) }
   })
 
-  r.route<NoAnswer>(['PUT', 'POST'], '/work_ai', '/user/alterPhone', AlterPhoneRequest, (c) => {
-    const u = c.aiUser()
-    const account = ctx.repo.accounts.byId(u.account_id)
+  r.route<NoAnswer>(['PUT', 'POST'], '/work_ai', '/user/alterPhone', AlterPhoneRequest, async (c) => {
+    const u = await c.aiUser()
+    const account = await ctx.repo.accounts.byId(u.account_id)
     if (!account) throw refuse('账号不存在')
     // The session this AI token was issued under stays; the account's other sessions end.
-    const keep = ctx.repo.tokens.aiTokenSession(hashToken(aiToken(c.params)))
-    changePhone(ctx, account, phoneParam(c.params), codeParam(c.params), c.req.ip, keep)
+    const keep = await ctx.repo.tokens.aiTokenSession(hashToken(aiToken(c.params)))
+    await changePhone(ctx, account, phoneParam(c.params), codeParam(c.params), c.req.ip, keep)
     c.msg = '绑定成功'
     return null
   })
 
-  const signedToday = (u: AiUser) => users.signedOn(u.id, chinaDay(ctx.settings.now()))
+  const signedToday = async (u: AiUser) => users.signedOn(u.id, chinaDay(ctx.settings.now()))
 
-  r.any<PackageInfoAnswer>('/work_ai', '/user/package/info', AiUserRequest, (c) => {
-    const u = c.aiUser()
+  r.any<PackageInfoAnswer>('/work_ai', '/user/package/info', AiUserRequest, async (c) => {
+    const u = await c.aiUser()
     const now = ctx.settings.now()
     const member = u.vip_expire_at > now
     const left = Math.max(0, ctx.settings.freeQuestions - u.questions_used)
@@ -145,20 +145,20 @@ export default function register(r: Router, ctx: AppContext) {
         is_vip: member ? 1 : 0,
         total_numbers: member ? UNLIMITED : left,
         total_word_numbers: member ? UNLIMITED : left * WORDS_PER_QUESTION,
-        total_art_numbers: drawingsLeft(ctx.repo.drawCases, u, now),
+        total_art_numbers: await drawingsLeft(ctx.repo.drawCases, u, now),
         used_numbers: u.questions_used > 0 ? u.questions_used : 0,
-        daily_sign: { number: SIGN_GIFT_NUMBERS, status: signedToday(u) },
+        daily_sign: { number: SIGN_GIFT_NUMBERS, status: await signedToday(u) },
       },
     } satisfies PackageInfoAnswer
   })
 
   // Daily sign-in: grants SIGN_GIFT_NUMBERS more questions by lowering the questions used (it may
   // go below zero, which leaves more than the free allowance).
-  r.post<SignGiveAnswer>('/work_ai', '/user/sign/give', AiUserRequest, (c) => {
-    const u = c.aiUser()
-    const granted = ctx.db.transaction(() => {
-      if (!users.signIn(u.id, chinaDay(ctx.settings.now()), SIGN_GIFT_NUMBERS, ctx.settings.now())) return false
-      users.addQuestionsUsed(u.id, -SIGN_GIFT_NUMBERS)
+  r.post<SignGiveAnswer>('/work_ai', '/user/sign/give', AiUserRequest, async (c) => {
+    const u = await c.aiUser()
+    const granted = await ctx.db.transaction(async () => {
+      if (!(await users.signIn(u.id, chinaDay(ctx.settings.now()), SIGN_GIFT_NUMBERS, ctx.settings.now()))) return false
+      await users.addQuestionsUsed(u.id, -SIGN_GIFT_NUMBERS)
       return true
     })()
     if (!granted) throw refuse('今日已签到，明天再来吧')
@@ -167,14 +167,14 @@ export default function register(r: Router, ctx: AppContext) {
   })
 
   // The user's own invitation link.
-  r.any<UserCodeAnswer>('/work_ai', '/user/code', AiUserRequest, (c) => {
-    const u = c.aiUser()
+  r.any<UserCodeAnswer>('/work_ai', '/user/code', AiUserRequest, async (c) => {
+    const u = await c.aiUser()
     const url = `${requestOrigin(c.req)}/pages/main/home?org_id=${u.org_id}&invite=${encodeURIComponent(u.invite_code)}`
     return { result: { code: u.invite_code, url } } satisfies UserCodeAnswer
   })
 
-  r.post<NoAnswer>('/work_ai', '/user/complain', ComplainRequest, (c) => {
-    const u = c.aiUser()
+  r.post<NoAnswer>('/work_ai', '/user/complain', ComplainRequest, async (c) => {
+    const u = await c.aiUser()
     const k = paramNames<ComplainRequest>()
     const content = c.params.text(k('content'), { max: COMPLAINT_MAX * 2, label: '反馈内容' })
     if (!content.trim()) throw refuse('请填写反馈内容')
@@ -182,7 +182,7 @@ export default function register(r: Router, ctx: AppContext) {
     const images = c.params.list(k('images'), 100, '图片')
     if (!images.every(isPictureAddress)) throw refuse('图片地址不正确')
     if (images.length > COMPLAINT_IMAGES_MAX) throw refuse(`最多上传${COMPLAINT_IMAGES_MAX}张图片`)
-    users.addComplaint(u.id, content, JSON.stringify(images), ctx.settings.now())
+    await users.addComplaint(u.id, content, JSON.stringify(images), ctx.settings.now())
     c.msg = '提交成功'
     return null
   })

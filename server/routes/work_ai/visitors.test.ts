@@ -43,11 +43,13 @@ async function visitorOf(built: BuiltApp, appId: number, remoteAddress = '127.0.
 }
 
 /** A second released robot open to visitors. */
-function otherRobot(built: BuiltApp): number {
+async function otherRobot(built: BuiltApp): Promise<number> {
   return Number(
-    built.ctx.db
-      .prepare("INSERT INTO robots (org_id, app_code, app_name, welcome, is_release, allow_anonymous) VALUES (1, ?, '另一个机器人', '你好', 1, 1)")
-      .run(`other-${Math.random().toString(36).slice(2)}`).lastInsertRowid,
+    (
+      await built.ctx.db
+        .prepare("INSERT INTO robots (org_id, app_code, app_name, welcome, is_release, allow_anonymous) VALUES (1, ?, '另一个机器人', '你好', 1, 1)")
+        .run(`other-${Math.random().toString(36).slice(2)}`)
+    ).lastInsertRowid,
   )
 }
 
@@ -94,7 +96,7 @@ describe('a visitor token', () => {
   it("opens its own robot's history, questions, stream and poster, and another robot's not at all", async () => {
     const url = await listen(built)
     const visitor = (await visitorOf(built, robotId)).data.user.user_token
-    const other = otherRobot(built)
+    const other = await otherRobot(built)
     const stream = (app_id: number, chat_id: number, message_id: number) =>
       fetch(url + '/work_ai/api/app/chat/event_stream', {
         method: 'POST',
@@ -122,7 +124,7 @@ describe('a visitor token', () => {
     expect((await api(built, 'POST', '/work_ai/chat/poster', { user_token: visitor, chat_id, message_id: id })).body.code).toBe(CODE.AI_SESSION_INVALID)
 
     // A signed-in user's own token opens the robot calls.
-    const me = makeAiUser(built)
+    const me = await makeAiUser(built)
     expect((await api(built, 'GET', '/work_ai/api/app/chat/history', { user_token: me.token, app_id: other })).body.code).toBe(CODE.OK)
     expect((await api(built, 'POST', '/work_ai/api/app/auth/anonymous', { user_token: me.token, app_id: other })).body.data.user).toMatchObject({ id: me.id, user_token: me.token })
   })
@@ -136,7 +138,7 @@ describe('visitor sign-ins', () => {
     for (let i = 0; i < 2; i++) expect((await visitorOf(built, robotId, '203.0.113.7')).code).toBe(CODE.OK)
     const refused = await visitorOf(built, robotId, '203.0.113.7')
     expect(refused).toMatchObject({ code: CODE.FAIL, msg: expect.stringMatching(/^访客登录过于频繁，请\d+分钟后再试$/) })
-    expect(built.ctx.db.prepare('SELECT COUNT(*) AS n FROM ai_users WHERE visitor_of_robot > 0').get()).toEqual({ n: 3 })
+    expect(await built.ctx.db.prepare('SELECT COUNT(*) AS n FROM ai_users WHERE visitor_of_robot > 0').get()).toEqual({ n: 3 })
 
     // The visitor already made keeps its token; another address gets its own.
     const again = await api(built, 'POST', '/work_ai/api/app/auth/anonymous', { app_id: robotId, user_token: first.data.user.user_token })
@@ -145,6 +147,13 @@ describe('visitor sign-ins', () => {
 
     clock += 3_600_000 + 1
     expect((await visitorOf(built, robotId, '203.0.113.7')).code).toBe(CODE.OK)
+  })
+
+  it('made at once from one address stay within the limit', async () => {
+    const built = await app({ visitorSignInsPerAddressHour: 3 })
+    const robotId = (await api(built, 'GET', '/work_ai/api/app/detail', { code: OPEN_ROBOT })).body.data.data.id
+    const results = await Promise.all(Array.from({ length: 12 }, () => visitorOf(built, robotId, '203.0.113.9')))
+    expect(results.filter((r) => r.code === CODE.OK)).toHaveLength(3)
   })
 })
 
@@ -157,25 +166,25 @@ describe('the visitor sweep', () => {
     const asked = (await visitorOf(built, robotId)).data.user
     await api(built, 'POST', '/work_ai/api/app/chat', { user_token: asked.user_token, app_id: robotId, question: '你好', receive: 0 })
     // The unused visitor shared a shortcut's answer, which asks nothing of the service.
-    const shortcut = JSON.parse((db.prepare('SELECT shortcuts FROM robots WHERE id = ?').get(robotId) as { shortcuts: string }).shortcuts)[0]
+    const shortcut = JSON.parse(((await db.prepare('SELECT shortcuts FROM robots WHERE id = ?').get(robotId)) as { shortcuts: string }).shortcuts)[0]
     const content = String(shortcut.response).replace(/\n/g, '\n\n')
     const shared = await api(built, 'POST', '/work_ai/chat/poster', { user_token: unused.user_token, app_id: robotId, question: shortcut.title, content })
     expect(shared.body.code).toBe(CODE.OK)
     const posterFile = path.join(built.ctx.settings.uploadDir, new URL(shared.body.data.url).pathname.replace(/^\/uploads\//, ''))
     expect(fs.existsSync(posterFile)).toBe(true)
-    const signedIn = makeAiUser(built)
+    const signedIn = await makeAiUser(built)
 
     // Not yet a day old: kept.
     clock += VISITOR_UNUSED_MS - 60_000
     const fresh = (await visitorOf(built, robotId)).data.user
-    expect(sweepVisitors(built.ctx)).toBe(0)
+    expect(await sweepVisitors(built.ctx)).toBe(0)
 
     clock += 120_000
-    expect(sweepVisitors(built.ctx)).toBe(1)
-    const users = (db.prepare('SELECT id FROM ai_users').all() as { id: number }[]).map((u) => u.id)
+    expect(await sweepVisitors(built.ctx)).toBe(1)
+    const users = ((await db.prepare('SELECT id FROM ai_users').all()) as { id: number }[]).map((u) => u.id)
     expect(users).not.toContain(unused.id)
     expect(users).toEqual(expect.arrayContaining([asked.id, fresh.id, signedIn.id]))
-    expect(db.prepare('SELECT COUNT(*) AS n FROM accounts a WHERE NOT EXISTS (SELECT 1 FROM ai_users u WHERE u.account_id = a.id)').get()).toEqual({ n: 0 })
+    expect(await db.prepare('SELECT COUNT(*) AS n FROM accounts a WHERE NOT EXISTS (SELECT 1 FROM ai_users u WHERE u.account_id = a.id)').get()).toEqual({ n: 0 })
     expect(fs.existsSync(posterFile)).toBe(false)
     // Its token is gone: the next sign-in makes a new visitor.
     expect((await api(built, 'GET', '/work_ai/api/app/chat/history', { user_token: unused.user_token, app_id: robotId })).body.code).toBe(CODE.AI_SESSION_INVALID)
