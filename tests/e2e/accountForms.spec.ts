@@ -6,7 +6,7 @@ import { signedIn } from './chatHelpers'
 test('the mine page offers the bind-phone dialog to an account without a phone; a code is sent with its countdown and the number is bound', async ({ app, service }) => {
   const who = await signedIn(app, service)
   const { db } = service.built.ctx
-  db.prepare('UPDATE accounts SET phone = NULL WHERE phone = ?').run(who.phone)
+  await db.prepare('UPDATE accounts SET phone = NULL WHERE phone = ?').run(who.phone)
   // The stored user record is dropped, so that the mine page reads the phone-less one.
   await app.evaluate(() => {
     for (const org of ['', '1']) localStorage.removeItem('LH_USER__AI_USER_INFO_' + org)
@@ -25,10 +25,10 @@ test('the mine page offers the bind-phone dialog to an account without a phone; 
   await expect.poll(() => service.lastSmsCode(phone) ?? '').not.toBe('')
   await expect(dialog.getByText('59 s')).toBeVisible()
   // While it counts, a second tap sends nothing.
-  const sent = db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?').get(phone) as { n: number }
+  const sent = (await db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?').get(phone)) as { n: number }
   await dialog.getByText(/^\d+ s$/).tap()
   await app.waitForTimeout(300)
-  expect(db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?').get(phone)).toEqual(sent)
+  expect(await db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?').get(phone)).toEqual(sent)
 
   await dialog.getByPlaceholder('请输入验证码').fill(service.lastSmsCode(phone)!)
   await expect(dialog.getByPlaceholder('请输入手机号码')).toHaveValue(phone)
@@ -36,7 +36,7 @@ test('the mine page offers the bind-phone dialog to an account without a phone; 
   await expect(app.locator('.van-dialog')).toContainText('绑定成功')
   await app.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
   await expect(dialog).toBeHidden()
-  expect(db.prepare('SELECT phone FROM accounts WHERE id = (SELECT account_id FROM ai_users WHERE id = ?)').get(who.user.id)).toEqual({ phone })
+  expect(await db.prepare('SELECT phone FROM accounts WHERE id = (SELECT account_id FROM ai_users WHERE id = ?)').get(who.user.id)).toEqual({ phone })
 })
 
 test('the login page keeps the phone number across its tabs; the password tab has its own field and "忘记密码"', async ({ app, service }) => {

@@ -96,7 +96,7 @@ class Seeds {
     return this.once('team', async () => {
       await aiApi(this.service, this.who, 'POST', '/user/team', { name: '星河编辑部', intro: '一起写小说和公众号', token: '', use_wiki: 1, system_prompt: '', wiki_search_mode: 1 })
       const id = (await aiApi(this.service, this.who, 'GET', '/user/team/list')).data.list[0].id as number
-      this.service.built.ctx.db.prepare('INSERT INTO team_wiki (team_id, name, content, created_at) VALUES (?, ?, ?, ?)').run(id, '写作规范', '标题不超过二十个字', Date.now())
+      await this.service.built.ctx.db.prepare('INSERT INTO team_wiki (team_id, name, content, created_at) VALUES (?, ?, ?, ?)').run(id, '写作规范', '标题不超过二十个字', Date.now())
       return id
     })
   }

@@ -10,8 +10,8 @@ import { test, expect, type Service } from './fixtures'
 test.use({ replyPieceDelayMs: 30 })
 
 /** The newest finished reply the service wrote, as markdown. */
-function lastReply(service: Service): string {
-  const row = service.built.ctx.db.prepare("SELECT ai FROM chat_messages WHERE status = 'done' ORDER BY id DESC LIMIT 1").get() as { ai: string } | undefined
+async function lastReply(service: Service): Promise<string> {
+  const row = (await service.built.ctx.db.prepare("SELECT ai FROM chat_messages WHERE status = 'done' ORDER BY id DESC LIMIT 1").get()) as { ai: string } | undefined
   return row?.ai ?? ''
 }
 
@@ -33,7 +33,7 @@ const REPLY_ACTIONS = ['复制', '朗读', '生成海报']
 async function hearReply(app: Page, service: Service): Promise<void> {
   // The reply is finished once its actions are there; until then the tree holds a reply being written.
   await expect(app.getByRole('button', { name: '朗读' }).last()).toBeVisible({ timeout: 20_000 })
-  const reply = lastReply(service)
+  const reply = await lastReply(service)
   expect(reply).not.toBe('')
   const heading = firstHeading(reply)
   expect(heading, 'the reply starts with a heading').not.toBe('')
