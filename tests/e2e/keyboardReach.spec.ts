@@ -125,7 +125,7 @@ test.describe('with the keys alone', () => {
     const stop = app.locator('[data-test="package"][tabindex="0"]')
     await expect(stop).toHaveCount(1)
     await stop.focus()
-    const from = await radios.evaluateAll((rs, el) => rs.indexOf(el as Element), await stop.elementHandle())
+    const from = await radios.evaluateAll((rs, el) => rs.indexOf(el as HTMLElement), await stop.elementHandle())
     await app.keyboard.press('ArrowRight')
     const next = radios.nth((from + 1) % count)
     await expect(next).toBeFocused()
