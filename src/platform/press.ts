@@ -75,4 +75,25 @@ export function pressRoleButtons(): void {
   }
   document.addEventListener('keydown', act)
   document.addEventListener('keyup', act)
+  document.addEventListener('keydown', moveAlongTabs)
+}
+
+/**
+ * The UI kit's tab rows keep only the current tab as a Tab stop: the arrow keys (and Home, End)
+ * move to another tab of the row and open it, as in any tab list.
+ */
+function moveAlongTabs(e: KeyboardEvent): void {
+  const tab = e.target as HTMLElement | null
+  if (e.defaultPrevented || e.isComposing || !tab || tab.getAttribute?.('role') !== 'tab') return
+  const list = tab.closest('[role="tablist"]')
+  if (!list) return
+  const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter((t) => t.closest('[role="tablist"]') === list && t.getAttribute('aria-disabled') !== 'true')
+  const at = tabs.indexOf(tab)
+  if (at < 0) return
+  const to = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: tabs.length - 1 }[e.key]
+  if (to === undefined) return
+  e.preventDefault()
+  const next = tabs[(to + tabs.length) % tabs.length]
+  next.click()
+  next.focus()
 }
