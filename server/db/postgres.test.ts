@@ -93,4 +93,23 @@ describe.runIf(clusterUrl)('PostgreSQL', () => {
       await db.close()
     }
   })
+  it('outlives a connection the server drops in the middle of a transaction: that transaction fails, the next call works', async () => {
+    const db = await openPostgres(await emptyDatabase())
+    const admin = new pg.Client({ connectionString: clusterUrl })
+    await admin.connect()
+    try {
+      const dropped = db.transaction(async () => {
+        const { pid } = (await db.prepare('SELECT pg_backend_pid() AS pid').get()) as { pid: number }
+        await admin.query('SELECT pg_terminate_backend($1)', [pid])
+        // The server's notice reaches the connection while no query of it runs.
+        await new Promise((r) => setTimeout(r, 200))
+        await db.prepare('SELECT 1 AS one').get()
+      })
+      await expect(dropped).rejects.toThrow()
+      expect(await db.prepare('SELECT 1 AS one').get()).toEqual({ one: 1 })
+    } finally {
+      await admin.end()
+      await db.close()
+    }
+  })
 })

@@ -116,8 +116,11 @@ const types = {
 /** A pool on `url`, brought to the current schema. */
 export async function openPostgres(url: string, migrations: readonly Migration[] = MIGRATIONS): Promise<DB> {
   const pool = new pg.Pool({ connectionString: url, types: types as pg.CustomTypesConfig, max: 10 })
-  // An idle connection the server dropped is replaced at the next query; it does not end the service.
+  // A connection the server dropped (a restart, an administrator's command) is replaced at the next
+  // query; it does not end the service. Idle ones report on the pool, connections in use on
+  // themselves: their running query rejects, and the error event has nobody else to reach.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   try {
     await migratePostgres(pool, migrations)
   } catch (err) {
@@ -137,6 +140,8 @@ export const SEED_LOCK = 7_310_424_914
  */
 export async function exclusively<T>(url: string, key: number, fn: () => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url })
+  // Dropped by the server, the lock goes with the connection and the running query rejects.
+  client.on('error', () => {})
   await client.connect()
   try {
     await client.query('SELECT pg_advisory_lock($1)', [key])
