@@ -15,13 +15,13 @@
 
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../tests/e2e/fixtures'
+import { freePort } from '../tests/support/ports'
 import { buildApp, type BuiltApp } from '../server/index'
 import { PRIVACY_KEY } from '../src/platform/shell/privacy'
 
@@ -75,18 +75,6 @@ async function serve(clientDir: string, dir: string): Promise<{ built: BuiltApp;
   await built.app.listen({ host: '127.0.0.1', port: 0 })
   const addr = built.app.server.address()
   return { built, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 /** A fresh headless Chromium open for Lighthouse on `port`, the privacy agreement already stored for `origin`. */

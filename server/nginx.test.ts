@@ -7,32 +7,15 @@
 // nginx is Debian's package; without it the test fails and says so (CI installs it).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { findNginx } from '../tests/support/nginx'
+import { freePort } from '../tests/support/ports'
 import { api, listen, makeAiUser, openStream, testApp, type BuiltApp } from './testkit'
-
-function findNginx(): string {
-  const candidates = [process.env.NGINX_PATH, '/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/local/nginx/sbin/nginx', 'nginx'].filter(Boolean) as string[]
-  for (const c of candidates) {
-    if (spawnSync(c, ['-v'], { stdio: 'ignore' }).status === 0) return c
-  }
-  throw new Error("nginx not found: this test runs the service behind a real nginx. Install Debian's package (apt-get install -y nginx; .ci/run does) or set NGINX_PATH.")
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 /** nginx's configuration: the service under "/", reply streams unbuffered, the proxy headers set. */
 function nginxConfig(dir: string, port: number, upstream: string): string {

@@ -65,3 +65,20 @@ export const frames = (app: Page, n = 2) =>
       }),
     n,
   )
+
+/** The client's own one-shot rendering of `texts`, run in the page. */
+export async function oneShot(app: Page, texts: string[]): Promise<string[]> {
+  const { build } = await import('esbuild')
+  const path = await import('node:path')
+  const root = process.cwd()
+  const out = await build({
+    stdin: { contents: "import { renderMarkdown } from '@/common/utils/markdown'; (window as any).__render = renderMarkdown", loader: 'ts', resolveDir: root },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    alias: { '@': path.join(root, 'src') },
+    logLevel: 'silent',
+  })
+  await app.addScriptTag({ content: out.outputFiles[0].text })
+  return app.evaluate((texts) => texts.map((t) => (window as any).__render(t) as string), texts)
+}

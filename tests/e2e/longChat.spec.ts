@@ -4,7 +4,7 @@
 // streamed reply ends drawn exactly as the whole text drawn in one go.
 
 import { test, expect, type Service } from './fixtures'
-import { signedIn, aiApi, seedConversation, frames, type SignedIn } from './chatHelpers'
+import { signedIn, aiApi, seedConversation, frames, oneShot, type SignedIn } from './chatHelpers'
 import type { Page } from '@playwright/test'
 
 const shots = process.env.CHAT_SHOTS ? process.env.CHAT_SHOTS : ''
@@ -141,21 +141,9 @@ test('a streamed reply ends drawn as its whole text drawn in one go, and so do t
   }).toPass({ timeout: 3000 })
 
   // The one-shot rendering, by the client's own renderer.
-  const { build } = await import('esbuild')
-  const path = await import('node:path')
-  const root = process.cwd()
-  const out = await build({
-    stdin: { contents: "import { renderMarkdown } from '@/common/utils/markdown'; (window as any).__render = renderMarkdown", loader: 'ts', resolveDir: root },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    alias: { '@': path.join(root, 'src') },
-    logLevel: 'silent',
-  })
-  await app.addScriptTag({ content: out.outputFiles[0].text })
   // Each reply is drawn in blocks, one element each (held in chunks of a few); their contents
   // joined are the whole rendering.
-  const oneShot = await app.evaluate((texts) => texts.map((t) => (window as any).__render(t) as string), texts)
+  const whole = await oneShot(app, texts)
   // The last piece is drawn in the frame after it came.
   await expect(async () => {
     const drawn = await app.locator('.chat-row.left .markdown-view').evaluateAll((els) =>
@@ -166,6 +154,6 @@ test('a streamed reply ends drawn as its whole text drawn in one go, and so do t
           .join(''),
       ),
     )
-    expect(drawn).toEqual(oneShot)
+    expect(drawn).toEqual(whole)
   }).toPass({ timeout: 3000 })
 })

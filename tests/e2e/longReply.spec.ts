@@ -3,28 +3,10 @@
 // fills the list with the rows of the place jumped to, the rows in view first.
 
 import { test, expect, startService, type Service } from './fixtures'
-import { signedIn, aiApi, seedConversation, frames } from './chatHelpers'
+import { signedIn, aiApi, seedConversation, frames, oneShot } from './chatHelpers'
 import { benchQuestion, cleanupList, startUpstream, REPLY_MARK, type Cleanup } from '../../bench/conversationSetup'
 import { SensitiveWordFilter } from '../../isomorphic/sensitive'
 import { SENSITIVE_WORDS } from '../../server/db/seed'
-import type { Page } from '@playwright/test'
-
-/** The client's own one-shot rendering of `texts`, run in the page. */
-async function oneShot(app: Page, texts: string[]): Promise<string[]> {
-  const { build } = await import('esbuild')
-  const path = await import('node:path')
-  const root = process.cwd()
-  const out = await build({
-    stdin: { contents: "import { renderMarkdown } from '@/common/utils/markdown'; (window as any).__render = renderMarkdown", loader: 'ts', resolveDir: root },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    alias: { '@': path.join(root, 'src') },
-    logLevel: 'silent',
-  })
-  await app.addScriptTag({ content: out.outputFiles[0].text })
-  return app.evaluate((texts) => texts.map((t) => (window as any).__render(t) as string), texts)
-}
 
 test.describe('a long streamed reply', () => {
   let cleanup: Cleanup

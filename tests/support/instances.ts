@@ -4,7 +4,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
-import { freePort } from './nginx'
+import { freePort } from './ports'
 
 export interface Instance {
   port: number

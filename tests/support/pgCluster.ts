@@ -4,9 +4,9 @@
 
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { freePort } from './ports'
 
 export interface PgCluster {
   /** postgres://… of the cluster's `postgres` database. */
@@ -27,18 +27,6 @@ function binDir(): string {
 export function canStartCluster(): boolean {
   const dir = binDir()
   return dir ? fs.existsSync(path.join(dir, 'initdb')) : false
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 function runAsUser(): string | null {
