@@ -9,7 +9,7 @@ export * from './shell/api'
 export { nativeShellStarting } from './boot'
 // Start: in a browser the app mounts once its own stylesheet is in (index.html asks for it after the first paint).
 export { entryStylesLoading } from './entryStyles'
-export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh, onNavigationBarButtonTap, onAppLaunch, onAppShow, onAppHide, usePage, usePageLayer } from './shell/lifecycle'
+export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh, onNavigationBarButtonTap, onAppLaunch, onAppShow, onAppHide, usePage, usePageLayer, usePageTitle } from './shell/lifecycle'
 
 // The root component that draws the shell, and the in-app web page frame.
 export { default as AppShell } from './shell/AppShell.vue'

@@ -4,6 +4,7 @@
 
 import { inject, onBeforeMount, onBeforeUnmount, getCurrentInstance, type InjectionKey, type Ref } from 'vue'
 import type { PageRecord, Query } from '../types'
+import { currentPage } from './stack'
 
 // Hooks take what their event hands them (a page's query, a tap's details); each is called with it.
 type Fn = (...args: never[]) => unknown
@@ -132,6 +133,19 @@ export function usePageLayer(): Readonly<Ref<HTMLElement | null>> | undefined {
 
 export function usePage(): PageRecord | undefined {
   return inject(PAGE_CONTEXT, undefined)?.page
+}
+
+/**
+ * A setter of the calling page's own title, taken in `<script setup>`: a title that comes with a
+ * late answer titles the page that asked, even when another page has opened over it since
+ * (`setNavigationBarTitle` titles the page on top). Outside a page it titles the page on top.
+ */
+export function usePageTitle(): (title: unknown) => void {
+  const own = getCurrentInstance() ? inject(PAGE_CONTEXT, undefined)?.page : undefined
+  return (title) => {
+    const page = own ?? currentPage()
+    if (page) page.title = String(title ?? '')
+  }
 }
 
 // ---- app lifecycle ----
