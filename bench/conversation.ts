@@ -137,7 +137,7 @@ function writeProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeD
   for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(0).padStart(7)} ms  ${k}`)
 }
 /** Message rows of the list, in both versions of its template. */
-const ROW_SELECTOR = '.chat-row[data-side]'
+const ROW_SELECTOR = '.chat-row[data-side], .row-sketch'
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)

@@ -3,7 +3,7 @@
 // the first question are on screen, with only a window of rows in the page all the way.
 
 import { test, expect, type Service } from './fixtures'
-import { signedIn, seedConversation, frames, type SignedIn } from './chatHelpers'
+import { signedIn, seedConversation, frames, oneShot, type SignedIn } from './chatHelpers'
 
 const EXCHANGES = 5000
 const OPENING = '欢迎回来！从第一条开始读'
@@ -45,4 +45,50 @@ test('5 000 exchanges open at the last one and the wheel held upwards reaches th
   await app.getByRole('button', { name: '回到底部' }).tap()
   await expect(app.locator('.chat-row.right').last()).toContainText(`问题 #${EXCHANGES}`)
   await expect(app.locator('.chat-row.left').last()).toBeInViewport()
+})
+
+test('a fast fling shows sketches of the rows going by; once it stops the rows in view are drawn, as a one-shot rendering draws them', async ({ app, service }) => {
+  const who = await signedIn(app, service)
+  const longReply = (n: number) => `## 第${n}部分\n\n${'这一段写作方法的说明，'.repeat(20 + (n % 7) * 15)}\n\n1. 要点一\n2. 要点二`
+  const chatId = await seedConversation(service, who, { title: '长回答', opening: OPENING, exchanges: 80, reply: longReply })
+  await app.goto(service.url + '/pages/chatAi/chat?chat_id=' + chatId)
+  await expect(app.locator('.chat-row.right').last()).toContainText('问题 #80')
+  const sketches = app.locator('.row-sketch')
+  await expect(sketches).toHaveCount(0)
+
+  await app.mouse.move(195, 400)
+  let most = 0
+  let sketchInMiddle = false
+  for (let step = 0; step < 12; step++) {
+    await app.mouse.wheel(0, -1200)
+    await frames(app, 1)
+    most = Math.max(most, await sketches.count())
+    // What is drawn in the middle of the list during the fling: a sketch, which nothing reads out.
+    sketchInMiddle ||= await app.evaluate(() => !!document.elementFromPoint(195, 400)?.closest('.row-sketch[aria-hidden="true"]'))
+  }
+  expect(most).toBeGreaterThan(0)
+  expect(sketchInMiddle).toBe(true)
+
+  // The wheel stops: every sketch becomes its row, and the rows in view are replies drawn in full.
+  await expect(sketches).toHaveCount(0)
+  const inView = app.locator('.chat-row.left .markdown-view')
+  await expect(inView.first()).toBeVisible()
+  const drawn = await inView.evaluateAll((els) =>
+    els
+      .filter((e) => e.getBoundingClientRect().bottom > 0 && e.getBoundingClientRect().top < innerHeight)
+      .map((e) => ({
+        n: Number(/第(\d+)部分/.exec(e.textContent ?? '')?.[1]),
+        html: [...e.children]
+          .flatMap((c) => (c.classList.contains('md-chunk') ? [...c.children] : [c]))
+          .map((b) => b.innerHTML)
+          .join(''),
+      })),
+  )
+  expect(drawn.length).toBeGreaterThan(0)
+  expect(
+    await oneShot(
+      app,
+      drawn.map((d) => longReply(d.n)),
+    ),
+  ).toEqual(drawn.map((d) => d.html))
 })

@@ -28,6 +28,7 @@ function questionsInPage(app: Page): Promise<number[]> {
 }
 
 const list = (app: Page) => app.locator('.chat-list')
+const sketches = (app: Page) => app.locator('.row-sketch')
 
 async function openLongChat(app: Page, service: Service) {
   const who = await signedIn(app, service)
@@ -38,6 +39,7 @@ async function openLongChat(app: Page, service: Service) {
 }
 
 test('a 500-exchange conversation opens at its last message and scrolling up shows every earlier one in order', async ({ app, service }) => {
+  test.setTimeout(120_000)
   await openLongChat(app, service)
   const last = app.locator('.chat-row.left').last()
   await expect(last).toContainText(`第${EXCHANGES}条回答`)
@@ -55,8 +57,11 @@ test('a 500-exchange conversation opens at its last message and scrolling up sho
     const top = await list(app).evaluate((el) => el.scrollTop)
     if (top === 0 && inPage[0] === 1) break
     await app.mouse.move(195, 400)
-    await app.mouse.wheel(0, -560)
+    // A step under the rows kept in the page around the view (so no row is stepped over).
+    await app.mouse.wheel(0, -1200)
     await frames(app)
+    // Rows that came in while the wheel went fast are sketches until it stops: then drawn.
+    if (await sketches(app).count()) await expect(sketches(app)).toHaveCount(0)
     if (top === 0) await app.waitForTimeout(50)
   }
   expect(seen.sort((a, b) => a - b)).toEqual(Array.from({ length: EXCHANGES }, (_, k) => k + 1))

@@ -166,6 +166,7 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
   /** Before the component goes: the scroll timer stops and a streaming reply is aborted. */
   function dispose() {
     scroll.stopScrollTimer()
+    scroll.sketch.dispose()
     keyboard.stop()
     reply.abortStreaming()
     voice.release()
@@ -179,6 +180,7 @@ export function useChat(props: ChatInputs, emit: ChatEmit, view: ChatView) {
     showBackToBottom: scroll.showBackToBottom,
     rows: scroll.window.rows,
     range: scroll.window.range,
+    sketchHeight: scroll.sketch.sketchHeight,
     liveText: reply.liveText,
     liveUuid: reply.liveUuid,
     hasEarlier: history.hasEarlier,

@@ -14,6 +14,7 @@
 import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import { bottomScrollTop } from './chatModel'
 import { useChatWindow, type ChatWindow } from './useChatWindow'
+import { useFlingSketch } from './useFlingSketch'
 import type { MessageRecord } from './chatModel'
 import type { ChatInputs, ChatView } from './types'
 import type { Ref } from 'vue'
@@ -55,6 +56,7 @@ export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatV
   const pageHeight = ref(0)
   const scrollTimer = shallowRef<ReturnType<typeof setInterval> | null>(null)
   const win: ChatWindow = useChatWindow(list, guessRowHeight)
+  const sketch = useFlingSketch(list, win)
   /** The list keeps to its end (the user is there, or asked to go there). */
   const following = ref(true)
   /** The end of the list is in view. */
@@ -82,6 +84,7 @@ export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatV
 
   /** Scrolls to the end of the list and keeps to it; `instant` skips the animation (opening). */
   function scrollGoBottom(opts: { instant?: boolean } = {}) {
+    sketch.stop()
     following.value = true
     anchor = null
     pendingBottom = { smooth: !opts.instant }
@@ -152,6 +155,8 @@ export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatV
    * is kept in place moves too, and that is no reason to stop following). */
   function onListScroll(top: number, byUser = true) {
     const up = byUser && top < lastTop - 2
+    // Before the window moves: rows coming in with this scroll are sketched in a fast fling.
+    if (byUser) sketch.onUserScroll(top - lastTop)
     lastTop = top
     win.top.value = top
     updateAtBottom()
@@ -219,6 +224,7 @@ export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatV
     atBottom,
     showBackToBottom,
     window: win,
+    sketch,
     changeScrollHeight,
     scrollGoBottom,
     followBottom,

@@ -149,10 +149,13 @@ export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]
     return g
   }
   const scaled = (item: T) => guessOf(item) * (guessedSum > 0 ? guessedMeasured / guessedSum : 1)
+  // Heights a row was drawn at before it was measured (a sketch of it, see useFlingSketch): the
+  // row keeps them, so the rows around it stay where they are, until its own height is measured.
+  const pinned = new Map<string, number>()
   const heightOf = (i: number) => {
     const item = list.value[i]
     if (!item) return estimate()
-    return heights.get(item.uuid) ?? (guess ? scaled(item) : estimate())
+    return heights.get(item.uuid) ?? pinned.get(item.uuid) ?? (guess ? scaled(item) : estimate())
   }
   // The window the rows in the page go towards. A scroll or a row that grows (a streaming reply)
   // usually leaves it as it was.
@@ -256,6 +259,7 @@ export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]
   function measure(entries: Iterable<[string, number]>): boolean {
     let changed = false
     for (const [key, h] of entries) {
+      pinned.delete(key)
       const was = heights.get(key)
       if (h > 0 && was !== h) {
         measuredSum += h - (was ?? 0)
@@ -280,6 +284,11 @@ export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]
     return changed
   }
 
+  /** Record `key` is drawn `h` px high until it is measured. */
+  function pin(key: string, h: number) {
+    if (!heights.has(key)) pinned.set(key, h)
+  }
+
   /** The row at the top of the visible part and how far above its top the view starts. */
   function anchor(): { key: string; offset: number } | null {
     let pos = 0
@@ -299,7 +308,7 @@ export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]
     return positionOf(i) + a.offset
   }
 
-  return { hidden, top, view, range, rows, reset, prepended, reveal, measure, anchor, anchoredTop, positionOf }
+  return { hidden, top, view, range, rows, reset, prepended, reveal, measure, anchor, anchoredTop, positionOf, heightOf, pin }
 }
 
 export type ChatWindow = ReturnType<typeof useChatWindow<MessageRecord>>
