@@ -15,7 +15,8 @@
 //      100 connections at once: answer size and latency (p50, p99).
 // Browser figures are medians of BENCH_RUNS runs (default 3). BENCH_BASE picks today's commit;
 // BENCH_PARTS (a comma list of scroll, 2k, 20k, 50k, load; default all) picks the parts run;
-// BENCH_PROFILE=dir writes a CPU profile of our side's scrolling.
+// BENCH_PROFILE=dir writes a CPU profile and a trace of our side's scrolling, and a trace of its
+// streaming replies.
 
 import path from 'node:path'
 import fs from 'node:fs'
@@ -74,6 +75,7 @@ interface ProfileNode {
 /** The trace's main-thread events by name: total time and the longest, of the renderer's own
  * steps (style, layout, paint) and of the tasks that run scripts. */
 function writeTrace(buf: Buffer, name: string) {
+  fs.mkdirSync(PROFILE_DIR, { recursive: true })
   const file = path.join(PROFILE_DIR, `${name}.trace.json`)
   fs.writeFileSync(file, buf)
   const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: any }[] }).traceEvents
@@ -391,9 +393,12 @@ async function streamReply(browser: Browser, side: Side, chatId: number, length:
     const piecesBefore = upstream.pieces
     const t0 = await page.evaluate(() => performance.now())
     const busy0 = await metric(cdp, 'TaskDuration')
+    const tracing = !!PROFILE_DIR && side.label === 'ours'
+    if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
     await box.press('Enter')
     await page.waitForFunction((m) => !!(window as any).__benchFind(m), REPLY_MARK, { polling: 100, timeout: 180_000 })
     const t1 = await page.evaluate(() => performance.now())
+    if (tracing) writeTrace(await browser.stopTracing(), `stream-${length}`)
     const busy1 = await metric(cdp, 'TaskDuration')
     const pieces = upstream.pieces - piecesBefore
     const long = await page.evaluate(([a, b]) => ((window as any).__bench.long as { start: number; dur: number }[]).filter((t) => t.start >= a && t.start < b), [t0, t1] as const)
