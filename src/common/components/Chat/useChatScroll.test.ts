@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive, shallowRef, type EffectScope } from 'vue'
 import { useChatScroll } from './useChatScroll'
+import type { MessageRecord } from './chatModel'
 
 let scopes: EffectScope[] = []
 afterEach(() => {
@@ -135,5 +136,36 @@ describe('a long list read upwards', () => {
     scroll.scrollGoBottom()
     await nextTick()
     expect(scrolled.at(-1)).toEqual([29_320, true])
+  })
+})
+
+describe('a fling in the list', () => {
+  it("sketches the rows its momentum brings in, after the finger has left, but not on the list's own jump to the end", async () => {
+    vi.useFakeTimers()
+    try {
+      const list = shallowRef(Array.from({ length: 600 }, (_, i) => ({ uuid: `r${i}`, side: i % 2 ? 'left' : 'right', msg: '说明'.repeat(40) }) as MessageRecord))
+      const heights = { content: 0, list: 700, footer: 100 }
+      const scope = effectScope()
+      scopes.push(scope)
+      const scroll = scope.run(() => useChatScroll(reactive({ chatHeight: 800 }), { contentHeight: () => heights.content, listHeight: () => heights.list, footerHeight: () => heights.footer }, list))!
+      scroll.onListResize(700)
+      scroll.window.reveal(1e9)
+      heights.content = scroll.window.positionOf(600)
+      scroll.scrollGoBottom({ instant: true })
+      await nextTick()
+      // The jump to the end arrives as a scroll event: nothing sketched.
+      scroll.onListScroll(scroll.scrollTop.value, false)
+      expect(scroll.sketch.sketched.value.size).toBe(0)
+      // Momentum: scroll events not from a held finger, 16 ms apart, 300 px each.
+      let top = scroll.scrollTop.value
+      for (let k = 0; k < 20; k++) {
+        vi.advanceTimersByTime(16)
+        top -= 300
+        scroll.onListScroll(top, false)
+      }
+      expect(scroll.sketch.sketched.value.size).toBeGreaterThan(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

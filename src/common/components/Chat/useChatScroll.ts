@@ -155,8 +155,10 @@ export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatV
    * is kept in place moves too, and that is no reason to stop following). */
   function onListScroll(top: number, byUser = true) {
     const up = byUser && top < lastTop - 2
-    // Before the window moves: rows coming in with this scroll are sketched in a fast fling.
-    if (byUser) sketch.onUserScroll(top - lastTop)
+    // Before the window moves: rows coming in with this scroll are sketched in a fast fling. A
+    // fling's momentum goes on after the finger has left (no longer "by the user" above), so
+    // every move counts but one to where the list itself was sent.
+    if (Math.abs(top - scrollTop.value) >= 1) sketch.onScrolled(top - lastTop)
     lastTop = top
     win.top.value = top
     updateAtBottom()

@@ -14,7 +14,7 @@ function setUp() {
   const sketch = useFlingSketch(list, win)
   let top = 0
   const scrollTo = (to: number) => {
-    sketch.onUserScroll(to - top)
+    sketch.onScrolled(to - top)
     top = to
     win.top.value = to
   }

@@ -46,8 +46,8 @@ export function useFlingSketch(list: Ref<readonly MessageRecord[]>, win: Pick<Ch
     return moves.reduce((sum, m) => sum + m.px, 0) / SPEED_SPAN_MS
   }
 
-  /** The user's scroll moved the list by `delta` px. */
-  function onUserScroll(delta: number) {
+  /** The list was scrolled by `delta` px, by the user or a fling of theirs. */
+  function onScrolled(delta: number) {
     if (Math.abs(delta) > JUMP_PX) return
     const t = now()
     moves.push({ t, px: Math.abs(delta) })
@@ -145,7 +145,7 @@ export function useFlingSketch(list: Ref<readonly MessageRecord[]>, win: Pick<Ch
     sketched,
     /** The height a sketched row is drawn at (px), or null for a row drawn for real. */
     sketchHeight: (key: string): number | null => (sketched.value.has(key) ? (heights.get(key) ?? null) : null),
-    onUserScroll,
+    onScrolled,
     stop: slowed,
     dispose,
   }
