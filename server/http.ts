@@ -89,7 +89,7 @@ export async function createHttp(settings: Settings): Promise<FastifyInstance> {
     // A file that is not there (an upload, a picture, a built file of an older version) is a 404:
     // answering it with the client's page would hand HTML to an <img> or a script import.
     if (req.method === 'GET' && MISSING_FILE.test(url)) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    if (!isApiPath(url) && req.method === 'GET' && index) {
+    if (!isApiPath(url) && (req.method === 'GET' || req.method === 'HEAD') && index) {
       // Page paths ("/", "/pages/…", shared links under "/ai/pages/…") open the client: index.html
       // with the opened page's boot data (compressed when the browser takes it, never cached unchecked).
       return sendPage(app, req, reply, index, settings.systemOrgId)

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import { getStorageSync, setStorageSync } from '../storage'
-import { PRIVACY_KEY } from '@isomorphic/bootData'
+import { PRIVACY_KEY } from '../../../isomorphic/bootData'
 
 // The service reads the same key: the page it serves asks for the first screen's picture only once agreed.
 export { PRIVACY_KEY }

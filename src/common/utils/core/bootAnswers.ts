@@ -3,10 +3,11 @@
 // to the service that served the page, without a session, with exactly the parameters the answer
 // was made for; anything else is asked of the service.
 
+import { shell, takeServedText } from '@/platform'
 import { BOOT_DATA_ID, sameParams, type BootAnswer } from '@isomorphic/bootData'
 import type { Envelope } from './apiError'
 
-let answers: BootAnswer[] | null = null
+let answers: BootAnswer[] = []
 
 function isAnswer(v: unknown): v is BootAnswer {
   const a = v as BootAnswer | null
@@ -24,15 +25,11 @@ function isAnswer(v: unknown): v is BootAnswer {
 }
 
 function load(): BootAnswer[] {
-  if (answers) return answers
+  const text = takeServedText(BOOT_DATA_ID)
+  if (text === null) return answers
   answers = []
-  if (typeof document === 'undefined') return answers
-  const el = document.getElementById(BOOT_DATA_ID)
-  if (!el) return answers
-  // Read once: the element goes, so nothing later reads answers that may have changed since.
-  el.remove()
   try {
-    const parsed = JSON.parse(el.textContent ?? '') as unknown
+    const parsed = JSON.parse(text) as unknown
     if (Array.isArray(parsed)) answers = parsed.filter(isAnswer)
   } catch {
     // A page without readable boot data asks the service for everything.
@@ -63,7 +60,7 @@ export interface BootQuery {
 /** The envelope the page carries for this read, taken (it answers no second read), or null. */
 export function takeBootAnswer(q: BootQuery): Envelope | null {
   if (q.sessionToken) return null
-  if (typeof location === 'undefined' || (q.domain !== '' && q.domain !== location.origin)) return null
+  if (q.domain !== '' && q.domain !== shell.pageLocation().origin) return null
   const list = load()
   if (!list.length) return null
   const sent = asQuery(q.params)
