@@ -10,6 +10,7 @@ import { preloadFirstPage } from './build/vite/preloadFirstPage'
 import { outlineFonts } from './build/vite/outlineFonts'
 import { benchBaseline, eagerBaseline } from './build/vite/eagerBaseline'
 import { installableApp } from './build/vite/installableApp'
+import { firstScreenChunk } from './build/vite/firstScreenChunk'
 
 // The build's own plugins live in build/vite/, one file each.
 
@@ -21,7 +22,7 @@ export default defineConfig({
     clientStatic(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    ...(benchBaseline ? [eagerBaseline()] : [outlineFonts(), preloadFirstPage(), precompress(), ...installableApp()]),
+    ...(benchBaseline ? [eagerBaseline()] : [outlineFonts(), firstScreenChunk(), preloadFirstPage(), precompress(), ...installableApp()]),
   ],
   resolve: {
     alias: [

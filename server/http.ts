@@ -16,6 +16,7 @@ import { withinDepth } from './params.js'
 import { trustFunction } from './proxy.js'
 import type { Settings } from './settings.js'
 import { isApiPath } from '../isomorphic/prefixes.js'
+import { sendPage } from './bootPage.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -88,11 +89,10 @@ export async function createHttp(settings: Settings): Promise<FastifyInstance> {
     // A file that is not there (an upload, a picture, a built file of an older version) is a 404:
     // answering it with the client's page would hand HTML to an <img> or a script import.
     if (req.method === 'GET' && MISSING_FILE.test(url)) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    if (!isApiPath(url) && req.method === 'GET' && index) {
-      // Page paths ("/pages/…", shared links under "/ai/pages/…") open the client, served as
-      // "/index.html" is (compressed when the browser takes it, never cached unchecked).
-      if (typeof reply.sendFile === 'function') return reply.sendFile('index.html')
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(index))
+    if (!isApiPath(url) && (req.method === 'GET' || req.method === 'HEAD') && index) {
+      // Page paths ("/", "/pages/…", shared links under "/ai/pages/…") open the client: index.html
+      // with the opened page's boot data (compressed when the browser takes it, never cached unchecked).
+      return sendPage(app, req, reply, index, settings.systemOrgId)
     }
     reply.code(200).send(fail(`接口不存在：${req.method} ${url}`, CODE.FAIL))
   })
@@ -134,6 +134,8 @@ export async function serveFiles(app: FastifyInstance, settings: Settings): Prom
       root: path.resolve(settings.clientDir),
       prefix: '/',
       wildcard: false,
+      // "/" is a page address like the others (above), not the file.
+      index: false,
       // The build writes a brotli and a gzip copy beside each text file; the one the request's
       // Accept-Encoding takes is sent, with Content-Encoding and Vary: Accept-Encoding.
       preCompressed: true,

@@ -91,7 +91,20 @@ describe('the built client as the service serves it', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers['cache-control']).toBe('no-cache')
-    expect(decoded(res.rawPayload, encoding)).toBe(html)
+    if (encoding) expect(res.headers.vary).toMatch(/Accept-Encoding/)
+    // A page address gets the file with the answers of the page's first reads after it (none for a page without any).
+    const body = decoded(res.rawPayload, encoding)
+    expect(body.startsWith(html)).toBe(true)
+    const carried = /<script type="application\/json" id="qv-boot-data">(.*)<\/script>$/.exec(body.slice(html.length))
+    const page = url.split('?')[0]
+    if (page === '/index.html' || page === '/ai/pages/chatAi/chat') expect(body).toBe(html)
+    else expect(JSON.parse(carried![1]).map((a: { url: string }) => a.url)).toContain('/config')
+  })
+
+  it('answers a HEAD for a page address as its GET', async () => {
+    const res = await built.app.inject({ method: 'HEAD', url: '/pages/main/home' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
   })
 
   it('keeps unhashed files revalidated and API misses as envelopes', async () => {

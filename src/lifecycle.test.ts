@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { shell } from '@/platform'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterFirstScreen, dropBootFrame, shell } from '@/platform'
 import { onLaunch, onShow } from './lifecycle'
 import { globals } from '@/common/utils/core/globals'
 import { common } from '@/common/utils/common'
@@ -13,6 +13,12 @@ function systemInfo(platform: string, statusBarHeight: number) {
 }
 
 eachTestOnHome((f) => (fake = f))
+
+// The launch's dictionary waits for the first page to be on the screen.
+beforeAll(async () => {
+  dropBootFrame()
+  await new Promise<void>((resolve) => afterFirstScreen(resolve))
+})
 
 describe('onLaunch', () => {
   const dictRoutes = {

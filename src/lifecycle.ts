@@ -1,13 +1,13 @@
 // The app's lifecycle handlers, called by App.vue.
 
-import { shell } from '@/platform'
+import { afterFirstScreen, shell } from '@/platform'
 import { useUserModule } from '@/store/modules/user'
 import { setStorageSync } from '@/common/utils/core/storage'
 import { aiCommon } from '@/common/utils/aiCommon'
 import { setBarHeights } from '@/common/utils/core/globals'
 import { quietly } from '@/common/utils/core/dialogs'
 
-/** On launch: keep the access source, work out the bar heights, load the compound dictionary. */
+/** On launch: keep the access source, work out the bar heights, load the compound dictionary (once the first page is on the screen: it needs none of it). */
 export function onLaunch(query?: Record<string, unknown> | null): void {
   const source = query?.source
   if (source !== undefined && source !== null && source !== '') void setStorageSync('USER_ACCESS_SOURCE', source)
@@ -17,7 +17,7 @@ export function onLaunch(query?: Record<string, unknown> | null): void {
       (info) => setBarHeights(info.statusBarHeight, info.platform),
       () => {},
     )
-  void useUserModule().SetUserDict()
+  afterFirstScreen(() => void useUserModule().SetUserDict())
 }
 
 /** Each time the app comes to the front: show the drawing tab when the AI configuration allows it. */

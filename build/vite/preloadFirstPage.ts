@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
+import { PRIVACY_KEY } from '../../isomorphic/bootData'
 
 // The page a link opens is known before any script runs: a short script in index.html asks for that
 // page's chunks and styles (its own, and the shared ones it imports) together with the entry,
@@ -18,13 +19,8 @@ function entryPageRoute(): string {
 }
 
 // On a first start the privacy prompt opens before any page: nothing of the page is asked for then,
-// or its stylesheets would wait unused. The prompt's answer is kept under this key (in a browser, in
-// localStorage as JSON: accepted is 1, true or "1", as src/platform/shell/privacy.ts reads it).
-function privacyKey(): string {
-  const m = /export const PRIVACY_KEY = '([^']+)'/.exec(fs.readFileSync(fileURLToPath(new URL('../../src/platform/shell/privacy.ts', import.meta.url)), 'utf8'))
-  if (!m) throw new Error('src/platform/shell/privacy.ts names no PRIVACY_KEY')
-  return m[1]
-}
+// or its stylesheets would wait unused. The prompt's answer is kept under PRIVACY_KEY (in a browser,
+// in localStorage as JSON: accepted is 1, true or "1", as src/platform/shell/privacy.ts reads it).
 
 export function preloadFirstPage(): Plugin {
   return {
@@ -86,7 +82,7 @@ export function preloadFirstPage(): Plugin {
           'var t=document.createElement("script");t.type="module";t.crossOrigin="";t.src="/"+j[0];document.head.appendChild(t);' +
           'for(i=0;i<f.length;i++)a(f[i],/\\.css$/.test(f[i])?"preload":"modulepreload")}' +
           'requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go,0)})});setTimeout(go,300)})' +
-          `(${JSON.stringify(files)},${JSON.stringify(entryPageRoute())},${JSON.stringify(entryCss)},${JSON.stringify([entry.fileName, ...entry.imports])},${JSON.stringify(privacyKey())})`
+          `(${JSON.stringify(files)},${JSON.stringify(entryPageRoute())},${JSON.stringify(entryCss)},${JSON.stringify([entry.fileName, ...entry.imports])},${JSON.stringify(PRIVACY_KEY)})`
         const at = out.indexOf('</head>')
         if (at < 0) throw new Error('index.html has no head')
         return out.slice(0, at) + `  <script>${script}</script>\n  ` + out.slice(at)

@@ -124,7 +124,8 @@ export function aiConfigList(settings: Settings, origin: string, serviceQrcode: 
     site_name: SYSTEM_NAME,
     page_title: 'AI写作，一键生成好文案',
     page_subtitle: '用AI提高10倍工作和企业营销效率',
-    mobile_page_banner: staticImage(origin, 'banner.png'),
+    // The same picture as banner.png, pixel for pixel, in a format that weighs less than half as much.
+    mobile_page_banner: staticImage(origin, 'banner.webp'),
     sensitive_words: encodeSensitiveWords(SENSITIVE_WORDS),
     api_access_method: 'openai',
     advanced_model: 'gpt-4-turbo',

@@ -17,6 +17,8 @@ export { default as WebFrame } from './shell/WebFrame.vue'
 // Third-party and device bridges the app calls directly.
 export { setClipboardData, getClipboardData, type ClipboardOptions } from './clipboard'
 export { openSystemBrowser } from './browser'
+export { takeServedText } from './page'
+export { afterFirstScreen, dropBootFrame } from './shell/bootFrame'
 export { forgetOfflineCopies, OFFLINE_COPY_HEADER } from './offline'
 // Reads asked again once the network is back; what other transports (the reply stream) tell the
 // network state about their calls.

@@ -49,3 +49,14 @@ export function frameAddress(frame: HTMLIFrameElement | null | undefined): strin
 export function createElement<K extends keyof HTMLElementTagNameMap>(tag: K): HTMLElementTagNameMap[K] {
   return globalThis.document.createElement(tag)
 }
+
+/**
+ * The text of an element the service wrote into the page it served (boot data), taken once: the
+ * element goes, so that nothing reads it a second time. Null when the page has none.
+ */
+export function takeServedText(id: string): string | null {
+  const el = typeof document === 'undefined' ? null : document.getElementById(id)
+  if (!el) return null
+  el.remove()
+  return el.textContent ?? ''
+}

@@ -3,8 +3,10 @@
 
 import { reactive } from 'vue'
 import { getStorageSync, setStorageSync } from '../storage'
+import { PRIVACY_KEY } from '../../../isomorphic/bootData'
 
-export const PRIVACY_KEY = 'SHELL_PRIVACY_ACCEPTED'
+// The service reads the same key: the page it serves asks for the first screen's picture only once agreed.
+export { PRIVACY_KEY }
 
 export type PrivacyPhase = 'first' | 'second' | 'exited' | 'accepted'
 

@@ -20,6 +20,7 @@ import { removeStorageSync } from './storage'
 import { clearToken, checkLogin, getOrgId, session } from './session'
 import { consoleLog, hideLoading, notice, quietly, showLoading } from './dialogs'
 import { ApiError, type Envelope } from './apiError'
+import { takeBootAnswer } from './bootAnswers'
 
 export { ApiError, isApiError, type Envelope } from './apiError'
 
@@ -179,6 +180,22 @@ function send<T>(options: RequestOptions<T>, transport: TransportOptions, settle
     return true
   }
   const lost = (cause?: unknown) => new ApiError('transport', { handled: true, cause })
+
+  // A first read the page was served with the answer of is answered from the page.
+  const boot =
+    method === 'GET' && !transport.url && !transport.data && !transport.header
+      ? takeBootAnswer({ domain: requestConfig.requestDomain, server: options.server, url: options.url, params: data, sessionToken: header['user-token'] })
+      : null
+  if (boot) {
+    void Promise.resolve().then(() => {
+      try {
+        onEnvelope(address, boot, original, options, settle)
+      } finally {
+        finish()
+      }
+    })
+    return
+  }
 
   let sent: Promise<{ statusCode: number; data: unknown; header?: Record<string, string> }>
   try {
