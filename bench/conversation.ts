@@ -459,14 +459,28 @@ async function listLoad(side: Side, chatId: number, query: Record<string, string
 
 /** Opens a conversation: time until its last message is on screen, and the longest task until then. */
 async function openOnly(browser: Browser, side: Side, chatId: number): Promise<{ shownMs: number; longest: number }> {
-  const { context, page, errors } = await phonePage(browser, side, LAST_MARK)
+  const { context, page, cdp, errors } = await phonePage(browser, side, LAST_MARK)
+  const profiling = !!PROFILE_DIR && side.label === 'ours'
   try {
+    if (profiling) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
     await openChat(page, side, chatId)
+    if (profiling) writeProfile((await cdp.send('Profiler.stop')).profile, `open-${chatId}`)
     const r = await page.evaluate(() => {
       const b = (window as any).__bench
       return { shownMs: b.shown as number, longest: Math.max(0, ...b.long.filter((t: { start: number }) => t.start < b.shown).map((t: { dur: number }) => t.dur)) }
     })
     if (errors.length) throw new Error(`${side.label}: page errors: ${errors.join('; ')}`)
+    if (PROFILE_DIR && side.label === 'ours') {
+      // What the page asked for on the way, and when (ms from navigation), beside when it showed.
+      const asked = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => `${e.name.replace(location.origin, '').slice(0, 60)} ${e.startTime.toFixed(0)}-${(e as PerformanceResourceTiming).responseEnd.toFixed(0)}`),
+      )
+      console.log(`opening chat ${chatId}: shown at ${r.shownMs.toFixed(0)} ms\n  ${asked.join('\n  ')}`)
+    }
     return r
   } finally {
     await context.close()
