@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures'
-import { signedIn, aiApi } from './chatHelpers'
+import { signedIn, aiApi, frames } from './chatHelpers'
 import type { Page } from '@playwright/test'
 
 const shots = process.env.CHAT_SHOTS ? process.env.CHAT_SHOTS : ''
@@ -54,8 +54,13 @@ test('"停止回答" mid-reply keeps the text so far as a finished reply', async
     const reply = app.locator('.chat-row.left').last()
     await expect(reply.locator('.markdown-view')).toContainText('关于', { timeout: 10000 })
     await app.getByRole('button', { name: '停止回答' }).tap()
-    const shown = await reply.locator('.markdown-view').innerText()
+    const atTap = await reply.locator('.markdown-view').innerText()
     await expect(reply.locator('.reply-actions')).toBeVisible()
+    // Pieces that had come in before the tap may still be drawn (a reply is drawn after a frame);
+    // after that nothing more comes.
+    await frames(app, 3)
+    const shown = await reply.locator('.markdown-view').innerText()
+    expect(shown.startsWith(atTap)).toBe(true)
     await app.waitForTimeout(400)
     expect(await reply.locator('.markdown-view').innerText()).toBe(shown)
     await expect(app.getByRole('button', { name: '停止回答' })).toHaveCount(0)
