@@ -158,13 +158,18 @@ export function messagesRepo(db: DB) {
        ON CONFLICT (message_id) DO UPDATE SET text = reply_tails.text || excluded.text RETURNING length(reply_tails.text) AS length`,
     ),
     joinTail: db.prepare<[number]>("UPDATE chat_messages SET ai = ai || COALESCE((SELECT text FROM reply_tails WHERE message_id = chat_messages.id), '') WHERE id = ?"),
-    // The messages a message follows on its own branch, nearest first.
+    // The messages a message follows on its own branch, nearest first. The walk up the branch
+    // counts the finished turns it passed (`found`) and stops once it has `limit` of them, so a
+    // question late in a long conversation reads only the turns it needs; the turns found are then
+    // read by id, from the walk.
     earlier: db.prepare<{ chat: number; id: number; limit: number }, { human: string; ai: string }>(
-      `WITH RECURSIVE up(id, depth) AS (
-         SELECT parent_id, 1 FROM chat_messages WHERE id = @id AND chat_id = @chat
-         UNION ALL SELECT m.parent_id, up.depth + 1 FROM chat_messages m JOIN up ON m.id = up.id WHERE m.parent_id <> 0)
-       SELECT m.human, m.ai FROM chat_messages m JOIN up ON m.id = up.id
-       WHERE m.chat_id = @chat AND m.status IN ('done', 'stopped') ORDER BY up.depth LIMIT @limit`,
+      `WITH RECURSIVE up(id, depth, found) AS (
+         SELECT parent_id, 1, 0 FROM chat_messages WHERE id = @id AND chat_id = @chat
+         UNION ALL SELECT m.parent_id, up.depth + 1, up.found + CASE WHEN m.status IN ('done', 'stopped') THEN 1 ELSE 0 END
+           FROM up CROSS JOIN chat_messages m
+           WHERE m.id = up.id AND m.parent_id <> 0 AND up.found + CASE WHEN m.status IN ('done', 'stopped') THEN 1 ELSE 0 END < @limit)
+       SELECT m.human, m.ai FROM up CROSS JOIN chat_messages m
+       WHERE m.id = up.id AND m.chat_id = @chat AND m.status IN ('done', 'stopped') ORDER BY up.depth LIMIT @limit`,
     ),
   }
   async function append(id: number, piece: string) {
