@@ -47,6 +47,16 @@ export interface ListedMessage {
 
 type ListedRow = Omit<ListedMessage, 'version' | 'versions' | 'status'> & { version: number; versions: number; status: MessageStatus }
 
+const OPEN_LIST = Buffer.from('[')
+const COMMA = Buffer.from(',')
+const CLOSE_LIST = Buffer.from(']')
+
+interface ListingKey {
+  id: number
+  rev: number
+  versions: number
+}
+
 function listed({ version, versions, status, ...m }: ListedRow): ListedMessage {
   const out: ListedMessage = versions > 1 ? { ...m, version, versions } : m
   if (status !== 'done') out.status = status
@@ -71,8 +81,51 @@ export async function storedReply(db: DB, id: number): Promise<{ ai: string; sta
   return db.prepare<[number], { ai: string; status: MessageStatus }>(`SELECT ${AI_OF_M} AS ai, m.status FROM chat_messages m WHERE m.id = ?`).get(id)
 }
 
+/** How many versions a message's turn has. */
+const VERSIONS_OF_M = '(SELECT COUNT(*) FROM chat_messages s WHERE s.chat_id = m.chat_id AND s.parent_id = m.parent_id)'
+
 const LISTED = `m.id, m.human, ${AI_OF_M} AS ai, m.ai_rich, m.images, m.version, m.status,
-  (SELECT COUNT(*) FROM chat_messages s WHERE s.chat_id = m.chat_id AND s.parent_id = m.parent_id) AS versions`
+  ${VERSIONS_OF_M} AS versions`
+
+/** What names one listing of a message: its id, its revision (raised by every change of what it
+ * lists) and how many versions its turn has. Read from the index alone. */
+const LISTING_KEY = `m.id, m.rev, ${VERSIONS_OF_M} AS versions`
+
+/** Listings kept at most, and the bytes they may hold together. */
+const LISTINGS_KEPT = 20_000
+const LISTING_BYTES_KEPT = 32_000_000
+
+/**
+ * The JSON text of message listings as a history answer holds them (UTF-8, as it goes out), kept by
+ * message: a listing is
+ * made again only when its message changed (its revision or its number of versions differs from
+ * the kept one). A reply being written is made each time, as its text grows outside the message's
+ * row. The oldest listings go first once too many are kept.
+ */
+class Listings {
+  private readonly kept = new Map<number, { rev: number; versions: number; json: Buffer }>()
+  private bytes = 0
+
+  get(id: number, rev: number, versions: number): Buffer | undefined {
+    const k = this.kept.get(id)
+    return k && k.rev === rev && k.versions === versions ? k.json : undefined
+  }
+
+  set(id: number, rev: number, versions: number, json: Buffer): void {
+    const had = this.kept.get(id)
+    if (had) {
+      this.bytes -= had.json.length
+      this.kept.delete(id)
+    }
+    this.kept.set(id, { rev, versions, json })
+    this.bytes += json.length
+    while (this.kept.size > LISTINGS_KEPT || this.bytes > LISTING_BYTES_KEPT) {
+      const [oldest, entry] = this.kept.entries().next().value!
+      this.kept.delete(oldest)
+      this.bytes -= entry.json.length
+    }
+  }
+}
 
 export function messagesRepo(db: DB) {
   const s = {
@@ -90,6 +143,11 @@ export function messagesRepo(db: DB) {
     listOf: db.prepare<[number], ListedRow>(`SELECT ${LISTED} FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 ORDER BY m.id`),
     // Newest first, so that a page is the `limit` messages just before the cursor.
     pageOf: db.prepare<[number, number, number], ListedRow>(`SELECT ${LISTED} FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 AND m.id < ? ORDER BY m.id DESC LIMIT ?`),
+    // The same, only what names each listing (see `Listings`).
+    listKeys: db.prepare<[number], ListingKey>(`SELECT ${LISTING_KEY} FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 ORDER BY m.id`),
+    pageKeys: db.prepare<[number, number, number], ListingKey>(`SELECT ${LISTING_KEY} FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 AND m.id < ? ORDER BY m.id DESC LIMIT ?`),
+    // Messages by id (a JSON list), as listed, with their revision.
+    listedByIds: db.prepare<[string], ListedRow & { rev: number }>(`SELECT ${LISTED}, m.rev FROM chat_messages m WHERE m.id IN (SELECT value FROM json_each(?))`),
     // The chosen branch from a message on: the message, then the active message under each.
     branchFrom: db.prepare<[number, number], ListedRow>(
       `WITH RECURSIVE path(id) AS (
@@ -184,6 +242,32 @@ export function messagesRepo(db: DB) {
     if (owner) await s.lease.run(id, owner, now + leaseMs)
     return (await s.takenText.get(id))?.ai ?? ''
   })
+  const listings = new Listings()
+  /** The JSON list of the messages named, in that order, in parts: the listings kept for those
+   * unchanged, made again from their rows for the others. */
+  async function listingsOf(keys: ListingKey[]): Promise<Buffer[]> {
+    const parts: (Buffer | undefined)[] = keys.map((k) => listings.get(Number(k.id), Number(k.rev), Number(k.versions)))
+    const missing = keys.filter((_, i) => parts[i] === undefined).map((k) => Number(k.id))
+    if (missing.length) {
+      const made = new Map<number, Buffer>()
+      for (const { rev, ...row } of await s.listedByIds.all(JSON.stringify(missing))) {
+        const json = Buffer.from(JSON.stringify(listed(row)))
+        const id = Number(row.id)
+        made.set(id, json)
+        if (row.status !== 'streaming') listings.set(id, Number(rev), Number(row.versions), json)
+      }
+      keys.forEach((k, i) => (parts[i] ??= made.get(Number(k.id))))
+    }
+    // A message gone between the two reads is left out, as a read after its removal would.
+    const list: Buffer[] = [OPEN_LIST]
+    for (const p of parts) {
+      if (!p) continue
+      if (list.length > 1) list.push(COMMA)
+      list.push(p)
+    }
+    list.push(CLOSE_LIST)
+    return list
+  }
   /** The chosen branch is marked again after a turn changed version. */
   async function remark(chatId: number) {
     await s.leaveBranch.run(chatId)
@@ -221,6 +305,15 @@ export function messagesRepo(db: DB) {
       const hasMore = rows.length > size
       if (hasMore) rows.length = size
       return { list: rows.reverse().map(listed), hasMore }
+    },
+    /** `listOf` as the JSON text of the list (what an answer holds of it), in UTF-8 parts. */
+    listJsonOf: async (chatId: number): Promise<Buffer[]> => listingsOf(await s.listKeys.all(chatId)),
+    /** `pageOf` with the page as the JSON text of its list, in UTF-8 parts. */
+    pageJsonOf: async (chatId: number, before: number, size: number): Promise<{ json: Buffer[]; hasMore: boolean }> => {
+      const keys = await s.pageKeys.all(chatId, before > 0 ? before : Number.MAX_SAFE_INTEGER, size + 1)
+      const hasMore = keys.length > size
+      if (hasMore) keys.length = size
+      return { json: await listingsOf(keys.reverse()), hasMore }
     },
     /** A message of a conversation of its owner, or null. */
     ownMessage: async (id: number, chatId: number, aiUserId: number): Promise<MessageRow | null> => (await s.ownMessage.get(id, chatId, aiUserId)) ?? null,
