@@ -47,6 +47,30 @@ export interface ListedMessage {
 
 type ListedRow = Omit<ListedMessage, 'version' | 'versions' | 'status'> & { version: number; versions: number; status: MessageStatus }
 
+/** Pages kept at most (see `Pages`). */
+const PAGES_KEPT = 50_000
+
+/**
+ * The messages of the pages of conversations read, by conversation, cursor and size, with the
+ * conversation's revision they were read at: while that revision holds, no message of the
+ * conversation changed, and the page is the same messages with the same listings. A page with a
+ * reply being written is not kept. The oldest pages go first once too many are kept.
+ */
+class Pages {
+  private readonly kept = new Map<string, { chatRev: number; ids: number[]; hasMore: boolean }>()
+
+  get(key: string, chatRev: number): { ids: number[]; hasMore: boolean } | undefined {
+    const k = this.kept.get(key)
+    return k && k.chatRev === chatRev ? k : undefined
+  }
+
+  set(key: string, chatRev: number, ids: number[], hasMore: boolean): void {
+    this.kept.delete(key)
+    this.kept.set(key, { chatRev, ids, hasMore })
+    if (this.kept.size > PAGES_KEPT) this.kept.delete(this.kept.keys().next().value!)
+  }
+}
+
 const OPEN_LIST = Buffer.from('[')
 const COMMA = Buffer.from(',')
 const CLOSE_LIST = Buffer.from(']')
@@ -109,6 +133,11 @@ class Listings {
   get(id: number, rev: number, versions: number): Buffer | undefined {
     const k = this.kept.get(id)
     return k && k.rev === rev && k.versions === versions ? k.json : undefined
+  }
+
+  /** The listing kept for a message, whatever its revision (for a page known unchanged). */
+  latest(id: number): Buffer | undefined {
+    return this.kept.get(id)?.json
   }
 
   set(id: number, rev: number, versions: number, json: Buffer): void {
@@ -243,30 +272,66 @@ export function messagesRepo(db: DB) {
     return (await s.takenText.get(id))?.ai ?? ''
   })
   const listings = new Listings()
-  /** The JSON list of the messages named, in that order, in parts: the listings kept for those
-   * unchanged, made again from their rows for the others. */
-  async function listingsOf(keys: ListingKey[]): Promise<Buffer[]> {
+  const pages = new Pages()
+  /** The JSON list of the messages named, in that order, in parts. */
+  function joined(parts: Buffer[]): Buffer[] {
+    const list: Buffer[] = [OPEN_LIST]
+    for (const p of parts) {
+      if (list.length > 1) list.push(COMMA)
+      list.push(p)
+    }
+    list.push(CLOSE_LIST)
+    return list
+  }
+  /** The listings of the messages named, in that order: those kept for the messages unchanged, made
+   * again from their rows for the others; and whether one of them is a reply being written. */
+  async function listingsOf(keys: ListingKey[]): Promise<{ parts: Buffer[]; writing: boolean }> {
     const parts: (Buffer | undefined)[] = keys.map((k) => listings.get(Number(k.id), Number(k.rev), Number(k.versions)))
     const missing = keys.filter((_, i) => parts[i] === undefined).map((k) => Number(k.id))
+    let writing = false
     if (missing.length) {
       const made = new Map<number, Buffer>()
       for (const { rev, ...row } of await s.listedByIds.all(JSON.stringify(missing))) {
         const json = Buffer.from(JSON.stringify(listed(row)))
         const id = Number(row.id)
         made.set(id, json)
-        if (row.status !== 'streaming') listings.set(id, Number(rev), Number(row.versions), json)
+        if (row.status === 'streaming') writing = true
+        else listings.set(id, Number(rev), Number(row.versions), json)
       }
       keys.forEach((k, i) => (parts[i] ??= made.get(Number(k.id))))
     }
     // A message gone between the two reads is left out, as a read after its removal would.
-    const list: Buffer[] = [OPEN_LIST]
-    for (const p of parts) {
-      if (!p) continue
-      if (list.length > 1) list.push(COMMA)
-      list.push(p)
+    return { parts: parts.filter((p) => p !== undefined), writing }
+  }
+  /** A page (or the whole history, `size` 0) of a conversation at its revision `chatRev` (read
+   * before this; undefined where conversations have none): the page kept from that revision when
+   * there is one with every listing still kept, else read again, and kept for the next reads when
+   * no reply in it is being written. */
+  async function pageAt(chatId: number, chatRev: number | undefined, before: number, size: number): Promise<{ json: Buffer[]; hasMore: boolean }> {
+    const key = `${chatId}/${before}/${size}`
+    const known = chatRev === undefined ? undefined : pages.get(key, chatRev)
+    if (known) {
+      const parts = known.ids.map((id) => listings.latest(id))
+      if (parts.every((p) => p !== undefined)) return { json: joined(parts as Buffer[]), hasMore: known.hasMore }
     }
-    list.push(CLOSE_LIST)
-    return list
+    let keys: ListingKey[]
+    let hasMore = false
+    if (!size) keys = await s.listKeys.all(chatId)
+    else {
+      keys = await s.pageKeys.all(chatId, before > 0 ? before : Number.MAX_SAFE_INTEGER, size + 1)
+      hasMore = keys.length > size
+      if (hasMore) keys.length = size
+      keys.reverse()
+    }
+    const { parts, writing } = await listingsOf(keys)
+    if (chatRev !== undefined && !writing && parts.length === keys.length)
+      pages.set(
+        key,
+        chatRev,
+        keys.map((k) => Number(k.id)),
+        hasMore,
+      )
+    return { json: joined(parts), hasMore }
   }
   /** The chosen branch is marked again after a turn changed version. */
   async function remark(chatId: number) {
@@ -306,15 +371,12 @@ export function messagesRepo(db: DB) {
       if (hasMore) rows.length = size
       return { list: rows.reverse().map(listed), hasMore }
     },
-    /** `listOf` as the JSON text of the list (what an answer holds of it), in UTF-8 parts. */
-    listJsonOf: async (chatId: number): Promise<Buffer[]> => listingsOf(await s.listKeys.all(chatId)),
+    /** `listOf` as the JSON text of the list (what an answer holds of it), in UTF-8 parts;
+     * `chatRev` is the conversation's revision as read before. */
+    listJsonOf: async (chatId: number, chatRev: number | undefined): Promise<Buffer[]> => (await pageAt(chatId, chatRev, 0, 0)).json,
     /** `pageOf` with the page as the JSON text of its list, in UTF-8 parts. */
-    pageJsonOf: async (chatId: number, before: number, size: number): Promise<{ json: Buffer[]; hasMore: boolean }> => {
-      const keys = await s.pageKeys.all(chatId, before > 0 ? before : Number.MAX_SAFE_INTEGER, size + 1)
-      const hasMore = keys.length > size
-      if (hasMore) keys.length = size
-      return { json: await listingsOf(keys.reverse()), hasMore }
-    },
+    pageJsonOf: async (chatId: number, chatRev: number | undefined, before: number, size: number): Promise<{ json: Buffer[]; hasMore: boolean }> =>
+      pageAt(chatId, chatRev, before > 0 ? before : 0, size),
     /** A message of a conversation of its owner, or null. */
     ownMessage: async (id: number, chatId: number, aiUserId: number): Promise<MessageRow | null> => (await s.ownMessage.get(id, chatId, aiUserId)) ?? null,
     inChat: async (id: number, chatId: number): Promise<boolean> => !!(await s.inChat.get(id, chatId)),

@@ -91,8 +91,8 @@ export default function register(r: Router, ctx: AppContext) {
     // answer's type says).
     const pageSize = c.params.id('page_size')
     const head = Buffer.from(`{"chat":${JSON.stringify(info)},"list":`)
-    if (!pageSize) return new JsonData<MessageListAnswer>([head, ...(await ctx.repo.messages.listJsonOf(chat.id)), CLOSE])
-    const page = await ctx.repo.messages.pageJsonOf(chat.id, c.params.id('before'), Math.min(pageSize, MESSAGE_PAGE_MAX))
+    if (!pageSize) return new JsonData<MessageListAnswer>([head, ...(await ctx.repo.messages.listJsonOf(chat.id, chat.rev)), CLOSE])
+    const page = await ctx.repo.messages.pageJsonOf(chat.id, chat.rev, c.params.id('before'), Math.min(pageSize, MESSAGE_PAGE_MAX))
     return new JsonData<MessageListAnswer>([head, ...page.json, page.hasMore ? MORE : NO_MORE])
   })
 

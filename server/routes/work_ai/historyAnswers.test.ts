@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { testApp, makeAiUser } from '../../testkit'
 import { ok } from '../../envelope'
 
-// The history answer is put together from listings the service keeps per message. Every answer
+// The history answer is put together from listings and pages the service keeps. Every answer
 // must be, byte for byte, the envelope of what the messages hold at that moment, as one read of
 // them makes it: through every kind of change a message goes through, in whole and paged reads.
 describe('the history of a conversation, read again as its messages change', () => {
@@ -76,6 +76,9 @@ describe('the history of a conversation, read again as its messages change', () 
     await db.prepare('UPDATE chat_messages SET ai_rich = ? WHERE id = ?').run('<p>富文本</p>', ids[8])
     await db.prepare('UPDATE chat_messages SET images = ? WHERE id = ?').run('["/uploads/x.png"]', ids[9])
     await check('rich reply and pictures')
+    // A new question at the end of the conversation.
+    await ask('后来的问题')
+    await check('new question')
     // Versions of a turn: the turn's siblings list their version and number of versions, and the
     // branch moves to the new one; choosing the first again moves it back.
     const v2 = await repo.messages.addVersion({ chat_id: chatId, ai_user_id: userId, human: '改过的问题', images: '', chat_model: 'normal', team_id: 0, created_at: 0, parent_id: ids[5] })
