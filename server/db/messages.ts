@@ -47,28 +47,54 @@ export interface ListedMessage {
 
 type ListedRow = Omit<ListedMessage, 'version' | 'versions' | 'status'> & { version: number; versions: number; status: MessageStatus }
 
-/** Pages kept at most (see `Pages`). */
-const PAGES_KEPT = 50_000
+/** Message ids of chosen branches kept at most, over all conversations (see `Branches`). */
+const BRANCH_IDS_KEPT = 2_000_000
 
 /**
- * The messages of the pages of conversations read, by conversation, cursor and size, with the
- * conversation's revision they were read at: while that revision holds, no message of the
- * conversation changed, and the page is the same messages with the same listings. A page with a
- * reply being written is not kept. The oldest pages go first once too many are kept.
+ * The ids of the messages on each conversation's chosen branch, oldest first, with the
+ * conversation's revision they were read at: while that revision holds, a page of the conversation
+ * is a slice of them. The conversations read longest ago go first once too many ids are kept.
  */
-class Pages {
-  private readonly kept = new Map<string, { chatRev: number; ids: number[]; hasMore: boolean }>()
+class Branches {
+  private readonly kept = new Map<number, { chatRev: number; ids: number[] }>()
+  private count = 0
 
-  get(key: string, chatRev: number): { ids: number[]; hasMore: boolean } | undefined {
-    const k = this.kept.get(key)
-    return k && k.chatRev === chatRev ? k : undefined
+  get(chatId: number, chatRev: number): number[] | undefined {
+    const k = this.kept.get(chatId)
+    return k && k.chatRev === chatRev ? k.ids : undefined
   }
 
-  set(key: string, chatRev: number, ids: number[], hasMore: boolean): void {
-    this.kept.delete(key)
-    this.kept.set(key, { chatRev, ids, hasMore })
-    if (this.kept.size > PAGES_KEPT) this.kept.delete(this.kept.keys().next().value!)
+  set(chatId: number, chatRev: number, ids: number[]): void {
+    const had = this.kept.get(chatId)
+    if (had) {
+      this.count -= had.ids.length
+      this.kept.delete(chatId)
+    }
+    this.kept.set(chatId, { chatRev, ids })
+    this.count += ids.length
+    while (this.count > BRANCH_IDS_KEPT && this.kept.size > 1) {
+      const [oldest, entry] = this.kept.entries().next().value!
+      this.kept.delete(oldest)
+      this.count -= entry.ids.length
+    }
   }
+}
+
+/** The page of `ids` (ascending) a history call asks for: the `size` ids just before `before` (the
+ * last ones when it is 0; all of them when `size` is 0), and whether earlier ones remain. */
+function sliceOf(ids: number[], before: number, size: number): { ids: number[]; hasMore: boolean } {
+  let end = ids.length
+  if (before > 0) {
+    // The first id not below `before`.
+    let lo = 0
+    while (lo < end) {
+      const mid = (lo + end) >> 1
+      if (ids[mid] < before) lo = mid + 1
+      else end = mid
+    }
+  }
+  const start = size ? Math.max(0, end - size) : 0
+  return { ids: ids.slice(start, end), hasMore: start > 0 }
 }
 
 const OPEN_LIST = Buffer.from('[')
@@ -127,26 +153,32 @@ const LISTING_BYTES_KEPT = 32_000_000
  * row. The oldest listings go first once too many are kept.
  */
 class Listings {
-  private readonly kept = new Map<number, { rev: number; versions: number; json: Buffer }>()
+  /** `chatRev`: the revision of the message's conversation at which the listing was last known to
+   * be the message's (see `Branches`). */
+  private readonly kept = new Map<number, { rev: number; versions: number; json: Buffer; chatRev?: number }>()
   private bytes = 0
 
-  get(id: number, rev: number, versions: number): Buffer | undefined {
+  /** The listing kept for a message in that state, then known to hold at `chatRev`. */
+  get(id: number, rev: number, versions: number, chatRev?: number): Buffer | undefined {
     const k = this.kept.get(id)
-    return k && k.rev === rev && k.versions === versions ? k.json : undefined
+    if (!k || k.rev !== rev || k.versions !== versions) return undefined
+    k.chatRev = chatRev
+    return k.json
   }
 
-  /** The listing kept for a message, whatever its revision (for a page known unchanged). */
-  latest(id: number): Buffer | undefined {
-    return this.kept.get(id)?.json
+  /** The listing kept for a message known to hold at its conversation's revision `chatRev`. */
+  at(id: number, chatRev: number): Buffer | undefined {
+    const k = this.kept.get(id)
+    return k && k.chatRev === chatRev ? k.json : undefined
   }
 
-  set(id: number, rev: number, versions: number, json: Buffer): void {
+  set(id: number, rev: number, versions: number, json: Buffer, chatRev?: number): void {
     const had = this.kept.get(id)
     if (had) {
       this.bytes -= had.json.length
       this.kept.delete(id)
     }
-    this.kept.set(id, { rev, versions, json })
+    this.kept.set(id, { rev, versions, json, chatRev })
     this.bytes += json.length
     while (this.kept.size > LISTINGS_KEPT || this.bytes > LISTING_BYTES_KEPT) {
       const [oldest, entry] = this.kept.entries().next().value!
@@ -175,6 +207,7 @@ export function messagesRepo(db: DB) {
     // The same, only what names each listing (see `Listings`).
     listKeys: db.prepare<[number], ListingKey>(`SELECT ${LISTING_KEY} FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 ORDER BY m.id`),
     pageKeys: db.prepare<[number, number, number], ListingKey>(`SELECT ${LISTING_KEY} FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 AND m.id < ? ORDER BY m.id DESC LIMIT ?`),
+    branchIds: db.prepare<[number], { id: number }>('SELECT m.id FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 ORDER BY m.id'),
     // Messages by id (a JSON list), as listed, with their revision.
     listedByIds: db.prepare<[string], ListedRow & { rev: number }>(`SELECT ${LISTED}, m.rev FROM chat_messages m WHERE m.id IN (SELECT value FROM json_each(?))`),
     // The chosen branch from a message on: the message, then the active message under each.
@@ -272,7 +305,7 @@ export function messagesRepo(db: DB) {
     return (await s.takenText.get(id))?.ai ?? ''
   })
   const listings = new Listings()
-  const pages = new Pages()
+  const branches = new Branches()
   /** The JSON list of the messages named, in that order, in parts. */
   function joined(parts: Buffer[]): Buffer[] {
     const list: Buffer[] = [OPEN_LIST]
@@ -284,35 +317,43 @@ export function messagesRepo(db: DB) {
     return list
   }
   /** The listings of the messages named, in that order: those kept for the messages unchanged, made
-   * again from their rows for the others; and whether one of them is a reply being written. */
-  async function listingsOf(keys: ListingKey[]): Promise<{ parts: Buffer[]; writing: boolean }> {
-    const parts: (Buffer | undefined)[] = keys.map((k) => listings.get(Number(k.id), Number(k.rev), Number(k.versions)))
+   * again from their rows for the others; each then known to hold at `chatRev` (the conversation's
+   * revision read before). A reply being written is made each time, and not kept. */
+  async function listingsOf(keys: ListingKey[], chatRev: number | undefined): Promise<Buffer[]> {
+    const parts: (Buffer | undefined)[] = keys.map((k) => listings.get(Number(k.id), Number(k.rev), Number(k.versions), chatRev))
     const missing = keys.filter((_, i) => parts[i] === undefined).map((k) => Number(k.id))
-    let writing = false
     if (missing.length) {
       const made = new Map<number, Buffer>()
       for (const { rev, ...row } of await s.listedByIds.all(JSON.stringify(missing))) {
         const json = Buffer.from(JSON.stringify(listed(row)))
         const id = Number(row.id)
         made.set(id, json)
-        if (row.status === 'streaming') writing = true
-        else listings.set(id, Number(rev), Number(row.versions), json)
+        if (row.status !== 'streaming') listings.set(id, Number(rev), Number(row.versions), json, chatRev)
       }
       keys.forEach((k, i) => (parts[i] ??= made.get(Number(k.id))))
     }
     // A message gone between the two reads is left out, as a read after its removal would.
-    return { parts: parts.filter((p) => p !== undefined), writing }
+    return parts.filter((p) => p !== undefined)
   }
-  /** A page (or the whole history, `size` 0) of a conversation at its revision `chatRev` (read
-   * before this; undefined where conversations have none): the page kept from that revision when
-   * there is one with every listing still kept, else read again, and kept for the next reads when
-   * no reply in it is being written. */
+  /**
+   * A page (or the whole history, `size` 0) of a conversation whose revision, read before this, is
+   * `chatRev` (undefined where conversations have none). While the revision holds, the page is a
+   * slice of the branch's ids kept, and its listings those known to hold at that revision; else, or
+   * for a message not known so, each message's listing is checked against its own revision.
+   */
   async function pageAt(chatId: number, chatRev: number | undefined, before: number, size: number): Promise<{ json: Buffer[]; hasMore: boolean }> {
-    const key = `${chatId}/${before}/${size}`
-    const known = chatRev === undefined ? undefined : pages.get(key, chatRev)
-    if (known) {
-      const parts = known.ids.map((id) => listings.latest(id))
-      if (parts.every((p) => p !== undefined)) return { json: joined(parts as Buffer[]), hasMore: known.hasMore }
+    if (chatRev !== undefined) {
+      const ids = branches.get(chatId, chatRev)
+      if (ids) {
+        const page = sliceOf(ids, before, size)
+        const parts = page.ids.map((id) => listings.at(id, chatRev))
+        if (parts.every((p) => p !== undefined)) return { json: joined(parts as Buffer[]), hasMore: page.hasMore }
+      } else
+        branches.set(
+          chatId,
+          chatRev,
+          (await s.branchIds.all(chatId)).map((r) => Number(r.id)),
+        )
     }
     let keys: ListingKey[]
     let hasMore = false
@@ -323,15 +364,7 @@ export function messagesRepo(db: DB) {
       if (hasMore) keys.length = size
       keys.reverse()
     }
-    const { parts, writing } = await listingsOf(keys)
-    if (chatRev !== undefined && !writing && parts.length === keys.length)
-      pages.set(
-        key,
-        chatRev,
-        keys.map((k) => Number(k.id)),
-        hasMore,
-      )
-    return { json: joined(parts), hasMore }
+    return { json: joined(await listingsOf(keys, chatRev)), hasMore }
   }
   /** The chosen branch is marked again after a turn changed version. */
   async function remark(chatId: number) {

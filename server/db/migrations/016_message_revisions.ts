@@ -3,9 +3,9 @@
 // each change of its messages (one written, removed, changed, or moved on or off the chosen branch;
 // on SQLite).
 // A message's listing is then known by its id, its revision and how many versions its turn has, all
-// read from one index without the message's texts; a page of a conversation whose revision did not
-// change is the page it was. The service keeps the listings and pages it made and makes again only
-// what changed. Ids are never given twice (AUTOINCREMENT, identity columns), so an id and a revision
+// read from one index without the message's texts; while a conversation's revision holds, its
+// chosen branch and its messages' listings are those read at that revision. The service keeps the
+// listings and branches it read and reads again only what changed. Ids are never given twice (AUTOINCREMENT, identity columns), so an id and a revision
 // name one state of one message or conversation.
 
 import type { Migration } from '../migrate.js'
