@@ -119,6 +119,24 @@ function get(agent: http.Agent | false, url: string): Promise<{ status: number; 
   })
 }
 
+/** One GET of an answer read whole but not decoded: its status, its first bytes as text and the
+ * time it took (ms). The load below reads thousands of long answers a second from one process,
+ * which decoding them all would keep busy, so that it would time itself more than the service. */
+function ask(agent: http.Agent, url: string): Promise<{ status: number; ms: number; head: string }> {
+  const t0 = performance.now()
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { agent }, (res) => {
+      let head = ''
+      res.on('data', (d: Buffer) => {
+        if (head.length < 64) head += d.subarray(0, 64).toString('latin1')
+      })
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - t0, head }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+  })
+}
+
 /** `total` requests over `connections` kept-alive connections, each connection one request at a
  * time; answers every latency (ms). A failed or refused answer stops the bench. */
 async function load(connections: number, total: number, next: (i: number) => string): Promise<number[]> {
@@ -129,8 +147,9 @@ async function load(connections: number, total: number, next: (i: number) => str
     Array.from({ length: connections }, async () => {
       while (issued < total) {
         const i = issued++
-        const r = await get(agent, next(i))
-        if (r.status !== 200 || !r.body.includes('"code":1000')) throw new Error(`answer ${r.status}: ${r.body.slice(0, 200)}`)
+        const r = await ask(agent, next(i))
+        // Every answer is a success envelope, whose text begins with its code.
+        if (r.status !== 200 || !r.head.startsWith('{"code":1000,')) throw new Error(`answer ${r.status}: ${r.head}`)
         times.push(r.ms)
       }
     }),

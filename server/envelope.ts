@@ -18,6 +18,23 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: CODE.OK, msg, data }
 }
 
+/** The `data` of a successful answer given as its JSON text (or that text in UTF-8 parts), made
+ * by the handler: for answers put together from parts kept ready. */
+export class JsonData<T = unknown> {
+  /** The answer's type the text is the JSON of (for the compiler only). */
+  declare readonly of?: T
+  constructor(readonly json: string | Buffer[]) {}
+}
+
+/** `ok(data, msg)` as JSON for data given as JSON: the same bytes JSON.stringify makes of it. */
+export function okText(data: JsonData, msg = '操作成功'): string | Buffer {
+  const head = `{"code":${CODE.OK},"msg":${JSON.stringify(msg)},"data":`
+  if (typeof data.json === 'string') return `${head}${data.json}}`
+  return Buffer.concat([Buffer.from(head), ...data.json, CLOSE])
+}
+
+const CLOSE = Buffer.from('}')
+
 export function fail(msg: string, code: number = CODE.FAIL, data: unknown = null): Envelope {
   return { code, msg, data }
 }

@@ -22,6 +22,14 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 
 const BODY_LIMIT = 12 * 1024 * 1024
 
+/**
+ * Connections the system may hold for the service before it takes them. Node's own default (511)
+ * is soon full when many phones connect at once while the service is busy: the connections past it
+ * are dropped by the system and their requests sent again only after a second or more. The system
+ * caps it at its own limit (net.core.somaxconn).
+ */
+export const LISTEN_BACKLOG = 4096
+
 /** Message of a failure Fastify raises before a handler runs (body, content type, address). */
 function failureMessage(err: FastifyError): string {
   switch (err.code) {

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { ApiError, CODE, ok, fail } from './envelope.js'
+import { ApiError, CODE, JsonData, ok, okText, fail } from './envelope.js'
 import { Params, requestParams } from './params.js'
 import { checkParams } from './schemas.js'
 import type { TSchema } from 'typebox'
@@ -33,7 +33,7 @@ export interface Call {
 }
 
 /** A route's handler; `Res` is the answer the client reads (its shared type under isomorphic/api). */
-export type Handler<Res = unknown> = (c: Call) => Res | Promise<Res>
+export type Handler<Res = unknown> = (c: Call) => Res | JsonData<Res> | Promise<Res | JsonData<Res>>
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 /** A registration's handler, with the schema of the call's parameters before it. */
 export type RouteArgs<Res> = [handler: Handler<Res>] | [schema: TSchema, handler: Handler<Res>]
@@ -100,6 +100,11 @@ export class Router {
           const call = makeCall(this.ctx, req, reply)
           const data = await handler(call)
           if (reply.sent) return reply
+          // Data given as its JSON text goes out as it is, inside the envelope's text.
+          if (data instanceof JsonData) {
+            reply.type('application/json; charset=utf-8')
+            return okText(data, call.msg)
+          }
           return ok(data ?? null, call.msg)
         } catch (err) {
           if (err instanceof ApiError) return fail(err.message, err.code, err.data)

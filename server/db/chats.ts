@@ -13,9 +13,12 @@ export interface ChatRow {
   application_id: number
   created_at: number
   updated_at: number
+  /** Raised by every change of the conversation's messages (see the message revisions); on SQLite
+   * only. */
+  rev?: number
 }
 
-export type NewChat = Omit<ChatRow, 'id'>
+export type NewChat = Omit<ChatRow, 'id' | 'rev'>
 
 export function chatsRepo(db: DB) {
   const s = {

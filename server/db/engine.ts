@@ -6,9 +6,10 @@
 // caller can group the calls of several repositories into one unit.
 
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, type Transaction } from 'kysely'
 import type Database from 'better-sqlite3'
 import type pg from 'pg'
+import { ConnectionLock, StatementCache, lockedSqliteDialect, type RawResult } from './sqliteDriver.js'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -96,6 +97,10 @@ type Runner = Kysely<any> | Transaction<any>
 /** Runs a function as one transaction on the engine, with `runner` for its statements. */
 type Begin = <T>(fn: (runner: Runner) => Promise<T>, rowsOnly?: boolean) => Promise<T>
 
+/** Runs a statement on SQLite's one connection without Kysely's query machinery: at once inside a
+ * transaction (which holds the connection) or when the connection is free, else in turn. */
+type Direct = (text: string, values: unknown[], inTransaction: boolean) => RawResult | Promise<RawResult>
+
 class KyselyDb implements DB {
   private readonly inTx = new AsyncLocalStorage<Runner>()
   /** Names the savepoints of nested transactions apart (see `nested`). */
@@ -107,6 +112,7 @@ class KyselyDb implements DB {
     readonly kysely: Kysely<any>,
     private readonly execScript: (runner: Runner, script: string) => Promise<void>,
     private readonly begin: Begin,
+    private readonly direct?: Direct,
   ) {}
 
   get inTransaction(): boolean {
@@ -119,6 +125,7 @@ class KyselyDb implements DB {
 
   private async query<R>(text: string, params: unknown[]): Promise<{ rows: R[]; changes: number; lastInsertRowid: number }> {
     const p = positional(text, params)
+    if (this.direct) return (await this.direct(p.text, p.values, this.inTx.getStore() !== undefined)) as { rows: R[]; changes: number; lastInsertRowid: number }
     let sqlText = p.text
     if (this.engine === 'postgres') sqlText = forPostgresQuery(sqlText)
     const runner = this.runner()
@@ -198,7 +205,9 @@ class KyselyDb implements DB {
 
 /** The query layer over an open better-sqlite3 database (which it closes when closed). */
 export function sqliteDb(raw: Database.Database): DB {
-  const kysely = new Kysely({ dialect: new SqliteDialect({ database: raw }) })
+  const lock = new ConnectionLock()
+  const statements = new StatementCache(raw)
+  const kysely = new Kysely({ dialect: lockedSqliteDialect(raw, lock, statements) })
   // better-sqlite3 runs a script of several statements only through `exec`; it is synchronous, so
   // it runs whole on the one connection, inside the transaction open around it if there is one.
   const exec = async (runner: Runner, script: string) => {
@@ -220,7 +229,23 @@ export function sqliteDb(raw: Database.Database): DB {
         throw err
       }
     })
-  return new KyselyDb('sqlite', kysely, exec, begin)
+  const direct: Direct = (text, values, inTransaction) => {
+    if (inTransaction || lock.tryTake()) {
+      try {
+        return statements.run(text, values)
+      } finally {
+        if (!inTransaction) lock.release()
+      }
+    }
+    return lock.acquire().then(() => {
+      try {
+        return statements.run(text, values)
+      } finally {
+        lock.release()
+      }
+    })
+  }
+  return new KyselyDb('sqlite', kysely, exec, begin, direct)
 }
 
 /** The query layer over a pool of PostgreSQL connections (which it ends when closed). */

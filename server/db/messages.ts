@@ -47,6 +47,66 @@ export interface ListedMessage {
 
 type ListedRow = Omit<ListedMessage, 'version' | 'versions' | 'status'> & { version: number; versions: number; status: MessageStatus }
 
+/** Message ids of chosen branches kept at most, over all conversations (see `Branches`). */
+const BRANCH_IDS_KEPT = 2_000_000
+
+/**
+ * The ids of the messages on each conversation's chosen branch, oldest first, with the
+ * conversation's revision they were read at: while that revision holds, a page of the conversation
+ * is a slice of them. The conversations read longest ago go first once too many ids are kept.
+ */
+class Branches {
+  private readonly kept = new Map<number, { chatRev: number; ids: number[] }>()
+  private count = 0
+
+  get(chatId: number, chatRev: number): number[] | undefined {
+    const k = this.kept.get(chatId)
+    return k && k.chatRev === chatRev ? k.ids : undefined
+  }
+
+  set(chatId: number, chatRev: number, ids: number[]): void {
+    const had = this.kept.get(chatId)
+    if (had) {
+      this.count -= had.ids.length
+      this.kept.delete(chatId)
+    }
+    this.kept.set(chatId, { chatRev, ids })
+    this.count += ids.length
+    while (this.count > BRANCH_IDS_KEPT && this.kept.size > 1) {
+      const [oldest, entry] = this.kept.entries().next().value!
+      this.kept.delete(oldest)
+      this.count -= entry.ids.length
+    }
+  }
+}
+
+/** The page of `ids` (ascending) a history call asks for: the `size` ids just before `before` (the
+ * last ones when it is 0; all of them when `size` is 0), and whether earlier ones remain. */
+function sliceOf(ids: number[], before: number, size: number): { ids: number[]; hasMore: boolean } {
+  let end = ids.length
+  if (before > 0) {
+    // The first id not below `before`.
+    let lo = 0
+    while (lo < end) {
+      const mid = (lo + end) >> 1
+      if (ids[mid] < before) lo = mid + 1
+      else end = mid
+    }
+  }
+  const start = size ? Math.max(0, end - size) : 0
+  return { ids: ids.slice(start, end), hasMore: start > 0 }
+}
+
+const OPEN_LIST = Buffer.from('[')
+const COMMA = Buffer.from(',')
+const CLOSE_LIST = Buffer.from(']')
+
+interface ListingKey {
+  id: number
+  rev: number
+  versions: number
+}
+
 function listed({ version, versions, status, ...m }: ListedRow): ListedMessage {
   const out: ListedMessage = versions > 1 ? { ...m, version, versions } : m
   if (status !== 'done') out.status = status
@@ -71,8 +131,62 @@ export async function storedReply(db: DB, id: number): Promise<{ ai: string; sta
   return db.prepare<[number], { ai: string; status: MessageStatus }>(`SELECT ${AI_OF_M} AS ai, m.status FROM chat_messages m WHERE m.id = ?`).get(id)
 }
 
+/** How many versions a message's turn has. */
+const VERSIONS_OF_M = '(SELECT COUNT(*) FROM chat_messages s WHERE s.chat_id = m.chat_id AND s.parent_id = m.parent_id)'
+
 const LISTED = `m.id, m.human, ${AI_OF_M} AS ai, m.ai_rich, m.images, m.version, m.status,
-  (SELECT COUNT(*) FROM chat_messages s WHERE s.chat_id = m.chat_id AND s.parent_id = m.parent_id) AS versions`
+  ${VERSIONS_OF_M} AS versions`
+
+/** What names one listing of a message: its id, its revision (raised by every change of what it
+ * lists) and how many versions its turn has. Read from the index alone. */
+const LISTING_KEY = `m.id, m.rev, ${VERSIONS_OF_M} AS versions`
+
+/** Listings kept at most, and the bytes they may hold together. */
+const LISTINGS_KEPT = 20_000
+const LISTING_BYTES_KEPT = 32_000_000
+
+/**
+ * The JSON text of message listings as a history answer holds them (UTF-8, as it goes out), kept by
+ * message: a listing is
+ * made again only when its message changed (its revision or its number of versions differs from
+ * the kept one). A reply being written is made each time, as its text grows outside the message's
+ * row. The oldest listings go first once too many are kept.
+ */
+class Listings {
+  /** `chatRev`: the revision of the message's conversation at which the listing was last known to
+   * be the message's (see `Branches`). */
+  private readonly kept = new Map<number, { rev: number; versions: number; json: Buffer; chatRev?: number }>()
+  private bytes = 0
+
+  /** The listing kept for a message in that state, then known to hold at `chatRev`. */
+  get(id: number, rev: number, versions: number, chatRev?: number): Buffer | undefined {
+    const k = this.kept.get(id)
+    if (!k || k.rev !== rev || k.versions !== versions) return undefined
+    k.chatRev = chatRev
+    return k.json
+  }
+
+  /** The listing kept for a message known to hold at its conversation's revision `chatRev`. */
+  at(id: number, chatRev: number): Buffer | undefined {
+    const k = this.kept.get(id)
+    return k && k.chatRev === chatRev ? k.json : undefined
+  }
+
+  set(id: number, rev: number, versions: number, json: Buffer, chatRev?: number): void {
+    const had = this.kept.get(id)
+    if (had) {
+      this.bytes -= had.json.length
+      this.kept.delete(id)
+    }
+    this.kept.set(id, { rev, versions, json, chatRev })
+    this.bytes += json.length
+    while (this.kept.size > LISTINGS_KEPT || this.bytes > LISTING_BYTES_KEPT) {
+      const [oldest, entry] = this.kept.entries().next().value!
+      this.kept.delete(oldest)
+      this.bytes -= entry.json.length
+    }
+  }
+}
 
 export function messagesRepo(db: DB) {
   const s = {
@@ -90,6 +204,12 @@ export function messagesRepo(db: DB) {
     listOf: db.prepare<[number], ListedRow>(`SELECT ${LISTED} FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 ORDER BY m.id`),
     // Newest first, so that a page is the `limit` messages just before the cursor.
     pageOf: db.prepare<[number, number, number], ListedRow>(`SELECT ${LISTED} FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 AND m.id < ? ORDER BY m.id DESC LIMIT ?`),
+    // The same, only what names each listing (see `Listings`).
+    listKeys: db.prepare<[number], ListingKey>(`SELECT ${LISTING_KEY} FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 ORDER BY m.id`),
+    pageKeys: db.prepare<[number, number, number], ListingKey>(`SELECT ${LISTING_KEY} FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 AND m.id < ? ORDER BY m.id DESC LIMIT ?`),
+    branchIds: db.prepare<[number], { id: number }>('SELECT m.id FROM chat_messages m WHERE m.chat_id = ? AND m.on_branch = 1 ORDER BY m.id'),
+    // Messages by id (a JSON list), as listed, with their revision.
+    listedByIds: db.prepare<[string], ListedRow & { rev: number }>(`SELECT ${LISTED}, m.rev FROM chat_messages m WHERE m.id IN (SELECT value FROM json_each(?))`),
     // The chosen branch from a message on: the message, then the active message under each.
     branchFrom: db.prepare<[number, number], ListedRow>(
       `WITH RECURSIVE path(id) AS (
@@ -158,13 +278,18 @@ export function messagesRepo(db: DB) {
        ON CONFLICT (message_id) DO UPDATE SET text = reply_tails.text || excluded.text RETURNING length(reply_tails.text) AS length`,
     ),
     joinTail: db.prepare<[number]>("UPDATE chat_messages SET ai = ai || COALESCE((SELECT text FROM reply_tails WHERE message_id = chat_messages.id), '') WHERE id = ?"),
-    // The messages a message follows on its own branch, nearest first.
+    // The messages a message follows on its own branch, nearest first. The walk up the branch
+    // counts the finished turns it passed (`found`) and stops once it has `limit` of them, so a
+    // question late in a long conversation reads only the turns it needs; the turns found are then
+    // read by id, from the walk.
     earlier: db.prepare<{ chat: number; id: number; limit: number }, { human: string; ai: string }>(
-      `WITH RECURSIVE up(id, depth) AS (
-         SELECT parent_id, 1 FROM chat_messages WHERE id = @id AND chat_id = @chat
-         UNION ALL SELECT m.parent_id, up.depth + 1 FROM chat_messages m JOIN up ON m.id = up.id WHERE m.parent_id <> 0)
-       SELECT m.human, m.ai FROM chat_messages m JOIN up ON m.id = up.id
-       WHERE m.chat_id = @chat AND m.status IN ('done', 'stopped') ORDER BY up.depth LIMIT @limit`,
+      `WITH RECURSIVE up(id, depth, found) AS (
+         SELECT parent_id, 1, 0 FROM chat_messages WHERE id = @id AND chat_id = @chat
+         UNION ALL SELECT m.parent_id, up.depth + 1, up.found + CASE WHEN m.status IN ('done', 'stopped') THEN 1 ELSE 0 END
+           FROM up CROSS JOIN chat_messages m
+           WHERE m.id = up.id AND m.parent_id <> 0 AND up.found + CASE WHEN m.status IN ('done', 'stopped') THEN 1 ELSE 0 END < @limit)
+       SELECT m.human, m.ai FROM up CROSS JOIN chat_messages m
+       WHERE m.id = up.id AND m.chat_id = @chat AND m.status IN ('done', 'stopped') ORDER BY up.depth LIMIT @limit`,
     ),
   }
   async function append(id: number, piece: string) {
@@ -179,6 +304,68 @@ export function messagesRepo(db: DB) {
     if (owner) await s.lease.run(id, owner, now + leaseMs)
     return (await s.takenText.get(id))?.ai ?? ''
   })
+  const listings = new Listings()
+  const branches = new Branches()
+  /** The JSON list of the messages named, in that order, in parts. */
+  function joined(parts: Buffer[]): Buffer[] {
+    const list: Buffer[] = [OPEN_LIST]
+    for (const p of parts) {
+      if (list.length > 1) list.push(COMMA)
+      list.push(p)
+    }
+    list.push(CLOSE_LIST)
+    return list
+  }
+  /** The listings of the messages named, in that order: those kept for the messages unchanged, made
+   * again from their rows for the others; each then known to hold at `chatRev` (the conversation's
+   * revision read before). A reply being written is made each time, and not kept. */
+  async function listingsOf(keys: ListingKey[], chatRev: number | undefined): Promise<Buffer[]> {
+    const parts: (Buffer | undefined)[] = keys.map((k) => listings.get(Number(k.id), Number(k.rev), Number(k.versions), chatRev))
+    const missing = keys.filter((_, i) => parts[i] === undefined).map((k) => Number(k.id))
+    if (missing.length) {
+      const made = new Map<number, Buffer>()
+      for (const { rev, ...row } of await s.listedByIds.all(JSON.stringify(missing))) {
+        const json = Buffer.from(JSON.stringify(listed(row)))
+        const id = Number(row.id)
+        made.set(id, json)
+        if (row.status !== 'streaming') listings.set(id, Number(rev), Number(row.versions), json, chatRev)
+      }
+      keys.forEach((k, i) => (parts[i] ??= made.get(Number(k.id))))
+    }
+    // A message gone between the two reads is left out, as a read after its removal would.
+    return parts.filter((p) => p !== undefined)
+  }
+  /**
+   * A page (or the whole history, `size` 0) of a conversation whose revision, read before this, is
+   * `chatRev` (undefined where conversations have none). While the revision holds, the page is a
+   * slice of the branch's ids kept, and its listings those known to hold at that revision; else, or
+   * for a message not known so, each message's listing is checked against its own revision.
+   */
+  async function pageAt(chatId: number, chatRev: number | undefined, before: number, size: number): Promise<{ json: Buffer[]; hasMore: boolean }> {
+    if (chatRev !== undefined) {
+      const ids = branches.get(chatId, chatRev)
+      if (ids) {
+        const page = sliceOf(ids, before, size)
+        const parts = page.ids.map((id) => listings.at(id, chatRev))
+        if (parts.every((p) => p !== undefined)) return { json: joined(parts as Buffer[]), hasMore: page.hasMore }
+      } else
+        branches.set(
+          chatId,
+          chatRev,
+          (await s.branchIds.all(chatId)).map((r) => Number(r.id)),
+        )
+    }
+    let keys: ListingKey[]
+    let hasMore = false
+    if (!size) keys = await s.listKeys.all(chatId)
+    else {
+      keys = await s.pageKeys.all(chatId, before > 0 ? before : Number.MAX_SAFE_INTEGER, size + 1)
+      hasMore = keys.length > size
+      if (hasMore) keys.length = size
+      keys.reverse()
+    }
+    return { json: joined(await listingsOf(keys, chatRev)), hasMore }
+  }
   /** The chosen branch is marked again after a turn changed version. */
   async function remark(chatId: number) {
     await s.leaveBranch.run(chatId)
@@ -217,6 +404,12 @@ export function messagesRepo(db: DB) {
       if (hasMore) rows.length = size
       return { list: rows.reverse().map(listed), hasMore }
     },
+    /** `listOf` as the JSON text of the list (what an answer holds of it), in UTF-8 parts;
+     * `chatRev` is the conversation's revision as read before. */
+    listJsonOf: async (chatId: number, chatRev: number | undefined): Promise<Buffer[]> => (await pageAt(chatId, chatRev, 0, 0)).json,
+    /** `pageOf` with the page as the JSON text of its list, in UTF-8 parts. */
+    pageJsonOf: async (chatId: number, chatRev: number | undefined, before: number, size: number): Promise<{ json: Buffer[]; hasMore: boolean }> =>
+      pageAt(chatId, chatRev, before > 0 ? before : 0, size),
     /** A message of a conversation of its owner, or null. */
     ownMessage: async (id: number, chatId: number, aiUserId: number): Promise<MessageRow | null> => (await s.ownMessage.get(id, chatId, aiUserId)) ?? null,
     inChat: async (id: number, chatId: number): Promise<boolean> => !!(await s.inChat.get(id, chatId)),

@@ -8,8 +8,10 @@ export interface Migration {
   version: number
   name: string
   up(db: DB): void
-  /** Statements run after `up` on PostgreSQL only (what SQLite has built in). */
+  /** Statements run after `up` on PostgreSQL only (what SQLite has built in, or spells its own way). */
   postgres?: string
+  /** Statements run after `up` on SQLite only (what PostgreSQL spells its own way, in `postgres`). */
+  sqlite?: string
 }
 
 export function schemaVersion(db: DB): number {
@@ -35,6 +37,7 @@ export function migrate(db: DB, migrations: readonly Migration[]): number[] {
   for (const m of migrations.filter((step) => step.version > current)) {
     db.transaction(() => {
       m.up(db)
+      if (m.sqlite) db.exec(m.sqlite)
       // The version is a plain integer from the list above, never outside input.
       db.pragma(`user_version = ${m.version}`)
     })()

@@ -16,5 +16,6 @@ import { migration as m012 } from './012_account_files.js'
 import { migration as m013 } from './013_reply_tails.js'
 import { migration as m014 } from './014_reply_leases.js'
 import { migration as m015 } from './015_draw_claims.js'
+import { migration as m016 } from './016_message_revisions.js'
 
-export const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015]
+export const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016]

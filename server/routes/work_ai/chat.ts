@@ -8,7 +8,7 @@ import { MESSAGE_PAGE_MAX, type ChatAddAnswer, type ChatInfo, type ChatListAnswe
 import { aiToken } from '../../router.js'
 import { Params } from '../../params.js'
 import type { AppContext } from '../../context.js'
-import { ApiError, refuse, CODE } from '../../envelope.js'
+import { ApiError, JsonData, refuse, CODE } from '../../envelope.js'
 import { replyWriter } from '../../ai/index.js'
 import type { ReplyRequest, ReplyTurn, ReplyWriter } from '../../ai/types.js'
 import { acceptQuestion, ownChat } from '../../chats.js'
@@ -35,6 +35,10 @@ import {
 export { CHAT_PROMPT_MAX, QUESTION_MAX }
 
 const TITLE_MAX = 100
+/** The ends of a history answer's JSON after its list. */
+const CLOSE = Buffer.from('}')
+const MORE = Buffer.from(',"has_more":true}')
+const NO_MORE = Buffer.from(',"has_more":false}')
 /** Finished turns of a conversation handed to the writer with a new question. */
 const HISTORY_TURNS = 10
 
@@ -82,11 +86,14 @@ export default function register(r: Router, ctx: AppContext) {
     const chat = await ownChat(ctx, user, c.params.id('chat_id'))
     const info: ChatInfo = { chat_id: chat.id, title: chat.title, user_msg: chat.user_msg, plugin_id: chat.plugin_id || '', application_id: chat.application_id || '' }
     // Without `page_size` the whole history comes in one answer; with it, the newest page, and
-    // with `before` (a message id) the page just before that message.
+    // with `before` (a message id) the page just before that message. The list comes as JSON text
+    // put together from the messages' listings kept ready (`{ chat, list, has_more }`, as the
+    // answer's type says).
     const pageSize = c.params.id('page_size')
-    if (!pageSize) return { chat: info, list: await ctx.repo.messages.listOf(chat.id) }
-    const page = await ctx.repo.messages.pageOf(chat.id, c.params.id('before'), Math.min(pageSize, MESSAGE_PAGE_MAX))
-    return { chat: info, list: page.list, has_more: page.hasMore }
+    const head = Buffer.from(`{"chat":${JSON.stringify(info)},"list":`)
+    if (!pageSize) return new JsonData<MessageListAnswer>([head, ...(await ctx.repo.messages.listJsonOf(chat.id, chat.rev)), CLOSE])
+    const page = await ctx.repo.messages.pageJsonOf(chat.id, chat.rev, c.params.id('before'), Math.min(pageSize, MESSAGE_PAGE_MAX))
+    return new JsonData<MessageListAnswer>([head, ...page.json, page.hasMore ? MORE : NO_MORE])
   })
 
   r.post<SendMessageAnswer>('/work_ai', '/chat/send_message', SendMessageRequest, async (c) => {
