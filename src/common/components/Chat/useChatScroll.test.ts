@@ -156,8 +156,17 @@ describe('a fling in the list', () => {
       // The jump to the end arrives as a scroll event: nothing sketched.
       scroll.onListScroll(scroll.scrollTop.value, false)
       expect(scroll.sketch.sketched.value.size).toBe(0)
-      // Momentum: scroll events not from a held finger, 16 ms apart, 300 px each.
+      // The list scrolling itself where its content is not that tall yet (it lands short): no fling.
+      scroll.scrollGoBottom({ instant: true })
+      await nextTick()
+      scroll.onListScroll(scroll.scrollTop.value - 3000, false)
+      vi.advanceTimersByTime(16)
+      scroll.onListScroll(scroll.scrollTop.value - 2000, false)
+      expect(scroll.sketch.sketched.value.size).toBe(0)
+      // A finger's short drag, then its momentum: scroll events not from a held finger, 16 ms
+      // apart, 300 px each.
       let top = scroll.scrollTop.value
+      scroll.onListScroll((top -= 20), true)
       for (let k = 0; k < 20; k++) {
         vi.advanceTimersByTime(16)
         top -= 300

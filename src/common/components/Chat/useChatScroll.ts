@@ -33,6 +33,9 @@ const REVEAL_ROOM = 30_000
 const FAR_PX = 4000
 /** With this few records left to reveal, the next older page is asked for. */
 const PREFETCH_BELOW = 20
+/** A fling's momentum goes on at most this long (ms) after the user's last move. */
+const MOMENTUM_MS = 3000
+const clock = () => globalThis.performance?.now() ?? Date.now()
 
 /** Characters of a line of a message bubble on a phone, and the height of a line (px). */
 const LINE_CHARS = 18
@@ -70,6 +73,9 @@ export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatV
   let lastTop = 0
   let anchor: { key: string; offset: number } | null = null
   let olderLoader: (() => void) | null = null
+  // When the user last scrolled the list, and when the list last scrolled itself (ms).
+  let userScrollAt = -Infinity
+  let ownScrollAt = -Infinity
 
   const viewHeight = () => pageHeight.value || view.listHeight()
 
@@ -78,6 +84,7 @@ export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatV
   }
 
   function scrollTo(top: number, smooth: boolean) {
+    ownScrollAt = clock()
     scrollTop.value = top
     view.scrollTo?.(top, smooth)
   }
@@ -156,9 +163,11 @@ export function useChatScroll(props: Pick<ChatInputs, 'chatHeight'>, view: ChatV
   function onListScroll(top: number, byUser = true) {
     const up = byUser && top < lastTop - 2
     // Before the window moves: rows coming in with this scroll are sketched in a fast fling. A
-    // fling's momentum goes on after the finger has left (no longer "by the user" above), so
-    // every move counts but one to where the list itself was sent.
-    if (Math.abs(top - scrollTop.value) >= 1) sketch.onScrolled(top - lastTop)
+    // fling's momentum goes on after the finger has left (no longer "by the user" above): moves
+    // soon after the user's own count too, unless the list has been sent somewhere since.
+    const t = clock()
+    if (byUser) userScrollAt = t
+    if (byUser || (t - userScrollAt < MOMENTUM_MS && ownScrollAt < userScrollAt)) sketch.onScrolled(top - lastTop)
     lastTop = top
     win.top.value = top
     updateAtBottom()
