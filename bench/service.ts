@@ -181,19 +181,14 @@ async function member(built: BuiltApp): Promise<{ id: number; token: string }> {
 const QUESTIONS = ['如何提高写作能力', '写一篇关于秋天的散文', '解释一下量子纠缠', '帮我写一份年终总结', '给我讲个故事', '怎样做好时间管理']
 const composed = (question: string) => composeReply({ question, history: [], systemMsg: '', model: 'normal', webAccess: false })
 
+/** A plain conversation of `userId`'s, made at `at`. */
+function newChat(built: BuiltApp, userId: number, title: string, at: number): Promise<number> {
+  return built.ctx.repo.chats.create({ ai_user_id: userId, team_id: 0, title, system_msg: '', user_msg: '', plugin_id: 0, application_id: 0, created_at: at, updated_at: at })
+}
+
 async function conversation(built: BuiltApp, userId: number, n: number): Promise<number> {
   const now = built.ctx.settings.now()
-  const chatId = await built.ctx.repo.chats.create({
-    ai_user_id: userId,
-    team_id: 0,
-    title: `对话${n}`,
-    system_msg: '',
-    user_msg: '',
-    plugin_id: 0,
-    application_id: 0,
-    created_at: now,
-    updated_at: now,
-  })
+  const chatId = await newChat(built, userId, `对话${n}`, now)
   const replies = QUESTIONS.map(composed)
   await built.ctx.db.transaction(async () => {
     for (let i = 0; i < n; i++) {
@@ -280,17 +275,7 @@ async function streamsBench(root: string) {
       const u = await member(built)
       const now = built.ctx.settings.now()
       for (let i = 0; i < N; i++) {
-        const chatId = await built.ctx.repo.chats.create({
-          ai_user_id: u.id,
-          team_id: 0,
-          title: '并发',
-          system_msg: '',
-          user_msg: '',
-          plugin_id: 0,
-          application_id: 0,
-          created_at: now,
-          updated_at: now,
-        })
+        const chatId = await newChat(built, u.id, '并发', now)
         const question = `${QUESTIONS[i % QUESTIONS.length]}${i}`
         const msgId = await built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: u.id, human: question, images: '', chat_model: 'normal', team_id: 0, created_at: now })
         asked.push({ question, msgId, body: { chat_id: chatId, message_id: msgId, user_token: u.token } })
@@ -358,7 +343,7 @@ async function longReplyBench(root: string) {
       const dir = fs.mkdtempSync(path.join(root, `long-${name}-`))
       const built = await buildApp({ dbPath: path.join(dir, 'service.db'), uploadDir: path.join(dir, 'uploads'), clientDir: path.join(dir, 'no-client'), logger: false, drawWarmSeed: false })
       const u = await member(built)
-      const chatId = await built.ctx.repo.chats.create({ ai_user_id: u.id, team_id: 0, title: '长回答', system_msg: '', user_msg: '', plugin_id: 0, application_id: 0, created_at: 0, updated_at: 0 })
+      const chatId = await newChat(built, u.id, '长回答', 0)
       const msgId = await built.ctx.repo.messages.create({ chat_id: chatId, ai_user_id: u.id, human: '写一篇长文', images: '', chat_model: 'normal', team_id: 0, created_at: 0 })
       await built.ctx.repo.messages.take(msgId)
       const db = built.ctx.db

@@ -77,12 +77,13 @@ function bannerPreload(banner: string): string {
 /** The page for `req`: the template with the opened page's boot data (none for a page that has no first reads). */
 export async function pageHtml(app: FastifyInstance, req: FastifyRequest, indexFile: string, orgId: number): Promise<string> {
   const html = await readTemplate(indexFile)
-  const reads = bootReads(pageOfPath(req.url.split('?')[0]), orgId)
+  const page = pageOfPath(req.url.split('?')[0])
+  const reads = bootReads(page, orgId)
   if (!reads.length) return html
   const answers = (await Promise.all(reads.map((r) => answer(app, req, r)))).filter((a): a is BootAnswer => a !== null)
   if (!answers.length) return html
   const data = `<script type="application/json" id="${BOOT_DATA_ID}">${scriptSafeJson(answers)}</script>`
-  const banner = pageOfPath(req.url.split('?')[0]) === 'pages/main/home' ? bannerOf(answers) : null
+  const banner = page === 'pages/main/home' ? bannerOf(answers) : null
   let out = html
   const head = out.indexOf('</head>')
   if (banner && head >= 0) out = out.slice(0, head) + bannerPreload(banner) + out.slice(head)

@@ -5,7 +5,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
-import { api, listen, makeAiUser, openStream, testApp, type BuiltApp } from './testkit'
+import { api, listen, makeAiUser, openMembershipTrade, openStream, testApp, type BuiltApp } from './testkit'
 import { buildApp } from './index'
 import { composeReply } from './ai/compose'
 import { storedReply } from './db/messages'
@@ -108,20 +108,7 @@ describe.skipIf(!onPostgres)('several instances on one database', () => {
   it('a payment notified to both instances at once credits once', async () => {
     const { a, b } = await twoInstances()
     const { id: userId } = await makeAiUser(a)
-    const pkg = (await a.ctx.repo.payments.packagesOf(0))[0]
-    const orderId = await a.ctx.repo.payments.createOrder({
-      tmp_no: 'T2',
-      order_no: 'O2',
-      ai_user_id: userId,
-      package_id: pkg.id,
-      package_name: pkg.name,
-      days: 30,
-      team_id: 0,
-      village_id: 0,
-      money_fen: 100,
-      created_at: 0,
-    })
-    const trade = await a.ctx.repo.payments.openTrade(orderId, 'wxpay', async () => ({ trade_no: 'TR2', order_id: orderId, pay_method: 'wxpay', amount_fen: 100, prepay_id: 'P2', created_at: 0 }))
+    const trade = await openMembershipTrade(a, userId, '2')
     const results = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 ? a : b).ctx.repo.payments.credit(trade.id, 'WX-2', 1_000_000)))
     expect(results.filter((r) => r === 'credited')).toHaveLength(1)
     expect((await b.ctx.repo.aiUsers.byId(userId))?.vip_expire_at).toBe(1_000_000 + 30 * 86_400_000)

@@ -95,6 +95,25 @@ export async function makeAiUser(built: BuiltApp, vipUntil = 0): Promise<{ token
 
 /** Starts the app listening on a free loopback port and answers its address. Reply streams are
  * read over real HTTP, where a reader can drop its connection. */
+/** A 30-day membership order of 1 yuan for `userId`, with its wxpay trade open (`tag` names both). */
+export async function openMembershipTrade(built: BuiltApp, userId: number, tag: string): Promise<{ id: number }> {
+  const { repo } = built.ctx
+  const pkg = (await repo.payments.packagesOf(0))[0]
+  const orderId = await repo.payments.createOrder({
+    tmp_no: `T${tag}`,
+    order_no: `O${tag}`,
+    ai_user_id: userId,
+    package_id: pkg.id,
+    package_name: pkg.name,
+    days: 30,
+    team_id: 0,
+    village_id: 0,
+    money_fen: 100,
+    created_at: 0,
+  })
+  return repo.payments.openTrade(orderId, 'wxpay', async () => ({ trade_no: `TR${tag}`, order_id: orderId, pay_method: 'wxpay', amount_fen: 100, prepay_id: `P${tag}`, created_at: 0 }))
+}
+
 export async function listen(built: BuiltApp): Promise<string> {
   await built.app.listen({ host: '127.0.0.1', port: 0 })
   const addr = built.app.server.address()

@@ -4,7 +4,7 @@
 // never go above the balance, and a day's sign-in counts once.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { api as apiOf, makeAiUser, testApp, type BuiltApp } from '../testkit'
+import { api as apiOf, makeAiUser, openMembershipTrade, testApp, type BuiltApp } from '../testkit'
 
 const AT_ONCE = 16
 let built: BuiltApp
@@ -19,20 +19,7 @@ describe('many calls at once', () => {
   it('credit a paid trade once, and extend the membership once', async () => {
     const { repo } = built.ctx
     const user = await makeAiUser(built)
-    const pkg = (await repo.payments.packagesOf(0))[0]
-    const orderId = await repo.payments.createOrder({
-      tmp_no: 'T1',
-      order_no: 'O1',
-      ai_user_id: user.id,
-      package_id: pkg.id,
-      package_name: pkg.name,
-      days: 30,
-      team_id: 0,
-      village_id: 0,
-      money_fen: 100,
-      created_at: 0,
-    })
-    const trade = await repo.payments.openTrade(orderId, 'wxpay', async () => ({ trade_no: 'TR1', order_id: orderId, pay_method: 'wxpay', amount_fen: 100, prepay_id: 'P1', created_at: 0 }))
+    const trade = await openMembershipTrade(built, user.id, '1')
     const now = 1_000_000
     const results = await together(() => repo.payments.credit(trade.id, 'WX-1', now))
     expect(results.filter((r) => r === 'credited')).toHaveLength(1)

@@ -35,6 +35,18 @@ export interface Service {
   signIn(phone?: string): Promise<{ token: string; phone: string }>
 }
 
+/** One call of the service at `url` as the client makes it: GET with a query, others with a JSON body. */
+export async function callApi(url: string, method: string, route: string, params: Record<string, unknown> = {}, token = '') {
+  const isGet = method.toUpperCase() === 'GET'
+  const qs = isGet ? '?' + new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString() : ''
+  const res = await fetch(url + route + qs, {
+    method,
+    headers: { 'Content-Type': 'application/json', 'user-token': token },
+    body: isGet ? undefined : JSON.stringify({ cur_env: 'app', org_id: 1, ...params }),
+  })
+  return res.json()
+}
+
 async function startService(overrides: Partial<Settings> = {}): Promise<Service> {
   const { buildApp } = await import('../../server/index')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-e2e-'))
@@ -59,16 +71,7 @@ async function startService(overrides: Partial<Settings> = {}): Promise<Service>
   const service: Service = {
     url,
     built,
-    async api(method, route, params = {}, token = '') {
-      const isGet = method.toUpperCase() === 'GET'
-      const qs = isGet ? '?' + new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString() : ''
-      const res = await fetch(url + route + qs, {
-        method,
-        headers: { 'Content-Type': 'application/json', 'user-token': token },
-        body: isGet ? undefined : JSON.stringify({ cur_env: 'app', org_id: 1, ...params }),
-      })
-      return res.json()
-    },
+    api: (method, route, params, token) => callApi(url, method, route, params, token),
     lastSmsCode(phone) {
       // Read through a handle of its own: the service's queries answer promises, this one is read at once.
       const db = new Database(path.join(dir, 'service.db'), { readonly: true })

@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { test, expect, type Service } from './fixtures'
+import { test, expect, callApi, type Service } from './fixtures'
 import { signedIn, aiApi } from './chatHelpers'
 import { canStartCluster, startCluster, type PgCluster } from '../support/pgCluster'
 import { startBalancer, type Nginx } from '../support/nginx'
@@ -54,16 +54,7 @@ function balanced(): Service {
   const url = nginx.url
   const service = {
     url,
-    async api(method: string, route: string, params: Record<string, unknown> = {}, token = '') {
-      const isGet = method.toUpperCase() === 'GET'
-      const qs = isGet ? '?' + new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString() : ''
-      const res = await fetch(url + route + qs, {
-        method,
-        headers: { 'Content-Type': 'application/json', 'user-token': token },
-        body: isGet ? undefined : JSON.stringify({ cur_env: 'app', org_id: 1, ...params }),
-      })
-      return res.json()
-    },
+    api: (method: string, route: string, params?: Record<string, unknown>, token?: string) => callApi(url, method, route, params, token),
     lastSmsCode: () => undefined,
     async signIn(phone = '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')) {
       await service.api('POST', '/message/sms/sendSmsCodeGuest', { mobile: phone, type: 'login', sms_code_length: 4 })

@@ -289,6 +289,9 @@ export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]
     if (!heights.has(key)) pinned.set(key, h)
   }
 
+  /** The height record `key` was measured at or is drawn at until then, if either. */
+  const heightOfKey = (key: string): number | undefined => heights.get(key) ?? pinned.get(key)
+
   /** The row at the top of the visible part and how far above its top the view starts. */
   function anchor(): { key: string; offset: number } | null {
     let pos = 0
@@ -308,7 +311,7 @@ export function useChatWindow<T extends { uuid: string }>(list: Ref<readonly T[]
     return positionOf(i) + a.offset
   }
 
-  return { hidden, top, view, range, rows, reset, prepended, reveal, measure, anchor, anchoredTop, positionOf, heightOf, pin }
+  return { hidden, top, view, range, rows, reset, prepended, reveal, measure, anchor, anchoredTop, positionOf, heightOf, pin, heightOfKey }
 }
 
 export type ChatWindow = ReturnType<typeof useChatWindow<MessageRecord>>

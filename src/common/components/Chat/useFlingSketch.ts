@@ -29,11 +29,9 @@ const JUMP_PX = 4000
 
 const now = () => globalThis.performance?.now() ?? Date.now()
 
-export function useFlingSketch(list: Ref<readonly MessageRecord[]>, win: Pick<ChatWindow, 'range' | 'top' | 'view' | 'heightOf' | 'pin'>) {
+export function useFlingSketch(list: Ref<readonly MessageRecord[]>, win: Pick<ChatWindow, 'range' | 'top' | 'view' | 'heightOf' | 'pin' | 'heightOfKey'>) {
   /** The rows drawn as sketches now, by uuid. A new set at each change. */
   const sketched = shallowRef<ReadonlySet<string>>(new Set())
-  /** Sketch heights, by uuid (px). */
-  const heights = new Map<string, number>()
   let fast = false
   const moves: { t: number; px: number }[] = []
   let settle: ReturnType<typeof setTimeout> | null = null
@@ -85,9 +83,7 @@ export function useFlingSketch(list: Ref<readonly MessageRecord[]>, win: Pick<Ch
         if (!r) continue
         next.add(r.uuid)
         if (fast && !inPage.has(r.uuid) && canSketch(r) && !set.has(r.uuid)) {
-          const h = Math.round(win.heightOf(i))
-          heights.set(r.uuid, h)
-          win.pin(r.uuid, h)
+          win.pin(r.uuid, Math.round(win.heightOf(i)))
           set.add(r.uuid)
           changed = true
         }
@@ -95,7 +91,6 @@ export function useFlingSketch(list: Ref<readonly MessageRecord[]>, win: Pick<Ch
       for (const key of set)
         if (!next.has(key)) {
           set.delete(key)
-          heights.delete(key)
           changed = true
         }
       inPage = next
@@ -127,7 +122,6 @@ export function useFlingSketch(list: Ref<readonly MessageRecord[]>, win: Pick<Ch
     for (const w of waiting) {
       if (spent > 0 && spent + w.h > MOUNT_BUDGET_PX) break
       set.delete(w.key)
-      heights.delete(w.key)
       spent += w.h
     }
     // Sketches no longer among the rows in the page.
@@ -144,7 +138,8 @@ export function useFlingSketch(list: Ref<readonly MessageRecord[]>, win: Pick<Ch
   return {
     sketched,
     /** The height a sketched row is drawn at (px), or null for a row drawn for real. */
-    sketchHeight: (key: string): number | null => (sketched.value.has(key) ? (heights.get(key) ?? null) : null),
+    // The window keeps a sketched row's height (measured before, or pinned as it came in).
+    sketchHeight: (key: string): number | null => (sketched.value.has(key) ? (win.heightOfKey(key) ?? null) : null),
     onScrolled,
     stop: slowed,
     dispose,
